@@ -1,0 +1,238 @@
+import { shallowReactive } from '@vue/reactivity'
+import { isSet, num, record, type Fields, type Reply } from './reply'
+import type { QueryValue } from './serviceClient'
+import type { Screen, ScreenContext } from './screen'
+
+/** The page handed to a list screen's load step. */
+export interface Page {
+  /** 1 for the first page. */
+  readonly num: number
+  readonly size: number
+}
+
+export interface EmptyState {
+  readonly tip: string
+  readonly btnText?: string
+}
+
+export interface PagedListOptions {
+  readonly down?: { readonly auto?: boolean }
+  readonly up?: {
+    readonly auto?: boolean
+    /** How close to the end, in pixels, the next page is asked for. */
+    readonly offset?: number
+    readonly textNoMore?: string
+    /** The end text shows only once the list holds at least this many rows. */
+    readonly noMoreSize?: number
+    readonly empty?: EmptyState
+  }
+}
+
+/**
+ * - `idle`: nothing asked yet; `loading`: a page is on its way; `ready`: more pages remain;
+ * - `ended`: no page remains; `empty`: the first page brought no rows; `error`: the last load got
+ *   no reply, and the next scroll or pull asks for the same page again.
+ */
+export type ListStatus = 'idle' | 'loading' | 'ready' | 'ended' | 'empty' | 'error'
+
+/** How a page ended: by the total number of rows, or by the has-next flag. */
+export type PageEnd =
+  | { readonly by: 'size'; readonly count: number; readonly total: number }
+  | { readonly by: 'hasNext'; readonly count: number; readonly hasNext: boolean }
+
+/** The paging fields of a reply. */
+export interface PagedReply {
+  readonly rows: readonly unknown[] | null
+  readonly curPageLen: number
+  readonly totalSize: number
+  readonly hasNext: boolean
+  readonly title: string
+}
+
+/** Reads the paging fields from beside `code`, or from inside `msg` for the calls that put them there. */
+export function readPagedReply(fields: Fields): PagedReply {
+  const rows = fields.rows
+  return {
+    rows: Array.isArray(rows) ? rows : null,
+    curPageLen: num(fields.curPageLen),
+    totalSize: num(fields.totalSize),
+    hasNext: isSet(fields.hasNext),
+    title: typeof fields.title === 'string' ? fields.title : '',
+  }
+}
+
+export const DEFAULT_END_TEXT = '没有更多了'
+
+/**
+ * The list controller: the page number, the rows on view, and the end rules. The view asks for the
+ * next page (`loadMore`) or the first (`reset`); the screen's load step answers with `finish`, or
+ * `fail` when no reply came. A page is never asked for twice at once.
+ */
+export class PagedList<Row = Fields> {
+  /** The rows on view; pages are appended in place, never re-copied. */
+  readonly rows: Row[] = shallowReactive([])
+  status: ListStatus = 'idle'
+  /** The page last asked for. */
+  num = 0
+  /** Set while a refresh is running (the pull-down indicator). */
+  refreshing = false
+  private loaded = 0
+
+  constructor(
+    readonly options: PagedListOptions,
+    readonly size: number,
+    private readonly load: (page: Page) => void,
+  ) {}
+
+  get isLoading(): boolean {
+    return this.status === 'loading'
+  }
+
+  /** The end text shows once no page remains and the list is long enough. */
+  get showEndText(): boolean {
+    return this.status === 'ended' && this.rows.length >= (this.options.up?.noMoreSize ?? 0)
+  }
+
+  get endText(): string {
+    return this.options.up?.textNoMore ?? DEFAULT_END_TEXT
+  }
+
+  get canLoadMore(): boolean {
+    return this.status === 'ready' || this.status === 'error'
+  }
+
+  /** Called once the view is ready: loads page 1 by itself unless `down.auto` is false. */
+  onReady(): void {
+    if (this.options.down?.auto === false) return
+    if (this.status === 'idle') this.reset()
+  }
+
+  /** Back to page 1 and load it; the rows on view stay until its reply replaces them. */
+  reset(): void {
+    this.refreshing = true
+    this.ask(1)
+  }
+
+  /** Near the end of the list: the next page, or the same page again after a failure. */
+  loadMore(): void {
+    if (this.status === 'error') {
+      this.ask(Math.max(1, this.num))
+      return
+    }
+    if (this.status !== 'ready') return
+    this.ask(this.num + 1)
+  }
+
+  /** A page's reply arrived: page 1 replaces the rows, a later page appends. */
+  finish(page: Page, rows: readonly Row[] | null, end: PageEnd): void {
+    if (page.num !== this.num) return
+    if (page.num === 1) {
+      this.rows.length = 0
+      this.loaded = 0
+    }
+    if (rows !== null && rows.length > 0) this.rows.push(...rows)
+    this.loaded += end.count
+    this.refreshing = false
+    if (page.num === 1 && end.count === 0 && this.rows.length === 0) {
+      this.status = 'empty'
+      return
+    }
+    const more = end.by === 'size' ? this.loaded < end.total && end.count > 0 : end.hasNext
+    this.status = more ? 'ready' : 'ended'
+  }
+
+  /** The load got no reply: leave the loading state; the next scroll or pull asks again. */
+  fail(page: Page): void {
+    if (page.num !== this.num) return
+    this.refreshing = false
+    this.status = 'error'
+  }
+
+  private ask(pageNum: number): void {
+    if (this.status === 'loading' && pageNum !== 1) return
+    if (this.status === 'loading' && this.num === 1 && pageNum === 1) return
+    this.num = pageNum
+    this.status = 'loading'
+    this.load({ num: pageNum, size: this.size })
+  }
+}
+
+/** How a list screen's paged call is made and read. */
+export interface PagedCall {
+  readonly path: string
+  /** Parameters written before `pageNum` (the order lists put `id` first). */
+  readonly before?: Readonly<Record<string, QueryValue>>
+  /** Parameters written after `pageSize`. */
+  readonly after?: Readonly<Record<string, QueryValue>>
+  /** The search box's suffix ("&name=value…"), already encoded. */
+  readonly suffix?: string
+  /** Sends the `token` header (the signed-in lists). */
+  readonly token?: string
+  readonly end: 'size' | 'hasNext'
+  /** The goods list keeps its paging fields inside `msg`. */
+  readonly inside?: 'msg'
+}
+
+/** The address of a paged call: path, query in order, then the suffix. */
+export function pagedPath(call: PagedCall, page: Page): string {
+  const pairs: [string, QueryValue][] = [
+    ...Object.entries(call.before ?? {}),
+    ['pageNum', page.num],
+    ['pageSize', page.size],
+    ...Object.entries(call.after ?? {}),
+  ]
+  const query = pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&')
+  return `${call.path}?${query}${call.suffix ?? ''}`
+}
+
+/**
+ * The load step every list screen shares: send the call for `page`, end the page on a reply with
+ * `code`, hand a refusal to `onRefused` (by default the standard sign-in reaction), and end with
+ * error when no reply came. Resolves the reply (or null) for screens that read more of it.
+ */
+export async function loadPage<Row>(
+  screen: Screen,
+  ctx: ScreenContext,
+  list: PagedList<Row>,
+  page: Page,
+  call: PagedCall,
+  readRow: (row: unknown) => Row | null,
+  onRefused?: (reply: Reply) => void,
+): Promise<Reply | null> {
+  const outcome = await ctx.service.get(
+    pagedPath(call, page),
+    {},
+    call.token === undefined ? {} : { token: call.token },
+  )
+  if (outcome.kind === 'none') {
+    list.fail(page)
+    return null
+  }
+  const reply = outcome.reply
+  if (!reply.ok) {
+    if (onRefused !== undefined) onRefused(reply)
+    else if (reply.signInRefused) screen.reLogin()
+    // a refusal without `errorCode` would leave the list waiting for good; let it retry instead
+    if (!reply.signInRefused) list.fail(page)
+    return reply
+  }
+  const paged = readPagedReply(call.inside === 'msg' ? record(reply.fields.msg) : reply.fields)
+  const rows = paged.rows === null ? null : paged.rows.map(readRow).filter((r): r is Row => r !== null)
+  const end: PageEnd =
+    call.end === 'size'
+      ? { by: 'size', count: paged.curPageLen, total: paged.totalSize }
+      : { by: 'hasNext', count: paged.curPageLen, hasNext: paged.hasNext }
+  list.finish(page, rows, end)
+  return reply
+}
+
+/**
+ * The refresh flag of a signed-in list, run each time the screen shows: when another screen set
+ * `menuKey`, copy the token again, consume the flag and reload from page 1.
+ */
+export function refreshOnFlag(screen: Screen, ctx: ScreenContext, list: PagedList<unknown>): void {
+  if (!isSet(ctx.storage.get('menuKey'))) return
+  screen.isLogin()
+  ctx.storage.set('menuKey', 0)
+  list.reset()
+}

@@ -1,0 +1,234 @@
+import { reactive, shallowReactive } from '@vue/reactivity'
+import type { Platform } from '../platform/ports'
+import type { Query, Screen, ScreenClass, ScreenContext } from './screen'
+import { ServiceClient } from './serviceClient'
+import { ENTRY_PAGE, isPagePath, type Globals, type PagePath, type Settings } from './settings'
+import { AppStorage } from './storage'
+
+/** One screen on the stack. */
+export interface StackEntry {
+  readonly id: number
+  readonly path: PagePath
+  readonly query: Query
+  readonly screen: Screen
+}
+
+/** Finds a page's logic class; the browser loads each screen's code on first use. */
+export type ScreenLoader = (path: PagePath) => Promise<ScreenClass>
+
+export interface RouterDeps {
+  readonly platform: Platform
+  readonly settings: Settings
+  readonly globals: Globals
+  readonly load: ScreenLoader
+}
+
+export interface ParsedUrl {
+  readonly path: PagePath
+  readonly query: Query
+}
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '))
+  } catch {
+    return part
+  }
+}
+
+/** Reads "a=1&b=x" into text values; a name without "=" reads as empty text. */
+export function parseQuery(text: string): Query {
+  const query: Record<string, string> = {}
+  for (const pair of text.split('&')) {
+    if (pair === '') continue
+    const at = pair.indexOf('=')
+    const name = decode(at < 0 ? pair : pair.slice(0, at))
+    if (name === '') continue
+    query[name] = at < 0 ? '' : decode(pair.slice(at + 1))
+  }
+  return query
+}
+
+/**
+ * Resolves `url` against the folder of `from` and checks it against the page table. Anything that
+ * is not a page of this app (an outside address, `javascript:`, a made-up path) gives null.
+ */
+export function resolveUrl(url: string, from: PagePath | null): ParsedUrl | null {
+  const trimmed = url.trim()
+  if (trimmed === '' || /^[a-z][a-z0-9+.-]*:/i.test(trimmed) || trimmed.startsWith('//')) return null
+  const hashless = trimmed.split('#')[0] ?? ''
+  const at = hashless.indexOf('?')
+  const pathText = at < 0 ? hashless : hashless.slice(0, at)
+  const queryText = at < 0 ? '' : hashless.slice(at + 1)
+  const base = pathText.startsWith('/') || from === null ? [] : from.split('/').slice(0, -1)
+  const parts = [...base]
+  for (const segment of pathText.split('/')) {
+    if (segment === '' || segment === '.') continue
+    if (segment === '..') {
+      if (parts.length === 0) return null
+      parts.pop()
+    } else {
+      parts.push(segment)
+    }
+  }
+  const path = parts.join('/')
+  if (!isPagePath(path)) return null
+  return { path, query: parseQuery(queryText) }
+}
+
+/** Writes a stack entry back as "path?query", as the browser's address shows it. */
+export function entryUrl(entry: { readonly path: string; readonly query: Query }): string {
+  const query = Object.entries(entry.query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&')
+  return query === '' ? entry.path : `${entry.path}?${query}`
+}
+
+/**
+ * The screen stack. `open` puts a screen above the current one, `replace` swaps the current one,
+ * `back(n)` removes n screens; screens below the top stay alive with their state. Operations run
+ * one at a time in the order they were asked for.
+ */
+export class Router {
+  /** The stack, bottom first. Views draw it; only the router changes it. */
+  readonly stack: StackEntry[] = shallowReactive([])
+  readonly storage: AppStorage
+  readonly service: ServiceClient
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private launchQuery: Query = {}
+  private readonly listeners = new Set<() => void>()
+
+  constructor(private readonly deps: RouterDeps) {
+    this.storage = new AppStorage(deps.platform.storage)
+    this.service = new ServiceClient(deps.platform.http, deps.settings.websiteUrl)
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Called after every change of the stack (the browser mirrors it in its address). */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Opens the first screen; an unknown address opens the entry screen instead. */
+  start(url: string): Promise<boolean> {
+    const parsed = resolveUrl(url, null) ?? { path: ENTRY_PAGE as PagePath, query: {} }
+    this.launchQuery = parsed.query
+    return this.enqueue(async () => {
+      const entry = await this.create(parsed)
+      if (entry === null) return false
+      this.stack.push(entry)
+      this.enter(entry)
+      return true
+    })
+  }
+
+  open(url: string, from: PagePath | null = this.top?.path ?? null): Promise<boolean> {
+    const parsed = resolveUrl(url, from)
+    if (parsed === null) return Promise.resolve(false)
+    return this.enqueue(async () => {
+      const entry = await this.create(parsed)
+      if (entry === null) return false
+      const below = this.top
+      if (below !== undefined) below.screen.onHide()
+      this.stack.push(entry)
+      this.enter(entry)
+      return true
+    })
+  }
+
+  replace(url: string, from: PagePath | null = this.top?.path ?? null): Promise<boolean> {
+    const parsed = resolveUrl(url, from)
+    if (parsed === null) return Promise.resolve(false)
+    return this.enqueue(async () => {
+      const entry = await this.create(parsed)
+      if (entry === null) return false
+      const current = this.stack.pop()
+      if (current !== undefined) current.screen.onUnload()
+      this.stack.push(entry)
+      this.enter(entry)
+      return true
+    })
+  }
+
+  /** Removes n screens (the first screen always stays) and shows the one uncovered. */
+  back(n = 1): Promise<boolean> {
+    return this.enqueue(async () => {
+      const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
+      if (count < 1) return false
+      for (let i = 0; i < count; i += 1) {
+        const removed = this.stack.pop()
+        removed?.screen.onUnload()
+      }
+      this.top?.screen.onShow()
+      this.changed()
+      return true
+    })
+  }
+
+  /** Creates a view that is also a page, outside the stack (a tab of the main screen). */
+  async createView(url: string, from: PagePath): Promise<Screen | null> {
+    const parsed = resolveUrl(url, from)
+    if (parsed === null) return null
+    const entry = await this.create(parsed)
+    if (entry === null) return null
+    entry.screen.onLoad(entry.query)
+    entry.screen.onShow()
+    return entry.screen
+  }
+
+  private enter(entry: StackEntry): void {
+    entry.screen.onLoad(entry.query)
+    entry.screen.onShow()
+    this.changed()
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener()
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step, step)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async create(parsed: ParsedUrl): Promise<StackEntry | null> {
+    let ScreenType: ScreenClass
+    try {
+      ScreenType = await this.deps.load(parsed.path)
+    } catch {
+      return null
+    }
+    const ctx = this.contextFor(parsed.path)
+    const screen = reactive(new ScreenType(ctx)) as Screen
+    return { id: this.nextId++, path: parsed.path, query: parsed.query, screen }
+  }
+
+  private contextFor(path: PagePath): ScreenContext {
+    const { platform, settings, globals } = this.deps
+    return {
+      path,
+      settings,
+      globals,
+      storage: this.storage,
+      service: this.service,
+      platform,
+      clock: platform.clock,
+      ui: platform.ui,
+      open: (url) => this.open(url, path),
+      replace: (url) => this.replace(url, path),
+      back: (n) => void this.back(n),
+      firstQuery: () => this.stack[0]?.query ?? this.launchQuery,
+      createView: (url) => this.createView(url, path),
+      closeView: (view) => {
+        view.onHide()
+        view.onUnload()
+      },
+    }
+  }
+}

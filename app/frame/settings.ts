@@ -1,0 +1,319 @@
+// What every screen shares: identity, window settings, the page table, time-outs and the
+// deployment settings read from `config.json` beside `index.html`.
+
+export const APP_NAME = 'Velmo'
+export const APP_VERSION_NAME = 'Velmo 1.0.35'
+export const APP_VERSION_CODE = 1035
+/** The version text the update check reports. */
+export const UPDATE_VERSION = '1.0.2'
+export const ENTRY_PAGE = 'pages/index/index'
+
+export const DEFAULT_WINDOW = {
+  title: 'Korvel',
+  background: '#0081ff',
+  titleColor: '#ffffff',
+} as const
+
+export interface WindowSettings {
+  readonly title?: string
+  readonly barColor?: string
+  readonly barTextColor?: string
+  readonly backgroundTop?: string
+  readonly backgroundBottom?: string
+  readonly pullDownRefresh?: boolean
+  readonly bounce?: boolean
+  readonly keyBarAboveKeyboard?: boolean
+}
+
+/** Network time-outs in milliseconds, one per kind of call. */
+export const TIMEOUTS = {
+  request: 60000,
+  socketConnect: 60000,
+  upload: 60000,
+  download: 60000,
+} as const
+
+export const PAGE_PATHS = [
+  'pages/index/index',
+  'pages/login/login',
+  'pages/login/login1',
+  'pages/login/reg',
+  'pages/login/forget',
+  'pages/login/agreement',
+  'pages/user/index',
+  'pages/user/userinfo',
+  'pages/user/set',
+  'pages/user/keeplive',
+  'pages/user/orderlist',
+  'pages/user/orderdetail',
+  'pages/user/groupmylist',
+  'pages/user/groupjoinlist',
+  'pages/user/group',
+  'pages/user/customerlist',
+  'pages/user/customer',
+  'pages/user/customerorderlist',
+  'pages/user/customerorder',
+  'pages/user/pushmsg',
+  'pages/user/mtree',
+  'pages/basics/home',
+  'pages/basics/layout',
+  'pages/basics/background',
+  'pages/basics/text',
+  'pages/basics/icon',
+  'pages/basics/button',
+  'pages/basics/design',
+  'pages/basics/tag',
+  'pages/basics/avatar',
+  'pages/basics/progress',
+  'pages/basics/shadow',
+  'pages/basics/loading',
+  'pages/map/map',
+  'pages/news/list',
+  'pages/news/detail',
+  'pages/business/business',
+  'pages/business/detail',
+  'pages/about/index',
+  'pages/about/register',
+  'pages/about/privacy',
+  'pages/shop/index',
+  'pages/shop/goods',
+  'pages/shop/buy',
+  'pages/device/list',
+  'pages/device/push',
+  'pages/device/pushmsg',
+  'pages/device/msg',
+  'pages/test/index',
+  'pages/test/testin',
+  'pages/test/listerr',
+  'pages/test/testmy',
+  'pages/test/testshow',
+  'pages/test/testlist',
+  'pages/test/mytest',
+  'pages/test/showerr',
+  'pages/component/score',
+  'pages/component/score2',
+  'pages/component/bar',
+  'pages/component/nav',
+  'pages/component/list',
+  'pages/component/card',
+  'pages/component/form',
+  'pages/component/timeline',
+  'pages/component/chat',
+  'pages/component/swiper',
+  'pages/component/modal',
+  'pages/component/steps',
+  'pages/component/login',
+  'pages/HM-chat/HM-chat',
+  'pages/HM-chat/HM-details/HM-details',
+  'pages/HM-chat/HM-hand/HM-hand',
+  'pages/lucky/index',
+  'pages/lucky/wheel',
+] as const
+
+export type PagePath = (typeof PAGE_PATHS)[number]
+
+/** Sample screens of the style kit: known to the router, not part of this app. */
+export const SHOWCASE_PATHS: ReadonlySet<PagePath> = new Set<PagePath>([
+  'pages/user/mtree',
+  'pages/basics/layout',
+  'pages/basics/background',
+  'pages/basics/text',
+  'pages/basics/icon',
+  'pages/basics/button',
+  'pages/basics/design',
+  'pages/basics/tag',
+  'pages/basics/avatar',
+  'pages/basics/progress',
+  'pages/basics/shadow',
+  'pages/basics/loading',
+  'pages/component/bar',
+  'pages/component/nav',
+  'pages/component/list',
+  'pages/component/card',
+  'pages/component/form',
+  'pages/component/timeline',
+  'pages/component/chat',
+  'pages/component/swiper',
+  'pages/component/modal',
+  'pages/component/steps',
+  'pages/component/login',
+])
+
+const PAGE_SET: ReadonlySet<string> = new Set(PAGE_PATHS)
+
+export function isPagePath(path: string): path is PagePath {
+  return PAGE_SET.has(path)
+}
+
+/** Window settings that differ from the default. */
+export const PAGE_WINDOWS: Partial<Record<PagePath, WindowSettings>> = {
+  'pages/shop/index': { title: '商城', pullDownRefresh: false, bounce: false },
+  'pages/news/list': {
+    title: '新闻',
+    backgroundTop: '#FFFFFF',
+    backgroundBottom: '#FFFFFF',
+    pullDownRefresh: false,
+    bounce: false,
+  },
+  'pages/news/detail': { title: '', pullDownRefresh: false },
+  'pages/user/mtree': { title: '', pullDownRefresh: false },
+  'pages/HM-chat/HM-chat': {
+    title: 'HM-chat聊天室',
+    barColor: '#f2f2f2',
+    backgroundTop: '#e5e5e5',
+    backgroundBottom: '#e5e5e5',
+    keyBarAboveKeyboard: false,
+    bounce: false,
+  },
+  'pages/HM-chat/HM-details/HM-details': {
+    title: '红包',
+    barColor: '#cf3c35',
+    barTextColor: '#ffffff',
+    backgroundTop: '#cf3c35',
+    backgroundBottom: '#fff',
+  },
+  'pages/HM-chat/HM-hand/HM-hand': {
+    title: '发红包',
+    barColor: '#cf3c35',
+    barTextColor: '#ffffff',
+    backgroundTop: '#cf3c35',
+    backgroundBottom: '#fff',
+    keyBarAboveKeyboard: false,
+    bounce: false,
+  },
+}
+
+export interface NamedColour {
+  readonly title: string
+  readonly name: string
+  readonly color: string
+}
+
+/** The style kit's palette, in its order. */
+export const COLOR_LIST: readonly NamedColour[] = [
+  { title: '嫣红', name: 'red', color: '#e54d42' },
+  { title: '桔橙', name: 'orange', color: '#f37b1d' },
+  { title: '明黄', name: 'yellow', color: '#fbbd08' },
+  { title: '橄榄', name: 'olive', color: '#8dc63f' },
+  { title: '森绿', name: 'green', color: '#39b54a' },
+  { title: '天青', name: 'cyan', color: '#1cbbb4' },
+  { title: '海蓝', name: 'blue', color: '#0081ff' },
+  { title: '姹紫', name: 'purple', color: '#6739b6' },
+  { title: '木槿', name: 'mauve', color: '#9c26b0' },
+  { title: '桃粉', name: 'pink', color: '#e03997' },
+  { title: '棕褐', name: 'brown', color: '#a5673f' },
+  { title: '玄灰', name: 'grey', color: '#8799a3' },
+  { title: '草灰', name: 'gray', color: '#aaaaaa' },
+  { title: '墨黑', name: 'black', color: '#333333' },
+  { title: '雅白', name: 'white', color: '#ffffff' },
+]
+
+export interface SimulatorSettings {
+  readonly payment: boolean
+  readonly weixin: boolean
+  readonly univerify: boolean
+  readonly push: boolean
+  readonly keeper: boolean
+  /** The phone number the one-click sign-in sheet offers. */
+  readonly phoneNumber: string
+}
+
+/** The deployment settings: the keys of `config.json`, each with its default. */
+export interface Settings {
+  readonly websiteUrl: string
+  readonly wxsid: string
+  readonly accountUrl: string
+  readonly agreementUrl: string
+  readonly socketUrl: string
+  readonly univerifyKey: string
+  readonly pageSize: number
+  readonly mapTiles: string
+  readonly simulator: SimulatorSettings
+}
+
+export const DEFAULT_SIMULATOR: SimulatorSettings = {
+  payment: true,
+  weixin: true,
+  univerify: true,
+  push: true,
+  keeper: true,
+  phoneNumber: '13800000000',
+}
+
+const DEFAULT_WEBSITE = 'http://localhost:8080'
+const DEFAULT_WXSID = 'gh_0123456789ab'
+/** The one-click signing key shared with the service; deployments set their own. */
+const DEFAULT_UNIVERIFY_KEY = 'velmo-univerify-key-2026'
+const DEFAULT_PAGE_SIZE = 10
+
+function readText(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key]
+  return typeof value === 'string' ? value : undefined
+}
+
+function readFlag(record: Record<string, unknown>, key: keyof SimulatorSettings): boolean | undefined {
+  const value = record[key]
+  return typeof value === 'boolean' ? value : undefined
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+}
+
+/** ws or wss after the scheme of the site, its host name, port 7272. */
+export function defaultSocketUrl(websiteUrl: string): string {
+  try {
+    const site = new URL(websiteUrl)
+    const scheme = site.protocol === 'https:' ? 'wss:' : 'ws:'
+    return `${scheme}//${site.hostname}:7272`
+  } catch {
+    return 'ws://localhost:7272'
+  }
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+/**
+ * Reads `config.json` (any JSON value) into settings; a key left out or of the wrong type takes its
+ * default. `origin` is the page's own address, the default service address.
+ */
+export function readSettings(config: unknown, origin: string = DEFAULT_WEBSITE): Settings {
+  const raw = asRecord(config)
+  const websiteUrl = (readText(raw, 'websiteUrl') ?? origin).replace(/\/+$/, '')
+  const sim = asRecord(raw.simulator)
+  const pageSize = raw.pageSize
+  return {
+    websiteUrl,
+    wxsid: readText(raw, 'wxsid') ?? DEFAULT_WXSID,
+    accountUrl: withSlash(readText(raw, 'accountUrl') ?? `${websiteUrl}/account/`),
+    agreementUrl: readText(raw, 'agreementUrl') ?? `${websiteUrl}/agreement.html`,
+    socketUrl: readText(raw, 'socketUrl') ?? defaultSocketUrl(websiteUrl),
+    univerifyKey: readText(raw, 'univerifyKey') ?? DEFAULT_UNIVERIFY_KEY,
+    pageSize:
+      typeof pageSize === 'number' && Number.isInteger(pageSize) && pageSize > 0 ? pageSize : DEFAULT_PAGE_SIZE,
+    mapTiles: readText(raw, 'mapTiles') ?? '',
+    simulator: {
+      payment: readFlag(sim, 'payment') ?? DEFAULT_SIMULATOR.payment,
+      weixin: readFlag(sim, 'weixin') ?? DEFAULT_SIMULATOR.weixin,
+      univerify: readFlag(sim, 'univerify') ?? DEFAULT_SIMULATOR.univerify,
+      push: readFlag(sim, 'push') ?? DEFAULT_SIMULATOR.push,
+      keeper: readFlag(sim, 'keeper') ?? DEFAULT_SIMULATOR.keeper,
+      phoneNumber: readText(sim, 'phoneNumber') ?? DEFAULT_SIMULATOR.phoneNumber,
+    },
+  }
+}
+
+/** Globals set during start-up: status bar measures and the palette. */
+export interface Globals {
+  StatusBar: number
+  CustomBar: number
+  ColorList: readonly NamedColour[]
+}
+
+export function initialGlobals(): Globals {
+  return { StatusBar: 0, CustomBar: 50, ColorList: [] }
+}

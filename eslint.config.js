@@ -1,0 +1,76 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+// Screen logic runs headless: no Vue components, no UI library, no browser facilities, no timers of
+// its own. The one Vue import it may make is `@vue/reactivity`.
+const LOGIC_FILES = ['app/frame/**/*.ts', 'app/pages/**/*.ts', 'app/App.ts']
+const BROWSER_GLOBALS = [
+  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'setTimeout', 'setInterval', 'clearTimeout',
+  'clearInterval', 'requestAnimationFrame', 'alert', 'confirm',
+].map((name) => ({ name, message: 'Screen logic reaches the platform through its context.' }))
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
+      globals: globals.browser,
+    },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['app/platform/web/**/*.ts', 'app/platform/sim/**/*.ts', 'app/main.ts', 'app/shell/**/*.ts'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}', 'app/platform/fake/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: { 'vue/prefer-import-from-vue': 'off' },
+  },
+  {
+    files: LOGIC_FILES,
+    ignores: ['**/*.test.ts', '**/*.bench.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [
+          { name: 'vue', message: 'Screen logic imports only @vue/reactivity from Vue.' },
+          { name: 'vant', message: 'The UI library belongs to views and app/platform/web.' },
+        ],
+        patterns: [
+          { group: ['*.vue'], message: 'Screen logic does not import views.' },
+          { group: ['vant/*'], message: 'The UI library belongs to views and app/platform/web.' },
+          { group: ['**/platform/web', '**/platform/web/*', '**/platform/sim', '**/platform/sim/*'], message: 'Screen logic reaches the platform through its context.' },
+          { group: ['**/platform/fake', '**/platform/fake/*'], message: 'The fake platform is for tests.' },
+        ],
+      }],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+      // logic reaches reactivity through @vue/reactivity alone, the same module vue re-exports
+      'vue/prefer-import-from-vue': 'off',
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Time comes from ctx.clock.' }],
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+)

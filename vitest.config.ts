@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['app/**/*.test.ts', 'service/**/*.test.ts'],
+    environment: 'node',
+    benchmark: { include: ['app/**/*.bench.ts'] },
+  },
+})
