@@ -1,0 +1,156 @@
+import { reactive } from '@vue/reactivity'
+import { loadPage, PagedList, type Page, type PagedListOptions } from '../../frame/pagedList'
+import { isRecord, text } from '../../frame/reply'
+import type { Screen, ScreenContext } from '../../frame/screen'
+
+/** A news category as the tab strip shows it; the service names its label `name`. */
+export interface NewsCategory {
+  readonly id: string
+  readonly name: string
+}
+
+/** One article of a category's list. */
+export interface ArticleRow {
+  readonly id: string
+  readonly article_id: string
+  readonly head_pic: string
+  readonly title: string
+  readonly description: string
+}
+
+export const EMPTY_TIP = '~ 空空如也 ~'
+export const EMPTY_BUTTON = '去看看'
+
+export const NEWS_LIST_OPTIONS: PagedListOptions = {
+  down: { auto: false },
+  up: { auto: false, noMoreSize: 4, empty: { tip: EMPTY_TIP, btnText: EMPTY_BUTTON } },
+}
+
+export function readCategory(value: unknown): NewsCategory | null {
+  if (!isRecord(value)) return null
+  return { id: text(value.id), name: text(value.name) }
+}
+
+export function readArticleRow(value: unknown): ArticleRow | null {
+  if (!isRecord(value)) return null
+  return {
+    id: text(value.id),
+    article_id: text(value.article_id),
+    head_pic: text(value.head_pic),
+    title: text(value.title),
+    description: text(value.description),
+  }
+}
+
+/**
+ * The paged list of one category inside the news pager. Only the list of the current category
+ * talks to the service: a list that is not current skips its loads and catches up (page 1 with
+ * the keyword in force) once its tab is chosen.
+ */
+export class NewsCategoryList {
+  readonly list: PagedList<ArticleRow>
+  /** This list's position in `tabs`. */
+  readonly i: number
+  /** The position of the current category. */
+  index: number
+  readonly tabs: readonly NewsCategory[]
+  /** The keyword in force for every list. */
+  curWord: string
+  /** Set until page 1 has been asked for with the keyword in force (never loaded, or the keyword changed). */
+  private stale = true
+  /** A page that was skipped while this list was not current, asked for again once it is. */
+  private skipped = false
+  /** A refresh asked for while page 1 was still on its way with the previous keyword. */
+  private again = false
+
+  constructor(
+    private readonly screen: Screen,
+    private readonly ctx: ScreenContext,
+    i: number,
+    tabs: readonly NewsCategory[],
+    index: number,
+    curWord: string,
+  ) {
+    this.i = i
+    this.tabs = tabs
+    this.index = index
+    this.curWord = curWord
+    // the list's load step runs through the reactive instance, so what it changes reaches the view
+    const self = reactive(this) as NewsCategoryList
+    this.list = new PagedList<ArticleRow>(NEWS_LIST_OPTIONS, ctx.settings.pageSize, (page) => void self.load(page))
+  }
+
+  /** The articles loaded so far. */
+  get dataList(): readonly ArticleRow[] {
+    return this.list.rows
+  }
+
+  get isCurrent(): boolean {
+    return this.i === this.index
+  }
+
+  get category(): NewsCategory | undefined {
+    return this.tabs[this.i]
+  }
+
+  /** The current category changed: the list that became current loads what it is missing. */
+  setIndex(index: number): void {
+    this.index = index
+    if (!this.isCurrent) return
+    if (this.stale) {
+      this.refresh()
+      return
+    }
+    if (this.skipped) {
+      this.skipped = false
+      this.list.loadMore()
+    }
+  }
+
+  /** The keyword in force changed: refresh now if current, else on becoming current. */
+  setWord(word: string): void {
+    if (word === this.curWord) return
+    this.curWord = word
+    this.stale = true
+    this.refresh()
+  }
+
+  /** Back to page 1 with the keyword in force. */
+  refresh(): void {
+    if (!this.isCurrent) return
+    if (this.list.isLoading && this.list.num === 1) {
+      // the list asks for page 1 once at a time; ask again with the new keyword when this one ends
+      this.again = true
+      return
+    }
+    this.stale = false
+    this.skipped = false
+    this.list.reset()
+  }
+
+  private async load(page: Page): Promise<void> {
+    if (!this.isCurrent) {
+      // nothing is sent; the page waits until the tab is chosen again
+      this.skipped = true
+      this.list.fail(page)
+      return
+    }
+    await loadPage(
+      this.screen,
+      this.ctx,
+      this.list,
+      page,
+      {
+        path: '/api/news/list',
+        after: { id: this.category?.id ?? '', keyword: this.curWord },
+        end: 'hasNext',
+      },
+      readArticleRow,
+      () => {},
+    )
+    if (this.again) {
+      this.again = false
+      this.refresh()
+    }
+  }
+}

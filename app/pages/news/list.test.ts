@@ -1,0 +1,345 @@
+import { effect } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { loadScreen } from '../../frame/pages'
+import type { ScreenLoader } from '../../frame/router'
+import { createTestEnv as createEnv, type TestEnv } from '../../platform/fake/env'
+import NewsScreen from './list'
+
+// the news screens by their own classes, every other page as the app finds it
+const load: ScreenLoader = (path) => (path === 'pages/news/list' ? Promise.resolve(NewsScreen) : loadScreen(path))
+const createTestEnv = (): TestEnv => createEnv({ load })
+
+const CATEGORIES = [
+  { id: 11, name: '公司动态' },
+  { id: 12, name: '行业资讯' },
+  { id: 13, name: '产品知识' },
+]
+
+function article(n: number): Record<string, unknown> {
+  return { id: n, article_id: 100 + n, head_pic: `/static-service/news/${n}.png`, title: `标题${n}`, description: `摘要${n}` }
+}
+
+function page(count: number, hasNext: boolean, from = 1): Record<string, unknown> {
+  const rows = Array.from({ length: count }, (_v, k) => article(from + k))
+  return { code: 1, rows, curPageLen: count, hasNext, totalPage: 3, totalSize: 25 }
+}
+
+/** The news screen opened with three categories; page 1 of the first one is asked for and waits. */
+async function openNews(env: TestEnv = createTestEnv()): Promise<{ env: TestEnv; screen: NewsScreen }> {
+  const screen = await env.start<NewsScreen>('/pages/news/list')
+  env.platform.http.reply('/api/news/categoryList', { code: 1, msg: CATEGORIES })
+  await env.flush()
+  return { env, screen }
+}
+
+function listRequests(env: TestEnv): string[] {
+  return env.platform.http.to('/api/news/list').map((r) => r.path)
+}
+
+describe('opening the news screen', () => {
+  it('asks for the categories without a token header, then page 1 of the first category only', async () => {
+    const { env, screen } = await openNews()
+    const categories = env.platform.http.to('/api/news/categoryList')
+    expect(categories).toHaveLength(1)
+    expect(categories[0]?.headers).toEqual({})
+    expect(screen.tabs.map((t) => t.name)).toEqual(['公司动态', '行业资讯', '产品知识'])
+    expect(screen.lists).toHaveLength(3)
+    expect(listRequests(env)).toEqual(['/api/news/list?pageNum=1&pageSize=10&id=11&keyword='])
+    expect(env.platform.http.to('/api/news/list')[0]?.headers).toEqual({})
+  })
+
+  it('takes the pager height from the window and stores the referrer of the first screen', async () => {
+    const env = createTestEnv()
+    const screen = await env.start<NewsScreen>('/pages/news/list?tguid=57')
+    expect(screen.height).toBe(812)
+    expect(env.platform.storage.get('tguid')).toBe('57')
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '失败' }],
+    ['a success whose msg is not a list', { code: 1, msg: '没有分类' }],
+    ['a reply that is not JSON', '<html>'],
+  ])('shows no tabs and asks for no list after %s', async (_name, body) => {
+    const env = createTestEnv()
+    const screen = await env.start<NewsScreen>('/pages/news/list')
+    env.platform.http.reply('/api/news/categoryList', body)
+    await env.flush()
+    expect(screen.tabs).toEqual([])
+    expect(screen.lists).toEqual([])
+    expect(listRequests(env)).toEqual([])
+    expect(env.platform.ui.toasts).toEqual([])
+  })
+
+  it('shows nothing when the category request gets no reply', async () => {
+    const env = createTestEnv()
+    const screen = await env.start<NewsScreen>('/pages/news/list')
+    env.platform.http.fail('/api/news/categoryList')
+    await env.flush()
+    expect(screen.tabs).toEqual([])
+    expect(listRequests(env)).toEqual([])
+  })
+})
+
+describe('paging a category', () => {
+  it('replaces the rows with page 1 and appends later pages, ending by has-next', async () => {
+    const { env, screen } = await openNews()
+    const first = screen.lists[0]!
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    expect(first.dataList.map((r) => r.article_id)).toEqual(Array.from({ length: 10 }, (_v, k) => String(101 + k)))
+    expect(first.dataList[0]).toEqual({
+      id: '1',
+      article_id: '101',
+      head_pic: '/static-service/news/1.png',
+      title: '标题1',
+      description: '摘要1',
+    })
+
+    first.list.loadMore()
+    expect(listRequests(env)[1]).toBe('/api/news/list?pageNum=2&pageSize=10&id=11&keyword=')
+    env.platform.http.reply('/api/news/list', page(10, false, 11))
+    await env.flush()
+    expect(first.dataList).toHaveLength(20)
+    expect(first.list.status).toBe('ended')
+    expect(first.list.showEndText).toBe(true)
+
+    first.list.loadMore()
+    expect(listRequests(env)).toHaveLength(2)
+
+    first.list.reset()
+    env.platform.http.reply('/api/news/list', page(3, false, 50))
+    await env.flush()
+    expect(first.dataList.map((r) => r.title)).toEqual(['标题50', '标题51', '标题52'])
+  })
+
+  it('lets the view follow each page as it arrives', async () => {
+    const { env, screen } = await openNews()
+    const seen: string[] = []
+    effect(() => {
+      const list = screen.lists[0]?.list
+      seen.push(`${list?.status}:${list?.rows.length}`)
+    })
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    screen.lists[0]!.list.loadMore()
+    env.platform.http.fail('/api/news/list')
+    await env.flush()
+    expect(seen).toEqual(['loading:0', 'loading:10', 'ready:10', 'loading:10', 'error:10'])
+  })
+
+  it('shows the end text only once four rows are on view', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', page(3, false))
+    await env.flush()
+    expect(screen.lists[0]!.list.status).toBe('ended')
+    expect(screen.lists[0]!.list.showEndText).toBe(false)
+  })
+
+  it('shows the empty state with its button, whose tap only shows a toast', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', { code: 1, rows: [], curPageLen: 0, hasNext: false })
+    await env.flush()
+    const list = screen.lists[0]!.list
+    expect(list.status).toBe('empty')
+    expect(list.options.up?.empty).toEqual({ tip: '~ 空空如也 ~', btnText: '去看看' })
+    const sent = env.platform.http.sent.length
+    screen.onEmptyTap()
+    expect(env.platform.ui.toasts).toEqual([{ title: '点击了按钮,具体逻辑自行实现', icon: 'none', duration: 2000 }])
+    expect(env.platform.http.sent).toHaveLength(sent)
+    expect(env.paths()).toEqual(['pages/news/list'])
+  })
+
+  it('leaves the rows as they were on a refusal and ends with error when no reply came', async () => {
+    const { env, screen } = await openNews()
+    const first = screen.lists[0]!
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    first.list.loadMore()
+    env.platform.http.reply('/api/news/list', { code: 0, msg: '稍后再试' })
+    await env.flush()
+    expect(first.dataList).toHaveLength(10)
+    expect(env.platform.ui.toasts).toEqual([])
+    expect(env.paths()).toEqual(['pages/news/list'])
+
+    first.list.loadMore()
+    env.platform.http.fail('/api/news/list')
+    await env.flush()
+    expect(first.list.status).toBe('error')
+    first.list.loadMore()
+    expect(listRequests(env).at(-1)).toBe('/api/news/list?pageNum=2&pageSize=10&id=11&keyword=')
+  })
+
+  it('opens the article of a tapped row', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', page(1, false))
+    await env.flush()
+    screen.openArticle(screen.lists[0]!.dataList[0]!)
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/news/list', 'pages/news/detail'])
+    expect(env.router.top?.query).toEqual({ id: '101' })
+  })
+})
+
+describe('switching categories', () => {
+  it('loads a category when its tab first becomes current, and only then', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+
+    screen.selectTab(2)
+    expect(screen.tabIndex).toBe(2)
+    expect(listRequests(env)).toEqual([
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=13&keyword=',
+    ])
+    env.platform.http.reply('/api/news/list', page(2, false, 30))
+    await env.flush()
+
+    // back to a category already loaded: its rows stay, nothing is asked again
+    screen.selectTab(0)
+    screen.selectTab(2)
+    expect(listRequests(env)).toHaveLength(2)
+    expect(screen.lists[0]!.dataList).toHaveLength(10)
+    expect(screen.lists[2]!.dataList.map((r) => r.title)).toEqual(['标题30', '标题31'])
+  })
+
+  it.each([[-1], [3], [1.5]])('ignores a tab position %s that names no category', async (index) => {
+    const { env, screen } = await openNews()
+    screen.selectTab(index)
+    expect(screen.tabIndex).toBe(0)
+    expect(listRequests(env)).toHaveLength(1)
+  })
+
+  it('never lets a list whose tab is not current send a request, even when asked for a page', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    screen.selectTab(1)
+    env.platform.http.reply('/api/news/list', page(10, true, 20))
+    await env.flush()
+
+    // the view of the first category, out of sight, asks for its next page
+    screen.lists[0]!.list.loadMore()
+    screen.lists[2]!.list.reset()
+    expect(listRequests(env)).toHaveLength(2)
+
+    // the skipped page is asked for once its tab is current again
+    screen.selectTab(0)
+    expect(listRequests(env).at(-1)).toBe('/api/news/list?pageNum=2&pageSize=10&id=11&keyword=')
+  })
+})
+
+describe('searching', () => {
+  it('reloads only the current list with the keyword; the others take it when their tab is chosen', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    screen.selectTab(1)
+    env.platform.http.reply('/api/news/list', page(10, true, 20))
+    await env.flush()
+    screen.selectTab(0)
+    expect(listRequests(env)).toHaveLength(2)
+
+    screen.onKeywordInput('上市 & 100%')
+    expect(screen.curWord).toBe('')
+    expect(listRequests(env)).toHaveLength(2)
+
+    screen.onSearch()
+    expect(screen.curWord).toBe('上市 & 100%')
+    expect(screen.lists.map((l) => l.curWord)).toEqual(['上市 & 100%', '上市 & 100%', '上市 & 100%'])
+    expect(listRequests(env)).toEqual([
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=12&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=%E4%B8%8A%E5%B8%82%20%26%20100%25',
+    ])
+    env.platform.http.reply('/api/news/list', page(1, false, 70))
+    await env.flush()
+    expect(screen.lists[0]!.dataList.map((r) => r.title)).toEqual(['标题70'])
+
+    screen.selectTab(1)
+    expect(listRequests(env).at(-1)).toBe(
+      '/api/news/list?pageNum=1&pageSize=10&id=12&keyword=%E4%B8%8A%E5%B8%82%20%26%20100%25',
+    )
+    screen.selectTab(2)
+    expect(listRequests(env).at(-1)).toBe(
+      '/api/news/list?pageNum=1&pageSize=10&id=13&keyword=%E4%B8%8A%E5%B8%82%20%26%20100%25',
+    )
+    expect(listRequests(env)).toHaveLength(5)
+  })
+
+  it('reloads nothing when the same keyword is searched again', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    screen.onSearch()
+    expect(listRequests(env)).toHaveLength(1)
+
+    screen.onKeywordInput('招聘')
+    screen.onSearch()
+    env.platform.http.reply('/api/news/list', page(2, false))
+    await env.flush()
+    screen.onSearch()
+    screen.selectTab(1)
+    screen.onSearch()
+    expect(listRequests(env)).toEqual([
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=%E6%8B%9B%E8%81%98',
+      '/api/news/list?pageNum=1&pageSize=10&id=12&keyword=%E6%8B%9B%E8%81%98',
+    ])
+  })
+
+  it('reloads the current list without a keyword when the box is emptied after a search', async () => {
+    const { env, screen } = await openNews()
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    screen.onKeywordInput('招聘')
+    screen.onSearch()
+    env.platform.http.reply('/api/news/list', page(1, false))
+    await env.flush()
+    screen.onKeywordInput('')
+    screen.onSearch()
+    expect(listRequests(env).at(-1)).toBe('/api/news/list?pageNum=1&pageSize=10&id=11&keyword=')
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    expect(screen.lists[0]!.dataList).toHaveLength(10)
+  })
+
+  it('asks again with the newer keyword when a search comes while page 1 is on its way', async () => {
+    const { env, screen } = await openNews()
+    screen.onKeywordInput('甲')
+    screen.onSearch()
+    expect(listRequests(env)).toHaveLength(1)
+    env.platform.http.reply('/api/news/list', page(10, true))
+    await env.flush()
+    expect(listRequests(env).at(-1)).toBe('/api/news/list?pageNum=1&pageSize=10&id=11&keyword=%E7%94%B2')
+    env.platform.http.reply('/api/news/list', page(1, false, 90))
+    await env.flush()
+    expect(screen.lists[0]!.dataList.map((r) => r.title)).toEqual(['标题90'])
+  })
+})
+
+describe("as the main screen's news tab", () => {
+  it('is built afresh each time: categories asked again, first category current, search empty', async () => {
+    const env = createTestEnv()
+    await env.start('/pages/index/index')
+    const makeTab = async (): Promise<NewsScreen> => {
+      const view = (await env.router.createView('/pages/news/list', 'pages/index/index')) as NewsScreen
+      await env.flush()
+      env.platform.http.reply('/api/news/categoryList', { code: 1, msg: CATEGORIES })
+      await env.flush()
+      return view
+    }
+    const first = await makeTab()
+    first.selectTab(2)
+    first.onKeywordInput('招聘')
+    first.onSearch()
+    first.onUnload()
+
+    const second = await makeTab()
+    expect(env.platform.http.to('/api/news/categoryList')).toHaveLength(2)
+    expect(second.tabIndex).toBe(0)
+    expect(second.keyword).toBe('')
+    expect(second.curWord).toBe('')
+    expect(listRequests(env).at(-1)).toBe('/api/news/list?pageNum=1&pageSize=10&id=11&keyword=')
+  })
+})
