@@ -75,8 +75,9 @@ export class NewsCategoryList {
     this.tabs = tabs
     this.index = index
     this.curWord = curWord
-    // the list's load step runs through the reactive instance, so what it changes reaches the view
-    const self = reactive(this) as NewsCategoryList
+    // the list's load step runs through the reactive instance (the same proxy the screen hands out),
+    // so what it changes reaches the view; the proxy's type hides private members, hence the cast
+    const self = reactive(this) as unknown as NewsCategoryList
     this.list = new PagedList<ArticleRow>(NEWS_LIST_OPTIONS, ctx.settings.pageSize, (page) => void self.load(page))
   }
 
