@@ -1,0 +1,84 @@
+import { num, records, text, type Fields } from '../../frame/reply'
+import { Screen } from '../../frame/screen'
+import { timelineRows, type TimelineRow } from '../../frame/timeline'
+
+/** A slide of the carousel: "image" and "video" show `url`, any other type an empty frame. */
+export interface Slide {
+  readonly type: string
+  readonly url: string
+}
+
+/** A strength of the company: a short label and its text. */
+export interface Strength {
+  readonly key: string
+  readonly val: string
+}
+
+/**
+ * The home tab (and the page `pages/basics/home`): the company record of `/api/news/about`, which
+ * comes without envelope and is used as it arrives.
+ */
+export default class HomeScreen extends Screen {
+  company = ''
+  /** The description, `store_desc`. */
+  about = ''
+  tel = ''
+  address = ''
+  /** The slides, from `ad`. */
+  swiperList: Slide[] = []
+  superiority: Strength[] = []
+  development: TimelineRow[] = []
+  /** The position, from `lat` and `lng`; null until a reply gives one. */
+  latitude: number | null = null
+  longitude: number | null = null
+
+  override onLoad(): void {
+    void this.loadCompany()
+  }
+
+  /** A tap on the phone number dials it. */
+  onTelTap(): void {
+    if (this.tel === '') return
+    this.ctx.platform.dialler.call(this.tel)
+  }
+
+  /** The address card takes the tap and does nothing with it. */
+  onAddressTap(): void {}
+
+  /** The company's position in the platform's map viewer (no control of the tab uses it). */
+  openMapViewer(): void {
+    if (this.latitude === null || this.longitude === null) return
+    this.ctx.platform.mapViewer.open({
+      latitude: this.latitude,
+      longitude: this.longitude,
+      name: this.company,
+      address: this.address,
+    })
+  }
+
+  async loadCompany(): Promise<void> {
+    const outcome = await this.ctx.service.get('/api/news/about')
+    // no reply: the tab stays as it was
+    if (outcome.kind === 'none') return
+    this.fill(outcome.reply.fields)
+  }
+
+  /** Every field is replaced by the reply's, present or not. */
+  private fill(record: Fields): void {
+    this.company = text(record.company)
+    this.about = text(record.store_desc)
+    this.tel = text(record.tel)
+    this.address = text(record.address)
+    this.swiperList = records(record.ad).map((ad) => ({ type: text(ad.type), url: text(ad.ad_code) }))
+    this.superiority = records(record.superiority).map((entry) => ({ key: text(entry.key), val: text(entry.val) }))
+    this.development = timelineRows(record.development)
+    this.latitude = position(record.lat, 90)
+    this.longitude = position(record.lng, 180)
+  }
+}
+
+/** Degrees within ±`limit`, from a number or numeric text; anything else is no position. */
+function position(value: unknown, limit: number): number | null {
+  const degrees = num(value, Number.NaN)
+  return Number.isNaN(degrees) || Math.abs(degrees) > limit ? null : degrees
+}
