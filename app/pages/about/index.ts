@@ -1,0 +1,6 @@
+import { ArticlePage } from '../../frame/articlePage'
+
+/** The company introduction. */
+export default class AboutPage extends ArticlePage {
+  protected readonly articleId = 53
+}
