@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import { loadScreen } from '../../frame/pages'
 import type { ScreenLoader } from '../../frame/router'
+import type { ScreenClass } from '../../frame/screen'
 import Agreement from './agreement'
 import Login from './login'
 import Login1 from './login1'
@@ -11,7 +12,7 @@ import { AUTH_PAGE_LIFETIME_MS } from './signIn'
 type AnySignIn = Login | Login1
 const KEY = 'abcdefghijklmnopqrstuvwx'
 
-const SCREENS: Readonly<Record<string, typeof Login | typeof Login1 | typeof Agreement>> = {
+const SCREENS: Readonly<Record<string, ScreenClass>> = {
   'pages/login/login': Login,
   'pages/login/login1': Login1,
   'pages/login/agreement': Agreement,

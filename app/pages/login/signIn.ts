@@ -25,8 +25,8 @@ export abstract class SignInScreen extends Screen {
 
   mobile = ''
   password = ''
-  /** The stored referrer id: text as captured, or the number 0. */
-  tguid: string | number = ''
+  /** The stored referrer id `tguid` (text as captured, or the number 0); `tguid()` is the capture. */
+  tguidValue: string | number = ''
   platform = 'app'
   /** The device record: the system information with the push client id `cid`. */
   app: Record<string, unknown> = {}
@@ -42,7 +42,7 @@ export abstract class SignInScreen extends Screen {
     this.ctx.storage.set('menuKey', true)
     if (this.hasToken()) this.ctx.back(this.variant === 'login1' ? 1 : 2)
     this.loadChecked = true
-    this.tguid = readTguid(this.ctx.storage.get('tguid'))
+    this.tguidValue = readTguid(this.ctx.storage.get('tguid'))
     this.platform = 'app'
     void this.fillDeviceRecord()
     if (this.variant === 'login') void this.prepareOneClick()
@@ -127,7 +127,7 @@ export abstract class SignInScreen extends Screen {
       province: profile.value.province,
       city: profile.value.city,
       platform: this.platform,
-      tguid: this.tguid,
+      tguid: this.tguidValue,
       unionid: this.unionid,
       app: this.app,
     })
