@@ -1,0 +1,138 @@
+// Draws the business pages' seed pictures (carousel slides and article pictures) as PNG files
+// under service/static/business/. Run once with `npx tsx service/tools/business-pictures.ts`;
+// the output is committed, so a fresh start needs nothing from outside.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+
+type Rgb = readonly [number, number, number]
+
+interface Picture {
+  readonly name: string
+  readonly width: number
+  readonly height: number
+  readonly from: Rgb
+  readonly to: Rgb
+  /** Light shapes over the gradient: circles (x, y, r as fractions of the width) and bars. */
+  readonly circles: readonly (readonly [number, number, number])[]
+  readonly bars: readonly (readonly [number, number, number, number])[]
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
+  let c = n
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const body = Buffer.concat([head.subarray(4), data])
+  const tail = Buffer.alloc(4)
+  tail.writeUInt32BE(crc32(body), 0)
+  return Buffer.concat([head.subarray(0, 4), body, tail])
+}
+
+function mix(a: number, b: number, t: number): number {
+  return Math.round(a + (b - a) * t)
+}
+
+function png(picture: Picture): Buffer {
+  const { width, height, from, to } = picture
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1)
+    rows[row] = 0
+    for (let x = 0; x < width; x += 1) {
+      const t = (x / width) * 0.6 + (y / height) * 0.4
+      let rgb: [number, number, number] = [mix(from[0], to[0], t), mix(from[1], to[1], t), mix(from[2], to[2], t)]
+      let light = 0
+      for (const [cx, cy, r] of picture.circles) {
+        const dx = x - cx * width
+        const dy = y - cy * height
+        if (dx * dx + dy * dy <= (r * width) ** 2) light += 0.18
+      }
+      for (const [bx, by, bw, bh] of picture.bars) {
+        if (x >= bx * width && x < (bx + bw) * width && y >= by * height && y < (by + bh) * height) light += 0.55
+      }
+      light = Math.min(light, 0.8)
+      rgb = [mix(rgb[0], 255, light), mix(rgb[1], 255, light), mix(rgb[2], 255, light)]
+      rows.set(rgb, row + 1 + x * 3)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ])
+}
+
+const PICTURES: readonly Picture[] = [
+  {
+    name: 'slide-software.png',
+    width: 750,
+    height: 420,
+    from: [236, 0, 140],
+    to: [252, 103, 103],
+    circles: [[0.82, 0.3, 0.16], [0.7, 0.75, 0.09]],
+    bars: [[0.08, 0.32, 0.36, 0.07], [0.08, 0.47, 0.24, 0.05], [0.08, 0.58, 0.3, 0.05]],
+  },
+  {
+    name: 'slide-consulting.png',
+    width: 750,
+    height: 420,
+    from: [0, 129, 255],
+    to: [28, 187, 180],
+    circles: [[0.2, 0.5, 0.14], [0.36, 0.3, 0.06]],
+    bars: [[0.55, 0.3, 0.34, 0.07], [0.55, 0.45, 0.22, 0.05], [0.55, 0.56, 0.28, 0.05]],
+  },
+  {
+    name: 'slide-service.png',
+    width: 750,
+    height: 420,
+    from: [103, 57, 182],
+    to: [224, 57, 151],
+    circles: [[0.5, 0.45, 0.12], [0.15, 0.2, 0.05], [0.86, 0.78, 0.06]],
+    bars: [[0.3, 0.8, 0.4, 0.05]],
+  },
+  {
+    name: 'article-software.png',
+    width: 690,
+    height: 360,
+    from: [243, 123, 29],
+    to: [251, 189, 8],
+    circles: [[0.78, 0.5, 0.12]],
+    bars: [[0.08, 0.25, 0.4, 0.08], [0.08, 0.42, 0.3, 0.06], [0.08, 0.56, 0.36, 0.06], [0.08, 0.7, 0.2, 0.06]],
+  },
+  {
+    name: 'article-consulting.png',
+    width: 690,
+    height: 360,
+    from: [57, 181, 74],
+    to: [141, 198, 63],
+    circles: [[0.25, 0.45, 0.13], [0.42, 0.62, 0.05]],
+    bars: [[0.55, 0.3, 0.35, 0.08], [0.55, 0.48, 0.28, 0.06], [0.55, 0.62, 0.32, 0.06]],
+  },
+]
+
+const folder = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'business')
+mkdirSync(folder, { recursive: true })
+for (const picture of PICTURES) {
+  const file = join(folder, picture.name)
+  writeFileSync(file, png(picture))
+  console.log(`wrote ${file}`)
+}
