@@ -73,7 +73,7 @@ export function createOAuth(settings: Settings): OAuthPort {
         value: {
           gender: 1,
           nickName: `微信用户${authorised.openid.slice(-4)}`,
-          avatarUrl: '/static/login/weixin-avatar.png',
+          avatarUrl: '/static/login/weixin-avatar.svg',
           province: '广东',
           city: '深圳',
         },

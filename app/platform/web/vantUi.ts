@@ -1,0 +1,76 @@
+// The notices drawn with Vant. Loaded on first use, so the first screen does not wait for them.
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import type { LoadingOptions, ModalOptions, ToastOptions } from '../ports'
+
+// a tick drawn as a picture: the icon font is never loaded
+const TICK =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
+/** The toast and the loading overlay share one place on the screen, as on the phone. */
+let showing: 'toast' | 'loading' | null = null
+
+export function toast(options: ToastOptions): void {
+  showing = 'toast'
+  const success = options.icon === 'success'
+  showToast({
+    message: options.title,
+    type: success ? 'success' : 'text',
+    icon: success ? TICK : '',
+    duration: options.duration ?? 2000,
+    forbidClick: false,
+    onClose: () => {
+      if (showing === 'toast') showing = null
+    },
+  })
+}
+
+export function showLoading(options: LoadingOptions): void {
+  showing = 'loading'
+  showLoadingToast({
+    message: options.title ?? '',
+    forbidClick: options.mask === true,
+    duration: 0,
+  })
+}
+
+export function hideLoading(): void {
+  if (showing !== 'loading') return
+  showing = null
+  closeToast()
+}
+
+/** One dialog at a time: a second one waits until the first is answered. */
+let dialogs: Promise<unknown> = Promise.resolve()
+
+export function modal(options: ModalOptions): Promise<boolean> {
+  const answer = dialogs.then(() =>
+    showDialog({
+      title: options.title ?? '',
+      message: options.content,
+      showCancelButton: options.showCancel === true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#007aff',
+      // the browser's back button takes a screen away; the dialog stays until it is answered
+      closeOnPopstate: false,
+      allowHtml: false,
+    }).then(
+      () => true,
+      () => false,
+    ),
+  )
+  dialogs = answer
+  return answer
+}
