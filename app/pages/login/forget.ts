@@ -6,6 +6,9 @@ import type { TimerId } from '../../platform/ports'
 /** A successful reset goes back this long after its toast. */
 export const BACK_DELAY_MS = 1500
 
+/** The fields the user types into. */
+export type ForgetField = 'mobile' | 'password' | 'code'
+
 /** Password reset: a new password for a phone number, after a text-message code. */
 export default class Forget extends Screen {
   mobile = ''
@@ -32,6 +35,10 @@ export default class Forget extends Screen {
   override onUnload(): void {
     this.countdown.stop()
     if (this.backTimer !== null) this.ctx.clock.clearTimeout(this.backTimer)
+  }
+
+  onInput(field: ForgetField, value: string): void {
+    this[field] = value
   }
 
   togglePassword(): void {

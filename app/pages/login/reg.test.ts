@@ -220,6 +220,14 @@ describe('leaving the screen', () => {
 })
 
 describe('agreement row', () => {
+  it('opens the agreement with id 1', async () => {
+    const { env, screen } = await openReg()
+    screen.openAgreement()
+    await env.flush()
+    expect(env.router.top?.path).toBe('pages/login/agreement')
+    expect(env.router.top?.query).toEqual({ id: '1' })
+  })
+
   it('toggles the tick and the password eye', async () => {
     const { screen } = await openReg()
     screen.toggleAgreement()

@@ -17,6 +17,9 @@ export function drawSessionId(random: () => number = Math.random): number {
   return Math.floor(random() * SESSION_ID_LIMIT)
 }
 
+/** The fields the user types into. */
+export type RegField = 'mobile' | 'password' | 'code' | 'tguidValue'
+
 /** Registration: phone, password, text-message code behind the slide captcha, invitation code. */
 export default class Reg extends Screen {
   mobile = ''
@@ -73,8 +76,17 @@ export default class Reg extends Screen {
     if (this.backTimer !== null) this.ctx.clock.clearTimeout(this.backTimer)
   }
 
+  onInput(field: RegField, value: string): void {
+    this[field] = value
+  }
+
   toggleAgreement(): void {
     this.agreement = !this.agreement
+  }
+
+  /** The link "《软件用户协议》". */
+  openAgreement(): void {
+    void this.ctx.open('/pages/login/agreement?id=1')
   }
 
   togglePassword(): void {

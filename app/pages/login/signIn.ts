@@ -6,6 +6,8 @@ import { signOneClickResult } from '../../frame/signing'
 import type { StoredValue } from '../../platform/ports'
 
 export type SignInVariant = 'login' | 'login1'
+/** The fields the user types into. */
+export type SignInField = 'mobile' | 'password'
 
 /** "1" followed by exactly ten digits. */
 export function isPhoneNumber(value: string): boolean {
@@ -56,6 +58,10 @@ export abstract class SignInScreen extends Screen {
       this.ctx.back(2)
     }
     if (this.variant === 'login1') void this.ctx.platform.univerify.prepare()
+  }
+
+  onInput(field: SignInField, value: string): void {
+    this[field] = value
   }
 
   /** Button "登录". */
