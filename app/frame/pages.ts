@@ -29,7 +29,8 @@ const modules = import.meta.glob<ScreenModule>([
 /** Loads a page's logic on first use; each page is its own chunk in the browser. */
 export const loadScreen: ScreenLoader = async (path: PagePath) => {
   if (SHOWCASE_PATHS.has(path)) return ShowcaseScreen
-  const load = modules[`../pages/${path}.ts`]
+  // the glob's keys are relative to this folder and `path` already begins with "pages/"
+  const load = modules[`../${path}.ts`]
   if (load === undefined) return PlaceholderScreen
   const module = await load()
   return module.default
