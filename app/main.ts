@@ -1,2 +1,51 @@
-// Start-up of the app in a browser; the shell is filled in by app/shell.
-document.querySelector('#app')!.textContent = 'Velmo'
+// The app in a browser: read `config.json`, build the platform, run start-up, draw the stack.
+import { createApp, reactive, watchEffect } from 'vue'
+import 'vant/es/style/base.css'
+import './shell/style.css'
+import { startApp } from './App'
+import { loadScreen } from './frame/pages'
+import { Router } from './frame/router'
+import { initialGlobals, readSettings, type Globals } from './frame/settings'
+import { createWebPlatform } from './platform/web'
+import { preloadUi } from './platform/web/ui'
+import { HashMirror } from './shell/hashMirror'
+import Shell from './shell/Shell.vue'
+
+/** The deployment's settings beside index.html; a missing or broken file leaves every default. */
+async function readConfig(): Promise<unknown> {
+  try {
+    const response = await fetch('./config.json', { cache: 'no-store', credentials: 'omit' })
+    if (!response.ok) return {}
+    return (await response.json()) as unknown
+  } catch {
+    return {}
+  }
+}
+
+/** The page's own address is the service's when the settings name none. */
+function pageOrigin(): string | undefined {
+  const origin = window.location.origin
+  return /^https?:\/\//.test(origin) ? origin : undefined
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(await readConfig(), pageOrigin())
+  const platform = createWebPlatform(settings)
+  const globals = reactive(initialGlobals()) as Globals
+  const router = new Router({ platform, settings, globals, load: loadScreen })
+
+  // the title bar's measures follow the globals start-up sets
+  const root = document.documentElement
+  watchEffect(() => {
+    root.style.setProperty('--status-bar', `${globals.StatusBar}px`)
+    root.style.setProperty('--custom-bar', `${globals.CustomBar}px`)
+  })
+
+  startApp({ platform, settings, globals, router })
+  createApp(Shell, { router, settings }).mount('#app')
+  await new HashMirror(router, window).start()
+  // the notices' code arrives once the first screen is up
+  window.setTimeout(preloadUi, 1500)
+}
+
+void main()
