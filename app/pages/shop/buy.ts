@@ -5,6 +5,8 @@ import { PaymentStep, type OrderSubmission } from '../../frame/paymentStep'
 import { isSet, text } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
 
+export type ContactField = 'consignee' | 'address' | 'mobile'
+
 /** "1" followed by exactly ten digits. */
 const PHONE = /^1[0-9]{10}$/
 
@@ -53,6 +55,10 @@ export default class BuyScreen extends Screen {
 
   override onUnload(): void {
     this.payment?.stop()
+  }
+
+  onInput(field: ContactField, value: string): void {
+    this[field] = value
   }
 
   onPlus(): void {

@@ -46,6 +46,11 @@ export default class OrderDetailScreen extends Screen {
     this.payment?.stop()
   }
 
+  /** The contact rows can be edited on screen; what is typed there is never sent. */
+  onInput(field: 'consignee' | 'mobile' | 'address', value: string): void {
+    this[field] = value
+  }
+
   onPay(): void {
     void this.payment?.payOrder(this.id)
   }
