@@ -1,0 +1,132 @@
+// Builds the service: database brought up to date, plugins, every file under routes/, the built
+// app and the service's own files. main.ts listens with it; tests start it on a free port.
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDb, type Db } from './db'
+import { installAuth } from './plugins/auth'
+import { installErrors } from './plugins/errors'
+import { installUploads } from './plugins/uploads'
+import { migrate, runSeeds } from './schema'
+import { readSettings, type ServiceSettings } from './settings'
+import { SocketHub } from './socket'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly db: Db
+    readonly settings: ServiceSettings
+    /** The chat socket's connection handlers (the socket itself listens on SOCKET_PORT). */
+    readonly socket: SocketHub
+  }
+}
+
+export const ROUTES_DIR = new URL('./routes/', import.meta.url)
+export const SERVICE_STATIC_DIR = fileURLToPath(new URL('./static/', import.meta.url))
+/** Where the service's own files (seed pictures and the like) are served. */
+export const SERVICE_STATIC_PREFIX = '/static-service/'
+export const UPLOADS_PREFIX = '/uploads/'
+
+export interface ServiceOptions {
+  /** Settings; those left out come from the environment and the defaults. */
+  readonly settings?: Partial<ServiceSettings>
+  /** An open database; by default DATA_DIR/velmo.db is opened (and closed with the service). */
+  readonly db?: Db
+  /** Extra route plugins registered after the ones under routes/ (tests). */
+  readonly routes?: readonly FastifyPluginAsync[]
+}
+
+/** The route plugins under routes/, in name order: every `*.ts` there except tests. */
+export async function loadRoutes(dir: URL = ROUTES_DIR): Promise<{ name: string; plugin: FastifyPluginAsync }[]> {
+  const names = readdirSync(dir)
+    .filter((name) => /\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name))
+    .sort()
+  const routes: { name: string; plugin: FastifyPluginAsync }[] = []
+  for (const name of names) {
+    const module: { default?: unknown } = await import(new URL(name, dir).href)
+    if (typeof module.default !== 'function') throw new Error(`service/routes/${name} has no default-exported plugin`)
+    routes.push({ name, plugin: module.default as FastifyPluginAsync })
+  }
+  return routes
+}
+
+function serveFiles(app: FastifyInstance, settings: ServiceSettings): void {
+  const nosniff = (res: { setHeader(name: string, value: string): void }): void => {
+    res.setHeader('x-content-type-options', 'nosniff')
+  }
+  app.register(fastifyStatic, {
+    root: SERVICE_STATIC_DIR,
+    prefix: SERVICE_STATIC_PREFIX,
+    decorateReply: false,
+    maxAge: '1h',
+    setHeaders: nosniff,
+  })
+  const uploads = join(settings.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  app.register(fastifyStatic, {
+    root: uploads,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    maxAge: '1d',
+    index: false,
+    // uploads are only ever stored under generated names with a checked type; never list or guess
+    setHeaders: nosniff,
+  })
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        nosniff(res)
+        // hashed assets never change; everything else is looked at again on each start of the app
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Velmo: the app is not built yet. Run `npm run build` (or `npm start`, which builds it).\n'),
+    )
+  }
+}
+
+/** Builds the service with its database migrated and seeded. Closing it closes what it opened. */
+export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
+  const settings: ServiceSettings = { ...readSettings(), ...options.settings }
+  const db = options.db ?? openDb(join(settings.dataDir, 'velmo.db'))
+  try {
+    migrate(db)
+    await runSeeds(db, { settings })
+  } catch (error) {
+    if (options.db === undefined) db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: settings.logRequests ? { level: 'info' } : { level: 'warn' },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    return503OnClosing: true,
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('socket', new SocketHub())
+  app.addHook('onClose', async () => {
+    await app.socket.close()
+    if (options.db === undefined) db.close()
+  })
+
+  installErrors(app)
+  installAuth(app)
+  await installUploads(app)
+  serveFiles(app, settings)
+  for (const { plugin } of await loadRoutes()) app.register(plugin)
+  for (const plugin of options.routes ?? []) app.register(plugin)
+  await app.ready()
+  return app
+}

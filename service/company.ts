@@ -1,0 +1,99 @@
+// The company record of the home tab, map and business pages, read from its tables. The JSON of
+// the record is built once per revision of the tables (a trigger bumps the revision on every
+// change) and per service address, so the home tab's call costs one small read.
+import type { Db } from './db'
+import { absoluteUrl } from './plugins/site'
+
+export interface CompanySlide {
+  readonly type: string
+  readonly ad_code: string
+}
+
+export interface CompanyStrength {
+  readonly key: string
+  readonly val: string
+}
+
+export interface CompanyRecord {
+  readonly company: string
+  readonly store_desc: string
+  readonly tel: string
+  readonly address: string
+  readonly lat: number
+  readonly lng: number
+  /** Slide addresses as stored: root-relative paths on this service, or absolute addresses. */
+  readonly ad: readonly CompanySlide[]
+  readonly superiority: readonly CompanyStrength[]
+  /** The history as [label, text] pairs, in the stored order. */
+  readonly development: readonly (readonly [string, string])[]
+}
+
+interface CompanyRow {
+  readonly company: string
+  readonly store_desc: string
+  readonly tel: string
+  readonly address: string
+  readonly lat: number
+  readonly lng: number
+}
+
+/** The company record, or undefined when none is stored. */
+export function readCompany(db: Db): CompanyRecord | undefined {
+  const row = db.first<CompanyRow>('SELECT company, store_desc, tel, address, lat, lng FROM company WHERE id = 1')
+  if (row === undefined) return undefined
+  return {
+    ...row,
+    ad: db.all<CompanySlide>('SELECT type, ad_code FROM company_slides ORDER BY sort, id'),
+    superiority: db.all<CompanyStrength>('SELECT key, val FROM company_strengths ORDER BY sort, id'),
+    development: db
+      .all<{ label: string; text: string }>('SELECT label, text FROM company_history ORDER BY sort, id')
+      .map((entry) => [entry.label, entry.text] as const),
+  }
+}
+
+/**
+ * The record as the app receives it, as JSON text, with slide addresses made absolute against
+ * `base`. The history is written field by field: a JS object would put year-like names first in
+ * ascending order, and the service sends them in the order they are kept.
+ */
+export function companyJson(record: CompanyRecord, base: string): string {
+  const development = record.development.map(([label, text]) => `${JSON.stringify(label)}:${JSON.stringify(text)}`)
+  const head = JSON.stringify({
+    company: record.company,
+    store_desc: record.store_desc,
+    tel: record.tel,
+    address: record.address,
+    lat: record.lat,
+    lng: record.lng,
+    ad: record.ad.map((slide) => ({ type: slide.type, ad_code: absoluteUrl(base, slide.ad_code) })),
+    superiority: record.superiority.map((entry) => ({ key: entry.key, val: entry.val })),
+  })
+  return `${head.slice(0, -1)},"development":{${development.join(',')}}}`
+}
+
+const EMPTY_RECORD_JSON = '{}'
+
+/** Cached JSON of the company record, rebuilt when the tables changed or the address differs. */
+export class CompanyCache {
+  private revision = -1
+  private readonly byBase = new Map<string, string>()
+
+  constructor(private readonly db: Db) {}
+
+  json(base: string): string {
+    const current = this.db.first<{ revision: number }>('SELECT revision FROM company_revision WHERE id = 1')?.revision ?? 0
+    if (current !== this.revision) {
+      this.byBase.clear()
+      this.revision = current
+    }
+    let json = this.byBase.get(base)
+    if (json === undefined) {
+      const record = readCompany(this.db)
+      json = record === undefined ? EMPTY_RECORD_JSON : companyJson(record, base)
+      // a handful of addresses at most (localhost, a LAN address, the public one); never grow without end
+      if (this.byBase.size >= 16) this.byBase.clear()
+      this.byBase.set(base, json)
+    }
+    return json
+  }
+}

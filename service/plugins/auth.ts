@@ -1,0 +1,88 @@
+// Sign-in state: the `token` header names a session; sessions are random tokens stored as their
+// SHA-256 hash, so the database never holds a usable token.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Db } from '../db'
+import type { UserRow } from '../users'
+import { fail, signInRefused } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: refuses the request unless its `token` names a live session; sets `request.user`. */
+    requireUser: preHandlerAsyncHookHandler
+    /** preHandler: as `requireUser`, and the user must be an agent (`is_agent`). */
+    requireAgent: preHandlerAsyncHookHandler
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireUser` / `requireAgent` (null before them). */
+    user: UserRow | null
+  }
+}
+
+export const AGENT_ONLY_MSG = '仅限业务员使用'
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Starts a session for a user and returns its token (64 hex characters), shown to the app once. */
+export function issueToken(db: Db, userId: number, now: number = Date.now()): string {
+  const token = randomBytes(32).toString('hex')
+  db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [hashToken(token), userId, now])
+  return token
+}
+
+/** Ends the session of one token (sign-out). */
+export function revokeToken(db: Db, token: string): void {
+  db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)])
+}
+
+/** Ends every session of a user (password change, account deletion). */
+export function revokeUserTokens(db: Db, userId: number): void {
+  db.run('DELETE FROM sessions WHERE user_id = ?', [userId])
+}
+
+const TOKEN_SHAPE = /^[0-9a-f]{64}$/
+
+/** The user a token signs in, or undefined for a missing, malformed, ended or orphaned one. */
+export function userForToken(db: Db, token: string | undefined): UserRow | undefined {
+  if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
+  return db.first<UserRow>(
+    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+    [hashToken(token)],
+  )
+}
+
+/** The `token` header as one text (a repeated header counts as none). */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.token
+  return typeof header === 'string' ? header : undefined
+}
+
+/** The signed-in user of a request that passed `requireUser`; throws when a route forgot the preHandler. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (request.user === null) throw new Error(`${request.routeOptions.url ?? request.url} reads the user without requireUser`)
+  return request.user
+}
+
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('user', null)
+
+  // an early answer from an async hook is sent and the reply returned, so the handler never runs
+  async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const user = userForToken(app.db, tokenOf(request))
+    if (user === undefined) return reply.code(200).send(signInRefused())
+    request.user = user
+    return undefined
+  }
+
+  async function requireAgent(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const refused = await requireUser(request, reply)
+    if (refused !== undefined) return refused
+    if (request.user?.is_agent !== 1) return reply.code(200).send(fail(AGENT_ONLY_MSG))
+    return undefined
+  }
+
+  app.decorate('requireUser', requireUser)
+  app.decorate('requireAgent', requireAgent)
+}

@@ -1,0 +1,101 @@
+// Every refusal is a JSON envelope with a fitting HTTP status, whatever went wrong: malformed JSON,
+// an oversized body, an unknown path, a wrong method, or a fault in a handler. None of these
+// reaches the database or stops the process.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { fail } from './envelope'
+
+/** Thrown by a handler to refuse a request with a status and a text for the user. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+const TEXTS: Readonly<Record<number, string>> = {
+  400: '请求内容有误',
+  401: '请先登录',
+  403: '没有权限',
+  404: '接口不存在',
+  405: '不支持该请求方法',
+  406: '无法提供该格式的内容',
+  413: '提交的内容太大',
+  415: '不支持的内容类型',
+  429: '请求太频繁，请稍后再试',
+  500: '服务器出错了，请稍后再试',
+}
+
+const CODE_TEXTS: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容太大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的内容类型',
+  FST_REQ_FILE_TOO_LARGE: '文件太大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '提交的内容太多',
+  FST_FIELDS_LIMIT: '提交的内容太多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请用表单上传文件',
+}
+
+function text(status: number): string {
+  return TEXTS[status] ?? (status >= 500 ? (TEXTS[500] ?? '') : (TEXTS[400] ?? ''))
+}
+
+/** Turns a route pattern ("/api/user/:id", "/uploads/*") into a test for concrete paths. */
+function pathPattern(url: string): RegExp {
+  const source = url
+    .split('/')
+    .map((segment) => {
+      if (segment === '*') return '.*'
+      if (segment.startsWith(':')) return '[^/]+'
+      return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    })
+    .join('/')
+  return new RegExp(`^${source}/?$`)
+}
+
+interface KnownRoute {
+  readonly pattern: RegExp
+  readonly methods: readonly string[]
+}
+
+/**
+ * Installs the error and not-found handlers on the root instance. Call before routes are registered:
+ * it watches route registration to tell "no such path" (404) from "no such method here" (405).
+ */
+export function installErrors(app: FastifyInstance): void {
+  const known: KnownRoute[] = []
+  app.addHook('onRoute', (route: RouteOptions) => {
+    // catch-all file routes would make every path "known"; they answer unknown files with 404 anyway
+    if (route.url.includes('*')) return
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    known.push({ pattern: pathPattern(route.url), methods: methods.map((m) => String(m).toUpperCase()) })
+  })
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    const allowed = new Set<string>()
+    for (const route of known) {
+      if (route.pattern.test(path)) for (const method of route.methods) allowed.add(method)
+    }
+    if (allowed.size > 0 && !allowed.has(request.method)) {
+      return reply.code(405).header('allow', [...allowed].sort().join(', ')).send(fail(text(405)))
+    }
+    return reply.code(404).send(fail(text(404)))
+  })
+
+  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message))
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(status).send(fail(text(status)))
+    }
+    if (error.validation !== undefined) return reply.code(400).send(fail('参数不对'))
+    const msg = (error.code !== undefined ? CODE_TEXTS[error.code] : undefined) ?? text(status)
+    return reply.code(status).send(fail(msg))
+  })
+}

@@ -1,0 +1,55 @@
+// GET /api/upgrade/index?version=&platform=: whether a newer app version exists for the platform.
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../plugins/envelope'
+import { absoluteUrl, websiteUrl } from '../plugins/site'
+
+interface ReleaseRow {
+  readonly version: string
+  readonly note: string
+  readonly url: string
+  readonly force: number
+}
+
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
+
+/** Compares dotted versions part by part as numbers ("1.0.10" > "1.0.9"); missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.').map(Number)
+  const right = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0)
+    if (diff !== 0) return Math.sign(diff)
+  }
+  return 0
+}
+
+function queryText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+export default async function upgradeRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/upgrade/index', async (request) => {
+    const query = request.query as Record<string, unknown>
+    const version = queryText(query.version)
+    const platform = queryText(query.platform).toLowerCase()
+    if (!VERSION.test(version)) return fail('版本号格式不对')
+    // the platform's own row first, else the row for every platform
+    const release = app.db.first<ReleaseRow>(
+      `SELECT version, note, url, force FROM app_releases WHERE platform IN (?, '')
+       ORDER BY platform = '' LIMIT 1`,
+      [platform],
+    )
+    if (release === undefined || !VERSION.test(release.version) || compareVersions(release.version, version) <= 0) {
+      return ok({ msg: { hasUpdate: false, version: release?.version ?? version, note: '', url: '', force: false } })
+    }
+    return ok({
+      msg: {
+        hasUpdate: true,
+        version: release.version,
+        note: release.note,
+        url: absoluteUrl(websiteUrl(request), release.url),
+        force: release.force === 1,
+      },
+    })
+  })
+}

@@ -1,0 +1,126 @@
+// Accounts: password hashing, creating users, and the devices they sign in from.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Db } from './db'
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+interface StoredHash {
+  readonly options: ScryptOptions
+  readonly salt: Buffer
+  readonly key: Buffer
+}
+
+function decode(stored: string): StoredHash | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [, n, r, p, salt, key] = parts
+  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 }
+  if (![options.N, options.r, options.p].every((v) => Number.isInteger(v) && v > 0)) return null
+  return { options, salt: Buffer.from(salt ?? '', 'base64'), key: Buffer.from(key ?? '', 'base64') }
+}
+
+/** A new scrypt hash of `password` with its own random salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength)
+  return encode(salt, await scryptAsync(password, salt, SCRYPT.keyLength, SCRYPT))
+}
+
+/** The same as `hashPassword`, blocking; for seeds and tools, never for a request. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SCRYPT.saltLength)
+  return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, SCRYPT))
+}
+
+/** Whether `password` matches `stored`, compared in constant time. An empty or foreign hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = decode(stored)
+  if (hash === null || hash.key.length === 0) return false
+  const key = await scryptAsync(password, hash.salt, hash.key.length, hash.options)
+  return timingSafeEqual(key, hash.key)
+}
+
+/** A user row as the database holds it. */
+export interface UserRow {
+  readonly id: number
+  readonly mobile: string
+  readonly password_hash: string
+  readonly username: string
+  readonly nickname: string
+  readonly head_pic: string
+  readonly is_agent: number
+  readonly keeplive: number
+  readonly tguid: string
+  readonly created_at: number
+}
+
+export interface NewUser {
+  readonly mobile?: string
+  /** Already hashed (`hashPassword`); empty for an account without password. */
+  readonly passwordHash?: string
+  readonly username?: string
+  readonly nickname?: string
+  readonly head_pic?: string
+  readonly is_agent?: boolean
+  readonly tguid?: string
+}
+
+/** Creates a user and returns its id. A phone number already taken throws (unique index). */
+export function createUser(db: Db, user: NewUser, now: number = Date.now()): number {
+  return db.run(
+    `INSERT INTO users (mobile, password_hash, username, nickname, head_pic, is_agent, tguid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      user.mobile ?? '',
+      user.passwordHash ?? '',
+      user.username ?? '',
+      user.nickname ?? '',
+      user.head_pic ?? '',
+      user.is_agent === true ? 1 : 0,
+      user.tguid ?? '',
+      now,
+    ],
+  ).lastInsertRowid
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.first<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  if (mobile === '') return undefined
+  return db.first<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
+}
+
+/** The device record the app sends with a sign-in; `cid` is its push client id. */
+export interface DeviceInfo {
+  readonly cid?: unknown
+  readonly [field: string]: unknown
+}
+
+const MAX_DEVICE_JSON = 4096
+
+/**
+ * Remembers the device a user signed in from, for the agents' device list. The same push client id
+ * signing in again updates its row instead of adding one.
+ */
+export function recordDevice(db: Db, userId: number, app: DeviceInfo | null | undefined, now: number = Date.now()): void {
+  const record = app !== null && typeof app === 'object' && !Array.isArray(app) ? app : {}
+  const cid = typeof record.cid === 'string' ? record.cid.slice(0, 200) : ''
+  let info = JSON.stringify(record)
+  if (info.length > MAX_DEVICE_JSON) info = JSON.stringify({ cid })
+  db.run(
+    `INSERT INTO devices (user_id, cid, info, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, cid) DO UPDATE SET info = excluded.info, updated_at = excluded.updated_at`,
+    [userId, cid, info, now, now],
+  )
+}
