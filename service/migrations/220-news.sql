@@ -53,8 +53,8 @@ CREATE TABLE customers (
   sex TEXT NOT NULL DEFAULT '',
   is_lock INTEGER NOT NULL DEFAULT 0,
   is_agent INTEGER NOT NULL DEFAULT 0,
-  agent_id INTEGER,
-  first_leader INTEGER,
+  agent_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  first_leader INTEGER REFERENCES users (id) ON DELETE SET NULL,
   source TEXT NOT NULL DEFAULT 'enquiry',
   -- JSON object: question key to chosen option text
   choices TEXT NOT NULL DEFAULT '{}',

@@ -1,6 +1,6 @@
 // The company's news: four categories, enough articles that the first categories run over several
 // pages, some carrying the enquiry form, some with pictures in their HTML, and the one form set.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db'
 
 interface CategorySeed {
   readonly id: number
@@ -143,24 +143,18 @@ export const FORM_SET = {
   ],
 } as const
 
-export function seed(db: Database.Database): void {
-  const addCategory = db.prepare('INSERT INTO news_categories (id, sort, name) VALUES (?, ?, ?)')
-  const addArticle = db.prepare(
-    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addFormSet = db.prepare('INSERT INTO news_form_sets (id, title) VALUES (?, ?)')
-  const addField = db.prepare(
-    'INSERT INTO news_form_fields (form_set_id, field_key, sort, title, options) VALUES (?, ?, ?, ?, ?)',
-  )
-  db.transaction(() => {
-    for (const [sort, category] of CATEGORIES.entries()) {
-      addCategory.run(category.id, sort, category.name)
-      let published = NEWEST - sort * 3600 * 1000
-      const featured = FEATURED[category.id] ?? []
-      const articles = [...featured, ...generated(category, (COUNTS[category.id] ?? 0) - featured.length)]
-      for (const article of articles) {
-        addArticle.run(
+/** Runs inside the transaction the seed runner opens. */
+export function seed(db: Db): void {
+  for (const [sort, category] of CATEGORIES.entries()) {
+    db.run('INSERT INTO news_categories (id, sort, name) VALUES (?, ?, ?)', [category.id, sort, category.name])
+    const featured = FEATURED[category.id] ?? []
+    const articles = [...featured, ...generated(category, (COUNTS[category.id] ?? 0) - featured.length)]
+    let published = NEWEST - sort * 3600 * 1000
+    for (const article of articles) {
+      db.run(
+        `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
           category.id,
           article.title,
           article.description,
@@ -168,13 +162,19 @@ export function seed(db: Database.Database): void {
           articleHtml(category, article),
           article.isorder === true ? 1 : 0,
           published,
-        )
-        published -= STEP
-      }
+        ],
+      )
+      published -= STEP
     }
-    addFormSet.run(1, FORM_SET.title)
-    for (const [sort, field] of FORM_SET.fields.entries()) {
-      addField.run(1, field.key, sort, field.title, JSON.stringify(field.options))
-    }
-  })()
+  }
+  db.run('INSERT INTO news_form_sets (id, title) VALUES (?, ?)', [1, FORM_SET.title])
+  for (const [sort, field] of FORM_SET.fields.entries()) {
+    db.run('INSERT INTO news_form_fields (form_set_id, field_key, sort, title, options) VALUES (?, ?, ?, ?, ?)', [
+      1,
+      field.key,
+      sort,
+      field.title,
+      JSON.stringify(field.options),
+    ])
+  }
 }

@@ -1,0 +1,191 @@
+// News: the categories, one page of a category's articles with a keyword search over title and
+// description, one article, the enquiry form set, and the enquiry that creates a customer.
+// Public content: none of these calls looks at the `token` header.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
+import { fail, ok } from '../plugins/envelope'
+
+export const PAGE_SIZE_MAX = 50
+export const KEYWORD_MAX = 50
+export const NAME_MAX = 30
+export const CHOICE_MAX = 50
+/** The form set every article with the enquiry form shows. */
+const FORM_SET_ID = 1
+
+export const TEXTS = {
+  badRequest: '参数不对',
+  keywordTooLong: '关键词太长',
+  noArticle: '文章不存在',
+  nameMissing: '请输入姓名',
+  nameTooLong: '姓名太长',
+  phoneMissing: '请输入手机号码',
+  phoneMalformed: '手机号码格式不对',
+  sent: '提交成功，我们会尽快与您联系',
+} as const
+
+interface ArticleRow {
+  readonly id: number
+  readonly article_id: number
+  readonly head_pic: string
+  readonly title: string
+  readonly description: string
+  readonly published_at: number
+}
+
+interface FieldRow {
+  readonly field_key: string
+  readonly title: string
+  readonly options: string
+}
+
+interface FormField {
+  readonly key: string
+  readonly title: string
+  readonly select: readonly string[]
+}
+
+type Fields = Readonly<Record<string, unknown>>
+
+function fieldsOf(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+/** One query value as text; a missing or repeated parameter reads as ''. */
+function param(query: unknown, name: string): string {
+  const value = fieldsOf(query)[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/** A whole number from `min` to `max`, or `fallback` when the text is empty or anything else. */
+function whole(text: string, fallback: number, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(text.trim())) return fallback
+  const value = Number(text.trim())
+  return Math.min(max, Math.max(min, value))
+}
+
+/** A record id: a positive whole number, or null. */
+function recordId(text: string): number | null {
+  return /^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : null
+}
+
+/**
+ * The keyword as a LIKE pattern that matches it literally: "%", "_" and the escape character
+ * itself lose their meaning, so "100%" finds "100%" and not "1000".
+ */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function dateText(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000)
+  const pad = (n: number): string => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+function formFields(db: Db): FormField[] {
+  return db
+    .all<FieldRow>('SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key', [
+      FORM_SET_ID,
+    ])
+    .map((row) => {
+      const options: unknown = JSON.parse(row.options)
+      const select = Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : []
+      return { key: row.field_key, title: row.title, select }
+    })
+}
+
+const news: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get('/api/news/categoryList', async () =>
+    ok({ msg: db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id') }),
+  )
+
+  app.get('/api/news/list', async (request) => {
+    const categoryId = recordId(param(request.query, 'id'))
+    if (categoryId === null) return fail(TEXTS.badRequest)
+    const keyword = param(request.query, 'keyword').trim()
+    if ([...keyword].length > KEYWORD_MAX) return fail(TEXTS.keywordTooLong)
+    const pageNum = whole(param(request.query, 'pageNum'), 1, 1, 1_000_000)
+    const pageSize = whole(param(request.query, 'pageSize'), app.settings.pageSize, 1, PAGE_SIZE_MAX)
+
+    const pattern = containsPattern(keyword)
+    const where = `category_id = @category AND (@keyword = '' OR title LIKE @pattern ESCAPE '\\' OR description LIKE @pattern ESCAPE '\\')`
+    const params = { category: categoryId, keyword, pattern }
+    const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE ${where}`, params)?.n ?? 0
+    const offset = (pageNum - 1) * pageSize
+    const rows = db
+      .all<ArticleRow>(
+        `SELECT id, id AS article_id, head_pic, title, description, published_at FROM news_articles
+         WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+        { ...params, limit: pageSize, offset },
+      )
+      .map((row) => ({ ...row, add_time: dateText(row.published_at) }))
+    return ok({
+      rows,
+      curPageLen: rows.length,
+      totalSize: total,
+      totalPage: Math.ceil(total / pageSize),
+      hasNext: offset + rows.length < total,
+    })
+  })
+
+  app.get('/api/news/detail', async (request) => {
+    const id = recordId(param(request.query, 'id'))
+    if (id === null) return fail(TEXTS.noArticle)
+    const article = db.first<{
+      id: number
+      category_id: number
+      title: string
+      description: string
+      head_pic: string
+      content: string
+      isorder: number
+      published_at: number
+    }>('SELECT id, category_id, title, description, head_pic, content, isorder, published_at FROM news_articles WHERE id = ?', [id])
+    if (article === undefined) return fail(TEXTS.noArticle)
+    return ok({
+      article_id: article.id,
+      cat_id: article.category_id,
+      title: article.title,
+      description: article.description,
+      head_pic: article.head_pic,
+      content: article.content,
+      isorder: article.isorder === 1,
+      add_time: dateText(article.published_at),
+    })
+  })
+
+  // no envelope: the form set itself, its questions keyed by the entry each one fills
+  app.get('/api/news/formset', async () => {
+    const set = db.first<{ title: string }>('SELECT title FROM news_form_sets WHERE id = ?', [FORM_SET_ID])
+    const content: Record<string, { title: string; select: readonly string[] }> = {}
+    for (const field of formFields(db)) content[field.key] = { title: field.title, select: field.select }
+    return { title: set?.title ?? '', content }
+  })
+
+  app.post('/api/news/addCustomer', async (request) => {
+    const body = fieldsOf(request.body)
+    const name = typeof body.customer === 'string' ? body.customer.trim() : ''
+    if (name === '') return fail(TEXTS.nameMissing)
+    if ([...name].length > NAME_MAX) return fail(TEXTS.nameTooLong)
+    const phone = typeof body.phone === 'string' ? body.phone.trim() : ''
+    if (phone === '') return fail(TEXTS.phoneMissing)
+    if (!/^1[0-9]{10}$/.test(phone)) return fail(TEXTS.phoneMalformed)
+
+    // only answers the form offers are kept: a question's key with one of its own options
+    const choices: Record<string, string> = {}
+    for (const field of formFields(db)) {
+      const value = body[field.key]
+      if (typeof value === 'string' && value.length <= CHOICE_MAX && field.select.includes(value)) choices[field.key] = value
+    }
+    db.run(
+      `INSERT INTO customers (username, mobile, nickname, source, choices, reg_time)
+       VALUES (?, ?, ?, 'enquiry', ?, ?)`,
+      [name, phone, name, JSON.stringify(choices), Date.now()],
+    )
+    return ok({ msg: TEXTS.sent })
+  })
+}
+
+export default news
