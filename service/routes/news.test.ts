@@ -158,7 +158,7 @@ describe('keyword search', () => {
     ["%' OR 1=1 --", []],
     ['1000', ['thousand']],
   ])('finds %j literally and nothing else', async (keyword, names) => {
-    expect(await found(keyword)).toEqual(names.map((n) => ids[n]).sort((a, b) => a - b))
+    expect(await found(keyword)).toEqual(names.map((n) => ids[n] ?? -1).sort((a, b) => a - b))
   })
 
   it('searches the description as well as the title, and trims blanks around the keyword', async () => {
