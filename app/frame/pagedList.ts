@@ -35,6 +35,15 @@ export interface PagedListOptions {
  */
 export type ListStatus = 'idle' | 'loading' | 'ready' | 'ended' | 'empty' | 'error'
 
+/**
+ * What the view draws below the rows: a spinner, the end text, the failure with its retry, the
+ * empty state, or nothing.
+ */
+export type ListFooter = 'loading' | 'end' | 'error' | 'empty' | 'none'
+
+/** How close to the end, in pixels, the next page is asked for when a list sets no `up.offset`. */
+export const DEFAULT_OFFSET = 100
+
 /** How a page ended: by the total number of rows, or by the has-next flag. */
 export type PageEnd =
   | { readonly by: 'size'; readonly count: number; readonly total: number }
@@ -101,6 +110,33 @@ export class PagedList<Row = Fields> {
     return this.status === 'ready' || this.status === 'error'
   }
 
+  /** How close to the end, in pixels, the view asks for the next page. */
+  get offset(): number {
+    const offset = this.options.up?.offset
+    return typeof offset === 'number' && offset >= 0 ? offset : DEFAULT_OFFSET
+  }
+
+  /** The empty state, when the list sets one. */
+  get empty(): EmptyState | null {
+    return this.options.up?.empty ?? null
+  }
+
+  /** The one state the view draws below the rows; a refresh shows in the pull-down head instead. */
+  get footer(): ListFooter {
+    switch (this.status) {
+      case 'loading':
+        return this.refreshing ? 'none' : 'loading'
+      case 'error':
+        return 'error'
+      case 'empty':
+        return 'empty'
+      case 'ended':
+        return this.showEndText ? 'end' : 'none'
+      default:
+        return 'none'
+    }
+  }
+
   /** Called once the view is ready: loads page 1 by itself unless `down.auto` is false. */
   onReady(): void {
     if (this.options.down?.auto === false) return
@@ -137,7 +173,10 @@ export class PagedList<Row = Fields> {
       this.status = 'empty'
       return
     }
-    const more = end.by === 'size' ? this.loaded < end.total && end.count > 0 : end.hasNext
+    // a page that brought nothing cannot move the list on, whatever its flags say: asking again
+    // would only fetch the same nothing for good
+    const brought = end.count > 0 || (rows !== null && rows.length > 0)
+    const more = end.by === 'size' ? this.loaded < end.total && end.count > 0 : end.hasNext && brought
     this.status = more ? 'ready' : 'ended'
   }
 
@@ -146,6 +185,16 @@ export class PagedList<Row = Fields> {
     if (page.num !== this.num) return
     this.refreshing = false
     this.status = 'error'
+  }
+
+  /**
+   * The page's reply refused the sign-in: the load is not ended and nothing more is asked by
+   * scrolling, but a refresh (after the user signed in again) starts from page 1.
+   */
+  abandon(page: Page): void {
+    if (page.num !== this.num) return
+    this.refreshing = false
+    this.status = 'idle'
   }
 
   private ask(pageNum: number): void {
@@ -182,7 +231,7 @@ export function pagedPath(call: PagedCall, page: Page): string {
     ...Object.entries(call.after ?? {}),
   ]
   const query = pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&')
-  return `${call.path}?${query}${call.suffix ?? ''}`
+  return `${call.path}${call.path.includes('?') ? '&' : '?'}${query}${call.suffix ?? ''}`
 }
 
 /**
@@ -212,8 +261,10 @@ export async function loadPage<Row>(
   if (!reply.ok) {
     if (onRefused !== undefined) onRefused(reply)
     else if (reply.signInRefused) screen.reLogin()
-    // a refusal without `errorCode` would leave the list waiting for good; let it retry instead
-    if (!reply.signInRefused) list.fail(page)
+    // a refused sign-in waits for the refresh that follows signing in again; any other refusal
+    // would leave the list waiting for good, so it may be retried like a page without reply
+    if (reply.signInRefused) list.abandon(page)
+    else list.fail(page)
     return reply
   }
   const paged = readPagedReply(call.inside === 'msg' ? record(reply.fields.msg) : reply.fields)

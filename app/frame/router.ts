@@ -21,6 +21,12 @@ export interface RouterDeps {
   readonly settings: Settings
   readonly globals: Globals
   readonly load: ScreenLoader
+  /**
+   * Hears an error thrown by a screen's lifecycle handler; the stack stays whole either way. Left
+   * out, the error is rethrown as an unhandled rejection, so it still shows in the console and fails
+   * a test run.
+   */
+  readonly onError?: (error: unknown) => void
 }
 
 export interface ParsedUrl {
@@ -30,23 +36,36 @@ export interface ParsedUrl {
 
 function decode(part: string): string {
   try {
-    return decodeURIComponent(part.replace(/\+/g, ' '))
+    return decodeURIComponent(part)
   } catch {
     return part
   }
 }
 
-/** Reads "a=1&b=x" into text values; a name without "=" reads as empty text. */
+/**
+ * Reads "a=1&b=x" into text values; a name without "=" reads as empty text, a later pair wins. A
+ * "+" stays a "+": screens write their addresses as text, and the router writes spaces as "%20".
+ */
 export function parseQuery(text: string): Query {
-  const query: Record<string, string> = {}
+  const pairs = new Map<string, string>()
   for (const pair of text.split('&')) {
     if (pair === '') continue
     const at = pair.indexOf('=')
     const name = decode(at < 0 ? pair : pair.slice(0, at))
     if (name === '') continue
-    query[name] = at < 0 ? '' : decode(pair.slice(at + 1))
+    pairs.set(name, at < 0 ? '' : decode(pair.slice(at + 1)))
   }
-  return query
+  // own properties only, so a name like "__proto__" is just a name
+  return Object.fromEntries(pairs)
+}
+
+function sameQuery(a: Query, b: Query): boolean {
+  const names = Object.keys(a)
+  return names.length === Object.keys(b).length && names.every((name) => b[name] === a[name])
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
 }
 
 /**
@@ -108,6 +127,15 @@ export class Router {
     return this.stack[this.stack.length - 1]
   }
 
+  /** Resolves once every stack operation asked for so far (and any they asked for) has run. */
+  async settled(): Promise<void> {
+    let seen: Promise<unknown> | null = null
+    while (seen !== this.queue) {
+      seen = this.queue
+      await seen
+    }
+  }
+
   /** Called after every change of the stack (the browser mirrors it in its address). */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener)
@@ -127,14 +155,23 @@ export class Router {
     })
   }
 
-  open(url: string, from: PagePath | null = this.top?.path ?? null): Promise<boolean> {
+  /**
+   * Opens `url` above the current screen. `by` is the id of the screen asking: a screen that is
+   * already covered asking again for the very screen above it (a second `isLogin` while the
+   * sign-in screen it opened is up, a double tap) opens nothing new.
+   */
+  open(url: string, from: PagePath | null = this.top?.path ?? null, by?: number): Promise<boolean> {
     const parsed = resolveUrl(url, from)
     if (parsed === null) return Promise.resolve(false)
     return this.enqueue(async () => {
+      const current = this.top
+      if (by !== undefined && current !== undefined && current.id !== by && current.path === parsed.path && sameQuery(current.query, parsed.query)) {
+        return false
+      }
       const entry = await this.create(parsed)
       if (entry === null) return false
       const below = this.top
-      if (below !== undefined) below.screen.onHide()
+      if (below !== undefined) this.run(() => below.screen.onHide())
       this.stack.push(entry)
       this.enter(entry)
       return true
@@ -148,7 +185,7 @@ export class Router {
       const entry = await this.create(parsed)
       if (entry === null) return false
       const current = this.stack.pop()
-      if (current !== undefined) current.screen.onUnload()
+      if (current !== undefined) this.run(() => current.screen.onUnload())
       this.stack.push(entry)
       this.enter(entry)
       return true
@@ -162,9 +199,10 @@ export class Router {
       if (count < 1) return false
       for (let i = 0; i < count; i += 1) {
         const removed = this.stack.pop()
-        removed?.screen.onUnload()
+        if (removed !== undefined) this.run(() => removed.screen.onUnload())
       }
-      this.top?.screen.onShow()
+      const uncovered = this.top
+      if (uncovered !== undefined) this.run(() => uncovered.screen.onShow())
       this.changed()
       return true
     })
@@ -176,15 +214,36 @@ export class Router {
     if (parsed === null) return null
     const entry = await this.create(parsed)
     if (entry === null) return null
-    entry.screen.onLoad(entry.query)
-    entry.screen.onShow()
+    this.run(() => entry.screen.onLoad(entry.query))
+    this.run(() => entry.screen.onShow())
     return entry.screen
   }
 
+  /** Closes a view made by `createView`. */
+  closeView(view: Screen): void {
+    this.run(() => view.onHide())
+    this.run(() => view.onUnload())
+  }
+
   private enter(entry: StackEntry): void {
-    entry.screen.onLoad(entry.query)
-    entry.screen.onShow()
+    this.run(() => entry.screen.onLoad(entry.query))
+    this.run(() => entry.screen.onShow())
     this.changed()
+  }
+
+  /** Runs one lifecycle handler; what it throws (or its promise rejects with) goes to `onError`. */
+  private run(handler: () => unknown): void {
+    try {
+      const result = handler()
+      if (isThenable(result)) result.then(undefined, (error: unknown) => this.report(error))
+    } catch (error) {
+      this.report(error)
+    }
+  }
+
+  private report(error: unknown): void {
+    if (this.deps.onError !== undefined) this.deps.onError(error)
+    else void Promise.reject(error)
   }
 
   private changed(): void {
@@ -204,12 +263,19 @@ export class Router {
     } catch {
       return null
     }
-    const ctx = this.contextFor(parsed.path)
-    const screen = reactive(new ScreenType(ctx)) as Screen
-    return { id: this.nextId++, path: parsed.path, query: parsed.query, screen }
+    const id = this.nextId++
+    const ctx = this.contextFor(parsed.path, id)
+    let screen: Screen
+    try {
+      screen = reactive(new ScreenType(ctx)) as Screen
+    } catch (error) {
+      this.report(error)
+      return null
+    }
+    return { id, path: parsed.path, query: parsed.query, screen }
   }
 
-  private contextFor(path: PagePath): ScreenContext {
+  private contextFor(path: PagePath, id: number): ScreenContext {
     const { platform, settings, globals } = this.deps
     return {
       path,
@@ -220,15 +286,12 @@ export class Router {
       platform,
       clock: platform.clock,
       ui: platform.ui,
-      open: (url) => this.open(url, path),
+      open: (url) => this.open(url, path, id),
       replace: (url) => this.replace(url, path),
       back: (n) => void this.back(n),
       firstQuery: () => this.stack[0]?.query ?? this.launchQuery,
       createView: (url) => this.createView(url, path),
-      closeView: (view) => {
-        view.onHide()
-        view.onUnload()
-      },
+      closeView: (view) => this.closeView(view),
     }
   }
 }

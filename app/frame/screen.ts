@@ -1,6 +1,6 @@
 import { markRaw } from '@vue/reactivity'
 import type { ClockPort, Platform, UiPort } from '../platform/ports'
-import type { Reply } from './reply'
+import { text, type Reply } from './reply'
 import type { ServiceClient } from './serviceClient'
 import type { Globals, PagePath, Settings } from './settings'
 import type { AppStorage } from './storage'
@@ -80,18 +80,19 @@ export abstract class Screen {
 
   /** Captures the referrer id of the first screen's query, once. */
   tguid(): void {
-    const stored = this.ctx.storage.get('tguid')
-    if (stored !== '' && stored !== 0 && stored !== '0') return
+    // a value of another type (a record, a flag) counts as nothing captured
+    const stored = this.ctx.storage.text('tguid')
+    if (stored !== '' && stored !== '0') return
     const first = this.ctx.firstQuery().tguid
     this.ctx.storage.set('tguid', first !== undefined && first !== '' ? first : 0)
   }
 
   /**
-   * The saving calls' reaction to a refused sign-in: a dialog without title whose OK signs in
-   * again, and the text as a toast as well.
+   * A failed reply of a saving call: its `msg` as a toast and, when it refused the sign-in, a dialog
+   * without title whose OK signs in again.
    */
   refuseSaving(reply: Reply): void {
-    const message = typeof reply.fields.msg === 'string' ? reply.fields.msg : ''
+    const message = text(reply.fields.msg)
     if (reply.signInRefused) {
       void this.ctx.ui.modal({ title: '', content: message, showCancel: false }).then(() => this.reLogin())
     }
@@ -104,7 +105,7 @@ export abstract class Screen {
    */
   refusePurchase(reply: Reply): boolean {
     if (!reply.signInRefused) return false
-    const message = typeof reply.fields.msg === 'string' ? reply.fields.msg : ''
+    const message = text(reply.fields.msg)
     void this.ctx.ui
       .modal({ title: '提示', content: `${message},需要登陆才能购买，确定要登陆吗？`, showCancel: true })
       .then((confirmed) => {

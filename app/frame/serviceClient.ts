@@ -42,6 +42,15 @@ function toOutcome(result: HttpOutcome): Outcome {
   return { kind: 'reply', reply: readReply(parseJson(result.text)) }
 }
 
+/** A request facility that throws instead of answering still means no reply, never a crash. */
+async function settle(sending: () => Promise<HttpOutcome>): Promise<Outcome> {
+  try {
+    return toOutcome(await sending())
+  } catch {
+    return { kind: 'none' }
+  }
+}
+
 /** The one way every screen talks to the service at `websiteUrl`. */
 export class ServiceClient {
   constructor(
@@ -57,25 +66,27 @@ export class ServiceClient {
 
   /** GET with the path's own query, then `query`'s fields in their order. */
   async get(path: string, query: Readonly<Record<string, QueryValue>> = {}, options: CallOptions = {}): Promise<Outcome> {
-    const result = await this.http.request({
-      method: 'GET',
-      url: this.address(withQuery(path, query)),
-      headers: headersFor(options),
-      timeoutMs: TIMEOUTS.request,
-    })
-    return toOutcome(result)
+    return settle(() =>
+      this.http.request({
+        method: 'GET',
+        url: this.address(withQuery(path, query)),
+        headers: headersFor(options),
+        timeoutMs: TIMEOUTS.request,
+      }),
+    )
   }
 
   /** POST with `body` as a JSON object. */
   async post(path: string, body: Readonly<Record<string, unknown>>, options: CallOptions = {}): Promise<Outcome> {
-    const result = await this.http.request({
-      method: 'POST',
-      url: this.address(path),
-      headers: headersFor(options),
-      body,
-      timeoutMs: TIMEOUTS.request,
-    })
-    return toOutcome(result)
+    return settle(() =>
+      this.http.request({
+        method: 'POST',
+        url: this.address(path),
+        headers: headersFor(options),
+        body,
+        timeoutMs: TIMEOUTS.request,
+      }),
+    )
   }
 
   /** Multipart upload of one file; progress is reported in percent while it runs. */
@@ -87,17 +98,18 @@ export class ServiceClient {
     options: CallOptions,
     onProgress: (percent: number) => void = () => {},
   ): Promise<Outcome> {
-    const result = await this.http.upload(
-      {
-        url: this.address(path),
-        headers: headersFor(options),
-        file,
-        fieldName,
-        formData,
-        timeoutMs: TIMEOUTS.upload,
-      },
-      onProgress,
+    return settle(() =>
+      this.http.upload(
+        {
+          url: this.address(path),
+          headers: headersFor(options),
+          file,
+          fieldName,
+          formData,
+          timeoutMs: TIMEOUTS.upload,
+        },
+        onProgress,
+      ),
     )
-    return toOutcome(result)
   }
 }

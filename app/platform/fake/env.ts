@@ -48,19 +48,26 @@ export function createTestEnv(options: TestEnvOptions = {}): TestEnv {
     if (entry === undefined) throw new Error('the stack is empty')
     return entry.screen as T
   }
+  // a screen's code may take real time to load the first time a test opens it, so the stack's
+  // pending operations are waited for as well as the completions
+  const flush = async (): Promise<void> => {
+    await flushAll()
+    await router.settled()
+    await flushAll()
+  }
   return {
     platform,
     router,
     settings,
     globals,
-    flush: flushAll,
+    flush,
     async advance(ms: number) {
       platform.clock.advance(ms)
-      await flushAll()
+      await flush()
     },
     async start<T extends Screen>(url: string) {
       await router.start(url)
-      await flushAll()
+      await flush()
       return top<T>()
     },
     top,
