@@ -1,0 +1,57 @@
+// The signed-in user's orders: one page of them by filter, and one order. A user sees only their
+// own orders; another user's order id reads as an order that does not exist.
+import type { FastifyInstance } from 'fastify'
+import { signedInUser } from '../plugins/auth'
+import { fail, ok } from '../plugins/envelope'
+import { absoluteUrl, websiteUrl } from '../plugins/site'
+import {
+  fieldsOf,
+  isOrderFilter,
+  linesOf,
+  orderRecord,
+  ORDER_FILTERS,
+  ownOrder,
+  pageFields,
+  pagingOf,
+  textOf,
+  wholeOf,
+  type OrderRow,
+} from '../shop'
+
+export const TEXTS = {
+  noFilter: '订单类型不正确',
+  noOrder: '订单不存在',
+} as const
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/api/user/orderlist', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const query = fieldsOf(request.query)
+    const filterName = textOf(query.id)
+    if (!isOrderFilter(filterName)) return fail(TEXTS.noFilter)
+    const filter = ORDER_FILTERS[filterName]
+    const paging = pagingOf(request.query, app.settings.pageSize)
+    // the filter's condition is one of the fixed texts above, never text from the request
+    const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ? ${filter.where}`, [user.id])?.n ?? 0
+    const orders = db.all<OrderRow>(
+      `SELECT * FROM shop_orders WHERE user_id = ? ${filter.where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [user.id, paging.pageSize, paging.offset],
+    )
+    const base = websiteUrl(request)
+    const lines = linesOf(db, orders.map((o) => o.id))
+    const rows = orders.map((o) => orderRecord(o, lines.get(o.id) ?? [], (url) => absoluteUrl(base, url)))
+    return ok({ msg: '', title: filter.title, ...pageFields(rows, total, paging) })
+  })
+
+  app.get('/api/user/order', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
+    const order = id === null ? undefined : ownOrder(db, user.id, id)
+    if (order === undefined) return fail(TEXTS.noOrder)
+    const base = websiteUrl(request)
+    const lines = linesOf(db, [order.id]).get(order.id) ?? []
+    return ok({ msg: orderRecord(order, lines, (url) => absoluteUrl(base, url)) })
+  })
+}

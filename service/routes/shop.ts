@@ -1,0 +1,189 @@
+// The shop: advertisements, goods pages, one goods item, ordering and paying an order. The
+// public calls ignore the `token` header; ordering and paying need the signed-in user. Amounts
+// always come from the service's own prices, never from the app.
+import type { FastifyInstance } from 'fastify'
+import { signedInUser } from '../plugins/auth'
+import { fail, ok } from '../plugins/envelope'
+import { absoluteUrl, websiteUrl } from '../plugins/site'
+import type { WxpayMerchant } from '../plugins/wxpay'
+import {
+  createOrder,
+  fieldsOf,
+  goodsById,
+  groupOpener,
+  MAX_GOODS_NUM,
+  ownOrder,
+  pageFields,
+  pagingOf,
+  prepay,
+  textOf,
+  unitPrice,
+  wholeOf,
+  yuan,
+  type GoodsImageRow,
+  type GoodsRow,
+} from '../shop'
+
+/** The merchant account the reference service pays into; the key comes from WXPAY_KEY. */
+export const WXPAY_APPID = 'wx8e1a6d5c4b3f2a10'
+export const WXPAY_PARTNERID = '1900000109'
+
+export const TEXTS = {
+  noGoods: '商品不存在或已下架',
+  noOrder: '订单不存在',
+  noOrderId: '缺少订单ID',
+  consignee: '请输入收货联系人',
+  consigneeTooLong: '联系人姓名太长',
+  address: '请输入收货地址',
+  addressTooLong: '收货地址太长',
+  mobile: '请输入手机号码',
+  mobileMalformed: '手机号码格式不对',
+  goodsNum: '购买数量不正确',
+  orderType: '订单类型不正确',
+  notGroup: '该商品不支持拼单',
+  noGroup: '拼团不存在',
+  payCode: '暂不支持该支付方式',
+  ordered: '下单成功，请完成支付',
+  paying: '请完成支付',
+  paidAlready: '订单已支付，请勿重复支付',
+  cancelled: '订单已取消，不能支付',
+} as const
+
+const PHONE = /^1[0-9]{10}$/
+const CONSIGNEE_MAX = 30
+const ADDRESS_MAX = 120
+
+interface AdRow {
+  readonly type: string
+  readonly url: string
+  readonly link: string
+}
+
+function merchantOf(app: FastifyInstance): WxpayMerchant {
+  return { appid: WXPAY_APPID, partnerid: WXPAY_PARTNERID, key: app.settings.wxpayKey }
+}
+
+/** An order type of the request: 1 when none is given, null when it is none of 1 and 2. */
+function orderTypeOf(value: unknown): 1 | 2 | null {
+  const written = textOf(value)
+  if (written === '' || written === '1') return 1
+  if (written === '2') return 2
+  return null
+}
+
+export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/api/shop/ad', async (request) => {
+    const base = websiteUrl(request)
+    const ads = db.all<AdRow>('SELECT type, url, link FROM shop_ads ORDER BY sort, id')
+    return ok({ msg: ads.map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
+  })
+
+  app.get('/api/shop/goodslist', async (request) => {
+    const base = websiteUrl(request)
+    const paging = pagingOf(request.query, app.settings.pageSize)
+    const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1')?.n ?? 0
+    const goods = db.all<GoodsRow>('SELECT * FROM shop_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [
+      paging.pageSize,
+      paging.offset,
+    ])
+    const rows = goods.map((g) => ({
+      id: g.id,
+      name: g.name,
+      pic: absoluteUrl(base, g.pic),
+      price: yuan(g.price_fen),
+      price_group: g.is_group === 1 ? yuan(g.price_group_fen) : '',
+      is_group: g.is_group,
+    }))
+    // the goods list keeps its paging fields inside `msg`
+    return ok({ msg: pageFields(rows, total, paging) })
+  })
+
+  app.get('/api/shop/goods', async (request) => {
+    const query = fieldsOf(request.query)
+    const id = wholeOf(query.id, 1, Number.MAX_SAFE_INTEGER)
+    const goods = id === null ? undefined : goodsById(db, id)
+    if (goods === undefined) return fail(TEXTS.noGoods)
+    const orderType = orderTypeOf(query.order_type) ?? 1
+    const base = websiteUrl(request)
+    const images = db.all<GoodsImageRow>('SELECT type, url FROM shop_goods_images WHERE goods_id = ? ORDER BY sort', [goods.id])
+    return ok({
+      msg: '',
+      id: goods.id,
+      name: goods.name,
+      content: goods.content,
+      // the price for the order type asked: the order screen shows and multiplies it
+      price: yuan(unitPrice(goods, orderType)),
+      price_group: goods.is_group === 1 ? yuan(goods.price_group_fen) : '',
+      pic: absoluteUrl(base, goods.pic),
+      is_group: goods.is_group,
+      num_group: goods.num_group,
+      shipping: goods.shipping,
+      images: images.map((image) => ({ type: image.type, url: absoluteUrl(base, image.url) })),
+    })
+  })
+
+  app.post('/api/shop/submitorder', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const body = fieldsOf(request.body)
+    const consignee = textOf(body.consignee)
+    if (consignee === '') return fail(TEXTS.consignee)
+    if (consignee.length > CONSIGNEE_MAX) return fail(TEXTS.consigneeTooLong)
+    const goodsId = wholeOf(body.goods_id, 1, Number.MAX_SAFE_INTEGER)
+    const goods = goodsId === null ? undefined : goodsById(db, goodsId)
+    if (goods === undefined) return fail(TEXTS.noGoods)
+    const address = textOf(body.address)
+    if (goods.shipping === 1 && address === '') return fail(TEXTS.address)
+    if (address.length > ADDRESS_MAX) return fail(TEXTS.addressTooLong)
+    // the wire name is `moblie`
+    const mobile = textOf(body.moblie)
+    if (mobile === '') return fail(TEXTS.mobile)
+    if (!PHONE.test(mobile)) return fail(TEXTS.mobileMalformed)
+    const num = wholeOf(body.goods_num, 1, MAX_GOODS_NUM)
+    if (num === null) return fail(TEXTS.goodsNum)
+    const orderType = orderTypeOf(body.order_type)
+    if (orderType === null) return fail(TEXTS.orderType)
+    if (textOf(body.pay_code) !== 'weixin') return fail(TEXTS.payCode)
+    let joinGroup: number | null = null
+    if (orderType === 2) {
+      if (goods.is_group !== 1) return fail(TEXTS.notGroup)
+      const groupText = textOf(body.group_id)
+      if (groupText !== '') {
+        const groupId = wholeOf(groupText, 1, Number.MAX_SAFE_INTEGER)
+        if (groupId === null || groupOpener(db, groupId, goods.id) === undefined) return fail(TEXTS.noGroup)
+        joinGroup = groupId
+      }
+    }
+    const now = Date.now()
+    const orderId = createOrder(db, {
+      userId: user.id,
+      goods,
+      num,
+      orderType,
+      joinGroup,
+      consignee,
+      mobile,
+      address,
+      platform: textOf(body.platform).slice(0, 20),
+      now,
+    })
+    const order = ownOrder(db, user.id, orderId)
+    if (order === undefined) throw new Error(`order ${orderId} vanished after it was created`)
+    return ok({ msg: TEXTS.ordered, order_id: orderId, ...prepay(db, merchantOf(app), order, now) })
+  })
+
+  app.post('/api/shop/orderpay', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const body = fieldsOf(request.body)
+    if (textOf(body.id) === '') return fail(TEXTS.noOrderId)
+    const orderId = wholeOf(body.id, 1, Number.MAX_SAFE_INTEGER)
+    // another user's order reads as no order at all
+    const order = orderId === null ? undefined : ownOrder(db, user.id, orderId)
+    if (order === undefined) return fail(TEXTS.noOrder)
+    if (order.pay_status !== 0) return fail(TEXTS.paidAlready)
+    if (order.order_status === 3) return fail(TEXTS.cancelled)
+    if (textOf(body.pay_code) !== 'weixin') return fail(TEXTS.payCode)
+    return ok({ msg: TEXTS.paying, order_id: order.id, ...prepay(db, merchantOf(app), order, Date.now()) })
+  })
+}

@@ -1,0 +1,324 @@
+// The shop's data: goods, orders and their payments. Amounts are whole fen in the database and
+// yuan text on the wire; every amount is worked out here from the service's own prices.
+import { randomInt } from 'node:crypto'
+import type { Db } from './db'
+import { payFields, newPrepayId, type PayFields, type WxpayMerchant } from './plugins/wxpay'
+
+export interface GoodsRow {
+  readonly id: number
+  readonly name: string
+  readonly pic: string
+  readonly price_fen: number
+  readonly price_group_fen: number
+  readonly is_group: number
+  readonly num_group: number
+  readonly shipping: number
+  readonly content: string
+  readonly on_sale: number
+}
+
+export interface GoodsImageRow {
+  readonly type: string
+  readonly url: string
+}
+
+export interface OrderRow {
+  readonly id: number
+  readonly sn: string
+  readonly user_id: number
+  readonly order_type: number
+  readonly group_id: number | null
+  readonly amount_fen: number
+  readonly consignee: string
+  readonly mobile: string
+  readonly address: string
+  readonly shipping: number
+  readonly order_status: number
+  readonly pay_status: number
+  readonly shipping_status: number
+  readonly add_time: number
+  readonly pay_time: number | null
+}
+
+export interface OrderLineRow {
+  readonly order_id: number
+  readonly goods_id: number
+  readonly goods_name: string
+  readonly goods_price_fen: number
+  readonly goods_num: number
+  readonly pic: string
+}
+
+/** Fen as yuan text with two decimals: 5990 → "59.90". */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The most items of one goods in one order; more is a typing slip, not an order. */
+export const MAX_GOODS_NUM = 999
+
+export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '待支付', 1: '已确认', 2: '已完成', 3: '已取消' }
+export const PAY_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未支付', 1: '已支付' }
+export const SHIPPING_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' }
+
+/** China Standard Time, as the company's users read times. */
+const CST_OFFSET_MS = 8 * 3600 * 1000
+
+/** Milliseconds as "2026-03-01 16:00:00" in China Standard Time. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + CST_OFFSET_MS)
+  const two = (n: number): string => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+export function goodsById(db: Db, id: number): GoodsRow | undefined {
+  return db.first<GoodsRow>('SELECT * FROM shop_goods WHERE id = ? AND on_sale = 1', [id])
+}
+
+/** The unit price of the goods for an order type: the group price for a group purchase. */
+export function unitPrice(goods: GoodsRow, orderType: number): number {
+  return orderType === 2 && goods.is_group === 1 ? goods.price_group_fen : goods.price_fen
+}
+
+/** An order number: the time in China Standard Time to the second, then six random digits. */
+export function newOrderSn(now: number): string {
+  return `${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export interface NewOrder {
+  readonly userId: number
+  readonly goods: GoodsRow
+  readonly num: number
+  readonly orderType: 1 | 2
+  /** The group joined; null opens a new group (order type 2) or is no group at all. */
+  readonly joinGroup: number | null
+  readonly consignee: string
+  readonly mobile: string
+  readonly address: string
+  readonly platform: string
+  readonly now: number
+}
+
+/** Creates one order with its goods line; returns its id. */
+export function createOrder(db: Db, order: NewOrder): number {
+  const price = unitPrice(order.goods, order.orderType)
+  return db.transaction(() => {
+    let sn = newOrderSn(order.now)
+    while (db.first('SELECT 1 FROM shop_orders WHERE sn = ?', [sn]) !== undefined) sn = newOrderSn(order.now)
+    const { lastInsertRowid: id } = db.run(
+      `INSERT INTO shop_orders (sn, user_id, order_type, group_id, amount_fen, consignee, mobile, address, shipping, platform, add_time)
+       VALUES (@sn, @user, @type, @group, @amount, @consignee, @mobile, @address, @shipping, @platform, @now)`,
+      {
+        sn,
+        user: order.userId,
+        type: order.orderType,
+        group: order.joinGroup,
+        amount: price * order.num,
+        consignee: order.consignee,
+        mobile: order.mobile,
+        address: order.goods.shipping === 1 ? order.address : '',
+        shipping: order.goods.shipping,
+        platform: order.platform,
+        now: order.now,
+      },
+    )
+    // a group purchase that joins no group opens one, named after its own order
+    if (order.orderType === 2 && order.joinGroup === null) db.run('UPDATE shop_orders SET group_id = id WHERE id = ?', [id])
+    db.run(
+      `INSERT INTO shop_order_goods (order_id, goods_id, goods_name, goods_price_fen, goods_num, pic)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [id, order.goods.id, order.goods.name, price, order.num, order.goods.pic],
+    )
+    return id
+  })
+}
+
+/** The opening order of a group of these goods, when there is one. */
+export function groupOpener(db: Db, groupId: number, goodsId: number): OrderRow | undefined {
+  return db.first<OrderRow>(
+    `SELECT shop_orders.* FROM shop_orders JOIN shop_order_goods ON shop_order_goods.order_id = shop_orders.id
+     WHERE shop_orders.id = ? AND shop_orders.group_id = shop_orders.id AND shop_orders.order_type = 2
+       AND shop_order_goods.goods_id = ?`,
+    [groupId, goodsId],
+  )
+}
+
+/** The user's own order; another user's order reads as none. */
+export function ownOrder(db: Db, userId: number, orderId: number): OrderRow | undefined {
+  return db.first<OrderRow>('SELECT * FROM shop_orders WHERE id = ? AND user_id = ?', [orderId, userId])
+}
+
+/** Issues a prepayment for an unpaid order and returns the signed fields the app pays with. */
+export function prepay(db: Db, merchant: WxpayMerchant, order: OrderRow, now: number): PayFields {
+  const prepayId = newPrepayId(now)
+  db.run('INSERT INTO shop_prepays (prepay_id, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)', [
+    prepayId,
+    order.id,
+    order.amount_fen,
+    now,
+  ])
+  return payFields(merchant, prepayId, now)
+}
+
+export type PaidResult = 'paid' | 'already-paid' | 'unknown'
+
+/**
+ * Marks the order of a prepayment paid, once. An unknown prepayment, or one whose order is paid
+ * already, changes nothing.
+ */
+export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
+  return db.transaction((): PaidResult => {
+    const prepayment = db.first<{ order_id: number; amount_fen: number }>(
+      'SELECT order_id, amount_fen FROM shop_prepays WHERE prepay_id = ?',
+      [prepayId],
+    )
+    if (prepayment === undefined) return 'unknown'
+    const order = db.first<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [prepayment.order_id])
+    if (order === undefined) return 'unknown'
+    if (order.pay_status !== 0) return 'already-paid'
+    // goods that are not sent are complete once paid; sent goods wait for their delivery
+    const status = order.shipping === 1 ? 1 : 2
+    db.run(
+      `UPDATE shop_orders SET pay_status = 1, pay_time = ?, order_status = ?, paid_prepay_id = ?
+       WHERE id = ? AND pay_status = 0`,
+      [now, status, prepayId, order.id],
+    )
+    db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])
+    return 'paid'
+  })
+}
+
+/** The order list's filters, each with the title the list shows. */
+export const ORDER_FILTERS = {
+  all: { title: '全部订单', where: '' },
+  payment: { title: '待付款', where: 'AND pay_status = 0 AND order_status = 0' },
+  delivery: { title: '待发货', where: 'AND pay_status = 1 AND shipping = 1 AND shipping_status = 0 AND order_status <> 3' },
+  received: { title: '待收货', where: 'AND pay_status = 1 AND shipping_status = 1 AND order_status <> 3' },
+  finish: { title: '已完成', where: 'AND order_status = 2' },
+} as const
+
+export type OrderFilter = keyof typeof ORDER_FILTERS
+
+export function isOrderFilter(value: string): value is OrderFilter {
+  return Object.prototype.hasOwnProperty.call(ORDER_FILTERS, value)
+}
+
+/** An order as the app reads it (order list rows and the order detail). */
+export interface OrderRecord {
+  readonly id: number
+  readonly sn: string
+  readonly add_time: string
+  readonly goods: readonly {
+    readonly goods_id: number
+    readonly goods_name: string
+    readonly goods_price: string
+    readonly goods_num: number
+    readonly pic: string
+  }[]
+  readonly order_amount: string
+  readonly order_type: number
+  readonly group_id: number
+  readonly order_status: number
+  readonly order_status_text: string
+  readonly pay_status: number
+  readonly pay_status_text: string
+  readonly shipping_status: number
+  readonly shipping_status_text: string
+  readonly pay_time: string
+  readonly consignee: string
+  readonly mobile: string
+  readonly address: string
+}
+
+export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], picture: (url: string) => string): OrderRecord {
+  return {
+    id: order.id,
+    sn: order.sn,
+    add_time: formatTime(order.add_time),
+    goods: lines.map((line) => ({
+      goods_id: line.goods_id,
+      goods_name: line.goods_name,
+      goods_price: yuan(line.goods_price_fen),
+      goods_num: line.goods_num,
+      pic: picture(line.pic),
+    })),
+    order_amount: yuan(order.amount_fen),
+    order_type: order.order_type,
+    group_id: order.group_id ?? 0,
+    order_status: order.order_status,
+    order_status_text: ORDER_STATUS_TEXT[order.order_status] ?? '',
+    pay_status: order.pay_status,
+    pay_status_text: PAY_STATUS_TEXT[order.pay_status] ?? '',
+    shipping_status: order.shipping_status,
+    shipping_status_text: SHIPPING_STATUS_TEXT[order.shipping_status] ?? '',
+    pay_time: order.pay_time === null ? '' : formatTime(order.pay_time),
+    consignee: order.consignee,
+    mobile: order.mobile,
+    address: order.address,
+  }
+}
+
+/** The goods lines of some orders, grouped by order. */
+export function linesOf(db: Db, orderIds: readonly number[]): Map<number, OrderLineRow[]> {
+  const byOrder = new Map<number, OrderLineRow[]>()
+  if (orderIds.length === 0) return byOrder
+  // one placeholder per id: the ids are bound, never written into the statement
+  const marks = orderIds.map(() => '?').join(', ')
+  const rows = db.all<OrderLineRow>(`SELECT * FROM shop_order_goods WHERE order_id IN (${marks}) ORDER BY goods_id`, [...orderIds])
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push(row)
+    byOrder.set(row.order_id, list)
+  }
+  return byOrder
+}
+
+type Fields = Readonly<Record<string, unknown>>
+
+export function fieldsOf(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+/** A value sent as text or number, as trimmed text; anything else reads as ''. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A whole number from `min` to `max` sent as text or number; null for anything else. */
+export function wholeOf(value: unknown, min: number, max: number): number | null {
+  const written = textOf(value)
+  if (!/^\d{1,15}$/.test(written)) return null
+  const n = Number(written)
+  return n >= min && n <= max ? n : null
+}
+
+export const PAGE_SIZE_MAX = 50
+
+export interface Paging {
+  readonly pageNum: number
+  readonly pageSize: number
+  readonly offset: number
+}
+
+/** `pageNum` and `pageSize` of a list call; missing or malformed values take their defaults. */
+export function pagingOf(query: unknown, defaultSize: number): Paging {
+  const fields = fieldsOf(query)
+  const pageNum = wholeOf(fields.pageNum, 1, 1_000_000) ?? 1
+  const pageSize = wholeOf(fields.pageSize, 1, PAGE_SIZE_MAX) ?? defaultSize
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+/** The paging fields of a reply for one page of `total` rows. */
+export function pageFields<T>(rows: readonly T[], total: number, paging: Paging) {
+  return {
+    rows,
+    curPageLen: rows.length,
+    totalSize: total,
+    totalPage: Math.ceil(total / paging.pageSize),
+    hasNext: paging.offset + rows.length < total,
+  }
+}
