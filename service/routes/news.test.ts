@@ -1,35 +1,32 @@
-import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService } from '../app'
 import { FORM_SET } from '../seed/220-news'
+import { startService, type TestService } from '../test/support'
 import { TEXTS } from './news'
 
-let app: FastifyInstance
-let dataDir: string
+let started: TestService | undefined
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmo-news-'))
-  app = await buildService({ settings: { dataDir, logRequests: false } })
+  started = await startService()
 })
 
 afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await started?.close()
 })
 
 type Json = Record<string, unknown>
 
+/** The service under test, started once for the whole file. */
+function service(): TestService {
+  if (started === undefined) throw new Error('the service did not start')
+  return started
+}
+
 async function get(url: string): Promise<Json> {
-  const res = await app.inject({ method: 'GET', url })
-  return res.json<Json>()
+  return (await service().get(url)).json as Json
 }
 
 async function post(url: string, body: unknown): Promise<Json> {
-  const res = await app.inject({ method: 'POST', url, payload: body as Json })
-  return res.json<Json>()
+  return (await service().post(url, body)).json as Json
 }
 
 interface Row {
@@ -53,7 +50,7 @@ async function allRows(category: number, keyword = ''): Promise<Row[]> {
 
 /** Adds an article of our own to category 2 and returns its id. */
 function addArticle(title: string, description = ''): number {
-  return app.db.run(
+  return service().db.run(
     `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
      VALUES (2, ?, ?, '', '<p>x</p>', 0, ?)`,
     [title, description, Date.UTC(2020, 0, 1)],
@@ -192,9 +189,9 @@ describe('an article', () => {
   })
 
   it('serves the pictures the articles name', async () => {
-    const res = await app.inject({ method: 'GET', url: '/static-service/news/picture-policy.png' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
+    const res = await service().get('/static-service/news/picture-policy.png')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
   })
 
   it.each(['999999', 'abc', '', '1;DROP TABLE news_articles'])('refuses the article id %j', async (id) => {
@@ -224,7 +221,7 @@ describe('sending an enquiry', () => {
   }
 
   function customersOf(mobile: string): CustomerRow[] {
-    return app.db.all<CustomerRow>('SELECT username, mobile, choices, source, agent_id FROM customers WHERE mobile = ?', [mobile])
+    return service().db.all<CustomerRow>('SELECT username, mobile, choices, source, agent_id FROM customers WHERE mobile = ?', [mobile])
   }
 
   it('stores a new customer with the offered choices and answers with a text to show', async () => {
@@ -262,18 +259,12 @@ describe('sending an enquiry', () => {
     ['letters', { customer: '张三', phone: '1380000000a' }, TEXTS.phoneMalformed],
     ['the name checked first', { phone: 'x' }, TEXTS.nameMissing],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
-    const before = app.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n
+    const before = service().db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n
     expect(await post('/api/news/addCustomer', body)).toEqual({ code: 0, msg: message })
-    expect(app.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n).toBe(before)
+    expect(service().db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n).toBe(before)
   })
 
   it('refuses a body that is not a JSON object', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/news/addCustomer',
-      payload: '[1,2]',
-      headers: { 'content-type': 'application/json' },
-    })
-    expect(res.json()).toEqual({ code: 0, msg: TEXTS.nameMissing })
+    expect(await post('/api/news/addCustomer', '[1,2]')).toEqual({ code: 0, msg: TEXTS.nameMissing })
   })
 })
