@@ -50,8 +50,12 @@ export class WebHttp implements HttpPort {
       return NO_REPLY_NETWORK
     }
     const form = new FormData()
-    for (const [name, value] of Object.entries(req.formData)) form.append(name, value)
-    form.append(req.fieldName, blob, req.file.name)
+    try {
+      for (const [name, value] of Object.entries(req.formData)) form.append(name, value)
+      form.append(req.fieldName, blob, req.file.name)
+    } catch {
+      return NO_REPLY_NETWORK
+    }
     return new Promise<HttpOutcome>((resolve) => {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', req.url)
