@@ -1,0 +1,23 @@
+// GET /api/about/detail: one fixed information article (51 privacy policy, 52 service agreement,
+// 53 about us), without envelope. Public content, no `token` header looked at.
+import type { FastifyPluginAsync } from 'fastify'
+import { fail } from '../plugins/envelope'
+import { recordId, TEXTS } from './business'
+
+const articles: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get('/api/about/detail', async (request, reply) => {
+    const query = request.query as Record<string, unknown> | undefined
+    const id = recordId(query?.id)
+    if (id === null) return reply.code(400).send(fail(TEXTS.badId))
+    const article = db.first<{ id: number; title: string; content: string }>(
+      'SELECT id, title, content FROM about_articles WHERE id = ?',
+      [id],
+    )
+    if (article === undefined) return reply.code(404).send(fail(TEXTS.noArticle))
+    return article
+  })
+}
+
+export default articles
