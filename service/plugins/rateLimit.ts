@@ -74,3 +74,23 @@ export class RateLimiter {
 export function tooManyText(decision: RateDecision): string {
   return `操作过于频繁，请${Math.max(1, Math.ceil(decision.retryAfterMs / 1000))}秒后再试`
 }
+
+const registries = new WeakMap<object, Map<string, RateLimiter>>()
+
+/**
+ * The limiter named `name` of one running service (`owner`: its database handle), made on first
+ * use, so routes in different files count the same hits and every service in a test starts afresh.
+ */
+export function sharedLimiter(owner: object, name: string, options: RateLimitOptions): RateLimiter {
+  let registry = registries.get(owner)
+  if (registry === undefined) {
+    registry = new Map()
+    registries.set(owner, registry)
+  }
+  let limiter = registry.get(name)
+  if (limiter === undefined) {
+    limiter = new RateLimiter(options)
+    registry.set(name, limiter)
+  }
+  return limiter
+}

@@ -1,0 +1,122 @@
+// The account address pages: registration, the reset code and the password reset, answering
+// `code` 200 on success; the agreement page; and the development inbox of simulated texts.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { revokeUserTokens } from '../plugins/auth'
+import {
+  bodyOf,
+  CODE_TEXT,
+  isCode,
+  isPassword,
+  isPhone,
+  maskedPhone,
+  PASSWORD_TEXT,
+  PHONE_TEXT,
+  plainText,
+} from '../plugins/accountRules'
+import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
+import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../plugins/textMessages'
+import { createUser, findUserByMobile, hashPassword } from '../users'
+import { AGREEMENT_HTML, inboxHtml } from '../plugins/accountPages'
+
+interface AccountReply {
+  readonly code: 0 | 200
+  readonly msg: string
+}
+
+const refused = (msg: string): AccountReply => ({ code: 0, msg })
+const done = (msg: string): AccountReply => ({ code: 200, msg })
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const codePhone = sharedLimiter(app.db, 'code-phone', { limit: 1, windowMs: 60 * 1000 })
+  const codePhoneHourly = sharedLimiter(app.db, 'code-phone-hourly', { limit: 5, windowMs: 60 * 60 * 1000 })
+  const codeCaller = sharedLimiter(app.db, 'code-caller', { limit: 20, windowMs: 60 * 60 * 1000 })
+  // typed codes: a caller cannot try codes across many numbers without end
+  const codeTries = sharedLimiter(app.db, 'code-tries', { limit: 30, windowMs: 15 * 60 * 1000 })
+
+  function codeTriesLeft(request: FastifyRequest): AccountReply | null {
+    const decision = codeTries.hit(request.ip)
+    return decision.allowed ? null : refused(tooManyText(decision))
+  }
+
+  app.post('/account/reg.html', async (request: FastifyRequest): Promise<AccountReply> => {
+    const body = bodyOf(request.body)
+    const { mobile, password, code } = body
+    if (!isPhone(mobile)) return refused(PHONE_TEXT)
+    if (!isPassword(password)) return refused(PASSWORD_TEXT)
+    if (!isCode(code)) return refused(CODE_TEXT)
+    const limited = codeTriesLeft(request)
+    if (limited !== null) return limited
+    if (findUserByMobile(app.db, mobile) !== undefined) return refused('该手机号已注册，请直接登录')
+    const checked = useCode(app.db, mobile, 'reg', code)
+    if (checked !== 'ok') return refused(CODE_CHECK_TEXTS[checked])
+    const passwordHash = await hashPassword(password)
+    try {
+      createUser(app.db, {
+        mobile,
+        passwordHash,
+        nickname: maskedPhone(mobile),
+        // the invitation code is kept as typed, never interpreted
+        tguid: plainText(body.tguid, 64),
+      })
+    } catch {
+      // the same number registered a moment ago
+      return refused('该手机号已注册，请直接登录')
+    }
+    return done('注册成功，请登录')
+  })
+
+  app.post('/account/getcode.html', async (request: FastifyRequest): Promise<AccountReply> => {
+    const { mobile, type } = bodyOf(request.body)
+    if (type !== 'forget') return refused('验证码类型有误')
+    if (!isPhone(mobile)) return refused(PHONE_TEXT)
+    if (!textsAvailable(app.settings)) return refused('短信服务不可用')
+    const decision = [codePhone.check(mobile), codePhoneHourly.check(mobile), codeCaller.check(request.ip)].find(
+      (d) => !d.allowed,
+    )
+    if (decision !== undefined) return refused(tooManyText(decision))
+    codeCaller.record(request.ip)
+    if (findUserByMobile(app.db, mobile) === undefined) return refused('该手机号未注册')
+    codePhone.record(mobile)
+    codePhoneHourly.record(mobile)
+    sendCode(app.db, request.log, mobile, 'forget')
+    return done('验证码已发送，请注意查收')
+  })
+
+  app.post('/account/forget.html', async (request: FastifyRequest): Promise<AccountReply> => {
+    const { mobile, password, code } = bodyOf(request.body)
+    if (!isPhone(mobile)) return refused(PHONE_TEXT)
+    if (!isPassword(password)) return refused(PASSWORD_TEXT)
+    if (!isCode(code)) return refused(CODE_TEXT)
+    const limited = codeTriesLeft(request)
+    if (limited !== null) return limited
+    const user = findUserByMobile(app.db, mobile)
+    if (user === undefined) return refused('该手机号未注册')
+    const checked = useCode(app.db, mobile, 'forget', code)
+    if (checked !== 'ok') return refused(CODE_CHECK_TEXTS[checked])
+    const passwordHash = await hashPassword(password)
+    app.db.transaction(() => {
+      app.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
+      // a new password ends the sessions signed in with the old one
+      revokeUserTokens(app.db, user.id)
+    })
+    return done('密码修改成功，请重新登录')
+  })
+
+  app.get('/agreement.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(AGREEMENT_HTML))
+
+  // only a service that simulates texts has an inbox to show
+  if (textsAvailable(app.settings)) {
+    app.get('/dev/inbox', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(inboxHtml(inbox(app.db, ''))),
+    )
+    app.get('/dev/inbox.json', async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
+      const mobile = request.query.mobile
+      if (mobile !== undefined && !isPhone(mobile)) return { code: 0, msg: PHONE_TEXT }
+      reply.header('cache-control', 'no-store')
+      return { code: 1, msg: inbox(app.db, mobile ?? '') }
+    })
+  }
+}

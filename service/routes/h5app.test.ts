@@ -1,0 +1,153 @@
+import { createHmac } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { signingText } from '../../app/frame/signing'
+import { DEFAULT_UNIVERIFY_KEY } from '../settings'
+import { SEED_USER, startService, type TestService } from '../test/support'
+import { BAD_SIGN_TEXT, CARRIER_REFUSED_TEXT, univerifySigningText, WRONG_PASSWORD_TEXT } from './h5app'
+
+const DEVICE = { platform: 'android', model: 'Test Phone', cid: 'cid-123' }
+
+let service: TestService
+beforeEach(async () => {
+  service = await startService()
+})
+afterEach(async () => {
+  await service.close()
+})
+
+function fields(json: unknown): Record<string, unknown> {
+  return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {}
+}
+
+async function profileOf(token: unknown): Promise<Record<string, unknown>> {
+  const answer = await service.get('/api/user/userinfo', { token: String(token) })
+  return fields(fields(answer.json).msg)
+}
+
+describe('password sign-in', () => {
+  it('signs in a seed account, returns a working token and the uid, and records the device', async () => {
+    const answer = await service.post('/api/h5app/login', {
+      mobile: SEED_USER.mobile,
+      password: SEED_USER.password,
+      platform: 'app',
+      app: DEVICE,
+    })
+    const reply = fields(answer.json)
+    expect(reply.code).toBe(1)
+    expect(typeof reply.token).toBe('string')
+    expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
+    const devices = service.db.all<{ user_id: number; cid: string; info: string }>('SELECT * FROM devices')
+    expect(devices).toEqual([expect.objectContaining({ user_id: reply.uid, cid: 'cid-123' })])
+    expect(JSON.parse(devices[0]?.info ?? '{}')).toEqual(DEVICE)
+  })
+
+  it.each([
+    [{ mobile: SEED_USER.mobile, password: 'wrong-pass' }],
+    [{ mobile: '13712345678', password: SEED_USER.password }],
+  ])('answers the same text for a wrong password and an unknown number: %j', async (body) => {
+    const reply = fields((await service.post('/api/h5app/login', { ...body, platform: 'app', app: {} })).json)
+    expect(reply).toEqual({ code: 0, msg: WRONG_PASSWORD_TEXT })
+  })
+
+  it.each([
+    [{ mobile: '1380000000', password: 'secret1' }, '手机号不正确'],
+    [{ mobile: 13800000000, password: 'secret1' }, '手机号不正确'],
+    [{ mobile: '13800000000', password: '12345' }, '密码不正确'],
+    [{ mobile: '13800000000', password: 'x'.repeat(33) }, '密码不正确'],
+    [{ mobile: '13800000000', password: ['secret1'] }, '密码不正确'],
+  ])('repeats the app checks: %j', async (body, start) => {
+    const reply = fields((await service.post('/api/h5app/login', body)).json)
+    expect(reply.code).toBe(0)
+    expect(String(reply.msg)).toMatch(new RegExp(`^${start}`))
+  })
+
+  it('answers a body that is not a JSON object with a clear text', async () => {
+    for (const body of ['[1,2]', '"text"', '{"mobile":']) {
+      const answer = await service.post('/api/h5app/login', body)
+      const reply = fields(answer.json)
+      expect(reply.code).toBe(0)
+      expect(String(reply.msg)).not.toMatch(/Error|at |\n/)
+    }
+  })
+
+  it('stops trying passwords on a number after five misses, even the right one, but not on other numbers', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const reply = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: `wrong-${i}x` })).json)
+      expect(reply.msg).toBe(WRONG_PASSWORD_TEXT)
+    }
+    const blocked = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password })).json)
+    expect(blocked.code).toBe(0)
+    expect(String(blocked.msg)).toMatch(/^登录失败次数过多，操作过于频繁，请\d+秒后再试$/)
+    expect(blocked.token).toBeUndefined()
+    const other = fields((await service.post('/api/h5app/login', { mobile: '13900000001', password: 'agent888' })).json)
+    expect(other.code).toBe(1)
+  })
+})
+
+describe('one-click sign-in', () => {
+  function signed(result: Record<string, string>, key = DEFAULT_UNIVERIFY_KEY): Record<string, unknown> {
+    const sign = createHmac('sha256', key).update(univerifySigningText(result)).digest('hex')
+    return { ...result, sign, app: DEVICE }
+  }
+  const RESULT = { openid: 'a1b2c3', access_token: `sim:${SEED_USER.mobile}` }
+
+  it('signs the same text as the app does', () => {
+    const sample = { openid: 'o', access_token: 't', Zeta: 'z', appid: 'a', sign: 's', app: 'x' }
+    expect(univerifySigningText(sample)).toBe(signingText(sample))
+    expect(univerifySigningText(sample)).toBe('Zeta=z&access_token=t&appid=a&openid=o')
+  })
+
+  it('signs in the simulator phone number with a correct sign', async () => {
+    const reply = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
+    expect(reply.code).toBe(1)
+    expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
+    expect(service.db.all('SELECT cid FROM devices')).toEqual([{ cid: 'cid-123' }])
+  })
+
+  it('makes an account for the simulator number when there is none', async () => {
+    service.db.run('DELETE FROM users WHERE mobile = ?', [SEED_USER.mobile])
+    const reply = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
+    expect(reply.code).toBe(1)
+    expect(service.db.first('SELECT mobile, nickname FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({
+      mobile: SEED_USER.mobile,
+      nickname: '138****0000',
+    })
+  })
+
+  it.each([
+    ['a sign made with another key', () => signed(RESULT, 'another-key-of-24-chars!')],
+    ['a field changed after signing', () => ({ ...signed(RESULT), openid: 'other' })],
+    ['a field added after signing', () => ({ ...signed(RESULT), extra: '1' })],
+    ['no sign', () => ({ ...RESULT, app: DEVICE })],
+    ['a sign in upper case', () => ({ ...signed(RESULT), sign: String(signed(RESULT).sign).toUpperCase() })],
+    ['a number among the fields', () => ({ ...signed(RESULT), openid: 5 })],
+  ])('refuses %s and signs nobody in', async (_name, body) => {
+    const before = service.db.all('SELECT * FROM sessions')
+    const reply = fields((await service.post('/api/h5app/univerify', body())).json)
+    expect(reply).toEqual({ code: 0, msg: BAD_SIGN_TEXT })
+    expect(service.db.all('SELECT * FROM sessions')).toEqual(before)
+  })
+
+  it('vouches for the simulator number only', async () => {
+    const reply = fields((await service.post('/api/h5app/univerify', signed({ ...RESULT, access_token: 'sim:13900000001' }))).json)
+    expect(reply).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+    const notSim = fields((await service.post('/api/h5app/univerify', signed({ ...RESULT, access_token: 'real-token' }))).json)
+    expect(notSim).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+  })
+})
+
+describe('one-click sign-in without the simulator', () => {
+  it('refuses even a correctly signed simulated result', async () => {
+    const off = await startService({
+      settings: { simulator: { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: SEED_USER.mobile } },
+    })
+    try {
+      const result = { openid: 'a', access_token: `sim:${SEED_USER.mobile}` }
+      const sign = createHmac('sha256', DEFAULT_UNIVERIFY_KEY).update(univerifySigningText(result)).digest('hex')
+      const reply = fields((await off.post('/api/h5app/univerify', { ...result, sign })).json)
+      expect(reply).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+    } finally {
+      await off.close()
+    }
+  })
+})

@@ -1,0 +1,94 @@
+// Sign-in by phone number and password, and one-click sign-in with the phone's own number.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { issueToken } from '../plugins/auth'
+import { bodyOf, isPassword, isPhone, maskedPhone, PASSWORD_TEXT, PHONE_TEXT } from '../plugins/accountRules'
+import { fail, ok } from '../plugins/envelope'
+import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
+import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword, type DeviceInfo } from '../users'
+import type { Db } from '../db'
+
+const WINDOW = 15 * 60 * 1000
+/** Wrong passwords a phone number may see, and a caller may make, inside the window. */
+const PHONE_FAILURES = 5
+const CALLER_FAILURES = 30
+
+export const WRONG_PASSWORD_TEXT = '手机号或密码错误'
+export const BAD_SIGN_TEXT = '签名校验失败'
+export const CARRIER_REFUSED_TEXT = '本机号码校验失败，请使用其他方式登录'
+
+// a user without this phone number still costs a hash check, so the answer's timing tells nothing
+const DUMMY_HASH = hashPasswordSync('velmo-no-such-user')
+
+function deviceOf(value: unknown): DeviceInfo {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as DeviceInfo) : {}
+}
+
+/** The text the app signs: field names in ascending order, name=value joined by "&"; `sign` and `app` left out. */
+export function univerifySigningText(fields: Readonly<Record<string, string>>): string {
+  return Object.keys(fields)
+    .filter((name) => name !== 'sign' && name !== 'app')
+    .sort()
+    .map((name) => `${name}=${fields[name] ?? ''}`)
+    .join('&')
+}
+
+function isSignedWith(fields: Readonly<Record<string, string>>, sign: string, key: string): boolean {
+  if (!/^[0-9a-f]{64}$/.test(sign)) return false
+  const expected = createHmac('sha256', key).update(univerifySigningText(fields), 'utf8').digest()
+  return timingSafeEqual(expected, Buffer.from(sign, 'hex'))
+}
+
+/** The simulated carrier: its token is "sim:" + the number, and it vouches only for the simulator's number. */
+function carrierPhone(app: FastifyInstance, accessToken: string): string | null {
+  const { univerify, phoneNumber } = app.settings.simulator
+  if (!univerify || !accessToken.startsWith('sim:')) return null
+  const phone = accessToken.slice(4)
+  return isPhone(phone) && phone === phoneNumber ? phone : null
+}
+
+function signIn(db: Db, userId: number, device: unknown): { token: string; uid: number } {
+  recordDevice(db, userId, deviceOf(device))
+  return { token: issueToken(db, userId), uid: userId }
+}
+
+export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
+  const phoneFailures = sharedLimiter(app.db, 'password-phone', { limit: PHONE_FAILURES, windowMs: WINDOW })
+  const callerFailures = sharedLimiter(app.db, 'password-caller', { limit: CALLER_FAILURES, windowMs: WINDOW })
+
+  app.post('/api/h5app/login', async (request: FastifyRequest) => {
+    const body = bodyOf(request.body)
+    const { mobile, password } = body
+    if (!isPhone(mobile)) return fail(PHONE_TEXT)
+    if (!isPassword(password)) return fail(PASSWORD_TEXT)
+    const refused = [phoneFailures.check(mobile), callerFailures.check(request.ip)].find((d) => !d.allowed)
+    if (refused !== undefined) return fail(`登录失败次数过多，${tooManyText(refused)}`)
+
+    const user = findUserByMobile(app.db, mobile)
+    const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+    if (user === undefined || !matches) {
+      phoneFailures.record(mobile)
+      callerFailures.record(request.ip)
+      return fail(WRONG_PASSWORD_TEXT)
+    }
+    phoneFailures.reset(mobile)
+    return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
+  })
+
+  app.post('/api/h5app/univerify', async (request: FastifyRequest) => {
+    const body = bodyOf(request.body)
+    const fields: Record<string, string> = {}
+    for (const [name, value] of Object.entries(body)) {
+      if (name === 'app') continue
+      if (typeof value !== 'string') return fail(BAD_SIGN_TEXT)
+      fields[name] = value
+    }
+    if (!isSignedWith(fields, fields.sign ?? '', app.settings.univerifyKey)) return fail(BAD_SIGN_TEXT)
+    const phone = carrierPhone(app, fields.access_token ?? '')
+    if (phone === null) return fail(CARRIER_REFUSED_TEXT)
+
+    const known = findUserByMobile(app.db, phone)
+    const userId = known?.id ?? createUser(app.db, { mobile: phone, nickname: maskedPhone(phone) })
+    return ok({ msg: '登录成功', ...signIn(app.db, userId, body.app) })
+  })
+}

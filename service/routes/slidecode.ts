@@ -1,0 +1,183 @@
+// The slide captcha in front of the registration code: pictures per session id, the gap's position
+// kept here, the check of where the user let go, and the text-message code once it is solved.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import { isPhone, PHONE_TEXT } from '../plugins/accountRules'
+import { gapFor, mainPicture, piecePicture } from '../plugins/captchaImage'
+import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
+import { sendCode, textsAvailable } from '../plugins/textMessages'
+import { findUserByMobile } from '../users'
+
+/** How far from the gap a position still counts, in picture pixels. */
+export const TOLERANCE = 4
+/** Misses a set of pictures survives; the last one asks for new pictures. */
+export const MAX_MISSES = 4
+/** A captcha counts this long after its pictures were made. */
+export const CAPTCHA_LIFETIME_MS = 10 * 60 * 1000
+
+export const MSG_TOO_MANY = '验证码错误次数过多，请重新获取'
+export const MSG_MISPLACED = '图形滑块验证码位置有误'
+export const MSG_NEEDS_CAPTCHA = '请先生成图形验证码'
+export const MSG_EXPIRED = '图形验证码已过期，请重新获取'
+
+interface CaptchaRow {
+  readonly session_id: string
+  readonly seed: number
+  readonly gap_x: number
+  readonly misses: number
+  readonly solved_x: number | null
+  readonly created_at: number
+}
+
+interface PicQuery {
+  readonly type?: unknown
+  readonly session_id?: unknown
+  readonly x?: unknown
+}
+
+interface CheckQuery {
+  readonly mobile?: unknown
+  readonly session_id?: unknown
+  readonly x?: unknown
+}
+
+/** The app draws its session id from 0 to 9999999999 (exclusive). */
+function sessionIdOf(value: unknown): string | null {
+  return typeof value === 'string' && /^\d{1,10}$/.test(value) ? String(Number(value)) : null
+}
+
+function positionOf(value: unknown): number | null {
+  return typeof value === 'string' && /^\d{1,4}$/.test(value) ? Number(value) : null
+}
+
+function liveCaptcha(db: Db, sessionId: string, now: number): CaptchaRow | undefined {
+  const row = db.first<CaptchaRow>('SELECT * FROM captchas WHERE session_id = ?', [sessionId])
+  return row !== undefined && now - row.created_at <= CAPTCHA_LIFETIME_MS ? row : undefined
+}
+
+/** Pictures drawn lately, so a panel's two pictures (and a reload) are drawn once. */
+class PictureCache {
+  private readonly kept = new Map<string, Buffer>()
+  constructor(private readonly size: number) {}
+  get(key: string, draw: () => Buffer): Buffer {
+    const hit = this.kept.get(key)
+    if (hit !== undefined) return hit
+    const made = draw()
+    this.kept.set(key, made)
+    if (this.kept.size > this.size) {
+      const oldest = this.kept.keys().next()
+      if (oldest.done !== true) this.kept.delete(oldest.value)
+    }
+    return made
+  }
+}
+
+export default async function slidecodeRoutes(app: FastifyInstance): Promise<void> {
+  const pictures = sharedLimiter(app.db, 'captcha-pictures', { limit: 30, windowMs: 60 * 1000 })
+  const checks = sharedLimiter(app.db, 'captcha-checks', { limit: 60, windowMs: 60 * 1000 })
+  const codePhone = sharedLimiter(app.db, 'code-phone', { limit: 1, windowMs: 60 * 1000 })
+  const codePhoneHourly = sharedLimiter(app.db, 'code-phone-hourly', { limit: 5, windowMs: 60 * 60 * 1000 })
+  const codeCaller = sharedLimiter(app.db, 'code-caller', { limit: 20, windowMs: 60 * 60 * 1000 })
+  const cache = new PictureCache(64)
+  // test runs may read where the gap lies; a service never offers it otherwise
+  const testHooks = process.env.VELMO_TEST_HOOKS === '1'
+
+  // old captchas are of no use to anybody; clear them now and then
+  let lastSweep = 0
+  function sweep(now: number): void {
+    if (now - lastSweep < 60 * 1000) return
+    lastSweep = now
+    app.db.run('DELETE FROM captchas WHERE created_at < ?', [now - CAPTCHA_LIFETIME_MS])
+  }
+
+  function newPictures(request: FastifyRequest, sessionId: string): Record<string, unknown> {
+    const decision = pictures.hit(request.ip)
+    if (!decision.allowed) return { code: 0, msg: tooManyText(decision) }
+    const now = Date.now()
+    sweep(now)
+    const seed = randomInt(0, 2 ** 31 - 1)
+    app.db.run(
+      `INSERT INTO captchas (session_id, seed, gap_x, misses, solved_x, created_at) VALUES (?, ?, ?, 0, NULL, ?)
+       ON CONFLICT (session_id) DO UPDATE SET seed = excluded.seed, gap_x = excluded.gap_x, misses = 0,
+         solved_x = NULL, created_at = excluded.created_at`,
+      [sessionId, seed, gapFor(seed).x, now],
+    )
+    return { code: 1, msg: '图形验证码已生成' }
+  }
+
+  function testPosition(request: FastifyRequest, sessionId: string, x: number | null): Record<string, unknown> {
+    const decision = checks.hit(request.ip)
+    if (!decision.allowed) return { code: 0, msg: tooManyText(decision) }
+    if (x === null) return { code: 2, msg: MSG_MISPLACED }
+    const row = liveCaptcha(app.db, sessionId, Date.now())
+    if (row === undefined) return { code: 2, msg: MSG_EXPIRED }
+    if (row.solved_x !== null || row.misses >= MAX_MISSES) return { code: 2, msg: MSG_TOO_MANY }
+    if (Math.abs(x - row.gap_x) <= TOLERANCE) {
+      app.db.run('UPDATE captchas SET solved_x = ? WHERE session_id = ?', [x, sessionId])
+      return { code: 1, msg: '验证成功' }
+    }
+    app.db.run('UPDATE captchas SET misses = misses + 1 WHERE session_id = ?', [sessionId])
+    return { code: 2, msg: row.misses + 1 >= MAX_MISSES ? MSG_TOO_MANY : MSG_MISPLACED }
+  }
+
+  function picture(reply: FastifyReply, sessionId: string, kind: 'zhutu' | 'futu'): FastifyReply {
+    const row = liveCaptcha(app.db, sessionId, Date.now())
+    if (row === undefined) return reply.code(404).send({ code: 0, msg: MSG_NEEDS_CAPTCHA })
+    const png = cache.get(`${kind}:${row.seed}`, () => (kind === 'zhutu' ? mainPicture(row.seed) : piecePicture(row.seed)))
+    return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png)
+  }
+
+  app.get('/api/slidecode/pic', async (request: FastifyRequest<{ Querystring: PicQuery }>, reply) => {
+    const sessionId = sessionIdOf(request.query.session_id)
+    if (sessionId === null) return { code: 0, msg: '图形验证码参数有误' }
+    switch (request.query.type) {
+      case 'shengcheng':
+        return newPictures(request, sessionId)
+      case 'zhutu':
+      case 'futu':
+        return picture(reply, sessionId, request.query.type)
+      case 'yanzheng':
+        return testPosition(request, sessionId, positionOf(request.query.x))
+      default:
+        return { code: 0, msg: '图形验证码参数有误' }
+    }
+  })
+
+  app.get('/api/slidecode/check', async (request: FastifyRequest<{ Querystring: CheckQuery }>) => {
+    const { mobile } = request.query
+    if (!isPhone(mobile)) return { code: 0, msg: PHONE_TEXT, errMsg: PHONE_TEXT }
+    const sessionId = sessionIdOf(request.query.session_id)
+    const x = positionOf(request.query.x)
+    const row = sessionId === null ? undefined : liveCaptcha(app.db, sessionId, Date.now())
+    if (sessionId === null || row === undefined || row.solved_x === null || row.solved_x !== x) {
+      return { code: 0, msg: MSG_NEEDS_CAPTCHA }
+    }
+    // a solved captcha lets one code go, whatever comes of it
+    app.db.run('DELETE FROM captchas WHERE session_id = ?', [sessionId])
+    if (!textsAvailable(app.settings)) return refusal('短信服务不可用')
+    const decision = [codePhone.check(mobile), codePhoneHourly.check(mobile), codeCaller.check(request.ip)].find(
+      (d) => !d.allowed,
+    )
+    if (decision !== undefined) return refusal(tooManyText(decision))
+    if (findUserByMobile(app.db, mobile) !== undefined) return refusal('该手机号已注册，请直接登录')
+    codePhone.record(mobile)
+    codePhoneHourly.record(mobile)
+    codeCaller.record(request.ip)
+    sendCode(app.db, request.log, mobile, 'reg')
+    return { code: 1, msg: '验证码已发送，请注意查收' }
+  })
+
+  if (testHooks) {
+    app.get('/dev/test/captcha-gap', async (request: FastifyRequest<{ Querystring: PicQuery }>) => {
+      const sessionId = sessionIdOf(request.query.session_id)
+      const row = sessionId === null ? undefined : liveCaptcha(app.db, sessionId, Date.now())
+      return row === undefined ? { code: 0, msg: MSG_NEEDS_CAPTCHA } : { code: 1, msg: { x: row.gap_x } }
+    })
+  }
+}
+
+/** The code request's failure text lies in `errMsg`. */
+function refusal(text: string): Record<string, unknown> {
+  return { code: 0, msg: text, errMsg: text }
+}

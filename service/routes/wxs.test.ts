@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../test/support'
+import { BAD_OPENID_TEXT, WEIXIN_OFF_TEXT } from './wxs'
+
+let service: TestService
+beforeEach(async () => {
+  service = await startService()
+})
+afterEach(async () => {
+  await service.close()
+})
+
+const OPENID = 'osim0123456789abcdef0123456789abcdef'
+
+function body(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    openid: OPENID,
+    sex: 1,
+    nickname: '微信用户',
+    head_pic: '/static/login/weixin-avatar.svg',
+    province: '广东',
+    city: '深圳',
+    platform: 'app',
+    tguid: '57',
+    unionid: 'usim1',
+    app: { cid: 'wx-cid' },
+    ...changes,
+  }
+}
+
+async function signIn(changes: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const json = (await service.post('/api/wxs/user', body(changes))).json
+  return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {}
+}
+
+describe('WeChat sign-in', () => {
+  it('makes the user once, finds it again by openid, and keeps the referrer as text', async () => {
+    const first = await signIn()
+    expect(first.code).toBe(1)
+    const again = await signIn({ nickname: 'changed', tguid: 99 })
+    expect(again.uid).toBe(first.uid)
+    expect(again.token).not.toBe(first.token)
+    expect(service.db.first('SELECT nickname, head_pic, tguid FROM users WHERE id = ?', [Number(first.uid)])).toEqual({
+      nickname: '微信用户',
+      head_pic: '/static/login/weixin-avatar.svg',
+      tguid: '57',
+    })
+    expect(service.db.all('SELECT cid FROM devices WHERE user_id = ?', [Number(first.uid)])).toEqual([{ cid: 'wx-cid' }])
+  })
+
+  it.each([
+    [{ tguid: "1; DROP TABLE users; --" }, "1; DROP TABLE users; --"],
+    [{ tguid: 0 }, '0'],
+    [{ tguid: { id: 3 } }, ''],
+  ])('stores any referrer %j as text, never interpreted', async (changes, stored) => {
+    const reply = await signIn(changes)
+    expect(service.db.first('SELECT tguid FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({ tguid: stored })
+  })
+
+  it('keeps only the hash of the openid', async () => {
+    await signIn()
+    const rows = service.db.all<{ openid_hash: string }>('SELECT openid_hash FROM weixin_accounts')
+    expect(rows).toHaveLength(1)
+    expect(rows[0]?.openid_hash).not.toContain(OPENID)
+  })
+
+  it.each([[{ openid: '' }], [{ openid: 'short' }], [{ openid: 12345678901234567 }], [{ openid: 'x y'.repeat(10) }]])(
+    'refuses an openid that no WeChat gave: %j',
+    async (changes) => {
+      expect(await signIn(changes)).toEqual({ code: 0, msg: BAD_OPENID_TEXT })
+      expect(service.db.all('SELECT * FROM weixin_accounts')).toEqual([])
+    },
+  )
+
+  it('drops a picture address that is no address', async () => {
+    const reply = await signIn({ head_pic: 'javascript:alert(1)' })
+    expect(service.db.first('SELECT head_pic FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({ head_pic: '' })
+  })
+
+  it('is refused when WeChat is not simulated', async () => {
+    const off = await startService({
+      settings: { simulator: { payment: true, weixin: false, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' } },
+    })
+    try {
+      expect((await off.post('/api/wxs/user', body())).json).toEqual({ code: 0, msg: WEIXIN_OFF_TEXT })
+    } finally {
+      await off.close()
+    }
+  })
+})

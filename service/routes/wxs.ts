@@ -1,0 +1,71 @@
+// WeChat sign-in: the user is found, or made, by the WeChat openid.
+//
+// The openid stands for a WeChat authorisation only because WeChat here is the simulator's: its
+// openids are random and unguessable, kept per browser. No real WeChat is asked, so with the
+// simulator off this sign-in is refused rather than trusting an openid anybody could send.
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { issueToken } from '../plugins/auth'
+import { bodyOf, cleanName, plainText } from '../plugins/accountRules'
+import { fail, ok } from '../plugins/envelope'
+import { createUser, recordDevice, type DeviceInfo } from '../users'
+
+export const WEIXIN_OFF_TEXT = '微信登录不可用'
+export const BAD_OPENID_TEXT = '微信授权信息有误，请重新授权'
+
+const OPENID = /^[A-Za-z0-9_-]{16,64}$/
+
+function openidHash(openid: string): string {
+  return createHash('sha256').update(openid, 'utf8').digest('hex')
+}
+
+/** A picture address the app can show: http(s), or a path of the app or the service. */
+function pictureAddress(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 500) return ''
+  if (/^https?:\/\/[^\s]+$/i.test(value)) return value
+  if (/^\/[^/\s][^\s]*$/.test(value)) return value
+  return ''
+}
+
+export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/wxs/user', async (request: FastifyRequest) => {
+    if (!app.settings.simulator.weixin) return fail(WEIXIN_OFF_TEXT)
+    const body = bodyOf(request.body)
+    const openid = body.openid
+    if (typeof openid !== 'string' || !OPENID.test(openid)) return fail(BAD_OPENID_TEXT)
+    const hash = openidHash(openid)
+    const now = Date.now()
+
+    const userId = app.db.transaction(() => {
+      const known = app.db.first<{ user_id: number }>('SELECT user_id FROM weixin_accounts WHERE openid_hash = ?', [hash])
+      if (known !== undefined) return known.user_id
+      const id = createUser(
+        app.db,
+        {
+          nickname: cleanName(body.nickname, 32) || '微信用户',
+          head_pic: pictureAddress(body.head_pic),
+          // the referrer is kept as the app captured it, whatever it holds
+          tguid: plainText(body.tguid, 64),
+        },
+        now,
+      )
+      app.db.run(
+        `INSERT INTO weixin_accounts (openid_hash, user_id, unionid, sex, province, city, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          hash,
+          id,
+          plainText(body.unionid, 64),
+          body.sex === 1 || body.sex === 2 ? body.sex : 0,
+          cleanName(body.province, 32),
+          cleanName(body.city, 32),
+          now,
+        ],
+      )
+      return id
+    })
+    // recordDevice keeps only an object's fields, whatever was sent
+    recordDevice(app.db, userId, body.app as DeviceInfo | undefined)
+    return ok({ msg: '登录成功', token: issueToken(app.db, userId), uid: userId })
+  })
+}
