@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isSignedBy } from '../plugins/wxpay'
+import { startService, SEED_USER, type TestService } from '../test/support'
+import { createUser } from '../users'
+import { PAY_NOTIFY_PATH } from './payNotify'
+import { TEXTS } from './shop'
+
+type Fields = Record<string, unknown>
+
+let service: TestService
+let token: string
+let otherToken: string
+
+/** Seed goods: 1 is a groupable service (199 / 149), 4 is a shipped cup at 59.9, 6 a bag at 19.9. */
+const SERVICE_GOODS = 1
+const SHIPPED_GOODS = 4
+const BAG = 6
+
+beforeAll(async () => {
+  service = await startService()
+  token = await service.login(SEED_USER.mobile, SEED_USER.password)
+  otherToken = service.tokenFor(createUser(service.db, { mobile: '13700000077', nickname: '别人' }))
+})
+
+afterAll(async () => {
+  await service.close()
+})
+
+function fields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null ? (value as Fields) : {}
+}
+
+const ORDER = {
+  moblie: '13812345678',
+  consignee: '王芳',
+  address: '杭州市文三路 90 号',
+  goods_id: String(SHIPPED_GOODS),
+  goods_num: 3,
+  pay_code: 'weixin',
+  platform: 'app',
+  order_type: '1',
+}
+
+/** Submits an order as the seed user, or with the given `token` header (null: none at all). */
+async function submit(body: Fields, as: string | null = token): Promise<Fields> {
+  const answer = await service.post('/api/shop/submitorder', body, as === null ? {} : { token: as })
+  return fields(answer.json)
+}
+
+/** The notification WeChat Pay would send for a ticket, with some fields changed. */
+function notification(ticket: Fields, change: Fields = {}): Fields {
+  return {
+    appid: ticket.appid,
+    partnerid: ticket.partnerid,
+    prepayid: ticket.prepayid,
+    noncestr: ticket.noncestr,
+    timestamp: ticket.timestamp,
+    package: ticket.package,
+    sign: ticket.paySign,
+    result_code: 'SUCCESS',
+    ...change,
+  }
+}
+
+function orderRow(id: unknown): { pay_status: number; pay_time: number | null; amount_fen: number; address: string } | undefined {
+  return service.db.first('SELECT pay_status, pay_time, amount_fen, address FROM shop_orders WHERE id = ?', [Number(id)])
+}
+
+describe('public shop calls', () => {
+  it('lists the advertisements with a picture, the seed video and an app link', async () => {
+    const answer = await service.get('/api/shop/ad')
+    const ads = fields(answer.json).msg as Fields[]
+    expect(fields(answer.json).code).toBe(1)
+    expect(ads.map((ad) => ad.type)).toEqual(['image', 'video', 'image', 'image'])
+    expect(ads[0]).toMatchObject({ link: '/pages/shop/goods?id=1' })
+    expect(String(ads[1]?.url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static-service\/seed\/slide-video\.webm$/)
+    const picture = await fetch(String(ads[0]?.url))
+    expect(picture.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('keeps the goods paging fields inside msg and ends on the last page', async () => {
+    const first = fields(fields((await service.get('/api/shop/goodslist?pageNum=1&pageSize=10')).json).msg)
+    const second = fields(fields((await service.get('/api/shop/goodslist?pageNum=2&pageSize=10')).json).msg)
+    expect(first).toMatchObject({ curPageLen: 10, totalSize: 12, hasNext: true })
+    expect(second).toMatchObject({ curPageLen: 2, totalSize: 12, hasNext: false })
+    const ids = [...(first.rows as Fields[]), ...(second.rows as Fields[])].map((row) => row.id)
+    expect(new Set(ids).size).toBe(12)
+    expect((first.rows as Fields[])[5]).toMatchObject({ id: BAG, name: '品牌帆布袋', price: '19.90' })
+  })
+
+  it.each([
+    ['a plain purchase', `?id=${SERVICE_GOODS}`, '199.00'],
+    ['a plain purchase asked for', `?order_type=1&id=${SERVICE_GOODS}`, '199.00'],
+    ['a group purchase', `?order_type=2&id=${SERVICE_GOODS}`, '149.00'],
+    ['a group purchase of goods without groups', `?order_type=2&id=${SHIPPED_GOODS}`, '59.90'],
+  ])('gives the price for %s', async (_name, query, price) => {
+    const goods = fields((await service.get(`/api/shop/goods${query}`)).json)
+    expect(goods).toMatchObject({ code: 1, price })
+  })
+
+  it('gives goods with their carousel, shipping and group fields, and refuses unknown goods', async () => {
+    const goods = fields((await service.get(`/api/shop/goods?id=${SHIPPED_GOODS}`)).json)
+    expect(goods).toMatchObject({ name: '企业定制保温杯', is_group: 0, shipping: 1, price_group: '' })
+    expect((goods.images as Fields[]).length).toBeGreaterThan(1)
+    expect(String(goods.content)).toContain('<p>')
+    for (const id of ['999', 'abc', '', '1 OR 1=1']) {
+      expect(fields((await service.get(`/api/shop/goods?id=${encodeURIComponent(id)}`)).json)).toEqual({ code: 0, msg: TEXTS.noGoods })
+    }
+  })
+})
+
+describe('ordering', () => {
+  it('refuses the sign-in without a token or with a wrong one, and writes nothing', async () => {
+    const before = service.snapshot()
+    for (const as of [null, '', 'f'.repeat(64)]) {
+      expect(await submit(ORDER, as)).toEqual({ code: 0, msg: '请先登录', errorCode: 1 })
+    }
+    expect(service.snapshot()).toEqual(before)
+  })
+
+  it.each<[string, Fields, string]>([
+    ['an empty name', { consignee: ' ' }, TEXTS.consignee],
+    ['unknown goods', { goods_id: '999' }, TEXTS.noGoods],
+    ['shipped goods without an address', { address: '' }, TEXTS.address],
+    ['no phone number', { moblie: '' }, TEXTS.mobile],
+    ['a phone number of ten digits', { moblie: '1381234567' }, TEXTS.mobileMalformed],
+    ['the phone number under its right spelling only', { moblie: undefined, mobile: '13812345678' }, TEXTS.mobile],
+    ['a quantity of 0', { goods_num: 0 }, TEXTS.goodsNum],
+    ['a fractional quantity', { goods_num: 1.5 }, TEXTS.goodsNum],
+    ['a quantity past the limit', { goods_num: 1000 }, TEXTS.goodsNum],
+    ['an unknown order type', { order_type: '3' }, TEXTS.orderType],
+    ['a group purchase of goods without groups', { order_type: '2' }, TEXTS.notGroup],
+    ['another payment method', { pay_code: 'alipay' }, TEXTS.payCode],
+    ['a group that does not exist', { goods_id: String(SERVICE_GOODS), order_type: '2', group_id: '999' }, TEXTS.noGroup],
+  ])('refuses %s and creates no order', async (_name, change, msg) => {
+    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n
+    expect(await submit({ ...ORDER, ...change })).toEqual({ code: 0, msg })
+    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n).toBe(before)
+  })
+
+  it('creates exactly one order per call, priced by the service, with signed payment fields', async () => {
+    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n ?? 0
+    // an amount or price the app sends is never read
+    const reply = await submit({ ...ORDER, order_amount: '0.01', price: '0.01', goods_price: '0.01' })
+    expect(reply).toMatchObject({ code: 1, package: 'Sign=WXPay', partnerid: '1900000109' })
+    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n).toBe(before + 1)
+    expect(orderRow(reply.order_id)).toMatchObject({ amount_fen: 3 * 5990, pay_status: 0, address: ORDER.address })
+
+    const signed = {
+      appid: String(reply.appid),
+      noncestr: String(reply.noncestr),
+      package: String(reply.package),
+      partnerid: String(reply.partnerid),
+      prepayid: String(reply.prepayid),
+      timestamp: String(reply.timestamp),
+    }
+    expect(isSignedBy(signed, String(reply.paySign), service.app.settings.wxpayKey)).toBe(true)
+    expect(isSignedBy({ ...signed, prepayid: `${signed.prepayid}x` }, String(reply.paySign), service.app.settings.wxpayKey)).toBe(false)
+
+    const again = await submit(ORDER)
+    expect(again.order_id).not.toBe(reply.order_id)
+    expect(again.prepayid).not.toBe(reply.prepayid)
+    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n).toBe(before + 2)
+  })
+
+  it('keeps no address for goods that are not sent, and prices a group purchase at the group price', async () => {
+    const reply = await submit({ ...ORDER, goods_id: String(SERVICE_GOODS), goods_num: 2, order_type: '2' })
+    expect(reply.code).toBe(1)
+    expect(orderRow(reply.order_id)).toMatchObject({ amount_fen: 2 * 14900, address: '' })
+    // the new group is named after its opening order, and others can join it
+    const joined = await submit({ ...ORDER, goods_id: String(SERVICE_GOODS), order_type: '2', group_id: String(reply.order_id) }, otherToken)
+    expect(joined.code).toBe(1)
+    expect(service.db.first('SELECT group_id FROM shop_orders WHERE id = ?', [Number(joined.order_id)])).toEqual({ group_id: Number(reply.order_id) })
+  })
+})
+
+describe('paying', () => {
+  it('marks the order paid on a genuine notification, then refuses to pay it again', async () => {
+    const ticket = await submit(ORDER)
+    const notified = await service.post(PAY_NOTIFY_PATH, notification(ticket))
+    expect(notified.json).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    const paid = orderRow(ticket.order_id)
+    expect(paid?.pay_status).toBe(1)
+    expect(paid?.pay_time).toEqual(expect.any(Number))
+
+    const order = fields(fields((await service.get(`/api/user/order?id=${String(ticket.order_id)}`, { token })).json).msg)
+    expect(order).toMatchObject({ pay_status: 1, pay_status_text: '已支付', order_status_text: '已确认' })
+
+    const again = fields((await service.post('/api/shop/orderpay', { id: ticket.order_id, pay_code: 'weixin', platform: 'app' }, { token })).json)
+    expect(again).toEqual({ code: 0, msg: TEXTS.paidAlready })
+
+    // a second notification of the same payment changes nothing
+    const before = service.snapshot()
+    const repeated = await service.post(PAY_NOTIFY_PATH, notification(ticket))
+    expect(fields(repeated.json).return_code).toBe('SUCCESS')
+    expect(service.snapshot()).toEqual(before)
+  })
+
+  it('pays an unpaid order later with a new prepayment', async () => {
+    const ticket = await submit(ORDER)
+    const pay = fields((await service.post('/api/shop/orderpay', { id: String(ticket.order_id), pay_code: 'weixin', platform: 'app' }, { token })).json)
+    expect(pay).toMatchObject({ code: 1, order_id: ticket.order_id })
+    expect(pay.prepayid).not.toBe(ticket.prepayid)
+    await service.post(PAY_NOTIFY_PATH, notification(pay))
+    expect(orderRow(ticket.order_id)?.pay_status).toBe(1)
+  })
+
+  it("refuses another user's order without a word of its data", async () => {
+    const ticket = await submit(ORDER)
+    const before = service.snapshot()
+    const answer = await service.post('/api/shop/orderpay', { id: ticket.order_id, pay_code: 'weixin', platform: 'app' }, { token: otherToken })
+    expect(answer.json).toEqual({ code: 0, msg: TEXTS.noOrder })
+    expect(service.snapshot()).toEqual(before)
+  })
+
+  it.each<[string, Fields]>([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+  ])('asks for the order id with %s', async (_name, body) => {
+    const answer = await service.post('/api/shop/orderpay', { pay_code: 'weixin', platform: 'app', ...body }, { token })
+    expect(answer.json).toEqual({ code: 0, msg: TEXTS.noOrderId })
+  })
+
+  it('refuses the sign-in of an order payment without a token', async () => {
+    const answer = await service.post('/api/shop/orderpay', { id: 1, pay_code: 'weixin', platform: 'app' })
+    expect(answer.json).toEqual({ code: 0, msg: '请先登录', errorCode: 1 })
+  })
+})
+
+describe('the payment notification', () => {
+  it.each<[string, (ticket: Fields) => Fields]>([
+    ['a made-up signature', (t) => notification(t, { sign: 'A'.repeat(64) })],
+    ['no signature', (t) => notification(t, { sign: '' })],
+    ['another prepayment under this signature', (t) => notification(t, { prepayid: `${String(t.prepayid)}0` })],
+    ['another nonce', (t) => notification(t, { noncestr: 'x' })],
+    ['another merchant', (t) => notification(t, { partnerid: '1900000999' })],
+  ])('changes nothing for %s', async (_name, forge) => {
+    const ticket = await submit(ORDER)
+    const before = service.snapshot()
+    const answer = await service.post(PAY_NOTIFY_PATH, forge(ticket))
+    expect(fields(answer.json).return_code).toBe('FAIL')
+    expect(service.snapshot()).toEqual(before)
+    expect(orderRow(ticket.order_id)?.pay_status).toBe(0)
+  })
+
+  it('changes nothing for a payment that did not succeed', async () => {
+    const ticket = await submit(ORDER)
+    const answer = await service.post(PAY_NOTIFY_PATH, notification(ticket, { result_code: 'FAIL' }))
+    expect(fields(answer.json).return_code).toBe('FAIL')
+    expect(orderRow(ticket.order_id)?.pay_status).toBe(0)
+  })
+
+  it('does not exist with the payment simulator switched off', async () => {
+    const off = await startService({ settings: { simulator: { ...service.app.settings.simulator, payment: false } } })
+    try {
+      const answer = await off.post(PAY_NOTIFY_PATH, { prepayid: 'wx1', sign: 'x' })
+      expect(answer.status).toBe(404)
+    } finally {
+      await off.close()
+    }
+  })
+})
