@@ -68,19 +68,26 @@ export function signedInUser(request: FastifyRequest): UserRow {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null)
 
-  // an early answer from an async hook is sent and the reply returned, so the handler never runs
-  async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  /** Sets `request.user`, or sends the refusal and answers false. */
+  function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
     const user = userForToken(app.db, tokenOf(request))
-    if (user === undefined) return reply.code(200).send(signInRefused())
+    if (user === undefined) {
+      void reply.code(200).send(signInRefused())
+      return false
+    }
     request.user = user
-    return undefined
+    return true
+  }
+
+  // an async hook that has answered returns the reply, so Fastify runs no handler after it
+  async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    return admitUser(request, reply) ? undefined : reply
   }
 
   async function requireAgent(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    const refused = await requireUser(request, reply)
-    if (refused !== undefined) return refused
-    if (request.user?.is_agent !== 1) return reply.code(200).send(fail(AGENT_ONLY_MSG))
-    return undefined
+    if (!admitUser(request, reply)) return reply
+    if (request.user?.is_agent === 1) return undefined
+    return reply.code(200).send(fail(AGENT_ONLY_MSG))
   }
 
   app.decorate('requireUser', requireUser)

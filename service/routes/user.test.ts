@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { revokeToken } from '../plugins/auth'
+import { SEED_AGENT, SEED_USER, startService, type TestService } from '../test/support'
+import { createUser } from '../users'
+
+let service: TestService
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(() => service.close())
+
+const REFUSED = { code: 0, msg: '请先登录', errorCode: 1 }
+
+describe('GET /api/user/userinfo', () => {
+  it('gives the plain seed user their profile in msg, with an empty avatar the app replaces by its logo', async () => {
+    const token = await service.login(SEED_USER.mobile, SEED_USER.password)
+    const reply = await service.get('/api/user/userinfo', { token })
+    expect(reply.status).toBe(200)
+    expect(reply.json).toEqual({
+      code: 1,
+      msg: {
+        user_id: expect.any(Number),
+        username: '',
+        nickname: SEED_USER.nickname,
+        mobile: SEED_USER.mobile,
+        head_pic: '',
+        is_agent: 0,
+        keeplive: 2,
+      },
+    })
+  })
+
+  it('marks the agent and gives their avatar as an absolute address on this service', async () => {
+    const token = await service.login(SEED_AGENT.mobile, SEED_AGENT.password)
+    const reply = await service.get('/api/user/userinfo', { token })
+    const msg = (reply.json as { msg: Record<string, unknown> }).msg
+    expect(msg.is_agent).toBe(1)
+    expect(msg.username).toBe(SEED_AGENT.username)
+    expect(msg.head_pic).toBe(`${service.url}/static-service/seed/avatar-agent.png`)
+    const picture = await fetch(String(msg.head_pic))
+    expect(picture.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('refuses the seed passwords swapped (the login helper checks the password)', async () => {
+    await expect(service.login(SEED_USER.mobile, SEED_AGENT.password)).rejects.toThrow()
+  })
+})
+
+describe('refused sign-in', () => {
+  it.each([
+    ['no token header', undefined],
+    ['an empty token', ''],
+    ['a token never issued', 'a'.repeat(64)],
+    ['a malformed token', "' OR 1=1 --"],
+  ])('answers %s with HTTP 200 and errorCode set', async (_case, token) => {
+    const reply = await service.get('/api/user/userinfo', token === undefined ? {} : { token })
+    expect(reply.status).toBe(200)
+    expect(reply.json).toEqual(REFUSED)
+  })
+
+  it('refuses the token of a deleted user, which worked before', async () => {
+    const id = createUser(service.db, { mobile: '13700000009', nickname: '临时' })
+    const token = service.tokenFor(id)
+    expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ code: 1 })
+    service.db.run('DELETE FROM users WHERE id = ?', [id])
+    expect((await service.get('/api/user/userinfo', { token })).json).toEqual(REFUSED)
+    expect(service.db.all('SELECT * FROM sessions WHERE user_id = ?', [id])).toEqual([])
+  })
+
+  it('refuses a token after sign-out while another session of the same user stays valid', async () => {
+    const first = await service.login(SEED_USER.mobile, SEED_USER.password)
+    const second = await service.login(SEED_USER.mobile, SEED_USER.password)
+    revokeToken(service.db, first)
+    expect((await service.get('/api/user/userinfo', { token: first })).json).toEqual(REFUSED)
+    expect((await service.get('/api/user/userinfo', { token: second })).json).toMatchObject({ code: 1 })
+  })
+})

@@ -1,0 +1,61 @@
+import { createServer } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { SocketHub } from './socket'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address !== null ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+let hub: SocketHub | undefined
+afterEach(async () => {
+  await hub?.close()
+  hub = undefined
+})
+
+describe('SocketHub', () => {
+  it('hands each connection to every registered handler, in order, and keeps the others alive when one throws', async () => {
+    hub = new SocketHub()
+    const seen: string[] = []
+    hub.onConnection(() => {
+      seen.push('first')
+      throw new Error('handler fault')
+    })
+    hub.onConnection((socket) => {
+      seen.push('second')
+      socket.send('hello')
+    })
+    const port = await hub.listen(await freePort(), '127.0.0.1')
+    const client = new WebSocket(`ws://127.0.0.1:${port}`)
+    const outcome = await new Promise<string>((resolve) => {
+      client.on('message', (data) => resolve(String(data)))
+      client.on('close', (code) => resolve(`closed ${code}`))
+    })
+    expect(seen).toEqual(['first', 'second'])
+    // the throwing handler closes this connection; the listening socket stays up for the next one
+    expect(['hello', 'closed 1011']).toContain(outcome)
+    const next = new WebSocket(`ws://127.0.0.1:${port}`)
+    await new Promise((resolve, reject) => {
+      next.on('open', resolve)
+      next.on('error', reject)
+    })
+    next.close()
+  })
+
+  it('accepts a connection and answers nothing when no handler is registered', async () => {
+    hub = new SocketHub()
+    const port = await hub.listen(await freePort(), '127.0.0.1')
+    const client = new WebSocket(`ws://127.0.0.1:${port}`)
+    await new Promise((resolve) => client.on('open', resolve))
+    expect(hub.clients.size).toBe(1)
+    client.close()
+  })
+})
