@@ -64,7 +64,7 @@ describe('WeChat sign-in', () => {
     expect(rows[0]?.openid_hash).not.toContain(OPENID)
   })
 
-  it.each([[{ openid: '' }], [{ openid: 'short' }], [{ openid: 12345678901234567 }], [{ openid: 'x y'.repeat(10) }]])(
+  it.each([[{ openid: '' }], [{ openid: 'short' }], [{ openid: 1234567890123456 }], [{ openid: 'x y'.repeat(10) }]])(
     'refuses an openid that no WeChat gave: %j',
     async (changes) => {
       expect(await signIn(changes)).toEqual({ code: 0, msg: BAD_OPENID_TEXT })
