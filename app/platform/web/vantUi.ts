@@ -1,6 +1,5 @@
 // The notices drawn with Vant. Loaded on first use, so the first screen does not wait for them.
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
