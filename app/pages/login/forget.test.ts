@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadScreen } from '../../frame/pages'
+import { PlaceholderScreen } from '../../frame/pages'
 import type { ScreenLoader } from '../../frame/router'
 import type { ScreenClass } from '../../frame/screen'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
@@ -10,7 +10,8 @@ const SCREENS: Readonly<Record<string, ScreenClass>> = {
   'pages/login/forget': Forget,
   'pages/login/agreement': Agreement,
 }
-const load: ScreenLoader = (path) => Promise.resolve(SCREENS[path] ?? loadScreen(path))
+// every other screen is a bare one, so their own calls and sign-in checks stay out of these tests
+const load: ScreenLoader = (path) => Promise.resolve(SCREENS[path] ?? PlaceholderScreen)
 const ACCOUNT = 'https://account.test/'
 const GETCODE = `${ACCOUNT}getcode.html`
 const FORGET = `${ACCOUNT}forget.html`

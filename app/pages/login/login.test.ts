@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
-import { loadScreen } from '../../frame/pages'
+import { PlaceholderScreen } from '../../frame/pages'
 import type { ScreenLoader } from '../../frame/router'
 import type { ScreenClass } from '../../frame/screen'
 import Agreement from './agreement'
@@ -17,7 +17,8 @@ const SCREENS: Readonly<Record<string, ScreenClass>> = {
   'pages/login/login1': Login1,
   'pages/login/agreement': Agreement,
 }
-const load: ScreenLoader = (path) => Promise.resolve(SCREENS[path] ?? loadScreen(path))
+// every other screen is a bare one, so their own calls and sign-in checks stay out of these tests
+const load: ScreenLoader = (path) => Promise.resolve(SCREENS[path] ?? PlaceholderScreen)
 
 async function openSignIn<T extends AnySignIn>(
   path: 'login' | 'login1',
