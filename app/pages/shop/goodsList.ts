@@ -31,6 +31,8 @@ export function readGoodsRow(value: unknown): GoodsRow | null {
   return { id: text(value.id), name: text(value.name), pic: text(value.pic), price: text(value.price) }
 }
 
+const END_TEXT = '--没有更多数据--'
+
 /** The path of a slide's link as the router takes it: page paths are written from the root. */
 function linkUrl(link: string): string {
   return link.startsWith('pages/') ? `/${link}` : link
@@ -49,7 +51,8 @@ export class GoodsList {
     // the load step runs through the reactive instance, so what it changes reaches the view
     const self = reactive(this) as unknown as GoodsList
     this.goods2 = new PagedList<GoodsRow>(
-      { down: { auto: true }, up: { offset: 200, textNoMore: '--没有更多数据--' } },
+      // a first page without goods says the same as the end of the goods
+      { down: { auto: true }, up: { offset: 200, textNoMore: END_TEXT, empty: { tip: END_TEXT } } },
       ctx.settings.pageSize,
       (page) => void self.loadGoods(page),
     )

@@ -117,6 +117,15 @@ describe('shop tab: goods pages', () => {
     expect(env.platform.http.to('/api/shop/goodslist')).toHaveLength(2)
   })
 
+  it('says "--没有更多数据--" when page 1 brings no goods', async () => {
+    const { env, goods } = await openShop()
+    env.platform.http.reply('/api/shop/goodslist', goodsPage([], false))
+    await env.flush()
+    expect(goods.goods2.rows).toEqual([])
+    expect(goods.goods2.footer).toBe('empty')
+    expect(goods.goods2.empty?.tip).toBe('--没有更多数据--')
+  })
+
   it('keeps its rows, and asks again, after a refused or failed page', async () => {
     const { env, goods } = await openShop()
     env.platform.http.reply('/api/shop/goodslist', goodsPage([1, 2], true))
