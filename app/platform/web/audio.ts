@@ -1,3 +1,5 @@
+import { serviceAsset } from '../../frame/assets'
+import type { Settings } from '../../frame/settings'
 import type { LocalFile, PlayerPort, RecorderPort } from '../ports'
 
 /** File name endings for the recording types a browser may give. */
@@ -79,9 +81,17 @@ export class WebRecorder implements RecorderPort {
 export class WebPlayer implements PlayerPort {
   private audio: HTMLAudioElement | null = null
 
+  constructor(private readonly settings: Pick<Settings, 'websiteUrl'>) {}
+
   play(url: string, onEnd: () => void): void {
     this.stop()
-    const audio = new Audio(url)
+    // recordings of the service may come with root-relative addresses
+    const address = serviceAsset(this.settings, url)
+    if (address === '') {
+      void Promise.resolve().then(onEnd)
+      return
+    }
+    const audio = new Audio(address)
     this.audio = audio
     // a stopped sound reports no end: its screen asked for the stop itself
     const end = (): void => {

@@ -43,8 +43,8 @@ export function createWebPlatform(settings: Settings): Platform {
     oauth: createOAuth(settings),
     payment: createPayment(settings, settings.websiteUrl),
     share: createShare(settings),
-    media: createMedia(),
+    media: createMedia(settings),
     recorder: new WebRecorder(),
-    player: new WebPlayer(),
+    player: new WebPlayer(settings),
   }
 }

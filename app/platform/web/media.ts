@@ -1,3 +1,5 @@
+import { serviceAsset } from '../../frame/assets'
+import type { Settings } from '../../frame/settings'
 import type { LocalFile, MediaPort, PictureInfo } from '../ports'
 
 /**
@@ -98,6 +100,15 @@ function preview(urls: readonly string[], current: string): void {
   document.body.appendChild(overlay)
 }
 
-export function createMedia(): MediaPort {
-  return { pickImage, imageInfo, preview }
+/** Pictures of the service may come with root-relative addresses; they are read from the service. */
+export function createMedia(settings: Pick<Settings, 'websiteUrl'>): MediaPort {
+  const address = (url: string): string => serviceAsset(settings, url)
+  return {
+    pickImage,
+    imageInfo: (uri) => {
+      const shown = address(uri)
+      return shown === '' ? Promise.resolve(null) : imageInfo(shown)
+    },
+    preview: (urls, current) => preview(urls.map(address), address(current)),
+  }
 }
