@@ -73,6 +73,10 @@ function serveFiles(app: FastifyInstance, settings: ServiceSettings): void {
     // uploads are only ever stored under generated names with a checked type; never list or guess
     setHeaders: nosniff,
   })
+  // browsers ask for /favicon.ico whatever the page declares; without one there is nothing to send
+  if (!existsSync(join(settings.appDir, 'favicon.ico'))) {
+    app.get('/favicon.ico', async (_request, reply) => reply.code(204).header('cache-control', 'max-age=86400').send())
+  }
   if (existsSync(join(settings.appDir, 'index.html'))) {
     app.register(fastifyStatic, {
       root: settings.appDir,
