@@ -28,8 +28,25 @@ function pageOrigin(): string | undefined {
   return /^https?:\/\//.test(origin) ? origin : undefined
 }
 
+/**
+ * `npm run dev` hands every service path on to the service, so the page's own address stands in
+ * for the service's: the browser then never asks another origin.
+ */
+function throughDevServer(config: unknown, origin: string | undefined): unknown {
+  if (!import.meta.env.DEV || origin === undefined || typeof config !== 'object' || config === null) return config
+  const fields = { ...(config as Record<string, unknown>) }
+  const service = fields.websiteUrl
+  if (typeof service !== 'string' || service === '') return config
+  for (const key of ['websiteUrl', 'accountUrl', 'agreementUrl']) {
+    const value = fields[key]
+    if (typeof value === 'string' && value.startsWith(service)) fields[key] = origin + value.slice(service.length)
+  }
+  return fields
+}
+
 async function main(): Promise<void> {
-  const settings = readSettings(await readConfig(), pageOrigin())
+  const origin = pageOrigin()
+  const settings = readSettings(throughDevServer(await readConfig(), origin), origin)
   const platform = createWebPlatform(settings)
   const globals = reactive(initialGlobals()) as Globals
   const router = new Router({ platform, settings, globals, load: loadScreen })
