@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import {
+  COLOR_LIST,
+  ENTRY_PAGE,
+  PAGE_PATHS,
+  SHOWCASE_PATHS,
+  TIMEOUTS,
+  defaultSocketUrl,
+  initialGlobals,
+  isPagePath,
+  readSettings,
+} from './settings'
+
+describe('page table', () => {
+  it('holds the 74 screens once each, all "pages/" paths, the entry screen among them', () => {
+    expect(PAGE_PATHS).toHaveLength(74)
+    expect(new Set(PAGE_PATHS).size).toBe(74)
+    for (const path of PAGE_PATHS) expect(path).toMatch(/^pages\/[A-Za-z-]+\/[A-Za-z0-9-]+(\/[A-Za-z-]+)?$/)
+    expect(isPagePath(ENTRY_PAGE)).toBe(true)
+  })
+
+  it('counts the screens of each folder as the app has them', () => {
+    const perFolder = new Map<string, number>()
+    for (const path of PAGE_PATHS) {
+      const folder = path.split('/')[1] ?? ''
+      perFolder.set(folder, (perFolder.get(folder) ?? 0) + 1)
+    }
+    expect(Object.fromEntries(perFolder)).toEqual({
+      index: 1, login: 5, user: 15, basics: 12, map: 1, news: 2, business: 2, about: 3,
+      shop: 3, device: 4, test: 8, component: 13, 'HM-chat': 3, lucky: 2,
+    })
+  })
+
+  it('knows the 23 showcase screens, every one of them in the table', () => {
+    expect(SHOWCASE_PATHS.size).toBe(23)
+    for (const path of SHOWCASE_PATHS) expect(isPagePath(path)).toBe(true)
+    expect(SHOWCASE_PATHS.has('pages/user/mtree')).toBe(true)
+    expect(SHOWCASE_PATHS.has('pages/component/score')).toBe(false)
+  })
+
+  it.each(['pages/index', 'pages/index/index/', '/pages/index/index', 'pages/user/unknown', 'PAGES/index/index', ''])(
+    'refuses %j as a page path',
+    (path) => expect(isPagePath(path)).toBe(false),
+  )
+})
+
+describe('fixed settings', () => {
+  it('gives every kind of call 60000 ms', () => {
+    expect(TIMEOUTS).toEqual({ request: 60000, socketConnect: 60000, upload: 60000, download: 60000 })
+  })
+
+  it('keeps the fifteen colours of the palette in their order', () => {
+    expect(COLOR_LIST.map((c) => c.name)).toEqual([
+      'red', 'orange', 'yellow', 'olive', 'green', 'cyan', 'blue', 'purple', 'mauve', 'pink', 'brown', 'grey', 'gray', 'black', 'white',
+    ])
+    expect(COLOR_LIST[0]).toEqual({ title: '嫣红', name: 'red', color: '#e54d42' })
+    expect(COLOR_LIST[14]).toEqual({ title: '雅白', name: 'white', color: '#ffffff' })
+  })
+
+  it('starts the globals empty until start-up measures the status bar', () => {
+    expect(initialGlobals()).toEqual({ StatusBar: 0, CustomBar: 50, ColorList: [] })
+  })
+})
+
+describe('readSettings', () => {
+  it('takes every key of config.json', () => {
+    const settings = readSettings({
+      websiteUrl: 'https://service.example',
+      wxsid: 'gh_abc',
+      accountUrl: 'https://account.example/',
+      agreementUrl: 'https://service.example/agreement.html',
+      socketUrl: 'wss://chat.example:7000',
+      univerifyKey: 'k'.repeat(24),
+      pageSize: 20,
+      mapTiles: 'https://tile.example/{z}/{x}/{y}.png',
+      simulator: { payment: false, weixin: false, univerify: true, push: false, keeper: true, phoneNumber: '13900000000' },
+    })
+    expect(settings).toEqual({
+      websiteUrl: 'https://service.example',
+      wxsid: 'gh_abc',
+      accountUrl: 'https://account.example/',
+      agreementUrl: 'https://service.example/agreement.html',
+      socketUrl: 'wss://chat.example:7000',
+      univerifyKey: 'k'.repeat(24),
+      pageSize: 20,
+      mapTiles: 'https://tile.example/{z}/{x}/{y}.png',
+      simulator: { payment: false, weixin: false, univerify: true, push: false, keeper: true, phoneNumber: '13900000000' },
+    })
+  })
+
+  it('fills what is left out from the page origin and the defaults', () => {
+    const settings = readSettings({}, 'https://app.example')
+    expect(settings.websiteUrl).toBe('https://app.example')
+    expect(settings.accountUrl).toBe('https://app.example/account/')
+    expect(settings.agreementUrl).toBe('https://app.example/agreement.html')
+    expect(settings.socketUrl).toBe('wss://app.example:7272')
+    expect(settings.pageSize).toBe(10)
+    expect(settings.simulator).toEqual({ payment: true, weixin: true, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' })
+  })
+
+  it('drops the "/" at the end of websiteUrl and adds one to accountUrl', () => {
+    const settings = readSettings({ websiteUrl: 'https://service.example//', accountUrl: 'https://account.example/u' })
+    expect(settings.websiteUrl).toBe('https://service.example')
+    expect(settings.accountUrl).toBe('https://account.example/u/')
+  })
+
+  it.each([[null], [42], ['text'], [[1, 2]], [true]])('reads a config.json of %j as all defaults', (config) => {
+    expect(readSettings(config, 'http://origin.test')).toEqual(readSettings({}, 'http://origin.test'))
+  })
+
+  it('gives each key of the wrong type its default', () => {
+    const settings = readSettings(
+      {
+        websiteUrl: 5,
+        wxsid: null,
+        accountUrl: ['x'],
+        socketUrl: {},
+        univerifyKey: 1,
+        pageSize: '20',
+        mapTiles: false,
+        simulator: { payment: 'no', weixin: 0, phoneNumber: 13900000000 },
+      },
+      'http://origin.test',
+    )
+    expect(settings).toEqual(readSettings({}, 'http://origin.test'))
+  })
+
+  it.each([0, -5, 2.5, Number.NaN, '10'])('refuses a page size of %j', (pageSize) => {
+    expect(readSettings({ pageSize }).pageSize).toBe(10)
+  })
+
+  it.each([
+    ['http://service.test', 'ws://service.test:7272'],
+    ['https://service.example:8443', 'wss://service.example:7272'],
+    ['not an address', 'ws://localhost:7272'],
+  ])('puts the socket of %s at %s', (site, socket) => {
+    expect(defaultSocketUrl(site)).toBe(socket)
+  })
+})
