@@ -21,6 +21,8 @@ const TICK =
 let showing: 'toast' | 'loading' | null = null
 
 export function toast(options: ToastOptions): void {
+  // a reply without a text to show (an empty `msg`) draws no empty box
+  if (options.title.trim() === '') return
   showing = 'toast'
   const success = options.icon === 'success'
   showToast({
