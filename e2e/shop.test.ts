@@ -1,0 +1,126 @@
+// Buying as the seed user: a goods item from the shop tab, ordered twice over and paid in the
+// simulated WeChat Pay sheet, then seen paid on the order detail after its reload; and an order
+// whose payment was cancelled, waiting under "待付款" and paid later from its detail.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { SEED_USER } from '../service/seed/020-users'
+import { openPhone, startStack, type Phone, type Stack } from './harness'
+
+let stack: Stack
+let phone: Phone
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await openPhone(stack.url, '/#/pages/index/index?PageCur=shop')
+  // signed in as the seed user: the token the sign-in call issues, stored as the sign-in screen stores it
+  const reply = (await (
+    await fetch(`${stack.url}/api/h5app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: SEED_USER.mobile, password: SEED_USER.password }),
+    })
+  ).json()) as { token: string; uid: number }
+  await phone.page.evaluate(({ token, uid }) => {
+    localStorage.setItem('velmo:token', JSON.stringify(token))
+    localStorage.setItem('velmo:uid', JSON.stringify(uid))
+  }, reply)
+  await phone.page.reload()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+/** The value beside a label row of the order detail on view ("订单号", "支付状态", …). */
+async function detailValue(page: Page, label: string): Promise<string> {
+  const row = page.locator('.shop-row', { has: page.getByText(label, { exact: true }) }).filter({ visible: true })
+  if ((await row.count()) === 0) return ''
+  return ((await row.locator('.shop-row__value').textContent()) ?? '').trim()
+}
+
+/** Opens a screen as the first of a fresh stack, as a typed address and a reload do. */
+async function openFresh(page: Page, path: string): Promise<void> {
+  await page.goto(`${stack.url}/#/${path}`)
+  await page.reload()
+}
+
+async function fillContact(page: Page, withAddress: boolean): Promise<void> {
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true })
+  if (withAddress) await field('收货地址').fill('杭州市西湖区文三路 90 号')
+  await field('收货联系人姓名').fill('李同学')
+  await field('联系的手机号码').fill('13812345678')
+}
+
+/** Waits for the simulator's WeChat Pay sheet and taps one of its buttons. */
+async function inSheet(page: Page, button: '确认支付' | '取消支付' | '支付失败'): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '模拟器：微信支付' })
+  await sheet.waitFor()
+  expect(await sheet.textContent()).toMatch(/预支付交易单：wx\d{14}[0-9a-f]{20}/)
+  await sheet.getByRole('button', { name: button }).click()
+}
+
+describe('buying in the shop', () => {
+  it('orders two of a goods item, pays in the sheet and lands on the order detail, paid', async () => {
+    const { page } = phone
+    await page.getByText('企业定制保温杯').click()
+    await page.getByRole('button', { name: '立即订购' }).click()
+    await page.getByText('下单订购').waitFor()
+
+    await page.getByRole('button', { name: '增加' }).click()
+    await expect.poll(() => page.getByText('￥119.8', { exact: true }).count()).toBe(1)
+    await fillContact(page, true)
+    await page.getByRole('button', { name: '确认微信支付下单' }).click()
+    await inSheet(page, '确认支付')
+
+    await page.getByText('订单详情').waitFor()
+    expect(page.url()).toMatch(/#\/pages\/user\/orderdetail\?id=\d+$/)
+    expect(await page.getByText('数量：2').count()).toBe(1)
+    // the notification reached the service before the sheet reported the payment
+    await expect.poll(() => detailValue(page, '支付状态')).toBe('已支付')
+    expect(await page.getByRole('button', { name: '去支付' }).filter({ visible: true }).count()).toBe(0)
+    expect(await detailValue(page, '支付时间')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+
+  it('keeps an order cancelled in the sheet under "待付款", where it is paid later from its detail', async () => {
+    const { page } = phone
+    await openFresh(page, 'pages/shop/goods?id=2')
+    await page.getByRole('button', { name: '立即订购' }).click()
+    await page.getByText('下单订购').waitFor()
+    // a service needs no delivery address
+    await page.getByPlaceholder('收货联系人姓名').waitFor()
+    expect(await page.getByPlaceholder('收货地址').filter({ visible: true }).count()).toBe(0)
+    await fillContact(page, false)
+    await page.getByRole('button', { name: '确认微信支付下单' }).click()
+    await inSheet(page, '取消支付')
+
+    // a cancelled payment still lands on the order, unpaid
+    await page.getByText('订单详情').waitFor()
+    await page.getByRole('button', { name: '去支付' }).waitFor()
+    const sn = await detailValue(page, '订单号')
+    expect(sn).toMatch(/^\d{20}$/)
+
+    await openFresh(page, 'pages/user/orderlist?id=payment')
+    await page.getByText('待付款', { exact: true }).waitFor()
+    const card = page.locator('article', { hasText: sn })
+    await card.getByRole('button', { name: '去付款' }).click()
+
+    await page.getByText('订单详情').waitFor()
+    expect(await detailValue(page, '订单号')).toBe(sn)
+    expect(await detailValue(page, '支付状态')).toBe('未支付')
+    await page.getByRole('button', { name: '去支付' }).click()
+    await inSheet(page, '确认支付')
+    const paidAt = Date.now()
+    // the detail shows the same order afresh 5 seconds after the payment, now paid
+    expect(await detailValue(page, '支付状态')).toBe('未支付')
+    await expect.poll(() => detailValue(page, '支付状态'), { timeout: 9000, interval: 250 }).toBe('已支付')
+    expect(Date.now() - paidAt).toBeGreaterThan(4000)
+    expect(await page.getByRole('button', { name: '去支付' }).filter({ visible: true }).count()).toBe(0)
+
+    await openFresh(page, 'pages/user/orderlist?id=payment')
+    await page.getByText('待付款', { exact: true }).waitFor()
+    await expect.poll(() => page.locator('article', { hasText: sn }).count()).toBe(0)
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+})
