@@ -149,6 +149,8 @@ export interface SentRequest {
   readonly path: string
   readonly headers: Readonly<Record<string, string>>
   readonly body: unknown
+  /** The time-out the request was given, in milliseconds. */
+  readonly timeoutMs: number
   readonly file?: LocalFile
   readonly fieldName?: string
   readonly formData?: Readonly<Record<string, string>>
@@ -166,7 +168,7 @@ export class FakeHttp implements HttpPort {
   constructor(private readonly base = 'http://service.test') {}
 
   request(req: HttpRequest): Promise<HttpOutcome> {
-    return this.record({ method: req.method, url: req.url, headers: req.headers, body: req.body })
+    return this.record({ method: req.method, url: req.url, headers: req.headers, body: req.body, timeoutMs: req.timeoutMs })
   }
 
   upload(req: UploadRequest, onProgress: (percent: number) => void): Promise<HttpOutcome> {
@@ -175,6 +177,7 @@ export class FakeHttp implements HttpPort {
       url: req.url,
       headers: req.headers,
       body: undefined,
+      timeoutMs: req.timeoutMs,
       file: req.file,
       fieldName: req.fieldName,
       formData: req.formData,
