@@ -64,6 +64,7 @@ describe('home tab', () => {
       inline: v.playsInline,
     }))
     expect(state).toEqual({ muted: true, loop: true, autoplay: true, controls: false, inline: true })
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0)
     expect(phone.problems(), stack.output()).toEqual([])
   })
 
