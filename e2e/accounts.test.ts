@@ -118,4 +118,46 @@ describe('a new account', () => {
 
     expect(phone.problems(), stack.output()).toEqual([])
   })
+
+  it('signs in with one click through the simulated carrier, the sign checked by the service', async () => {
+    const other = await openPhone(stack.url)
+    try {
+      const { page } = other
+      await page.waitForLoadState('networkidle')
+      await openByNotice(page, '/pages/login/login1')
+      await page.getByRole('button', { name: '一键本机号登录' }).click()
+      const sheet = page.getByRole('dialog', { name: '模拟器：一键登录' })
+      await sheet.getByText('本机号码：13800000000').waitFor()
+      const sent = page.waitForRequest((request) => request.url().endsWith('/api/h5app/univerify'))
+      await sheet.getByRole('button', { name: '同意并登录' }).click()
+      const body = (await sent).postDataJSON() as Record<string, unknown>
+      expect(body.sign).toMatch(/^[0-9a-f]{64}$/)
+      expect(body.access_token).toBe('sim:13800000000')
+      await expect.poll(() => storedText(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+      expect(other.problems(), stack.output()).toEqual([])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('signs in through the simulated WeChat authorisation, and a refusal stays on the screen', async () => {
+    const other = await openPhone(stack.url)
+    try {
+      const { page } = other
+      await page.waitForLoadState('networkidle')
+      await openByNotice(page, '/pages/login/login1')
+      await page.getByRole('button', { name: '微信登录' }).click()
+      await page.getByRole('dialog', { name: '模拟器：微信授权' }).getByRole('button', { name: '拒绝' }).click()
+      await expect.poll(() => page.getByPlaceholder('输入手机号').count()).toBe(1)
+      expect(await storedText(page, 'token')).toBeNull()
+
+      await page.getByRole('button', { name: '微信登录' }).click()
+      await page.getByRole('dialog', { name: '模拟器：微信授权' }).getByRole('button', { name: '允许' }).click()
+      await expect.poll(() => storedText(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+      await expect.poll(() => page.getByPlaceholder('输入手机号').count()).toBe(0)
+      expect(other.problems(), stack.output()).toEqual([])
+    } finally {
+      await other.close()
+    }
+  })
 })
