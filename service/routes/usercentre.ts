@@ -1,0 +1,162 @@
+// The user centre's account calls: sign-out, account deletion, the avatar upload, the profile and
+// keep-alive settings, and the keep-alive heartbeat log. Every call acts for the signed-in user only.
+import { createHash } from 'node:crypto'
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import { revokeToken, signedInUser, tokenOf } from '../plugins/auth'
+import { bodyOf, cleanName, isPassword, isPhone, PASSWORD_MAX, PASSWORD_MIN } from '../plugins/accountRules'
+import { fail, ok } from '../plugins/envelope'
+import { absoluteUrl, websiteUrl } from '../plugins/site'
+import { receiveUpload } from '../plugins/uploads'
+import { findUserByMobile, hashPassword } from '../users'
+
+/** Largest avatar picture, in bytes. */
+export const AVATAR_LIMIT = 2 * 1024 * 1024
+/** Longest name a user may give. */
+export const NAME_MAX = 32
+/** Largest heartbeat post, in bytes, and the part of its tick times that is kept. */
+export const LOG_BODY_LIMIT = 256 * 1024
+export const LOG_TIMES_KEPT = 16 * 1024
+/** Heartbeat posts kept per user; older ones go. */
+export const LOG_ROWS_KEPT = 200
+
+export const NAME_TEXT = '请输入姓名'
+export const MOBILE_TEXT = '手机号码格式不对'
+export const MOBILE_TAKEN_TEXT = '该手机号已被其他账号使用'
+export const PASSWORD_RULE_TEXT = `密码需为${PASSWORD_MIN}到${PASSWORD_MAX}位`
+export const KEEPLIVE_TEXT = '保活设置不对'
+
+/** Avatars this service stored itself: only these files are ever removed. */
+const OWN_UPLOAD = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Removes a stored avatar file; a file that is already gone is no fault. */
+async function removeOwnUpload(dataDir: string, address: string): Promise<void> {
+  const match = OWN_UPLOAD.exec(address)
+  if (match === null) return
+  await unlink(join(dataDir, 'uploads', match[1] ?? '', match[2] ?? '')).catch(() => undefined)
+}
+
+/** `keeplive` as 1 or 2, from the number or its text; null for anything else. */
+function keepliveOf(value: unknown): 1 | 2 | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return n === 1 || n === 2 ? n : null
+}
+
+type Change = { readonly ok: true; readonly run: () => void } | { readonly ok: false; readonly msg: string }
+
+/** The profile fields of a `userset` body, checked; the password is hashed before the transaction. */
+async function profileChange(db: Db, userId: number, body: Readonly<Record<string, unknown>>, keepToken: string): Promise<Change> {
+  const username = cleanName(body.username, NAME_MAX + 1)
+  if (username === '') return { ok: false, msg: NAME_TEXT }
+  if (username.length > NAME_MAX) return { ok: false, msg: `姓名最多${NAME_MAX}个字` }
+  const { mobile } = body
+  if (!isPhone(mobile)) return { ok: false, msg: MOBILE_TEXT }
+  const holder = findUserByMobile(db, mobile)
+  if (holder !== undefined && holder.id !== userId) return { ok: false, msg: MOBILE_TAKEN_TEXT }
+  const password = body.password ?? ''
+  if (password !== '' && !isPassword(password)) return { ok: false, msg: PASSWORD_RULE_TEXT }
+  const passwordHash = password === '' ? null : await hashPassword(password as string)
+  return {
+    ok: true,
+    run: () => {
+      db.run('UPDATE users SET username = ?, mobile = ? WHERE id = ?', [username, mobile, userId])
+      if (passwordHash === null) return
+      db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
+      // a new password ends every other sign-in of the account; this device stays signed in
+      db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, hashToken(keepToken)])
+    },
+  }
+}
+
+export default async function userCentreRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/api/user/logout', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+    revokeToken(db, tokenOf(request) ?? '')
+    return ok({ msg: '已退出登录' })
+  })
+
+  app.get('/api/user/deluser', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    db.transaction(() => {
+      db.run('DELETE FROM sessions WHERE user_id = ?', [user.id])
+      // devices, WeChat identities, orders and logs go with the account (ON DELETE CASCADE)
+      db.run('DELETE FROM users WHERE id = ?', [user.id])
+    })
+    await removeOwnUpload(app.settings.dataDir, user.head_pic)
+    return ok({ msg: '账号已注销' })
+  })
+
+  app.post('/api/user/upload/path_dir/head_pic', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: AVATAR_LIMIT })
+    // the account may have gone while its picture was arriving
+    const changed = db.run('UPDATE users SET head_pic = ? WHERE id = ?', [saved.path, user.id]).changes
+    if (changed === 0) {
+      await removeOwnUpload(app.settings.dataDir, saved.path)
+      return fail('账号不存在')
+    }
+    if (user.head_pic !== saved.path) await removeOwnUpload(app.settings.dataDir, user.head_pic)
+    return ok({ msg: '上传成功', url: absoluteUrl(websiteUrl(request), saved.path) })
+  })
+
+  app.post('/api/user/userset', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    const body = bodyOf(request.body)
+    const changes: (() => void)[] = []
+    const setsKeeplive = body.keeplive !== undefined
+    const setsProfile = body.username !== undefined || body.mobile !== undefined || body.password !== undefined
+    if (!setsKeeplive && !setsProfile) return fail('没有要保存的内容')
+    if (setsKeeplive) {
+      const keeplive = keepliveOf(body.keeplive)
+      if (keeplive === null) return fail(KEEPLIVE_TEXT)
+      changes.push(() => db.run('UPDATE users SET keeplive = ? WHERE id = ?', [keeplive, user.id]))
+    }
+    if (setsProfile) {
+      const change = await profileChange(db, user.id, body, tokenOf(request) ?? '')
+      if (!change.ok) return fail(change.msg)
+      changes.push(change.run)
+    }
+    try {
+      db.transaction(() => {
+        for (const change of changes) change()
+      })
+    } catch (error) {
+      // another account took the phone number between the check and the write
+      if (error instanceof Error && /UNIQUE/.test(error.message)) return fail(MOBILE_TAKEN_TEXT)
+      throw error
+    }
+    if (!setsProfile) return ok({ msg: keepliveOf(body.keeplive) === 1 ? '已开启保活' : '已取消保活' })
+    return ok({ msg: '保存成功' })
+  })
+
+  app.post('/api/user/log', { preHandler: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    const body = bodyOf(request.body)
+    const num = typeof body.num === 'number' && Number.isSafeInteger(body.num) && body.num >= 0 ? body.num : null
+    const times = typeof body.times === 'string' ? body.times.slice(-LOG_TIMES_KEPT) : ''
+    const keeplive = keepliveOf(body.keeplive)
+    if (num === null && keeplive === null) return fail('心跳内容不对')
+    db.transaction(() => {
+      db.run('INSERT INTO keeplive_logs (user_id, num, times, keeplive, created_at) VALUES (?, ?, ?, ?, ?)', [
+        user.id,
+        num,
+        num === null ? '' : times,
+        num === null ? keeplive : null,
+        Date.now(),
+      ])
+      db.run(
+        `DELETE FROM keeplive_logs WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM keeplive_logs WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+        [user.id, user.id, LOG_ROWS_KEPT],
+      )
+    })
+    return ok({ msg: 'ok' })
+  })
+}
