@@ -28,7 +28,7 @@ function listScreen(setup: ListSetup = {}) {
 
     constructor(ctx: ScreenContext) {
       super(ctx)
-      const self = reactive(this) as ListScreen
+      const self = reactive(this) as unknown as ListScreen
       this.list = new PagedList<Fields>(setup.options ?? {}, ctx.settings.pageSize, (page) => void self.load(page))
     }
 
