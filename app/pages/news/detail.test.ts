@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { loadScreen } from '../../frame/pages'
-import type { ScreenLoader } from '../../frame/router'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
-import NewsDetailScreen from './detail'
+import type NewsDetailScreen from './detail'
 import { isPhoneNumber } from './enquiryForm'
-
-// the detail screen by its own class, every other page as the app finds it
-const load: ScreenLoader = (path) => (path === 'pages/news/detail' ? Promise.resolve(NewsDetailScreen) : loadScreen(path))
 
 const FORM_SET = {
   title: '积分查询',
@@ -20,7 +15,7 @@ const FORM_SET = {
 const ARTICLE = { code: 1, title: '积分落户政策解读', content: '<p>正文</p>', isorder: true }
 
 async function openDetail(query = '?id=7'): Promise<{ env: TestEnv; screen: NewsDetailScreen }> {
-  const env = createTestEnv({ load })
+  const env = createTestEnv()
   const screen = await env.start<NewsDetailScreen>(`/pages/news/detail${query}`)
   return { env, screen }
 }

@@ -1,13 +1,7 @@
 import { effect } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { loadScreen } from '../../frame/pages'
-import type { ScreenLoader } from '../../frame/router'
-import { createTestEnv as createEnv, type TestEnv } from '../../platform/fake/env'
-import NewsScreen from './list'
-
-// the news screens by their own classes, every other page as the app finds it
-const load: ScreenLoader = (path) => (path === 'pages/news/list' ? Promise.resolve(NewsScreen) : loadScreen(path))
-const createTestEnv = (): TestEnv => createEnv({ load })
+import { createTestEnv, type TestEnv } from '../../platform/fake/env'
+import type NewsScreen from './list'
 
 const CATEGORIES = [
   { id: 11, name: '公司动态' },
