@@ -1,6 +1,8 @@
 // The company record of the home tab, map and business pages, read from its tables. The JSON of
 // the record is built once per revision of the tables (a trigger bumps the revision on every
-// change) and per service address, so the home tab's call costs one small read.
+// change) and per service address. The revision itself is read again only after a change made
+// through this service's database handle, or at most once a second for changes made elsewhere
+// (the sqlite3 shell), so the home tab's call usually costs no read at all.
 import type { Db } from './db'
 import { absoluteUrl } from './plugins/site'
 
@@ -72,20 +74,34 @@ export function companyJson(record: CompanyRecord, base: string): string {
 }
 
 const EMPTY_RECORD_JSON = '{}'
+const OUTSIDE_CHANGE_CHECK_MS = 1000
 
 /** Cached JSON of the company record, rebuilt when the tables changed or the address differs. */
 export class CompanyCache {
   private revision = -1
+  private seenGeneration = -1
+  private checkedAt = 0
   private readonly byBase = new Map<string, string>()
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  json(base: string): string {
+  private refresh(): void {
+    const now = this.now()
+    if (this.db.generation === this.seenGeneration && now - this.checkedAt < OUTSIDE_CHANGE_CHECK_MS) return
+    this.seenGeneration = this.db.generation
+    this.checkedAt = now
     const current = this.db.first<{ revision: number }>('SELECT revision FROM company_revision WHERE id = 1')?.revision ?? 0
     if (current !== this.revision) {
       this.byBase.clear()
       this.revision = current
     }
+  }
+
+  json(base: string): string {
+    this.refresh()
     let json = this.byBase.get(base)
     if (json === undefined) {
       const record = readCompany(this.db)

@@ -25,6 +25,11 @@ export interface Db {
   /** Runs a script of several statements without parameters (migrations only). */
   exec(script: string): void
   close(): void
+  /**
+   * Goes up with every change made through this handle (a statement that changed rows, a script,
+   * a transaction), so a cache of derived data can tell cheaply that it may be stale.
+   */
+  readonly generation: number
   /** The file the database lives in. */
   readonly file: string
   /** The driver, for what this module does not cover (backups, pragmas in tests). */
@@ -58,9 +63,13 @@ export function openDb(file: string): Db {
     return statement
   }
 
+  let generation = 0
   return {
     file,
     raw,
+    get generation() {
+      return generation
+    },
     all<T>(sql: string, params?: SqlParams): T[] {
       return prepared(sql).all(...bind(params)) as T[]
     },
@@ -69,13 +78,22 @@ export function openDb(file: string): Db {
     },
     run(sql: string, params?: SqlParams): RunResult {
       const result = prepared(sql).run(...bind(params))
+      if (result.changes > 0) generation += 1
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) }
     },
     transaction<T>(work: () => T): T {
-      return raw.transaction(work)()
+      try {
+        return raw.transaction(work)()
+      } finally {
+        generation += 1
+      }
     },
     exec(script: string): void {
-      raw.exec(script)
+      try {
+        raw.exec(script)
+      } finally {
+        generation += 1
+      }
     },
     close(): void {
       statements.clear()

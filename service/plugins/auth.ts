@@ -44,13 +44,55 @@ export function revokeUserTokens(db: Db, userId: number): void {
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
+/**
+ * Recently seen sessions with their users, so a signed-in call usually costs no database read.
+ * Any change made through the service's database handle empties it at once (a sign-out, a
+ * deleted account, a changed profile); a change made from outside (the sqlite3 shell) is seen
+ * within a second.
+ */
+class SessionCache {
+  private readonly users = new Map<string, UserRow>()
+  private generation = -1
+  private checkedAt = 0
+
+  constructor(private readonly db: Db) {}
+
+  private fresh(now: number): void {
+    if (this.db.generation === this.generation && now - this.checkedAt < OUTSIDE_CHANGE_CHECK_MS) return
+    this.users.clear()
+    this.generation = this.db.generation
+    this.checkedAt = now
+  }
+
+  lookup(tokenHash: string): UserRow | undefined {
+    this.fresh(Date.now())
+    const cached = this.users.get(tokenHash)
+    if (cached !== undefined) return cached
+    const user = this.db.first<UserRow>(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+      [tokenHash],
+    )
+    if (user !== undefined) {
+      if (this.users.size >= MAX_CACHED_SESSIONS) this.users.clear()
+      this.users.set(tokenHash, user)
+    }
+    return user
+  }
+}
+
+const OUTSIDE_CHANGE_CHECK_MS = 1000
+const MAX_CACHED_SESSIONS = 10_000
+const caches = new WeakMap<Db, SessionCache>()
+
 /** The user a token signs in, or undefined for a missing, malformed, ended or orphaned one. */
 export function userForToken(db: Db, token: string | undefined): UserRow | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
-  return db.first<UserRow>(
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-    [hashToken(token)],
-  )
+  let cache = caches.get(db)
+  if (cache === undefined) {
+    cache = new SessionCache(db)
+    caches.set(db, cache)
+  }
+  return cache.lookup(hashToken(token))
 }
 
 /** The `token` header as one text (a repeated header counts as none). */

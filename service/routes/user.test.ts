@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { revokeToken } from '../plugins/auth'
 import { SEED_AGENT, SEED_USER, startService, type TestService } from '../test/support'
@@ -73,5 +74,20 @@ describe('refused sign-in', () => {
     revokeToken(service.db, first)
     expect((await service.get('/api/user/userinfo', { token: first })).json).toEqual(REFUSED)
     expect((await service.get('/api/user/userinfo', { token: second })).json).toMatchObject({ code: 1 })
+  })
+
+  it('sees a profile change at once, and a session ended from another connection within a second', async () => {
+    const id = createUser(service.db, { mobile: '13700000010', nickname: '旧名' })
+    const token = service.tokenFor(id)
+    expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ msg: { nickname: '旧名' } })
+    service.db.run("UPDATE users SET nickname = '新名' WHERE id = ?", [id])
+    expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ msg: { nickname: '新名' } })
+
+    // the sqlite3 shell, say: a change the service's own handle does not know of
+    const outside = new Database(service.db.file)
+    outside.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
+    outside.close()
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    expect((await service.get('/api/user/userinfo', { token })).json).toEqual(REFUSED)
   })
 })

@@ -1,0 +1,75 @@
+// The bench's server side, in a process of its own so the load generator never shares its event
+// loop: the service on a free port with a temporary DATA_DIR, and a bare Node http server that
+// answers the same paths with the same bytes and headers the service sent.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type OutgoingHttpHeaders } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildService } from '../app'
+import { issueToken } from '../plugins/auth'
+import { SEED_USER } from '../seed/020-users'
+import { findUserByMobile } from '../users'
+
+export interface BenchServers {
+  readonly serviceUrl: string
+  readonly bareUrl: string
+  readonly token: string
+}
+
+const COPIED_HEADERS = ['content-type', 'content-length', 'cache-control']
+
+interface Canned {
+  readonly headers: OutgoingHttpHeaders
+  readonly body: Buffer
+}
+
+async function capture(url: string, token?: string): Promise<Canned> {
+  const response = await fetch(url, token === undefined ? {} : { headers: { token } })
+  const body = Buffer.from(await response.arrayBuffer())
+  const headers: OutgoingHttpHeaders = {}
+  for (const name of COPIED_HEADERS) {
+    const value = response.headers.get(name)
+    if (value !== null) headers[name] = value
+  }
+  return { headers, body }
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'))
+  const app = await buildService({ settings: { dataDir, appDir: join(dataDir, 'no-app'), logRequests: false } })
+  const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
+  const user = findUserByMobile(app.db, SEED_USER.mobile)
+  if (user === undefined) throw new Error('the seed user is missing')
+  const token = issueToken(app.db, user.id)
+
+  const canned = new Map<string, Canned>([
+    ['/api/news/about', await capture(`${serviceUrl}/api/news/about`)],
+    ['/api/user/userinfo', await capture(`${serviceUrl}/api/user/userinfo`, token)],
+  ])
+  const bare = createServer((request, response) => {
+    const answer = canned.get(request.url ?? '')
+    if (answer === undefined) {
+      response.writeHead(404).end()
+      return
+    }
+    response.writeHead(200, answer.headers).end(answer.body)
+  })
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
+  const address = bare.address()
+  const barePort = typeof address === 'object' && address !== null ? address.port : 0
+
+  const ready: BenchServers = { serviceUrl, bareUrl: `http://127.0.0.1:${barePort}`, token }
+  process.send?.(ready)
+  process.on('disconnect', () => {
+    bare.close()
+    void app.close().finally(() => {
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
