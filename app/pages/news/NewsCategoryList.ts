@@ -59,7 +59,7 @@ export class NewsCategoryList {
   /** Set until page 1 has been asked for with the keyword in force (never loaded, or the keyword changed). */
   private stale = true
   /** A page that was skipped while this list was not current, asked for again once it is. */
-  private skipped = false
+  private skipped: Page | null = null
   /** A refresh asked for while page 1 was still on its way with the previous keyword. */
   private again = false
 
@@ -102,8 +102,11 @@ export class NewsCategoryList {
       this.refresh()
       return
     }
-    if (this.skipped) {
-      this.skipped = false
+    const skipped = this.skipped
+    if (skipped !== null) {
+      this.skipped = null
+      // the list asks again for the page that failed; here that is the page it was kept from
+      this.list.fail(skipped)
       this.list.loadMore()
     }
   }
@@ -125,15 +128,15 @@ export class NewsCategoryList {
       return
     }
     this.stale = false
-    this.skipped = false
+    this.skipped = null
     this.list.reset()
   }
 
   private async load(page: Page): Promise<void> {
     if (!this.isCurrent) {
-      // nothing is sent; the page waits until the tab is chosen again
-      this.skipped = true
-      this.list.fail(page)
+      // nothing is sent, and nothing shows as failed: the page waits quietly for the tab
+      this.skipped = page
+      this.list.abandon(page)
       return
     }
     await loadPage(

@@ -216,10 +216,16 @@ describe('switching categories', () => {
     screen.lists[0]!.list.loadMore()
     screen.lists[2]!.list.reset()
     expect(listRequests(env)).toHaveLength(2)
+    expect(screen.lists.map((l) => l.list.footer)).toEqual(['none', 'none', 'none'])
+    expect(screen.lists[0]!.dataList).toHaveLength(10)
 
-    // the skipped page is asked for once its tab is current again
+    // the skipped page is asked for once its tab is current again, and lands after the others
     screen.selectTab(0)
     expect(listRequests(env).at(-1)).toBe('/api/news/list?pageNum=2&pageSize=10&id=11&keyword=')
+    env.platform.http.reply('/api/news/list', page(5, false, 11))
+    await env.flush()
+    expect(screen.lists[0]!.dataList).toHaveLength(15)
+    expect(screen.lists[0]!.list.status).toBe('ended')
   })
 })
 
