@@ -51,6 +51,13 @@ describe('sanitizeHtml removes what could act on the page', () => {
 })
 
 describe('sanitizeHtml keeps content', () => {
+  it('keeps the spacing classes of the style kit and drops every other class', () => {
+    const out = parse(sanitizeHtml('<p class="margin-top van-overlay margin-bottom">a</p><p class="fixed">b</p>'))
+    const [spaced, plain] = Array.from(out.querySelectorAll('p'))
+    expect(spaced?.className).toBe('margin-top margin-bottom')
+    expect(plain?.hasAttribute('class')).toBe(false)
+  })
+
   it('keeps pictures, tables, formatting and links', () => {
     const html =
       '<h2>标题</h2><p><strong>粗</strong><em>斜</em><u>线</u><br>文字</p><ul><li>一</li></ul>' +

@@ -9,8 +9,22 @@ const FORBID_TAGS = [
   'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output', 'dialog',
 ]
 
-// classes and ids of the app's own styles (overlays, bars) must not be borrowed by content
-const FORBID_ATTR = ['class', 'id', 'name', 'target', 'srcset', 'formaction', 'action', 'ping']
+// ids of the app's own elements must not be borrowed by content
+const FORBID_ATTR = ['id', 'name', 'target', 'srcset', 'formaction', 'action', 'ping']
+
+/**
+ * The style kit classes content may carry: spacing only. Any other class (an overlay, a bar of the
+ * app) is dropped, so content cannot borrow the app's own fixed layers.
+ */
+const CONTENT_CLASSES = new Set(['margin-top', 'margin-bottom'])
+
+function keepContentClasses(element: Element): void {
+  const value = element.getAttribute('class')
+  if (value === null) return
+  const kept = value.split(/\s+/).filter((name) => CONTENT_CLASSES.has(name))
+  if (kept.length === 0) element.removeAttribute('class')
+  else element.setAttribute('class', kept.join(' '))
+}
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -50,6 +64,7 @@ export function sanitizeHtml(html: unknown, options: SanitizeOptions = {}): stri
   const hook = (node: Element): void => {
     if (typeof node.hasAttribute !== 'function') return
     keepStyleInBox(node)
+    keepContentClasses(node)
     const tag = node.tagName.toLowerCase()
     if (tag === 'img') {
       const src = node.getAttribute('src') ?? ''
