@@ -1,5 +1,5 @@
 // The app in a browser: read `config.json`, build the platform, run start-up, draw the stack.
-import { createApp, reactive, watchEffect } from 'vue'
+import { createApp, defineAsyncComponent, reactive, watchEffect } from 'vue'
 import 'vant/es/style/base.css'
 import './shell/style.css'
 import { startApp } from './App'
@@ -9,6 +9,7 @@ import { initialGlobals, readSettings, type Globals } from './frame/settings'
 import { createWebPlatform } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { HashMirror } from './shell/hashMirror'
+import { SHELL_ROUTER } from './shell/nav'
 import Shell from './shell/Shell.vue'
 
 /** The deployment's settings beside index.html; a missing or broken file leaves every default. */
@@ -59,7 +60,12 @@ async function main(): Promise<void> {
   })
 
   startApp({ platform, settings, globals, router })
-  createApp(Shell, { router, settings }).mount('#app')
+  const app = createApp(Shell, { router, settings })
+  app.provide(SHELL_ROUTER, router)
+  // the business screen is also a component every screen may place; its code loads when placed
+  // eslint-disable-next-line vue/multi-word-component-names, vue/component-definition-name-casing -- the component's name is `business`
+  app.component('business', defineAsyncComponent(() => import('./shell/BusinessComponent.vue')))
+  app.mount('#app')
   await new HashMirror(router, window).start()
   // the notices' code arrives once the first screen is up
   window.setTimeout(preloadUi, 1500)

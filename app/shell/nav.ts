@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue'
+import type { Router } from '../frame/router'
 import type { Settings } from '../frame/settings'
 
 /** What the shell lends to shared views: moving on the screen stack and the settings. */
@@ -13,3 +14,6 @@ export interface ShellNav {
 }
 
 export const SHELL_NAV: InjectionKey<ShellNav> = Symbol('velmo-shell-nav')
+
+/** The router itself, for the app-wide components that make their own screen logic. */
+export const SHELL_ROUTER: InjectionKey<Router> = Symbol('velmo-shell-router')
