@@ -24,6 +24,8 @@ export default defineConfig({
       '/uploads': serviceUrl,
       '/static-service': serviceUrl,
       '/config.json': serviceUrl,
+      '/agreement.html': serviceUrl,
+      '/dev': serviceUrl,
     },
   },
 })
