@@ -1,7 +1,7 @@
 // Sign-in state: the `token` header names a session; sessions are random tokens stored as their
 // SHA-256 hash, so the database never holds a usable token.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify'
 import type { Db } from '../db'
 import type { UserRow } from '../users'
 import { fail, signInRefused } from './envelope'
@@ -9,9 +9,9 @@ import { fail, signInRefused } from './envelope'
 declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler: refuses the request unless its `token` names a live session; sets `request.user`. */
-    requireUser: preHandlerAsyncHookHandler
+    requireUser: preHandlerHookHandler
     /** preHandler: as `requireUser`, and the user must be an agent (`is_agent`). */
-    requireAgent: preHandlerAsyncHookHandler
+    requireAgent: preHandlerHookHandler
   }
   interface FastifyRequest {
     /** The signed-in user, set by `requireUser` / `requireAgent` (null before them). */
@@ -64,17 +64,18 @@ class SessionCache {
     this.checkedAt = now
   }
 
-  lookup(tokenHash: string): UserRow | undefined {
+  // keyed by the token itself, held in memory only, so a hit costs no hashing either
+  lookup(token: string): UserRow | undefined {
     this.fresh(Date.now())
-    const cached = this.users.get(tokenHash)
+    const cached = this.users.get(token)
     if (cached !== undefined) return cached
     const user = this.db.first<UserRow>(
       'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-      [tokenHash],
+      [hashToken(token)],
     )
     if (user !== undefined) {
       if (this.users.size >= MAX_CACHED_SESSIONS) this.users.clear()
-      this.users.set(tokenHash, user)
+      this.users.set(token, user)
     }
     return user
   }
@@ -92,7 +93,7 @@ export function userForToken(db: Db, token: string | undefined): UserRow | undef
     cache = new SessionCache(db)
     caches.set(db, cache)
   }
-  return cache.lookup(hashToken(token))
+  return cache.lookup(token)
 }
 
 /** The `token` header as one text (a repeated header counts as none). */
@@ -121,15 +122,19 @@ export function installAuth(app: FastifyInstance): void {
     return true
   }
 
-  // an async hook that has answered returns the reply, so Fastify runs no handler after it
-  async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    return admitUser(request, reply) ? undefined : reply
+  // callback hooks (cheaper than async ones on every signed-in call): a hook that has answered
+  // does not call `done`, so no handler runs after it
+  function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    if (admitUser(request, reply)) done()
   }
 
-  async function requireAgent(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    if (!admitUser(request, reply)) return reply
-    if (request.user?.is_agent === 1) return undefined
-    return reply.code(200).send(fail(AGENT_ONLY_MSG))
+  function requireAgent(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    if (!admitUser(request, reply)) return
+    if (request.user?.is_agent === 1) {
+      done()
+      return
+    }
+    void reply.code(200).send(fail(AGENT_ONLY_MSG))
   }
 
   app.decorate('requireUser', requireUser)
