@@ -2,6 +2,7 @@ import { createServer } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SocketHub } from './socket'
+import { startService } from './test/support'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -57,5 +58,23 @@ describe('SocketHub', () => {
     await new Promise((resolve) => client.on('open', resolve))
     expect(hub.clients.size).toBe(1)
     client.close()
+  })
+})
+
+describe('the service with its socket', () => {
+  it('listens where config.json says the socket is', async () => {
+    const service = await startService({ socket: true })
+    try {
+      const config = (await service.get('/config.json')).json as { socketUrl: string }
+      expect(config.socketUrl).toBe(service.socketUrl)
+      const client = new WebSocket(config.socketUrl)
+      await new Promise((resolve, reject) => {
+        client.on('open', resolve)
+        client.on('error', reject)
+      })
+      client.close()
+    } finally {
+      await service.close()
+    }
   })
 })

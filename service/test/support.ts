@@ -7,6 +7,7 @@
 //   await service.close()
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../app'
@@ -37,6 +38,8 @@ export interface TestService {
   readonly app: FastifyInstance
   readonly db: Db
   readonly dataDir: string
+  /** "ws://127.0.0.1:<port>" when started with `socket: true`, else ''. */
+  readonly socketUrl: string
   /** A token for the account with this phone number and password; throws when they do not match. */
   login(mobile: string, password: string): Promise<string>
   /** A token for a user id, without a password (a user a test created itself). */
@@ -55,6 +58,20 @@ export interface StartOptions {
   readonly settings?: Partial<ServiceSettings>
   /** Extra route plugins, registered after the service's own. */
   readonly routes?: readonly FastifyPluginAsync[]
+  /** Also listen with the chat socket (on a free port, which config.json then names). */
+  readonly socket?: boolean
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address !== null ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
 }
 
 async function answer(response: Response): Promise<Answer> {
@@ -70,10 +87,18 @@ async function answer(response: Response): Promise<Answer> {
 
 export async function startService(options: StartOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'))
+  const socketPort = options.socket === true ? await freePort() : 0
   let app: FastifyInstance
   try {
     app = await buildService({
-      settings: { dataDir, port: 0, appDir: join(dataDir, 'no-app'), logRequests: false, ...options.settings },
+      settings: {
+        dataDir,
+        port: 0,
+        appDir: join(dataDir, 'no-app'),
+        logRequests: false,
+        ...(options.socket === true ? { socketPort } : {}),
+        ...options.settings,
+      },
       ...(options.routes === undefined ? {} : { routes: options.routes }),
     })
   } catch (error) {
@@ -81,6 +106,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     throw error
   }
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
+  if (options.socket === true) await app.socket.listen(socketPort, '127.0.0.1')
   const db = app.db
 
   async function request(path: string, init: RequestInit & CallOptions): Promise<Answer> {
@@ -94,6 +120,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     app,
     db,
     dataDir,
+    socketUrl: options.socket === true ? `ws://127.0.0.1:${socketPort}` : '',
     async login(mobile, password) {
       const user = findUserByMobile(db, mobile)
       if (user === undefined || !(await verifyPassword(password, user.password_hash))) {
