@@ -1,5 +1,6 @@
 // The form and steps both sign-in screens share; `login` and `login1` differ only in the points
 // their `variant` names.
+import { isPhoneNumber } from '../../frame/checks'
 import { Screen, type Query } from '../../frame/screen'
 import { jsonText, text, type Reply } from '../../frame/reply'
 import { signOneClickResult } from '../../frame/signing'
@@ -8,11 +9,6 @@ import type { StoredValue } from '../../platform/ports'
 export type SignInVariant = 'login' | 'login1'
 /** The fields the user types into. */
 export type SignInField = 'mobile' | 'password'
-
-/** "1" followed by exactly ten digits. */
-export function isPhoneNumber(value: string): boolean {
-  return /^1\d{10}$/.test(value)
-}
 
 /** The shortest password the device lets through; it tests nothing else of it. */
 export const MIN_PASSWORD_LENGTH = 6

@@ -1,3 +1,4 @@
+import { isPhoneNumber } from '../../frame/checks'
 import { isRecord, list, text, type Fields } from '../../frame/reply'
 import type { ScreenContext } from '../../frame/screen'
 
@@ -16,11 +17,6 @@ export const SUBMIT_TEXT = '提交查询'
 export const NAME_MISSING = '请输入姓名'
 export const PHONE_MISSING = '请输入手机号码'
 export const PHONE_MALFORMED = '手机号码格式不对'
-
-/** A typed phone number is "1" followed by exactly ten digits. */
-export function isPhoneNumber(value: string): boolean {
-  return /^1[0-9]{10}$/.test(value)
-}
 
 function readField(key: string, value: unknown): FormField | null {
   if (!isRecord(value)) return null

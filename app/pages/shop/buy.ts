@@ -1,4 +1,5 @@
 // The order screen: quantity, contact details and the WeChat Pay order.
+import { isPhoneNumber } from '../../frame/checks'
 import { markRaw } from '@vue/reactivity'
 import { multiplyPrice } from '../../frame/money'
 import { PaymentStep, type OrderSubmission } from '../../frame/paymentStep'
@@ -8,7 +9,6 @@ import { Screen, type Query } from '../../frame/screen'
 export type ContactField = 'consignee' | 'address' | 'mobile'
 
 /** "1" followed by exactly ten digits. */
-const PHONE = /^1[0-9]{10}$/
 
 export default class BuyScreen extends Screen {
   id = ''
@@ -97,7 +97,7 @@ export default class BuyScreen extends Screen {
     if (this.consignee === '') return '请输入收货联系人'
     if (this.shipping && this.address === '') return '请输入收货地址'
     if (this.mobile === '') return '请输入手机号码'
-    if (!PHONE.test(this.mobile)) {
+    if (!isPhoneNumber(this.mobile)) {
       this.mobile = ''
       return '手机号码格式不对'
     }

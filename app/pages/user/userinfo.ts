@@ -1,12 +1,8 @@
+import { isPhoneNumber } from '../../frame/checks'
 import { text, type Fields } from '../../frame/reply'
 import { ProfileScreen, USERSET_PATH } from './profileScreen'
 
 export type ProfileField = 'username' | 'mobile' | 'password'
-
-/** "1" followed by exactly ten digits. */
-export function isPhoneNumber(value: string): boolean {
-  return /^1\d{10}$/.test(value)
-}
 
 /** The profile screen: name, phone number and a new password. */
 export default class UserinfoScreen extends ProfileScreen {
