@@ -1,7 +1,7 @@
-// Puzzle pictures of the slide captcha, drawn here and written as PNG with zlib: a main picture with
-// a gap and the piece that fills it. Both come from a seed, so the service keeps only the seed and
+// Puzzle pictures of the slide captcha, drawn here and written as PNG: a main picture with a gap and
+// the piece that fills it. Both come from a seed, so the service keeps only the seed and
 // the gap's position, and draws the same pictures again whenever they are asked for.
-import { deflateSync } from 'node:zlib'
+import { encodePng, paintPixels, toByte, type Rgb } from './png'
 
 /** The main picture's size; the app's position is counted in these pixels. */
 export const PICTURE_WIDTH = 679
@@ -117,27 +117,14 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 export function mainPicture(seed: number): Buffer {
   const paint = scene(seed)
   const gap = gapFor(seed)
-  const pixels = Buffer.alloc(PICTURE_WIDTH * PICTURE_HEIGHT * 3)
-  for (let y = 0; y < PICTURE_HEIGHT; y += 1) {
-    for (let x = 0; x < PICTURE_WIDTH; x += 1) {
-      let [r, g, b] = paint(x, y)
-      const px = x - gap.x
-      const py = y - gap.y
-      if (onEdge(px, py)) {
-        r = r * 0.3 + 255 * 0.7
-        g = g * 0.3 + 255 * 0.7
-        b = b * 0.3 + 255 * 0.7
-      } else if (inPiece(px, py)) {
-        r *= 0.4
-        g *= 0.4
-        b *= 0.4
-      }
-      const at = (y * PICTURE_WIDTH + x) * 3
-      pixels[at] = clamp(r)
-      pixels[at + 1] = clamp(g)
-      pixels[at + 2] = clamp(b)
-    }
-  }
+  const pixels = paintPixels(PICTURE_WIDTH, PICTURE_HEIGHT, (x, y): Rgb => {
+    const [r, g, b] = paint(x, y)
+    const px = x - gap.x
+    const py = y - gap.y
+    if (onEdge(px, py)) return [r * 0.3 + 255 * 0.7, g * 0.3 + 255 * 0.7, b * 0.3 + 255 * 0.7]
+    if (inPiece(px, py)) return [r * 0.4, g * 0.4, b * 0.4]
+    return [r, g, b]
+  })
   return encodePng(PICTURE_WIDTH, PICTURE_HEIGHT, 'rgb', pixels)
 }
 
@@ -157,65 +144,11 @@ export function piecePicture(seed: number): Buffer {
         b = b * 0.2 + 255 * 0.8
       }
       const at = (y * PIECE_BOX + px) * 4
-      pixels[at] = clamp(r)
-      pixels[at + 1] = clamp(g)
-      pixels[at + 2] = clamp(b)
+      pixels[at] = toByte(r)
+      pixels[at + 1] = toByte(g)
+      pixels[at + 2] = toByte(b)
       pixels[at + 3] = 255
     }
   }
   return encodePng(PIECE_BOX, PICTURE_HEIGHT, 'rgba', pixels)
-}
-
-function clamp(value: number): number {
-  return Math.max(0, Math.min(255, Math.round(value)))
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n += 1) {
-    let c = n
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-/** An 8-bit PNG of rows of RGB or RGBA pixels, each row with filter type 0. */
-export function encodePng(width: number, height: number, kind: 'rgb' | 'rgba', pixels: Buffer): Buffer {
-  const channels = kind === 'rgb' ? 3 : 4
-  const stride = width * channels
-  const raw = Buffer.alloc((stride + 1) * height)
-  for (let y = 0; y < height; y += 1) {
-    raw[y * (stride + 1)] = 0
-    pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride)
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = kind === 'rgb' ? 2 : 6
-  header[10] = 0
-  header[11] = 0
-  header[12] = 0
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }

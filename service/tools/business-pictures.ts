@@ -4,9 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
-
-type Rgb = readonly [number, number, number]
+import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
 
 interface Picture {
   readonly name: string
@@ -19,66 +17,20 @@ interface Picture {
   readonly bars: readonly (readonly [number, number, number, number])[]
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const body = Buffer.concat([head.subarray(4), data])
-  const tail = Buffer.alloc(4)
-  tail.writeUInt32BE(crc32(body), 0)
-  return Buffer.concat([head.subarray(0, 4), body, tail])
-}
-
-function mix(a: number, b: number, t: number): number {
-  return Math.round(a + (b - a) * t)
-}
-
 function png(picture: Picture): Buffer {
   const { width, height, from, to } = picture
-  const rows = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y += 1) {
-    const row = y * (width * 3 + 1)
-    rows[row] = 0
-    for (let x = 0; x < width; x += 1) {
-      const t = (x / width) * 0.6 + (y / height) * 0.4
-      let rgb: [number, number, number] = [mix(from[0], to[0], t), mix(from[1], to[1], t), mix(from[2], to[2], t)]
-      let light = 0
-      for (const [cx, cy, r] of picture.circles) {
-        const dx = x - cx * width
-        const dy = y - cy * height
-        if (dx * dx + dy * dy <= (r * width) ** 2) light += 0.18
-      }
-      for (const [bx, by, bw, bh] of picture.bars) {
-        if (x >= bx * width && x < (bx + bw) * width && y >= by * height && y < (by + bh) * height) light += 0.55
-      }
-      light = Math.min(light, 0.8)
-      rgb = [mix(rgb[0], 255, light), mix(rgb[1], 255, light), mix(rgb[2], 255, light)]
-      rows.set(rgb, row + 1 + x * 3)
+  return drawPng(width, height, (x, y) => {
+    let light = 0
+    for (const [cx, cy, r] of picture.circles) {
+      const dx = x - cx * width
+      const dy = y - cy * height
+      if (dx * dx + dy * dy <= (r * width) ** 2) light += 0.18
     }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ])
+    for (const [bx, by, bw, bh] of picture.bars) {
+      if (x >= bx * width && x < (bx + bw) * width && y >= by * height && y < (by + bh) * height) light += 0.55
+    }
+    return mix(mix(from, to, (x / width) * 0.6 + (y / height) * 0.4), WHITE, Math.min(light, 0.8))
+  })
 }
 
 const PICTURES: readonly Picture[] = [

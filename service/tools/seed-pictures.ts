@@ -8,9 +8,7 @@
 //     -an -c:v libvpx-vp9 -b:v 120k -deadline good service/static/seed/slide-video.webm
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
-
-type Rgb = readonly [number, number, number]
+import { drawPng, type Rgb } from '../plugins/png'
 
 /** A shape drawn lighter than the background: a disc or a rounded band. */
 type Shape =
@@ -24,27 +22,6 @@ interface Drawing {
   readonly top: Rgb
   readonly bottom: Rgb
   readonly shapes: readonly Shape[]
-}
-
-const CRC = new Uint32Array(256).map((_v, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = (CRC[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(typed))
-  return Buffer.concat([length, typed, crc])
 }
 
 /** How much of a shape covers the pixel (x, y), with a one-pixel soft edge. */
@@ -65,35 +42,16 @@ function coverage(shape: Shape, x: number, y: number, width: number, height: num
 
 function draw(drawing: Drawing): Buffer {
   const { width, height } = drawing
-  const stride = width * 3 + 1
-  const raw = Buffer.alloc(stride * height)
-  for (let y = 0; y < height; y += 1) {
-    raw[y * stride] = 0
+  return drawPng(width, height, (x, y) => {
     const t = y / (height - 1)
-    for (let x = 0; x < width; x += 1) {
-      const shade = 1 - 0.12 * (x / width)
-      let rgb = drawing.top.map((c, i) => (c + ((drawing.bottom[i] ?? c) - c) * t) * shade)
-      for (const shape of drawing.shapes) {
-        const a = coverage(shape, x, y, width, height) * shape.alpha
-        if (a > 0) rgb = rgb.map((c) => c + (255 - c) * a)
-      }
-      const at = y * stride + 1 + x * 3
-      raw[at] = Math.round(rgb[0] ?? 0)
-      raw[at + 1] = Math.round(rgb[1] ?? 0)
-      raw[at + 2] = Math.round(rgb[2] ?? 0)
+    const shade = 1 - 0.12 * (x / width)
+    let rgb = drawing.top.map((c, i) => (c + ((drawing.bottom[i] ?? c) - c) * t) * shade)
+    for (const shape of drawing.shapes) {
+      const a = coverage(shape, x, y, width, height) * shape.alpha
+      if (a > 0) rgb = rgb.map((c) => c + (255 - c) * a)
     }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
+    return [rgb[0] ?? 0, rgb[1] ?? 0, rgb[2] ?? 0]
+  })
 }
 
 const DRAWINGS: readonly Drawing[] = [

@@ -5,9 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
-
-type Rgb = readonly [number, number, number]
+import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
 
 /** A filled shape, in coordinates where the picture's shorter side is 1. */
 type Shape =
@@ -25,13 +23,8 @@ interface Picture {
   readonly shapes: readonly Shape[]
 }
 
-const WHITE: Rgb = [255, 255, 255]
 const CREAM: Rgb = [255, 248, 236]
 const INK: Rgb = [55, 65, 81]
-
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [Math.round(a[0] + (b[0] - a[0]) * t), Math.round(a[1] + (b[1] - a[1]) * t), Math.round(a[2] + (b[2] - a[2]) * t)]
-}
 
 function inPolygon(points: readonly (readonly [number, number])[], x: number, y: number): boolean {
   let inside = false
@@ -82,52 +75,8 @@ function pixel(picture: Picture, px: number, py: number): Rgb {
   return [Math.round(sum[0] / 9), Math.round(sum[1] / 9), Math.round(sum[2] / 9)]
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length, 0)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body), 0)
-  return Buffer.concat([length, body, crc])
-}
-
 function png(picture: Picture): Buffer {
-  const { width, height } = picture
-  const stride = width * 3 + 1
-  const raw = Buffer.alloc(stride * height)
-  for (let y = 0; y < height; y += 1) {
-    raw[y * stride] = 0
-    for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = pixel(picture, x, y)
-      const at = y * stride + 1 + x * 3
-      raw[at] = r
-      raw[at + 1] = g
-      raw[at + 2] = b
-    }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array()),
-  ])
+  return drawPng(picture.width, picture.height, (x, y) => pixel(picture, x, y))
 }
 
 // Product glyphs, each drawn around the centre of a unit square.
