@@ -1,10 +1,8 @@
 // Draws the business pages' seed pictures (carousel slides and article pictures) as PNG files
 // under service/static/business/. Run once with `npx tsx service/tools/business-pictures.ts`;
 // the output is committed, so a fresh start needs nothing from outside.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
+import { writePictures } from './pictures'
 
 interface Picture {
   readonly name: string
@@ -81,10 +79,7 @@ const PICTURES: readonly Picture[] = [
   },
 ]
 
-const folder = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'business')
-mkdirSync(folder, { recursive: true })
-for (const picture of PICTURES) {
-  const file = join(folder, picture.name)
-  writeFileSync(file, png(picture))
-  console.log(`wrote ${file}`)
-}
+writePictures(
+  'business',
+  PICTURES.map((picture) => ({ file: picture.name, draw: () => png(picture) })),
+)

@@ -2,10 +2,8 @@
 // articles) as PNG files under service/static/news/. Run once with
 // `npx tsx service/tools/news-pictures.ts`; the output is committed, so a fresh start needs nothing
 // from outside.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
+import { writePictures } from './pictures'
 
 /** A card: a two-colour gradient with a page glyph (a light sheet with text lines) on it. */
 interface Card {
@@ -76,10 +74,7 @@ const CARDS: Card[] = [
   })),
 ]
 
-const folder = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'news')
-mkdirSync(folder, { recursive: true })
-for (const card of CARDS) {
-  const file = join(folder, card.name)
-  writeFileSync(file, png(card))
-  console.log(`wrote ${file}`)
-}
+writePictures(
+  'news',
+  CARDS.map((card) => ({ file: card.name, draw: () => png(card) })),
+)

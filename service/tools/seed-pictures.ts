@@ -6,9 +6,8 @@
 //   ffmpeg -f lavfi -i "testsrc2=size=480x256:rate=12:duration=4" -f lavfi -i "color=c=0x0081ff:s=480x256:d=4" \
 //     -filter_complex "[0][1]blend=all_mode=overlay:all_opacity=0.55,format=yuv420p" \
 //     -an -c:v libvpx-vp9 -b:v 120k -deadline good service/static/seed/slide-video.webm
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { drawPng, type Rgb } from '../plugins/png'
+import { writePictures } from './pictures'
 
 /** A shape drawn lighter than the background: a disc or a rounded band. */
 type Shape =
@@ -108,10 +107,7 @@ const DRAWINGS: readonly Drawing[] = [
   },
 ]
 
-const out = fileURLToPath(new URL('../static/seed/', import.meta.url))
-mkdirSync(out, { recursive: true })
-for (const drawing of DRAWINGS) {
-  const png = draw(drawing)
-  writeFileSync(`${out}${drawing.file}`, png)
-  console.log(`${drawing.file}: ${drawing.width}x${drawing.height}, ${png.length} bytes`)
-}
+writePictures(
+  'seed',
+  DRAWINGS.map((drawing) => ({ file: drawing.file, draw: () => draw(drawing) })),
+)

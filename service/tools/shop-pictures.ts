@@ -2,10 +2,8 @@
 // goods item (a simple product glyph on a two-colour gradient), wide pictures for the goods
 // carousels and the shop's advertisements. Run once with `npx tsx service/tools/shop-pictures.ts`;
 // the output is committed, so a fresh start needs nothing from outside.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
+import { writePictures } from './pictures'
 
 /** A filled shape, in coordinates where the picture's shorter side is 1. */
 type Shape =
@@ -222,10 +220,7 @@ const PICTURES: readonly Picture[] = [
   wide('slide-notebook-1', 'notebook', [255, 224, 130], [239, 108, 0], 2),
 ]
 
-const here = dirname(fileURLToPath(import.meta.url))
-const out = join(here, '..', 'static', 'shop')
-mkdirSync(out, { recursive: true })
-for (const picture of PICTURES) {
-  writeFileSync(join(out, `${picture.name}.png`), png(picture))
-}
-console.log(`wrote ${PICTURES.length} pictures to ${out}`)
+writePictures(
+  'shop',
+  PICTURES.map((picture) => ({ file: `${picture.name}.png`, draw: () => png(picture) })),
+)
