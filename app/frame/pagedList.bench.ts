@@ -1,7 +1,7 @@
 // Appending a page costs the same whether it is the 1st or the 100th: pages are pushed onto the
 // rows in place, never copied over again. Both lists sit inside a reactive screen, as the router
 // holds them, with an effect on the rows standing in for the view.
-import { effect, reactive, toRaw } from '@vue/reactivity'
+import { effect, reactive, toRaw } from 'vue'
 import { bench, describe } from 'vitest'
 import { PagedList, type Page } from './pagedList'
 
