@@ -16,7 +16,8 @@ function page(num: number): Row[] {
 
 /** A screen holding a list that has `pages` pages on view, and a view drawing it. */
 function screenWith(pages: number): { list: PagedList<Row> } {
-  const screen = reactive({ list: new PagedList<Row>({}, SIZE, () => {}) })
+  // the proxy's type hides the list's private members, as it does for every screen
+  const screen = reactive({ list: new PagedList<Row>({}, SIZE, () => {}) }) as unknown as { list: PagedList<Row> }
   for (let num = 1; num <= pages; num += 1) {
     if (num === 1) screen.list.reset()
     else screen.list.loadMore()
