@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ok } from './plugins/envelope'
-import { startService, type TestService } from './test/support'
+import { serviceForFile } from './test/support'
 
 // a route that writes what it is sent, so a refused request can be shown to have written nothing
 async function notesRoute(app: FastifyInstance): Promise<void> {
@@ -16,11 +16,7 @@ async function notesRoute(app: FastifyInstance): Promise<void> {
   })
 }
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService({ settings: { bodyLimit: 2048 }, routes: [notesRoute] })
-})
-afterAll(() => service.close())
+const service = serviceForFile({ settings: { bodyLimit: 2048 }, routes: [notesRoute] })
 
 describe('bad requests', () => {
   it('saves a well-formed note, so the refusals below are refusals of the request alone', async () => {

@@ -1,20 +1,7 @@
-import { createServer } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SocketHub } from './socket'
-import { startService } from './test/support'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
+import { freePort, withService } from './test/support'
 
 let hub: SocketHub | undefined
 afterEach(async () => {
@@ -63,8 +50,7 @@ describe('SocketHub', () => {
 
 describe('the service with its socket', () => {
   it('listens where config.json says the socket is', async () => {
-    const service = await startService({ socket: true })
-    try {
+    await withService({ socket: true }, async (service) => {
       const config = (await service.get('/config.json')).json as { socketUrl: string }
       expect(config.socketUrl).toBe(service.socketUrl)
       const client = new WebSocket(config.socketUrl)
@@ -73,8 +59,6 @@ describe('the service with its socket', () => {
         client.on('error', reject)
       })
       client.close()
-    } finally {
-      await service.close()
-    }
+    })
   })
 })

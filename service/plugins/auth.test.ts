@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SEED_AGENT, SEED_USER, startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { hashPassword, verifyPassword } from '../users'
 import { AGENT_ONLY_MSG, signedInUser } from './auth'
 import { ok } from './envelope'
@@ -10,11 +10,7 @@ async function agentRoute(app: FastifyInstance): Promise<void> {
   app.get('/api/test/agent', { preHandler: app.requireAgent }, async (request) => ok({ msg: signedInUser(request).id }))
 }
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService({ routes: [agentRoute] })
-})
-afterAll(() => service.close())
+const service = serviceForFile({ routes: [agentRoute] })
 
 describe('requireAgent', () => {
   it('lets an agent through, and refuses a plain user without marking a refused sign-in', async () => {

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { serviceForFile } from '../test/support'
 import { ok } from './envelope'
 import { receiveUpload, sniffFileType } from './uploads'
 
@@ -23,11 +23,7 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService({ routes: [uploadRoutes] })
-})
-afterAll(() => service.close())
+const service = serviceForFile({ routes: [uploadRoutes] })
 
 function form(bytes: Buffer, name: string, field = 'file', fields: Record<string, string> = {}): FormData {
   const body = new FormData()

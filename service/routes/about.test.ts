@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { serviceForFile } from '../test/support'
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 interface Company {
   company: string

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED_USER, startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { fields, SEED_USER, servicePerTest, withService } from '../test/support'
 
-let service: TestService
-beforeEach(async () => {
-  service = await startService()
-})
-afterEach(async () => {
-  await service.close()
-})
+const service = servicePerTest()
 
 const NEW_PHONE = '13612345678'
-
-function fields(json: unknown): Record<string, unknown> {
-  return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {}
-}
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   return fields((await service.post(path, body)).json)
@@ -184,17 +174,13 @@ describe('pages', () => {
   })
 
   it('has no inbox when the service does not simulate texts', async () => {
-    const off = await startService({
-      settings: { simulator: { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: '' } },
-    })
-    try {
+    const simulator = { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: '' }
+    await withService({ settings: { simulator } }, async (off) => {
       expect((await off.get('/dev/inbox.json')).status).toBe(404)
       expect(fields((await off.post('/account/getcode.html', { mobile: SEED_USER.mobile, type: 'forget' })).json)).toEqual({
         code: 0,
         msg: '短信服务不可用',
       })
-    } finally {
-      await off.close()
-    }
+    })
   })
 })

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ABOUT_ID, AGREEMENT_ID, PRIVACY_ID } from '../seed/210-articles'
-import { startService, type TestService } from '../test/support'
+import { serviceForFile } from '../test/support'
 import { TEXTS } from './business'
 
-let started: TestService | undefined
-
-beforeAll(async () => {
-  started = await startService()
-})
-
-afterAll(async () => {
-  await started?.close()
-})
-
-function service(): TestService {
-  if (started === undefined) throw new Error('the service did not start')
-  return started
-}
+const service = serviceForFile()
 
 interface Article {
   id: number
@@ -30,7 +17,7 @@ describe('GET /api/about/detail', () => {
     [AGREEMENT_ID, '服务协议'],
     [ABOUT_ID, '关于我们'],
   ])('answers article %i (%s) itself, without envelope', async (id, title) => {
-    const answer = await service().get(`/api/about/detail?id=${id}`)
+    const answer = await service.get(`/api/about/detail?id=${id}`)
     expect(answer.status).toBe(200)
     const article = answer.json as Article
     expect(article).not.toHaveProperty('code')
@@ -39,17 +26,17 @@ describe('GET /api/about/detail', () => {
   })
 
   it('keeps the privacy policy in several paragraphs, with tags in both letter cases', async () => {
-    const article = (await service().get(`/api/about/detail?id=${PRIVACY_ID}`)).json as Article
+    const article = (await service.get(`/api/about/detail?id=${PRIVACY_ID}`)).json as Article
     expect(article.content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(3)
     expect(article.content.match(/<P>/g)?.length).toBeGreaterThanOrEqual(3)
   })
 
   it('reads no token and writes nothing', async () => {
-    const before = service().snapshot()
-    const answer = await service().get(`/api/about/detail?id=${ABOUT_ID}`, { token: 'not-a-token' })
+    const before = service.snapshot()
+    const answer = await service.get(`/api/about/detail?id=${ABOUT_ID}`, { token: 'not-a-token' })
     expect(answer.status).toBe(200)
     expect((answer.json as Article).title).toBe('关于我们')
-    expect(service().snapshot()).toEqual(before)
+    expect(service.snapshot()).toEqual(before)
   })
 
   it.each([
@@ -60,13 +47,13 @@ describe('GET /api/about/detail', () => {
     ['SQL text', `?id=${encodeURIComponent("51' OR '1'='1")}`, 400, TEXTS.badId],
     ['a repeated id', '?id=51&id=52', 400, TEXTS.badId],
   ])('refuses %s without `content`', async (_name, query, status, msg) => {
-    const answer = await service().get(`/api/about/detail${query}`)
+    const answer = await service.get(`/api/about/detail${query}`)
     expect(answer.status).toBe(status)
     expect(answer.json).toEqual({ code: 0, msg })
   })
 
   it('refuses another method with a JSON refusal', async () => {
-    const answer = await service().post(`/api/about/detail?id=${ABOUT_ID}`, {})
+    const answer = await service.post(`/api/about/detail?id=${ABOUT_ID}`, {})
     expect(answer.status).toBe(405)
     expect(answer.json).toMatchObject({ code: 0 })
   })

@@ -1,23 +1,10 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { serviceForFile } from '../test/support'
 import { TEXTS } from './business'
 
-let started: TestService | undefined
-
-beforeAll(async () => {
-  started = await startService()
-})
-
-afterAll(async () => {
-  await started?.close()
-})
-
-function service(): TestService {
-  if (started === undefined) throw new Error('the service did not start')
-  return started
-}
+const service = serviceForFile()
 
 interface Profile {
   company: string
@@ -29,7 +16,7 @@ interface Profile {
 
 describe('GET /api/news/business', () => {
   it('answers the profile itself, without envelope: the company, its lines of business and the carousel', async () => {
-    const answer = await service().get('/api/news/business')
+    const answer = await service.get('/api/news/business')
     expect(answer.status).toBe(200)
     const profile = answer.json as Profile
     expect(profile).not.toHaveProperty('code')
@@ -46,9 +33,9 @@ describe('GET /api/news/business', () => {
   })
 
   it('gives carousel addresses on this service that serve real files', async () => {
-    const profile = (await service().get('/api/news/business')).json as Profile
+    const profile = (await service.get('/api/news/business')).json as Profile
     for (const slide of profile.ad) {
-      expect(slide.ad_code.startsWith(`${service().url}/static-service/`)).toBe(true)
+      expect(slide.ad_code.startsWith(`${service.url}/static-service/`)).toBe(true)
       const file = await fetch(slide.ad_code)
       expect(file.status).toBe(200)
       expect(file.headers.get('content-type')).toMatch(slide.type === 'video' ? /^video\// : /^image\/png/)
@@ -56,10 +43,10 @@ describe('GET /api/news/business', () => {
   })
 
   it('follows changes to the company record and the tables', async () => {
-    const { db } = service()
+    const { db } = service
     db.run('UPDATE company SET tel = ? WHERE id = 1', ['0571-12345678'])
     db.run('INSERT INTO business_items (sort, label, description) VALUES (?, ?, ?)', [99, '新业务', '最后一项'])
-    const profile = (await service().get('/api/news/business')).json as Profile
+    const profile = (await service.get('/api/news/business')).json as Profile
     expect(profile.tel).toBe('0571-12345678')
     expect(profile.store_desc.at(-1)).toEqual({ key: '新业务', val: '最后一项' })
     db.run('UPDATE company SET tel = ? WHERE id = 1', ['0571-88886666'])
@@ -69,7 +56,7 @@ describe('GET /api/news/business', () => {
 
 describe('GET /api/news/businessdetail', () => {
   it.each([1, 2])('answers business article %i itself, with a title and HTML content', async (id) => {
-    const answer = await service().get(`/api/news/businessdetail?id=${id}`)
+    const answer = await service.get(`/api/news/businessdetail?id=${id}`)
     expect(answer.status).toBe(200)
     const article = answer.json as { id: number; title: string; content: string }
     expect(article).not.toHaveProperty('code')
@@ -79,9 +66,9 @@ describe('GET /api/news/businessdetail', () => {
   })
 
   it('carries pictures that the service serves', async () => {
-    const article = (await service().get('/api/news/businessdetail?id=1')).json as { content: string }
+    const article = (await service.get('/api/news/businessdetail?id=1')).json as { content: string }
     const src = /<img src="([^"]+)"/.exec(article.content)?.[1] ?? ''
-    expect((await fetch(`${service().url}${src}`)).status).toBe(200)
+    expect((await fetch(`${service.url}${src}`)).status).toBe(200)
   })
 
   it.each([
@@ -96,7 +83,7 @@ describe('GET /api/news/businessdetail', () => {
     ['a repeated id', '?id=1&id=2', 400, TEXTS.badId],
     ['a huge number', '?id=99999999999999999999', 400, TEXTS.badId],
   ])('refuses %s without `content`', async (_name, query, status, msg) => {
-    const answer = await service().get(`/api/news/businessdetail${query}`)
+    const answer = await service.get(`/api/news/businessdetail${query}`)
     expect(answer.status).toBe(status)
     expect(answer.json).toEqual({ code: 0, msg })
   })

@@ -1,45 +1,40 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEFAULT_WXPAY_KEY } from '../settings'
-import { startService, type TestService } from '../test/support'
-
-let service: TestService | undefined
-afterEach(async () => {
-  await service?.close()
-  service = undefined
-})
+import { withService } from '../test/support'
 
 describe('GET /config.json', () => {
   it('points the app at the service it came from, with every key the app reads', async () => {
-    service = await startService({ settings: { socketPort: 7390 } })
-    const reply = await service.get('/config.json')
-    expect(reply.status).toBe(200)
-    expect(reply.headers.get('cache-control')).toBe('no-store')
-    const host = new URL(service.url).host
-    expect(reply.json).toEqual({
-      websiteUrl: service.url,
-      wxsid: 'gh_0123456789ab',
-      accountUrl: `${service.url}/account/`,
-      agreementUrl: `${service.url}/agreement.html`,
-      socketUrl: `ws://${host.replace(/:\d+$/, '')}:7390`,
-      univerifyKey: 'velmo-univerify-key-2026',
-      pageSize: 10,
-      mapTiles: '',
-      simulator: { payment: true, weixin: true, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' },
+    await withService({ settings: { socketPort: 7390 } }, async (service) => {
+      const reply = await service.get('/config.json')
+      expect(reply.status).toBe(200)
+      expect(reply.headers.get('cache-control')).toBe('no-store')
+      const host = new URL(service.url).host
+      expect(reply.json).toEqual({
+        websiteUrl: service.url,
+        wxsid: 'gh_0123456789ab',
+        accountUrl: `${service.url}/account/`,
+        agreementUrl: `${service.url}/agreement.html`,
+        socketUrl: `ws://${host.replace(/:\d+$/, '')}:7390`,
+        univerifyKey: 'velmo-univerify-key-2026',
+        pageSize: 10,
+        mapTiles: '',
+        simulator: { payment: true, weixin: true, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' },
+      })
     })
   })
 
   it('uses PUBLIC_URL when set: https gives a wss socket, and the merchant key never appears', async () => {
-    service = await startService({
-      settings: { publicUrl: 'https://app.velmo.example', mapTiles: 'https://tiles.example/{z}/{x}/{y}.png', wxpayKey: 'merchant-secret-xyz' },
+    const settings = { publicUrl: 'https://app.velmo.example', mapTiles: 'https://tiles.example/{z}/{x}/{y}.png', wxpayKey: 'merchant-secret-xyz' }
+    await withService({ settings }, async (service) => {
+      const reply = await service.get('/config.json')
+      expect(reply.json).toMatchObject({
+        websiteUrl: 'https://app.velmo.example',
+        accountUrl: 'https://app.velmo.example/account/',
+        socketUrl: 'wss://app.velmo.example:7272',
+        mapTiles: 'https://tiles.example/{z}/{x}/{y}.png',
+      })
+      expect(reply.text).not.toContain('merchant-secret-xyz')
+      expect(reply.text).not.toContain(DEFAULT_WXPAY_KEY)
     })
-    const reply = await service.get('/config.json')
-    expect(reply.json).toMatchObject({
-      websiteUrl: 'https://app.velmo.example',
-      accountUrl: 'https://app.velmo.example/account/',
-      socketUrl: 'wss://app.velmo.example:7272',
-      mapTiles: 'https://tiles.example/{z}/{x}/{y}.png',
-    })
-    expect(reply.text).not.toContain('merchant-secret-xyz')
-    expect(reply.text).not.toContain(DEFAULT_WXPAY_KEY)
   })
 })

@@ -1,23 +1,13 @@
 import { createHmac } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { signingText } from '../../app/frame/signing'
 import { DEFAULT_UNIVERIFY_KEY } from '../settings'
-import { SEED_USER, startService, type TestService } from '../test/support'
+import { fields, SEED_USER, servicePerTest, withService } from '../test/support'
 import { BAD_SIGN_TEXT, CARRIER_REFUSED_TEXT, univerifySigningText, WRONG_PASSWORD_TEXT } from './h5app'
 
 const DEVICE = { platform: 'android', model: 'Test Phone', cid: 'cid-123' }
 
-let service: TestService
-beforeEach(async () => {
-  service = await startService()
-})
-afterEach(async () => {
-  await service.close()
-})
-
-function fields(json: unknown): Record<string, unknown> {
-  return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {}
-}
+const service = servicePerTest()
 
 async function profileOf(token: unknown): Promise<Record<string, unknown>> {
   const answer = await service.get('/api/user/userinfo', { token: String(token) })
@@ -138,16 +128,12 @@ describe('one-click sign-in', () => {
 
 describe('one-click sign-in without the simulator', () => {
   it('refuses even a correctly signed simulated result', async () => {
-    const off = await startService({
-      settings: { simulator: { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: SEED_USER.mobile } },
-    })
-    try {
+    const simulator = { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: SEED_USER.mobile }
+    await withService({ settings: { simulator } }, async (off) => {
       const result = { openid: 'a', access_token: `sim:${SEED_USER.mobile}` }
       const sign = createHmac('sha256', DEFAULT_UNIVERIFY_KEY).update(univerifySigningText(result)).digest('hex')
       const reply = fields((await off.post('/api/h5app/univerify', { ...result, sign })).json)
       expect(reply).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
-    } finally {
-      await off.close()
-    }
+    })
   })
 })

@@ -1,32 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { FORM_SET } from '../seed/220-news'
-import { startService, type TestService } from '../test/support'
+import { serviceForFile } from '../test/support'
 import { TEXTS } from './news'
 
-let started: TestService | undefined
-
-beforeAll(async () => {
-  started = await startService()
-})
-
-afterAll(async () => {
-  await started?.close()
-})
+const service = serviceForFile()
 
 type Json = Record<string, unknown>
 
-/** The service under test, started once for the whole file. */
-function service(): TestService {
-  if (started === undefined) throw new Error('the service did not start')
-  return started
-}
-
 async function get(url: string): Promise<Json> {
-  return (await service().get(url)).json as Json
+  return (await service.get(url)).json as Json
 }
 
 async function post(url: string, body: unknown): Promise<Json> {
-  return (await service().post(url, body)).json as Json
+  return (await service.post(url, body)).json as Json
 }
 
 interface Row {
@@ -50,7 +36,7 @@ async function allRows(category: number, keyword = ''): Promise<Row[]> {
 
 /** Adds an article of our own to category 2 and returns its id. */
 function addArticle(title: string, description = ''): number {
-  return service().db.run(
+  return service.db.run(
     `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
      VALUES (2, ?, ?, '', '<p>x</p>', 0, ?)`,
     [title, description, Date.UTC(2020, 0, 1)],
@@ -189,7 +175,7 @@ describe('an article', () => {
   })
 
   it('serves the pictures the articles name', async () => {
-    const res = await service().get('/static-service/news/picture-policy.png')
+    const res = await service.get('/static-service/news/picture-policy.png')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
   })
@@ -221,7 +207,7 @@ describe('sending an enquiry', () => {
   }
 
   function customersOf(mobile: string): CustomerRow[] {
-    return service().db.all<CustomerRow>('SELECT username, mobile, choices, source, agent_id FROM customers WHERE mobile = ?', [mobile])
+    return service.db.all<CustomerRow>('SELECT username, mobile, choices, source, agent_id FROM customers WHERE mobile = ?', [mobile])
   }
 
   it('stores a new customer with the offered choices and answers with a text to show', async () => {
@@ -259,9 +245,9 @@ describe('sending an enquiry', () => {
     ['letters', { customer: '张三', phone: '1380000000a' }, TEXTS.phoneMalformed],
     ['the name checked first', { phone: 'x' }, TEXTS.nameMissing],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
-    const before = service().db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n
+    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n
     expect(await post('/api/news/addCustomer', body)).toEqual({ code: 0, msg: message })
-    expect(service().db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n).toBe(before)
+    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n).toBe(before)
   })
 
   it('refuses a body that is not a JSON object', async () => {

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { fields, payNotification, serviceForFile } from '../test/support'
 import { createUser } from '../users'
 import { PAY_NOTIFY_PATH } from './payNotify'
 
 type Fields = Record<string, unknown>
 
-let service: TestService
+const service = serviceForFile()
 let token: string
 let otherToken: string
 /** The orders of the test's own user, by what happened to them. */
@@ -15,10 +15,6 @@ const orders: Record<'unpaid' | 'waiting' | 'sent' | 'service' | 'cancelled', nu
   sent: 0,
   service: 0,
   cancelled: 0,
-}
-
-function fields(value: unknown): Fields {
-  return typeof value === 'object' && value !== null ? (value as Fields) : {}
 }
 
 async function order(goodsId: number, as: string = token): Promise<Fields> {
@@ -31,20 +27,10 @@ async function order(goodsId: number, as: string = token): Promise<Fields> {
 }
 
 async function pay(ticket: Fields): Promise<void> {
-  await service.post(PAY_NOTIFY_PATH, {
-    appid: ticket.appid,
-    partnerid: ticket.partnerid,
-    prepayid: ticket.prepayid,
-    noncestr: ticket.noncestr,
-    timestamp: ticket.timestamp,
-    package: ticket.package,
-    sign: ticket.paySign,
-    result_code: 'SUCCESS',
-  })
+  await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
 }
 
 beforeAll(async () => {
-  service = await startService()
   // a user of its own, so the seed user's orders do not count
   token = service.tokenFor(createUser(service.db, { mobile: '13700000011', nickname: '买家' }))
   otherToken = service.tokenFor(createUser(service.db, { mobile: '13700000022', nickname: '别人' }))
@@ -65,10 +51,6 @@ beforeAll(async () => {
   // another user's orders never show in these lists
   await order(4, otherToken)
   await pay(await order(6, otherToken))
-})
-
-afterAll(async () => {
-  await service.close()
 })
 
 async function list(filter: string, page = 1, size = 10, as: string = token): Promise<Fields> {

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { isSignedBy } from '../plugins/wxpay'
-import { startService, SEED_USER, type TestService } from '../test/support'
+import { fields, payNotification, SEED_USER, serviceForFile, withService } from '../test/support'
 import { createUser } from '../users'
 import { PAY_NOTIFY_PATH } from './payNotify'
 import { TEXTS } from './shop'
 
 type Fields = Record<string, unknown>
 
-let service: TestService
+const service = serviceForFile()
 let token: string
 let otherToken: string
 
@@ -17,18 +17,9 @@ const SHIPPED_GOODS = 4
 const BAG = 6
 
 beforeAll(async () => {
-  service = await startService()
   token = await service.login(SEED_USER.mobile, SEED_USER.password)
   otherToken = service.tokenFor(createUser(service.db, { mobile: '13700000077', nickname: '别人' }))
 })
-
-afterAll(async () => {
-  await service.close()
-})
-
-function fields(value: unknown): Fields {
-  return typeof value === 'object' && value !== null ? (value as Fields) : {}
-}
 
 const ORDER = {
   moblie: '13812345678',
@@ -45,21 +36,6 @@ const ORDER = {
 async function submit(body: Fields, as: string | null = token): Promise<Fields> {
   const answer = await service.post('/api/shop/submitorder', body, as === null ? {} : { token: as })
   return fields(answer.json)
-}
-
-/** The notification WeChat Pay would send for a ticket, with some fields changed. */
-function notification(ticket: Fields, change: Fields = {}): Fields {
-  return {
-    appid: ticket.appid,
-    partnerid: ticket.partnerid,
-    prepayid: ticket.prepayid,
-    noncestr: ticket.noncestr,
-    timestamp: ticket.timestamp,
-    package: ticket.package,
-    sign: ticket.paySign,
-    result_code: 'SUCCESS',
-    ...change,
-  }
 }
 
 function orderRow(id: unknown): { pay_status: number; pay_time: number | null; amount_fen: number; address: string } | undefined {
@@ -177,7 +153,7 @@ describe('ordering', () => {
 describe('paying', () => {
   it('marks the order paid on a genuine notification, then refuses to pay it again', async () => {
     const ticket = await submit(ORDER)
-    const notified = await service.post(PAY_NOTIFY_PATH, notification(ticket))
+    const notified = await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
     expect(notified.json).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
     const paid = orderRow(ticket.order_id)
     expect(paid?.pay_status).toBe(1)
@@ -191,7 +167,7 @@ describe('paying', () => {
 
     // a second notification of the same payment changes nothing
     const before = service.snapshot()
-    const repeated = await service.post(PAY_NOTIFY_PATH, notification(ticket))
+    const repeated = await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
     expect(fields(repeated.json).return_code).toBe('SUCCESS')
     expect(service.snapshot()).toEqual(before)
   })
@@ -201,7 +177,7 @@ describe('paying', () => {
     const pay = fields((await service.post('/api/shop/orderpay', { id: String(ticket.order_id), pay_code: 'weixin', platform: 'app' }, { token })).json)
     expect(pay).toMatchObject({ code: 1, order_id: ticket.order_id })
     expect(pay.prepayid).not.toBe(ticket.prepayid)
-    await service.post(PAY_NOTIFY_PATH, notification(pay))
+    await service.post(PAY_NOTIFY_PATH, payNotification(pay))
     expect(orderRow(ticket.order_id)?.pay_status).toBe(1)
   })
 
@@ -229,11 +205,11 @@ describe('paying', () => {
 
 describe('the payment notification', () => {
   it.each<[string, (ticket: Fields) => Fields]>([
-    ['a made-up signature', (t) => notification(t, { sign: 'A'.repeat(64) })],
-    ['no signature', (t) => notification(t, { sign: '' })],
-    ['another prepayment under this signature', (t) => notification(t, { prepayid: `${String(t.prepayid)}0` })],
-    ['another nonce', (t) => notification(t, { noncestr: 'x' })],
-    ['another merchant', (t) => notification(t, { partnerid: '1900000999' })],
+    ['a made-up signature', (t) => payNotification(t, { sign: 'A'.repeat(64) })],
+    ['no signature', (t) => payNotification(t, { sign: '' })],
+    ['another prepayment under this signature', (t) => payNotification(t, { prepayid: `${String(t.prepayid)}0` })],
+    ['another nonce', (t) => payNotification(t, { noncestr: 'x' })],
+    ['another merchant', (t) => payNotification(t, { partnerid: '1900000999' })],
   ])('changes nothing for %s', async (_name, forge) => {
     const ticket = await submit(ORDER)
     const before = service.snapshot()
@@ -245,18 +221,15 @@ describe('the payment notification', () => {
 
   it('changes nothing for a payment that did not succeed', async () => {
     const ticket = await submit(ORDER)
-    const answer = await service.post(PAY_NOTIFY_PATH, notification(ticket, { result_code: 'FAIL' }))
+    const answer = await service.post(PAY_NOTIFY_PATH, payNotification(ticket, { result_code: 'FAIL' }))
     expect(fields(answer.json).return_code).toBe('FAIL')
     expect(orderRow(ticket.order_id)?.pay_status).toBe(0)
   })
 
   it('does not exist with the payment simulator switched off', async () => {
-    const off = await startService({ settings: { simulator: { ...service.app.settings.simulator, payment: false } } })
-    try {
+    await withService({ settings: { simulator: { ...service.app.settings.simulator, payment: false } } }, async (off) => {
       const answer = await off.post(PAY_NOTIFY_PATH, { prepayid: 'wx1', sign: 'x' })
       expect(answer.status).toBe(404)
-    } finally {
-      await off.close()
-    }
+    })
   })
 })

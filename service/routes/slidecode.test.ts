@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { fields, servicePerTest, withService } from '../test/support'
 import { MSG_EXPIRED, MSG_MISPLACED, MSG_NEEDS_CAPTCHA, MSG_TOO_MANY } from './slidecode'
 
-let service: TestService
-beforeEach(async () => {
-  service = await startService()
-})
-afterEach(async () => {
-  await service.close()
-})
+const service = servicePerTest()
 
 const NEW_PHONE = '13612345678'
-
-function fields(json: unknown): Record<string, unknown> {
-  return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {}
-}
 
 async function pic(query: string): Promise<Record<string, unknown>> {
   return fields((await service.get(`/api/slidecode/pic?${query}`)).json)
@@ -154,14 +144,11 @@ describe('test hooks', () => {
 
   it('tells a test run where the gap lies when they are on', async () => {
     process.env.VELMO_TEST_HOOKS = '1'
-    const hooked = await startService()
-    delete process.env.VELMO_TEST_HOOKS
-    try {
+    await withService({}, async (hooked) => {
+      delete process.env.VELMO_TEST_HOOKS
       await hooked.get('/api/slidecode/pic?type=shengcheng&session_id=10')
       const row = hooked.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', ['10'])
       expect((await hooked.get('/dev/test/captcha-gap?session_id=10')).json).toEqual({ code: 1, msg: { x: row?.gap_x } })
-    } finally {
-      await hooked.close()
-    }
+    })
   })
 })

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { serviceForFile } from '../test/support'
 import { compareVersions } from './upgrade'
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 function check(version: string, platform = 'android'): Promise<unknown> {
   return service.get(`/api/upgrade/index?version=${encodeURIComponent(version)}&platform=${platform}`).then((r) => r.json)

@@ -1,14 +1,10 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { revokeToken } from '../plugins/auth'
-import { SEED_AGENT, SEED_USER, startService, type TestService } from '../test/support'
+import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser } from '../users'
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 const REFUSED = { code: 0, msg: '请先登录', errorCode: 1 }
 

@@ -1,15 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { serviceForFile, type TestService } from '../test/support'
 import { createUser, findUserById, hashPasswordSync, recordDevice, verifyPassword, type UserRow } from '../users'
 import { AVATAR_LIMIT, LOG_ROWS_KEPT, LOG_TIMES_KEPT } from './usercentre'
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const service = serviceForFile()
 
 const REFUSED = { code: 0, msg: '请先登录', errorCode: 1 }
 // a 1×1 PNG

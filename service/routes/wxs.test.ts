@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/support'
+import { describe, expect, it } from 'vitest'
+import { fields, servicePerTest, withService } from '../test/support'
 import { BAD_OPENID_TEXT, WEIXIN_OFF_TEXT } from './wxs'
 
-let service: TestService
-beforeEach(async () => {
-  service = await startService()
-})
-afterEach(async () => {
-  await service.close()
-})
+const service = servicePerTest()
 
 const OPENID = 'osim0123456789abcdef0123456789abcdef'
 
@@ -29,8 +23,7 @@ function body(changes: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 async function signIn(changes: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const json = (await service.post('/api/wxs/user', body(changes))).json
-  return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {}
+  return fields((await service.post('/api/wxs/user', body(changes))).json)
 }
 
 describe('WeChat sign-in', () => {
@@ -78,13 +71,9 @@ describe('WeChat sign-in', () => {
   })
 
   it('is refused when WeChat is not simulated', async () => {
-    const off = await startService({
-      settings: { simulator: { payment: true, weixin: false, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' } },
-    })
-    try {
+    const simulator = { payment: true, weixin: false, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' }
+    await withService({ settings: { simulator } }, async (off) => {
       expect((await off.post('/api/wxs/user', body())).json).toEqual({ code: 0, msg: WEIXIN_OFF_TEXT })
-    } finally {
-      await off.close()
-    }
+    })
   })
 })

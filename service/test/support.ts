@@ -1,22 +1,29 @@
 // Starts the real service for a test: a free port, a temporary DATA_DIR with its own SQLite file,
 // and small helpers to call it. Every test file gets fresh data:
 //
-//   const service = await startService()
-//   const token = await service.login(SEED_USER.mobile, SEED_USER.password)
-//   const reply = await service.get('/api/user/userinfo', { token })
-//   await service.close()
+//   const service = serviceForFile()      // or servicePerTest(), for a fresh one every test
+//   it('...', async () => {
+//     const token = await service.login(SEED_USER.mobile, SEED_USER.password)
+//     const reply = await service.get('/api/user/userinfo', { token })
+//   })
+//
+// and a one-off service with other settings inside a test:
+//
+//   await withService({ settings: { wxpayKey: 'k' } }, async (other) => { ... })
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildService } from '../app'
 import type { Db } from '../db'
 import { issueToken } from '../plugins/auth'
 import type { ServiceSettings } from '../settings'
 import { findUserByMobile, verifyPassword } from '../users'
+import { freePort } from './ports'
 
 export { SEED_AGENT, SEED_USER } from '../seed/020-users'
+export { freePort } from './ports'
 
 export interface CallOptions {
   /** Sent as the `token` header when given (also when empty). */
@@ -60,18 +67,6 @@ export interface StartOptions {
   readonly routes?: readonly FastifyPluginAsync[]
   /** Also listen with the chat socket (on a free port, which config.json then names). */
   readonly socket?: boolean
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 async function answer(response: Response): Promise<Answer> {
@@ -149,5 +144,97 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The service a whole test file shares: started before its first test, closed after its last. What
+ * comes back stands for it from the first test on (and in the file's own `beforeAll`, which runs
+ * after this one).
+ */
+export function serviceForFile(options: StartOptions = {}): TestService {
+  let running: TestService | undefined
+  beforeAll(async () => {
+    running = await startService(options)
+  })
+  afterAll(async () => {
+    await running?.close()
+    running = undefined
+  })
+  return standIn(() => running)
+}
+
+/** A fresh service for every test of the file, with fresh data: started before each, closed after. */
+export function servicePerTest(options: StartOptions = {}): TestService {
+  let running: TestService | undefined
+  beforeEach(async () => {
+    running = await startService(options)
+  })
+  afterEach(async () => {
+    await running?.close()
+    running = undefined
+  })
+  return standIn(() => running)
+}
+
+/** Runs `use` against a service of its own (other settings, say), closed afterwards whatever happens. */
+export async function withService(options: StartOptions, use: (service: TestService) => Promise<void>): Promise<void> {
+  const service = await startService(options)
+  try {
+    await use(service)
+  } finally {
+    await service.close()
+  }
+}
+
+function standIn(running: () => TestService | undefined): TestService {
+  const live = (): TestService => {
+    const service = running()
+    if (service === undefined) throw new Error('the test service is not running: it starts in the hooks before the tests')
+    return service
+  }
+  return {
+    get url() {
+      return live().url
+    },
+    get app() {
+      return live().app
+    },
+    get db() {
+      return live().db
+    },
+    get dataDir() {
+      return live().dataDir
+    },
+    get socketUrl() {
+      return live().socketUrl
+    },
+    login: (mobile, password) => live().login(mobile, password),
+    tokenFor: (userId) => live().tokenFor(userId),
+    get: (path, options) => live().get(path, options),
+    post: (path, body, options) => live().post(path, body, options),
+    request: (path, init) => live().request(path, init),
+    snapshot: () => live().snapshot(),
+    close: () => live().close(),
+  }
+}
+
+/** A reply's fields, or none when it is not an object. */
+export function fields(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+}
+
+/** The notification WeChat Pay would send for a payment ticket the service handed out, with some fields changed. */
+export function payNotification(ticket: Record<string, unknown>, change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    appid: ticket.appid,
+    partnerid: ticket.partnerid,
+    prepayid: ticket.prepayid,
+    noncestr: ticket.noncestr,
+    timestamp: ticket.timestamp,
+    package: ticket.package,
+    sign: ticket.paySign,
+    result_code: 'SUCCESS',
+    ...change,
   }
 }
