@@ -153,24 +153,22 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
  * after this one).
  */
 export function serviceForFile(options: StartOptions = {}): TestService {
-  let running: TestService | undefined
-  beforeAll(async () => {
-    running = await startService(options)
-  })
-  afterAll(async () => {
-    await running?.close()
-    running = undefined
-  })
-  return standIn(() => running)
+  return runningBetween(beforeAll, afterAll, options)
 }
 
 /** A fresh service for every test of the file, with fresh data: started before each, closed after. */
 export function servicePerTest(options: StartOptions = {}): TestService {
+  return runningBetween(beforeEach, afterEach, options)
+}
+
+type Hook = (run: () => Promise<void>) => void
+
+function runningBetween(before: Hook, after: Hook, options: StartOptions): TestService {
   let running: TestService | undefined
-  beforeEach(async () => {
+  before(async () => {
     running = await startService(options)
   })
-  afterEach(async () => {
+  after(async () => {
     await running?.close()
     running = undefined
   })
