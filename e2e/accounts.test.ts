@@ -1,24 +1,16 @@
 // Registering a new account through the slide captcha and the text-message code, then signing in
 // with it, as a person does it on a phone: touch drags, the screens' own texts and placeholders.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { openPhone, readInbox, startStack, type Phone, type Stack } from './harness'
+import { readInbox, stackForFile, stored, withPhone } from './harness'
 
 const NEW_PHONE = '13712345678'
 const PASSWORD = 'velmo-e2e-1'
 /** Width of the service's main captcha picture. */
 const PICTURE_WIDTH = 679
 
-let stack: Stack
-let phone: Phone | undefined
-beforeAll(async () => {
-  // the test hooks tell this run where the captcha's gap lies
-  stack = await startStack({ env: { VELMO_TEST_HOOKS: '1' } })
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
-})
+// the test hooks tell this run where the captcha's gap lies
+const stack = stackForFile({ env: { VELMO_TEST_HOOKS: '1' } })
 
 async function gapOf(sessionId: string): Promise<number> {
   const reply = (await (await fetch(`${stack.url}/dev/test/captcha-gap?session_id=${sessionId}`)).json()) as {
@@ -47,16 +39,9 @@ async function openByNotice(page: Page, url: string): Promise<void> {
   }, url)
 }
 
-async function storedText(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(`velmo:${name}`)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
-}
-
 describe('a new account', () => {
   it('registers through the slide captcha and signs in with the new password', async () => {
-    phone = await openPhone(stack.url)
+    const phone = await stack.phoneAt()
     const { page } = phone
     await page.waitForLoadState('networkidle')
     await openByNotice(page, '/pages/login/reg')
@@ -111,17 +96,16 @@ describe('a new account', () => {
     await page.getByText('手机号或密码错误').waitFor()
     await page.getByPlaceholder('输入密码').fill(PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    await expect.poll(() => storedText(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
-    expect(await storedText(page, 'menuKey')).toBe(true)
-    expect(await storedText(page, 'uid')).toEqual(expect.any(Number))
+    await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    expect(await stored(page, 'menuKey')).toBe(true)
+    expect(await stored(page, 'uid')).toEqual(expect.any(Number))
     await expect.poll(() => page.getByPlaceholder('输入手机号').count()).toBe(0)
 
     expect(phone.problems(), stack.output()).toEqual([])
   })
 
   it('signs in with one click through the simulated carrier, the sign checked by the service', async () => {
-    const other = await openPhone(stack.url)
-    try {
+    await withPhone(stack.url, async (other) => {
       const { page } = other
       await page.waitForLoadState('networkidle')
       await openByNotice(page, '/pages/login/login1')
@@ -133,31 +117,26 @@ describe('a new account', () => {
       const body = (await sent).postDataJSON() as Record<string, unknown>
       expect(body.sign).toMatch(/^[0-9a-f]{64}$/)
       expect(body.access_token).toBe('sim:13800000000')
-      await expect.poll(() => storedText(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+      await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
       expect(other.problems(), stack.output()).toEqual([])
-    } finally {
-      await other.close()
-    }
+    })
   })
 
   it('signs in through the simulated WeChat authorisation, and a refusal stays on the screen', async () => {
-    const other = await openPhone(stack.url)
-    try {
+    await withPhone(stack.url, async (other) => {
       const { page } = other
       await page.waitForLoadState('networkidle')
       await openByNotice(page, '/pages/login/login1')
       await page.getByRole('button', { name: '微信登录' }).click()
       await page.getByRole('dialog', { name: '模拟器：微信授权' }).getByRole('button', { name: '拒绝' }).click()
       await expect.poll(() => page.getByPlaceholder('输入手机号').count()).toBe(1)
-      expect(await storedText(page, 'token')).toBeNull()
+      expect(await stored(page, 'token')).toBeNull()
 
       await page.getByRole('button', { name: '微信登录' }).click()
       await page.getByRole('dialog', { name: '模拟器：微信授权' }).getByRole('button', { name: '允许' }).click()
-      await expect.poll(() => storedText(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+      await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
       await expect.poll(() => page.getByPlaceholder('输入手机号').count()).toBe(0)
       expect(other.problems(), stack.output()).toEqual([])
-    } finally {
-      await other.close()
-    }
+    })
   })
 })

@@ -1,18 +1,20 @@
 // What a browser test needs: the service on free ports with its own data folder, and a phone-sized
 // Chromium page that watches for console errors and for requests to other hosts.
 //
-//   const stack = await startStack()
-//   const phone = await openPhone(stack.url)
-//   await phone.page.getByText('简介').click()
-//   expect(phone.problems()).toEqual([])
-//   await phone.close(); await stack.close()
+//   const stack = stackForFile()               // started before the file's tests, closed after
+//   it('...', async () => {
+//     const phone = await stack.phoneAt('/')   // closed with the stack
+//     await phone.page.getByText('简介').click()
+//     expect(phone.problems()).toEqual([])
+//   })
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { freePort } from '../service/test/ports'
 import { findChromium } from './support/browser'
 import { ROOT } from './support/build'
 
@@ -30,19 +32,6 @@ export interface Stack {
 export interface StackOptions {
   /** Extra environment for the service (MAP_TILES, SIMULATOR and the like). */
   readonly env?: Readonly<Record<string, string>>
-}
-
-/** A port free right now on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -160,6 +149,72 @@ export async function openPhone(url: string, path = '/'): Promise<Phone> {
     problems: () => [...found],
     close: () => browser.close(),
   }
+}
+
+/** A stack with the phones opened on it. */
+export interface FileStack extends Stack {
+  /** Opens a phone on this stack at `path` (see openPhone); it is closed together with the stack. */
+  phoneAt(path?: string): Promise<Phone>
+}
+
+/**
+ * The stack a whole test file shares: started before its first test (and before the file's own
+ * `beforeAll`), closed after its last, the phones opened through it first.
+ */
+export function stackForFile(options: StackOptions = {}): FileStack {
+  let running: Stack | undefined
+  const phones: Phone[] = []
+  beforeAll(async () => {
+    running = await startStack(options)
+  })
+  afterAll(async () => {
+    for (const phone of phones.splice(0)) await phone.close()
+    await running?.close()
+    running = undefined
+  })
+  const live = (): Stack => {
+    if (running === undefined) throw new Error('the stack is not running: it starts in the hooks before the tests')
+    return running
+  }
+  return {
+    get url() {
+      return live().url
+    },
+    get port() {
+      return live().port
+    },
+    get socketPort() {
+      return live().socketPort
+    },
+    get dataDir() {
+      return live().dataDir
+    },
+    output: () => live().output(),
+    close: () => live().close(),
+    async phoneAt(path = '/') {
+      const phone = await openPhone(live().url, path)
+      phones.push(phone)
+      return phone
+    },
+  }
+}
+
+/** Runs `use` on a phone of its own at the app's start, closed afterwards whatever happens. */
+export async function withPhone(url: string, use: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await openPhone(url)
+  try {
+    await use(phone)
+  } finally {
+    await phone.close()
+  }
+}
+
+/** What the app keeps in the page's storage under `key` ("token", "uid", …), or null when nothing. */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = window.localStorage.getItem(`velmo:${name}`)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, key)
 }
 
 export interface InboxText {

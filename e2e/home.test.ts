@@ -1,26 +1,10 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { stackForFile } from './harness'
 
 const COMPANY = '柯维信息科技有限公司'
 
-let stack: Stack
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close()
-  await stack?.close()
-})
-
-async function phoneAt(path = '/'): Promise<Phone> {
-  const phone = await openPhone(stack.url, path)
-  phones.push(phone)
-  return phone
-}
+const stack = stackForFile()
 
 function tab(page: Page, label: string): Locator {
   return page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: label })
@@ -37,7 +21,7 @@ function countRequests(page: Page, path: string): () => number {
 
 describe('home tab', () => {
   it('opens on "简介" with the seeded company: title, slides, cards and the history in order', async () => {
-    const phone = await phoneAt()
+    const phone = await stack.phoneAt()
     const { page } = phone
     await expect.poll(() => page.getByText('公司介绍:').isVisible(), { timeout: 15_000 }).toBe(true)
 
@@ -69,7 +53,7 @@ describe('home tab', () => {
   })
 
   it('switches between the four tabs, and the home tab asks for the company again when it comes back', async () => {
-    const phone = await phoneAt()
+    const phone = await stack.phoneAt()
     const { page } = phone
     const aboutCalls = countRequests(page, '/api/news/about')
     await page.getByText('公司介绍:').waitFor({ timeout: 15_000 })
@@ -97,7 +81,7 @@ describe('home tab', () => {
 
 describe('map screen', () => {
   it('opens by its address with the company title and one marker; a tap opens the map viewer', async () => {
-    const phone = await phoneAt('/index.html#/pages/map/map')
+    const phone = await stack.phoneAt('/index.html#/pages/map/map')
     const { page } = phone
     await page.locator('.map-title').waitFor({ timeout: 15_000 })
     expect(await page.locator('.map-title').innerText()).toBe(COMPANY)
@@ -115,7 +99,7 @@ describe('map screen', () => {
   })
 
   it('opens from the business page address card, asking for the company each time', async () => {
-    const phone = await phoneAt('/index.html#/pages/business/business')
+    const phone = await stack.phoneAt('/index.html#/pages/business/business')
     const { page } = phone
     const aboutCalls = countRequests(page, '/api/news/about')
     await page.getByText('业务介绍:').waitFor({ timeout: 15_000 })
@@ -138,7 +122,7 @@ describe('map screen', () => {
 
 describe('business and information pages', () => {
   it('opens a business article from the carousel item that links to it', async () => {
-    const phone = await phoneAt('/index.html#/pages/business/detail?id=1')
+    const phone = await stack.phoneAt('/index.html#/pages/business/detail?id=1')
     const { page } = phone
     await page.getByText('企业应用定制详情').waitFor({ timeout: 15_000 })
     expect(await page.getByText('交付流程').isVisible()).toBe(true)
@@ -148,7 +132,7 @@ describe('business and information pages', () => {
   })
 
   it('shows the service agreement on its page whatever `id` the address carries', async () => {
-    const phone = await phoneAt('/index.html#/pages/about/register?id=53')
+    const phone = await stack.phoneAt('/index.html#/pages/about/register?id=53')
     const { page } = phone
     await page.getByText('用户服务协议').waitFor({ timeout: 15_000 })
     expect(await page.getByText('服务协议', { exact: true }).first().isVisible()).toBe(true)

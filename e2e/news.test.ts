@@ -1,26 +1,10 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { stackForFile } from './harness'
 
-let stack: Stack
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close()
-  await stack?.close()
-})
-
-async function phoneAt(path = '/'): Promise<Phone> {
-  const phone = await openPhone(stack.url, path)
-  phones.push(phone)
-  return phone
-}
+const stack = stackForFile()
 
 function categoryTab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label })
@@ -80,7 +64,7 @@ function customersWith(mobile: string): CustomerRow[] {
 
 describe('news tab', () => {
   it('switches categories by tab and by swipe, loading each one when it first becomes current', async () => {
-    const phone = await phoneAt()
+    const phone = await stack.phoneAt()
     const { page } = phone
     const queries = listQueries(page)
     await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '新闻' }).click()
@@ -105,7 +89,7 @@ describe('news tab', () => {
   })
 
   it('searches the current category, reloads the others on their turn, and shows the empty state', async () => {
-    const phone = await phoneAt('/#/pages/news/list')
+    const phone = await stack.phoneAt('/#/pages/news/list')
     const { page } = phone
     const queries = listQueries(page)
     await expect.poll(() => visibleTitles(page), { timeout: 15_000 }).toContain('新版预约系统 V_2 正式上线')
@@ -136,7 +120,7 @@ describe('news tab', () => {
 
 describe('news detail', () => {
   it('shows an article with its picture and sends the enquiry form as a new customer', async () => {
-    const phone = await phoneAt('/#/pages/news/list')
+    const phone = await stack.phoneAt('/#/pages/news/list')
     const { page } = phone
     await categoryTab(page, '政策解读').click()
     await page.getByText('积分落户新政解读：这些加分项别错过').click()

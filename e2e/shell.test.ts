@@ -1,24 +1,8 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { stackForFile } from './harness'
 
-let stack: Stack
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close()
-  await stack?.close()
-})
-
-async function phoneAt(path = '/'): Promise<Phone> {
-  const phone = await openPhone(stack.url, path)
-  phones.push(phone)
-  return phone
-}
+const stack = stackForFile()
 
 /** The screen on top of the stack, as the shell draws it. */
 function topScreen(page: Page) {
@@ -29,7 +13,7 @@ const hash = (page: Page): Promise<string> => page.evaluate(() => location.hash)
 
 describe('the screen stack in the browser', () => {
   it('opens the screen the address names, and its back control leads to the main screen', async () => {
-    const { page, problems } = await phoneAt('/#/pages/about/index')
+    const { page, problems } = await stack.phoneAt('/#/pages/about/index')
     await expect.poll(() => topScreen(page).getAttribute('data-page')).toBe('pages/about/index')
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
@@ -38,7 +22,7 @@ describe('the screen stack in the browser', () => {
   })
 
   it('follows links inside service HTML through the router, and the browser back button goes back', async () => {
-    const { page, problems } = await phoneAt('/#/pages/about/index')
+    const { page, problems } = await stack.phoneAt('/#/pages/about/index')
     await topScreen(page).locator('.rich-text a').first().click()
     await expect.poll(() => topScreen(page).getAttribute('data-page')).not.toBe('pages/about/index')
     const opened = await hash(page)
@@ -57,12 +41,12 @@ describe('the screen stack in the browser', () => {
   })
 
   it('shows the style kit\'s sample screens as not part of the app', async () => {
-    const { page } = await phoneAt('/#/pages/component/card')
+    const { page } = await stack.phoneAt('/#/pages/component/card')
     await expect.poll(() => topScreen(page).textContent()).toContain('该页面不属于本应用')
   })
 
   it('keeps a covered screen\'s scroll position', async () => {
-    const { page } = await phoneAt('/#/pages/index/index?PageCur=shop')
+    const { page } = await stack.phoneAt('/#/pages/index/index?PageCur=shop')
     const list = topScreen(page).locator('.paged-list').first()
     await list.waitFor()
     await expect.poll(() => topScreen(page).getByText('查看详情').count()).toBeGreaterThan(3)
@@ -77,7 +61,7 @@ describe('the screen stack in the browser', () => {
 
 describe('the push simulator', () => {
   it('sends a marked sample notice: a tapped news notice opens the news item, a received one shows its record', async () => {
-    const { page, problems } = await phoneAt('/')
+    const { page, problems } = await stack.phoneAt('/')
     await page.locator('[data-sim="push"]').click()
     const sheet = page.locator('[data-sim="sheet"]')
     await expect.poll(() => sheet.textContent()).toContain('模拟器')

@@ -1,17 +1,16 @@
 // Buying as the seed user: a goods item from the shop tab, ordered twice over and paid in the
 // simulated WeChat Pay sheet, then seen paid on the order detail after its reload; and an order
 // whose payment was cancelled, waiting under "待付款" and paid later from its detail.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_USER } from '../service/seed/020-users'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { stackForFile, type Phone } from './harness'
 
-let stack: Stack
+const stack = stackForFile()
 let phone: Phone
 
 beforeAll(async () => {
-  stack = await startStack()
-  phone = await openPhone(stack.url, '/#/pages/index/index?PageCur=shop')
+  phone = await stack.phoneAt('/#/pages/index/index?PageCur=shop')
   // signed in as the seed user: the token the sign-in call issues, stored as the sign-in screen stores it
   const reply = (await (
     await fetch(`${stack.url}/api/h5app/login`, {
@@ -25,11 +24,6 @@ beforeAll(async () => {
     localStorage.setItem('velmo:uid', JSON.stringify(uid))
   }, reply)
   await phone.page.reload()
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
 })
 
 /** The value beside a label row of the order detail on view ("订单号", "支付状态", …). */

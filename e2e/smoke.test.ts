@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { stackForFile } from './harness'
 
-let stack: Stack
-let phone: Phone | undefined
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
-})
+const stack = stackForFile()
 
 describe('the stack', () => {
   it('serves the built app at /', async () => {
@@ -27,7 +19,7 @@ describe('the stack', () => {
   })
 
   it('loads the app in a phone-sized Chromium without console errors or outside requests', async () => {
-    phone = await openPhone(stack.url)
+    const phone = await stack.phoneAt()
     await phone.page.waitForLoadState('networkidle')
     expect(await phone.page.evaluate(() => document.body.innerText.length)).toBeGreaterThan(0)
     expect(await phone.page.evaluate(() => innerWidth)).toBe(375)

@@ -1,26 +1,11 @@
 // The user centre as a person uses it: sign in from its header with a seed account, change the
 // avatar through the picker and the cropper, and sign out again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_USER } from '../service/seed/020-users'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { stackForFile, stored } from './harness'
 
-let stack: Stack
-let phone: Phone | undefined
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
-})
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(`velmo:${name}`)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
-}
+const stack = stackForFile()
 
 /** A 640 × 480 picture drawn in the page, as PNG bytes. */
 async function picture(page: Page): Promise<Buffer> {
@@ -41,7 +26,7 @@ async function picture(page: Page): Promise<Buffer> {
 
 describe('user centre', () => {
   it('signs in from the header, changes the avatar and signs out', async () => {
-    phone = await openPhone(stack.url)
+    const phone = await stack.phoneAt()
     const { page } = phone
     await page.waitForLoadState('networkidle')
     await page.getByText('我的', { exact: true }).last().click()
