@@ -1,15 +1,12 @@
-import { CodeCountdown } from '../../frame/codeButton'
-import { isAccountAccepted, isCaptchaAccepted, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { AccountFormScreen } from '../../frame/accountForm'
+import { isCaptchaAccepted, text } from '../../frame/reply'
+import type { Query } from '../../frame/screen'
 import { panelInnerWidth, SlideCaptcha, START_X } from '../../frame/slideCaptcha'
-import type { TimerId } from '../../platform/ports'
 
 /** Session ids are drawn from 0 up to, not including, this. */
 export const SESSION_ID_LIMIT = 9999999999
 /** The code request's reply that asks for a new captcha. */
 export const MSG_NEEDS_CAPTCHA = '请先生成图形验证码'
-/** A successful registration goes back this long after its toast. */
-export const BACK_DELAY_MS = 1500
 /** Width of the layout when the system information cannot be read. */
 const FALLBACK_SCREEN_WIDTH = 375
 
@@ -21,36 +18,16 @@ export function drawSessionId(random: () => number = Math.random): number {
 export type RegField = 'mobile' | 'password' | 'code' | 'tguidValue'
 
 /** Registration: phone, password, text-message code behind the slide captcha, invitation code. */
-export default class Reg extends Screen {
-  mobile = ''
-  password = ''
-  code = ''
+export default class Reg extends AccountFormScreen {
   /** The typed invitation code, sent as `tguid`; not taken from storage. */
   tguidValue = ''
   agreement = false
-  showPassword = false
   slideCode_show = false
   slideCode_yanzheng = false
   slideCode_x = START_X
   /** Ties the captcha pictures, its checks and the code request together, for this screen's life. */
   readonly session_id = drawSessionId()
-  readonly countdown: CodeCountdown
   captcha: SlideCaptcha | null = null
-
-  private backTimer: TimerId | null = null
-
-  constructor(...args: ConstructorParameters<typeof Screen>) {
-    super(...args)
-    this.countdown = new CodeCountdown(this.ctx.clock)
-  }
-
-  get second(): number {
-    return this.countdown.second
-  }
-
-  get codeText(): string {
-    return this.countdown.text
-  }
 
   override onLoad(_query: Query): void {
     this.captcha = new SlideCaptcha(
@@ -71,9 +48,8 @@ export default class Reg extends Screen {
   }
 
   override onUnload(): void {
-    this.countdown.stop()
+    super.onUnload()
     this.captcha?.dispose()
-    if (this.backTimer !== null) this.ctx.clock.clearTimeout(this.backTimer)
   }
 
   onInput(field: RegField, value: string): void {
@@ -87,10 +63,6 @@ export default class Reg extends Screen {
   /** The link "《软件用户协议》". */
   openAgreement(): void {
     void this.ctx.open('/pages/login/agreement?id=1')
-  }
-
-  togglePassword(): void {
-    this.showPassword = !this.showPassword
   }
 
   /** The code button: the countdown starts as the captcha opens. */
@@ -143,23 +115,14 @@ export default class Reg extends Screen {
   /** Button "注册": the checks in field order, then the account address. */
   async register(): Promise<void> {
     if (!this.agreement) return this.toast('请先阅读《软件用户协议》')
-    if (this.mobile.length !== 11) return this.toast('手机号不正确')
-    if (this.password.length < 6) return this.toast('密码不正确')
-    if (this.code.length !== 4) return this.toast('验证码不正确')
-    const outcome = await this.ctx.service.post(`${this.settings.accountUrl}reg.html`, {
+    const refusal = this.fieldsRefusal()
+    if (refusal !== null) return this.toast(refusal)
+    await this.submitAccount('reg.html', {
       mobile: this.mobile,
       password: this.password,
       code: this.code,
       tguid: this.tguidValue,
     })
-    if (outcome.kind === 'none') return
-    const message = text(outcome.reply.fields.msg)
-    if (!isAccountAccepted(outcome.reply)) return this.toast(message)
-    this.ctx.ui.toast({ title: message, icon: 'success', duration: 2000 })
-    this.backTimer = this.ctx.clock.setTimeout(() => {
-      this.backTimer = null
-      this.ctx.back(1)
-    }, BACK_DELAY_MS)
   }
 
   private showCaptcha(): void {
