@@ -1,4 +1,5 @@
-import { num, records, text, type Fields } from '../../frame/reply'
+import { companyPlace, loadCompanyRecord, showCompanyPlace } from '../../frame/company'
+import { records, text, type Fields } from '../../frame/reply'
 import { Screen } from '../../frame/screen'
 import { timelineRows, type TimelineRow } from '../../frame/timeline'
 
@@ -47,38 +48,22 @@ export default class HomeScreen extends Screen {
 
   /** The company's position in the platform's map viewer (no control of the tab uses it). */
   openMapViewer(): void {
-    if (this.latitude === null || this.longitude === null) return
-    this.ctx.platform.mapViewer.open({
-      latitude: this.latitude,
-      longitude: this.longitude,
-      name: this.company,
-      address: this.address,
-    })
+    showCompanyPlace(this.ctx.platform.mapViewer, this)
   }
 
   async loadCompany(): Promise<void> {
-    const outcome = await this.ctx.service.get('/api/news/about')
+    const record = await loadCompanyRecord(this.ctx.service)
     // no reply: the tab stays as it was
-    if (outcome.kind === 'none') return
-    this.fill(outcome.reply.fields)
+    if (record !== null) this.fill(record)
   }
 
   /** Every field is replaced by the reply's, present or not. */
   private fill(record: Fields): void {
-    this.company = text(record.company)
+    Object.assign(this, companyPlace(record))
     this.about = text(record.store_desc)
     this.tel = text(record.tel)
-    this.address = text(record.address)
     this.swiperList = records(record.ad).map((ad) => ({ type: text(ad.type), url: text(ad.ad_code) }))
     this.superiority = records(record.superiority).map((entry) => ({ key: text(entry.key), val: text(entry.val) }))
     this.development = timelineRows(record.development)
-    this.latitude = position(record.lat, 90)
-    this.longitude = position(record.lng, 180)
   }
-}
-
-/** Degrees within ±`limit`, from a number or numeric text; anything else is no position. */
-function position(value: unknown, limit: number): number | null {
-  const degrees = num(value, Number.NaN)
-  return Number.isNaN(degrees) || Math.abs(degrees) > limit ? null : degrees
 }

@@ -1,4 +1,4 @@
-import { num, text, type Fields } from '../../frame/reply'
+import { companyPlace, loadCompanyRecord, showCompanyPlace } from '../../frame/company'
 import { Screen } from '../../frame/screen'
 
 /** The map's marker. */
@@ -28,35 +28,18 @@ export default class MapScreen extends Screen {
 
   /** A tap on the map opens the platform's map viewer at the company. */
   onMapTap(): void {
-    if (this.latitude === null || this.longitude === null) return
-    this.ctx.platform.mapViewer.open({
-      latitude: this.latitude,
-      longitude: this.longitude,
-      name: this.company,
-      address: this.address,
-    })
+    showCompanyPlace(this.ctx.platform.mapViewer, this)
   }
 
+  /** No reply: the map stays as it was. */
   async loadCompany(): Promise<void> {
-    const outcome = await this.ctx.service.get('/api/news/about')
-    if (outcome.kind === 'none') return
-    this.fill(outcome.reply.fields)
-  }
-
-  private fill(record: Fields): void {
-    this.company = text(record.company)
-    this.address = text(record.address)
-    this.latitude = position(record.lat, 90)
-    this.longitude = position(record.lng, 180)
+    const record = await loadCompanyRecord(this.ctx.service)
+    if (record === null) return
+    const place = companyPlace(record)
+    Object.assign(this, place)
     this.covers =
-      this.latitude === null || this.longitude === null
+      place.latitude === null || place.longitude === null
         ? []
-        : [{ title: this.company, latitude: this.latitude, longitude: this.longitude }]
+        : [{ title: place.company, latitude: place.latitude, longitude: place.longitude }]
   }
-}
-
-/** Degrees within ±`limit`, from a number or numeric text; anything else is no position. */
-function position(value: unknown, limit: number): number | null {
-  const degrees = num(value, Number.NaN)
-  return Number.isNaN(degrees) || Math.abs(degrees) > limit ? null : degrees
 }

@@ -1,0 +1,46 @@
+import type { MapViewerPort } from '../platform/ports'
+import { num, text, type Fields } from './reply'
+import type { ServiceClient } from './serviceClient'
+
+/** The company record: name, description, contact, slides, strengths, history and position. */
+export const COMPANY_PATH = '/api/news/about'
+
+/** Where the company is: its name and address, and its position once a record gives one. */
+export interface CompanyPlace {
+  readonly company: string
+  readonly address: string
+  /** Null while the record gives no usable position. */
+  readonly latitude: number | null
+  readonly longitude: number | null
+}
+
+/**
+ * Asks for the company record, which comes without envelope and is used as it arrives (no token
+ * header); null when no reply came.
+ */
+export async function loadCompanyRecord(service: ServiceClient): Promise<Fields | null> {
+  const outcome = await service.get(COMPANY_PATH)
+  return outcome.kind === 'none' ? null : outcome.reply.fields
+}
+
+/** The place of a company record; every field is the record's, present or not. */
+export function companyPlace(record: Fields): CompanyPlace {
+  return {
+    company: text(record.company),
+    address: text(record.address),
+    latitude: degrees(record.lat, 90),
+    longitude: degrees(record.lng, 180),
+  }
+}
+
+/** Opens the platform's map viewer at the place; a place without position opens nothing. */
+export function showCompanyPlace(viewer: MapViewerPort, place: CompanyPlace): void {
+  if (place.latitude === null || place.longitude === null) return
+  viewer.open({ latitude: place.latitude, longitude: place.longitude, name: place.company, address: place.address })
+}
+
+/** Degrees within ±`limit`, from a number or numeric text; anything else is no position. */
+function degrees(value: unknown, limit: number): number | null {
+  const found = num(value, Number.NaN)
+  return Number.isNaN(found) || Math.abs(found) > limit ? null : found
+}
