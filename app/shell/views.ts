@@ -1,13 +1,23 @@
 // Finds the view of each screen. Every page's view is its own chunk, fetched the first time the
 // screen opens; sample screens of the style kit and pages not built yet have views of the shell.
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { defineAsyncComponent, h, markRaw, type Component, type FunctionalComponent } from 'vue'
 import { PlaceholderScreen, ShowcaseScreen } from '../frame/pages'
 import type { Screen } from '../frame/screen'
-import LoadFailedView from './LoadFailedView.vue'
-import PlaceholderView from './PlaceholderView.vue'
-import ShowcaseView from './ShowcaseView.vue'
+import ShellPage from './ShellPage.vue'
 
 type ViewModule = { readonly default: Component }
+
+/** A shell page with `note`; what the stack hands it (the screen, a load error) it leaves aside. */
+function shellPage(note?: string): FunctionalComponent {
+  return () => h(ShellPage, { note })
+}
+
+/** A page of the app whose screen has no view yet: an empty screen the user can leave. */
+const PlaceholderView = shellPage()
+/** A sample screen of the style kit: the app knows its path but does not show it. */
+const ShowcaseView = shellPage('该页面不属于本应用')
+/** A screen whose code could not be fetched (no connection): it says so and can be left. */
+const LoadFailedView = shellPage('页面加载失败，请检查网络后重试')
 
 const VIEWS = import.meta.glob<ViewModule>('../pages/**/*.vue')
 
