@@ -36,6 +36,18 @@ describe('rate limiter', () => {
     expect(rate.check('p').allowed).toBe(true)
   })
 
+  it('takes back only the latest hit on refund, and a refund of a key without hits is harmless', () => {
+    const { rate, clock } = limiter(2, 60000)
+    rate.refund('q')
+    rate.record('q')
+    clock.t += 30000
+    rate.record('q')
+    rate.refund('q')
+    expect(rate.check('q').allowed).toBe(true)
+    rate.record('q')
+    expect(rate.check('q')).toEqual({ allowed: false, retryAfterMs: 30000 })
+  })
+
   it('keeps at most maxKeys keys', () => {
     const rate = new RateLimiter({ limit: 1, windowMs: 60000, maxKeys: 2, now: () => 5 })
     rate.hit('a')

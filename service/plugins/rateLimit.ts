@@ -43,7 +43,7 @@ export class RateLimiter {
     return { allowed: false, retryAfterMs: Math.max(0, oldest + this.options.windowMs - this.now()) }
   }
 
-  /** Counts a hit whatever the count (a failed password, after the attempt was let through). */
+  /** Counts a hit whatever the count (after `check` said yes for this key and others). */
   record(key: string): void {
     const recent = this.recent(key)
     recent.push(this.now())
@@ -54,6 +54,13 @@ export class RateLimiter {
       if (first.done === true) break
       this.hits.delete(first.value)
     }
+  }
+
+  /** Takes back the latest hit of a key (a try counted up front that turned out not to count). */
+  refund(key: string): void {
+    const recent = this.recent(key)
+    recent.pop()
+    if (recent.length === 0) this.hits.delete(key)
   }
 
   /** Forgets a key (a successful sign-in clears its failures). */

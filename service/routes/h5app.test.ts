@@ -72,6 +72,34 @@ describe('password sign-in', () => {
     const other = fields((await service.post('/api/h5app/login', { mobile: '13900000001', password: 'agent888' })).json)
     expect(other.code).toBe(1)
   })
+
+  it.each([
+    ['on one number', 20, () => SEED_USER.mobile, 5],
+    ['from one caller over many numbers', 40, (i: number) => `137${String(i).padStart(8, '0')}`, 30],
+  ])('lets no more tries through %s when they are sent all at once', async (_name, tries, mobileOf, allowed) => {
+    const replies = await Promise.all(
+      Array.from({ length: tries }, (_, i) =>
+        service.post('/api/h5app/login', { mobile: mobileOf(i), password: `wrong-${i}x` }).then((a) => fields(a.json)),
+      ),
+    )
+    expect(replies.filter((r) => r.msg === WRONG_PASSWORD_TEXT)).toHaveLength(allowed)
+    expect(replies.filter((r) => String(r.msg).startsWith('登录失败次数过多，'))).toHaveLength(tries - allowed)
+    const right = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password })).json)
+    expect(right.code).toBe(0)
+    expect(right.token).toBeUndefined()
+  })
+
+  it('does not count a successful sign-in among the caller\'s failures', async () => {
+    for (let i = 0; i < 29; i += 1) {
+      await service.post('/api/h5app/login', { mobile: `137${String(i).padStart(8, '0')}`, password: 'wrong-pass' })
+    }
+    for (let i = 0; i < 3; i += 1) {
+      const reply = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password })).json)
+      expect(reply.code).toBe(1)
+    }
+    const last = fields((await service.post('/api/h5app/login', { mobile: '13799999999', password: 'wrong-pass' })).json)
+    expect(last.msg).toBe(WRONG_PASSWORD_TEXT)
+  })
 })
 
 describe('one-click sign-in', () => {

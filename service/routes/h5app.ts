@@ -63,15 +63,16 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     if (!isPassword(password)) return fail(PASSWORD_TEXT)
     const refused = [phoneFailures.check(mobile), callerFailures.check(request.ip)].find((d) => !d.allowed)
     if (refused !== undefined) return fail(`登录失败次数过多，${tooManyText(refused)}`)
+    // every try counts as a failure before the hash check starts: tries sent side by side would
+    // otherwise all pass the check above while the first hashes are still running
+    phoneFailures.record(mobile)
+    callerFailures.record(request.ip)
 
     const user = findUserByMobile(app.db, mobile)
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-    if (user === undefined || !matches) {
-      phoneFailures.record(mobile)
-      callerFailures.record(request.ip)
-      return fail(WRONG_PASSWORD_TEXT)
-    }
+    if (user === undefined || !matches) return fail(WRONG_PASSWORD_TEXT)
     phoneFailures.reset(mobile)
+    callerFailures.refund(request.ip)
     return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
   })
 
