@@ -26,4 +26,15 @@ describe('settings screen', () => {
     const screen = env.router.stack[0]?.screen as SetScreen
     expect(screen.entries.map((e) => e.url)).toEqual(['/pages/login/login1', '/pages/login/login1'])
   })
+
+  it('opens the profile after the sign-in it opened ended with a token', async () => {
+    const env = createTestEnv({ load })
+    await env.start('/pages/user/set')
+    env.platform.storage.set('token', 'tok')
+    await env.router.back()
+    const screen = env.top<SetScreen>()
+    screen.onEntryTap(screen.entries[0]!)
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/user/set', 'pages/user/userinfo'])
+  })
 })

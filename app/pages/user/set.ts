@@ -16,6 +16,11 @@ export default class SetScreen extends Screen {
     this.isLogin()
   }
 
+  /** The stored token again: the sign-in that `isLogin` opened may have ended with one. */
+  override onShow(): void {
+    this.token = this.ctx.storage.text('token')
+  }
+
   /** Without a token each entry opens sign-in instead. */
   get entries(): SettingsEntry[] {
     return ENTRIES.map((entry) => (this.token === '' ? { label: entry.label, url: '/pages/login/login1' } : entry))
