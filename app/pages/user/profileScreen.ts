@@ -13,6 +13,12 @@ export abstract class ProfileScreen extends Screen {
     void this.loadProfile()
   }
 
+  /** Back from a sign-in this screen opened, with a new stored token: load the profile with it. */
+  override onShow(): void {
+    const stored = this.ctx.storage.text('token')
+    if (stored !== '' && stored !== this.token) void this.loadProfile()
+  }
+
   async loadProfile(): Promise<void> {
     this.isLogin()
     if (this.token === '') return

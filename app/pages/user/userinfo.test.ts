@@ -38,6 +38,28 @@ describe('profile load', () => {
     expect(env.paths()).toEqual(['pages/user/userinfo', 'pages/login/login'])
   })
 
+  it('loads the profile with the token of the sign-in it opened, once, and again after a refused token', async () => {
+    const { env } = await openProfile({})
+    env.platform.storage.set('token', TOKEN)
+    await env.router.back()
+    const screen = env.top<UserinfoScreen>()
+    expect(env.platform.http.to('/api/user/userinfo').map((r) => r.headers)).toEqual([{ token: TOKEN }])
+    env.platform.http.reply('/api/user/userinfo', { code: 0, msg: '登录已过期', errorCode: 1 })
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/user/userinfo', 'pages/login/login1'])
+
+    env.platform.storage.set('token', 'c'.repeat(64))
+    await env.router.back()
+    env.platform.http.reply('/api/user/userinfo', { code: 1, msg: { username: '王小明', mobile: '13800000000' } })
+    await env.flush()
+    expect(env.platform.http.to('/api/user/userinfo').map((r) => r.headers)).toEqual([{ token: TOKEN }, { token: 'c'.repeat(64) }])
+    expect([screen.token, screen.username]).toEqual(['c'.repeat(64), '王小明'])
+
+    await env.router.open('/pages/user/set')
+    await env.router.back()
+    expect(env.platform.http.to('/api/user/userinfo')).toHaveLength(2)
+  })
+
   it('shows a refusal and signs in again when the sign-in is refused', async () => {
     const refused = await openProfile({ token: TOKEN, uid: 3 })
     refused.env.platform.http.reply('/api/user/userinfo', { code: 0, msg: '登录已过期', errorCode: 1 })
