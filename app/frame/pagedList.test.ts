@@ -235,6 +235,9 @@ describe('refresh and later pages', () => {
     expect(screen.list.status).toBe('loading')
     await answer(env, bySize(201, 10, 40))
     expect(ids(screen)).toEqual(rows(201, 10).map((r) => r.id))
+    // page 1 was not replaced, only page 2 outrun: nothing is asked for again
+    expect(env.platform.http.to(PATH)).toHaveLength(3)
+    expect(env.platform.http.pending).toEqual([])
   })
 
   it('waits for a trigger when down.auto is false', async () => {
@@ -249,14 +252,68 @@ describe('one page at a time', () => {
   it('never asks for a page twice at once, whatever the view asks', async () => {
     const { env, screen } = await openList()
     screen.list.reset()
+    screen.list.reset()
     screen.list.onReady()
     screen.list.loadMore()
     expect(env.platform.http.to(PATH)).toHaveLength(1)
+    // the refreshes asked for while page 1 was on its way come down to one page 1 after it
+    await answer(env, bySize(1, 10, 40))
+    expect(env.platform.http.pending).toHaveLength(1)
     await answer(env, bySize(1, 10, 40))
     screen.list.loadMore()
     screen.list.loadMore()
     screen.list.loadMore()
-    expect(env.platform.http.to(PATH).map((r) => r.path.split('?')[1])).toEqual(['pageNum=1&pageSize=10', 'pageNum=2&pageSize=10'])
+    expect(env.platform.http.to(PATH).map((r) => r.path.split('?')[1])).toEqual([
+      'pageNum=1&pageSize=10',
+      'pageNum=1&pageSize=10',
+      'pageNum=2&pageSize=10',
+    ])
+  })
+})
+
+describe('a refresh while page 1 is on its way', () => {
+  it('a search applied while page 1 loads asks for page 1 again with the suffix, and shows only its rows', async () => {
+    const { env, screen } = await openList()
+    screen.suffix = '&uid=7'
+    screen.list.reset()
+    expect(env.platform.http.to(PATH).map((r) => r.path)).toEqual([`${PATH}?pageNum=1&pageSize=10`])
+
+    // the unfiltered page answers first: it is dropped, and the filtered one goes out
+    await answer(env, bySize(1, 10, 10))
+    expect(screen.list.rows).toEqual([])
+    expect([screen.list.status, screen.list.refreshing]).toEqual(['loading', true])
+    expect(env.platform.http.to(PATH).map((r) => r.path)).toEqual([`${PATH}?pageNum=1&pageSize=10`, `${PATH}?pageNum=1&pageSize=10&uid=7`])
+
+    await answer(env, bySize(701, 3, 3))
+    expect(ids(screen)).toEqual([701, 702, 703])
+    expect([screen.list.status, screen.list.refreshing]).toEqual(['ended', false])
+  })
+
+  it.each<[string, (env: TestEnv) => void]>([
+    ['a refused sign-in', (env) => env.platform.http.reply(PATH, { code: 0, msg: '请先登录', errorCode: 1 })],
+    ['no reply', (env) => env.platform.http.fail(PATH)],
+    ['another refusal', (env) => env.platform.http.reply(PATH, { code: 0, msg: '服务繁忙' })],
+  ])('a user who signs in before the signed-out page 1 answers stays signed in after %s', async (_case, old) => {
+    const { env, screen } = await openList({}, {})
+    expect(env.paths()).toEqual(['pages/index/index', 'pages/device/pushmsg', 'pages/login/login'])
+    // the sign-in screen stores the new state and flags the lists, then goes back
+    env.platform.storage.set('token', 'new')
+    env.platform.storage.set('uid', 9)
+    env.platform.storage.set('menuKey', true)
+    await env.router.back(1)
+    await env.flush()
+
+    old(env)
+    await env.flush()
+    expect(env.platform.storage.get('token')).toBe('new')
+    expect(env.platform.storage.get('uid')).toBe(9)
+    expect(env.paths()).toEqual(['pages/index/index', 'pages/device/pushmsg'])
+    expect(env.platform.http.to(PATH).map((r) => r.headers.token)).toEqual(['', 'new'])
+    expect(screen.list.footer).toBe('none')
+
+    await answer(env, bySize(1, 10, 10))
+    expect(screen.list.rows).toHaveLength(10)
+    expect(screen.list.status).toBe('ended')
   })
 })
 
@@ -331,11 +388,14 @@ describe('failures', () => {
     const List = listScreen()
     const env = createTestEnv({ storage: { token: 't' }, load: () => Promise.resolve(List) })
     const screen = await env.start<ListScreen>('/pages/device/list')
-    const page = { num: 1, size: 10 }
     const call: PagedCall = { path: '/api/device/list', token: 't', end: 'size' }
-    const done = loadPage(screen, screen.context, screen.list, page, call, record, (reply) => refused.push(reply.fields.msg))
+    let done: Promise<unknown> = Promise.resolve()
+    const list: PagedList<Fields> = new PagedList<Fields>({}, 10, (page) => {
+      done = loadPage(screen, screen.context, list, page, call, record, (reply) => refused.push(reply.fields.msg))
+    })
+    list.reset()
     env.platform.http.reply('/api/device/list', { code: 0, msg: '无权限', errorCode: 1 })
-    const reply = await done
+    const reply = (await done) as Awaited<ReturnType<typeof loadPage>>
     expect(reply?.ok).toBe(false)
     expect(refused).toEqual(['无权限'])
     expect(env.platform.storage.get('token')).toBe('t')

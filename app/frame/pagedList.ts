@@ -8,6 +8,12 @@ export interface Page {
   /** 1 for the first page. */
   readonly num: number
   readonly size: number
+  /**
+   * Which request of the list this is. The list numbers every page it asks for, so the late reply
+   * to a page 1 that was asked for again is told apart from the reply to the new one; a page
+   * written by hand without it is matched by its number alone.
+   */
+  readonly serial?: number
 }
 
 export interface EmptyState {
@@ -75,7 +81,9 @@ export const DEFAULT_END_TEXT = '没有更多了'
 /**
  * The list controller: the page number, the rows on view, and the end rules. The view asks for the
  * next page (`loadMore`) or the first (`reset`); the screen's load step answers with `finish`, or
- * `fail` when no reply came. A page is never asked for twice at once.
+ * `fail` when no reply came. A page is never asked for twice at once: a refresh while page 1 is
+ * still on its way waits for it, drops its reply and asks for page 1 again, so the new filter or
+ * token is the one that counts.
  */
 export class PagedList<Row = Fields> {
   /** The rows on view; pages are appended in place, never re-copied. */
@@ -86,6 +94,10 @@ export class PagedList<Row = Fields> {
   /** Set while a refresh is running (the pull-down indicator). */
   refreshing = false
   private loaded = 0
+  /** The number of the request last sent. */
+  private serial = 0
+  /** Set when a refresh came while page 1 was on its way: its reply no longer counts. */
+  private replaced = false
 
   constructor(
     readonly options: PagedListOptions,
@@ -143,7 +155,10 @@ export class PagedList<Row = Fields> {
     if (this.status === 'idle') this.reset()
   }
 
-  /** Back to page 1 and load it; the rows on view stay until its reply replaces them. */
+  /**
+   * Back to page 1 and load it; the rows on view stay until its reply replaces them. While page 1
+   * is on its way, that request is replaced: page 1 is asked for again as soon as it ends.
+   */
   reset(): void {
     this.refreshing = true
     this.ask(1)
@@ -159,9 +174,26 @@ export class PagedList<Row = Fields> {
     this.ask(this.num + 1)
   }
 
+  /**
+   * True while the reply to `page` still counts: it is the request last sent and no refresh has
+   * replaced it. A load step checks this before it reacts to the reply in any way.
+   */
+  isCurrent(page: Page): boolean {
+    return this.isLatest(page) && !this.replaced
+  }
+
+  /**
+   * The load of `page` ended and its reply does not count. When a refresh replaced it, page 1 is
+   * asked for again now; a reply to an older page changes nothing.
+   */
+  dropReply(page: Page): void {
+    if (!this.replaced || !this.isLatest(page)) return
+    this.send(1)
+  }
+
   /** A page's reply arrived: page 1 replaces the rows, a later page appends. */
   finish(page: Page, rows: readonly Row[] | null, end: PageEnd): void {
-    if (page.num !== this.num) return
+    if (!this.settle(page)) return
     if (page.num === 1) {
       this.rows.length = 0
       this.loaded = 0
@@ -182,7 +214,7 @@ export class PagedList<Row = Fields> {
 
   /** The load got no reply: leave the loading state; the next scroll or pull asks again. */
   fail(page: Page): void {
-    if (page.num !== this.num) return
+    if (!this.settle(page)) return
     this.refreshing = false
     this.status = 'error'
   }
@@ -192,17 +224,41 @@ export class PagedList<Row = Fields> {
    * scrolling, but a refresh (after the user signed in again) starts from page 1.
    */
   abandon(page: Page): void {
-    if (page.num !== this.num) return
+    if (!this.settle(page)) return
     this.refreshing = false
     this.status = 'idle'
   }
 
+  private isLatest(page: Page): boolean {
+    return page.num === this.num && (page.serial === undefined || page.serial === this.serial)
+  }
+
+  /** Whether the reply to `page` may be applied; a replaced page 1 is asked for again instead. */
+  private settle(page: Page): boolean {
+    if (this.isCurrent(page)) return true
+    this.dropReply(page)
+    return false
+  }
+
   private ask(pageNum: number): void {
-    if (this.status === 'loading' && pageNum !== 1) return
-    if (this.status === 'loading' && this.num === 1 && pageNum === 1) return
+    if (this.status === 'loading') {
+      // a later page waits for the one on its way; page 1 replaces whatever is on its way, and
+      // a page 1 already on its way is asked for again once it ends
+      if (pageNum !== 1) return
+      if (this.num === 1) {
+        this.replaced = true
+        return
+      }
+    }
+    this.send(pageNum)
+  }
+
+  private send(pageNum: number): void {
+    this.replaced = false
+    this.serial += 1
     this.num = pageNum
     this.status = 'loading'
-    this.load({ num: pageNum, size: this.size })
+    this.load({ num: pageNum, size: this.size, serial: this.serial })
   }
 }
 
@@ -237,7 +293,9 @@ export function pagedPath(call: PagedCall, page: Page): string {
 /**
  * The load step every list screen shares: send the call for `page`, end the page on a reply with
  * `code`, hand a refusal to `onRefused` (by default the standard sign-in reaction), and end with
- * error when no reply came. Resolves the reply (or null) for screens that read more of it.
+ * error when no reply came. A reply that came after a refresh replaced its page is dropped before
+ * any of that (no sign-in again with a token that was just renewed). Resolves the reply for screens
+ * that read more of it, or null when no reply came or it was dropped.
  */
 export async function loadPage<Row>(
   screen: Screen,
@@ -253,6 +311,10 @@ export async function loadPage<Row>(
     {},
     call.token === undefined ? {} : { token: call.token },
   )
+  if (!list.isCurrent(page)) {
+    list.dropReply(page)
+    return null
+  }
   if (outcome.kind === 'none') {
     list.fail(page)
     return null
