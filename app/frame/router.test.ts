@@ -185,6 +185,16 @@ describe('first screen', () => {
     expect(ctx.firstQuery()).toEqual({ id: '5', tguid: '57' })
     expect(env.top<Recorded>().query).toEqual({ id: '9', tguid: '1' })
   })
+
+  it('keeps it once the first screen was replaced, as going back from a linked first screen does', async () => {
+    const { env } = recordingEnv()
+    await env.start('/pages/about/index?tguid=57')
+    await env.router.replace('/pages/index/index')
+    expect(env.paths()).toEqual(['pages/index/index'])
+    expect(env.top<Recorded>().context.firstQuery()).toEqual({ tguid: '57' })
+    env.top<Recorded>().tguid()
+    expect(env.platform.storage.get('tguid')).toBe('57')
+  })
 })
 
 describe('a covered screen asking again', () => {

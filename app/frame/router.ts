@@ -289,7 +289,8 @@ export class Router {
       open: (url) => this.open(url, path, id),
       replace: (url) => this.replace(url, path),
       back: (n) => void this.back(n),
-      firstQuery: () => this.stack[0]?.query ?? this.launchQuery,
+      // the query the app was opened with, even once its first screen was replaced
+      firstQuery: () => this.launchQuery,
       createView: (url) => this.createView(url, path),
       closeView: (view) => this.closeView(view),
     }
