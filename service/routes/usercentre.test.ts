@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { serviceForFile, type TestService } from '../test/support'
 import { createUser, findUserById, hashPasswordSync, recordDevice, verifyPassword, type UserRow } from '../users'
-import { AVATAR_LIMIT, LOG_ROWS_KEPT, LOG_TIMES_KEPT } from './usercentre'
+import { AVATAR_LIMIT, LOG_BODY_LIMIT, LOG_ROWS_KEPT, LOG_TIMES_KEPT } from './usercentre'
 
 const service = serviceForFile()
 
@@ -258,9 +258,24 @@ describe('POST /api/user/log', () => {
     expect(kept.at(-1)?.num).toBe(20 + LOG_ROWS_KEPT + 4)
   })
 
+  it('takes the times of a week of ticks, keeping their latest part', async () => {
+    const me = account()
+    const tick = '-2026年03月05日 09:02:03 星期四'
+    const ticks = (7 * 24 * 3600) / 3
+    const times = `${tick.repeat(ticks - 1)}-2026年03月12日 09:02:00 星期四`
+    expect(Buffer.byteLength(JSON.stringify({ num: ticks, times }))).toBeGreaterThan(7 * 1024 * 1024)
+    expect((await service.post('/api/user/log', { num: ticks, times }, { token: me.token })).json).toMatchObject({ code: 1 })
+    expect(logs(me.id)).toEqual([{ num: ticks, times: times.slice(-LOG_TIMES_KEPT), keeplive: null }])
+  })
+
+  it('refuses a caller without a session before reading the body, however large', async () => {
+    const answer = await service.post('/api/user/log', { num: 10, times: 'x'.repeat(LOG_BODY_LIMIT) }, { token: 'nobody' })
+    expect(answer.json).toEqual(REFUSED)
+  })
+
   it('refuses a body over the size limit and one without a heartbeat', async () => {
     const me = account()
-    const huge = await service.post('/api/user/log', { num: 10, times: 'x'.repeat(300 * 1024) }, { token: me.token })
+    const huge = await service.post('/api/user/log', { num: 10, times: 'x'.repeat(LOG_BODY_LIMIT) }, { token: me.token })
     expect(huge.status).toBe(413)
     expect(huge.json).toMatchObject({ code: 0 })
     expect((await service.post('/api/user/log', { num: -1 }, { token: me.token })).json).toMatchObject({ code: 0 })

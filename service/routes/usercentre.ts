@@ -16,8 +16,13 @@ import { findUserByMobile, hashPassword } from '../users'
 export const AVATAR_LIMIT = 2 * 1024 * 1024
 /** Longest name a user may give. */
 export const NAME_MAX = 32
-/** Largest heartbeat post, in bytes, and the part of its tick times that is kept. */
-export const LOG_BODY_LIMIT = 256 * 1024
+/**
+ * Largest heartbeat post, in bytes, and the part of its tick times that is kept. The counting
+ * heartbeat posts every tick time since its screen opened (37 bytes a tick, a tick every 3 s, about
+ * 1 MB a day), so the limit lets one screen go on being logged for about two weeks; only the
+ * latest part of the times is stored.
+ */
+export const LOG_BODY_LIMIT = 16 * 1024 * 1024
 export const LOG_TIMES_KEPT = 16 * 1024
 /** Heartbeat posts kept per user; older ones go. */
 export const LOG_ROWS_KEPT = 200
@@ -136,7 +141,8 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
     return ok({ msg: '保存成功' })
   })
 
-  app.post('/api/user/log', { preHandler: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
+  // the session is checked before the body is read, so only a signed-in caller can send one this large
+  app.post('/api/user/log', { onRequest: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const body = bodyOf(request.body)
     const num = typeof body.num === 'number' && Number.isSafeInteger(body.num) && body.num >= 0 ? body.num : null
