@@ -102,18 +102,18 @@ describe('tguid', () => {
     expect(env.platform.storage.get('tguid')).toBe('57')
   })
 
-  it('stores the number 0 without a tguid query and looks at the first screen again on the next call', async () => {
+  it('stores the number 0 without a tguid query; a screen put in the first place later is not how the app was opened', async () => {
     const { env, screen } = await startOn('/pages/index/index')
     screen.tguid()
     expect(env.platform.storage.get('tguid')).toBe(0)
-    // the first screen gives way to one that carries a referrer
     await env.router.replace('/pages/shop/goods?tguid=8')
     env.top<Probe>().tguid()
-    expect(env.platform.storage.get('tguid')).toBe('8')
+    expect(env.platform.storage.get('tguid')).toBe(0)
   })
 
   it.each<[string, StoredValue]>([
     ['empty text', ''],
+    ['the number 0', 0],
     ['the text 0', '0'],
     ['a record', { id: 5 }],
   ])('captures again over %s', async (_case, stored) => {
