@@ -1,6 +1,7 @@
 // Accounts: password hashing, creating users, and the devices they sign in from.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db'
+import { plainText } from './plugins/accountRules'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const
 
@@ -115,7 +116,8 @@ const MAX_DEVICE_JSON = 4096
  */
 export function recordDevice(db: Db, userId: number, app: DeviceInfo | null | undefined, now: number = Date.now()): void {
   const record = app !== null && typeof app === 'object' && !Array.isArray(app) ? app : {}
-  const cid = typeof record.cid === 'string' ? record.cid.slice(0, 200) : ''
+  // a push client id sent as a number is the same id, kept as its text
+  const cid = plainText(record.cid, 200)
   let info = JSON.stringify(record)
   if (info.length > MAX_DEVICE_JSON) info = JSON.stringify({ cid })
   db.run(

@@ -32,6 +32,16 @@ describe('password sign-in', () => {
   })
 
   it.each([
+    [12345, '12345'],
+    ['', ''],
+    [{ id: 'x' }, ''],
+  ])('keeps the push client id %j of the device as the text %j', async (cid, stored) => {
+    const body = { mobile: SEED_USER.mobile, password: SEED_USER.password, platform: 'app', app: { cid } }
+    expect(fields((await service.post('/api/h5app/login', body)).json).code).toBe(1)
+    expect(service.db.all('SELECT cid FROM devices')).toEqual([{ cid: stored }])
+  })
+
+  it.each([
     [{ mobile: SEED_USER.mobile, password: 'wrong-pass' }],
     [{ mobile: '13712345678', password: SEED_USER.password }],
   ])('answers the same text for a wrong password and an unknown number: %j', async (body) => {
