@@ -266,3 +266,31 @@ describe('PaymentStep: the order detail', () => {
     expect(env.router.top?.screen).toBe(screen)
   })
 })
+
+describe('PaymentStep: a paying screen closed before the outcome', () => {
+  it.each<[string, string, PayOutcome]>([
+    ['the order screen, paid', 'pages/shop/buy?order_type=1', PAID],
+    ['the order screen, cancelled', 'pages/shop/buy?order_type=1', CANCELLED],
+    ['the order screen of a group, paid', 'pages/shop/buy?order_type=2&group_id=5', PAID],
+    ['the order detail, paid', 'pages/user/orderdetail?caller=detail&id=31', PAID],
+    ['the order detail, failed', 'pages/user/orderdetail?caller=detail&id=31', FAILED],
+  ])('a payment outcome that arrives after the paying screen closed changes no screen: %s', async (_case, url, outcome) => {
+    const env = createTestEnv({ storage: { token: 'tok-1', uid: 4 }, load: async () => PayingScreen })
+    await env.start('/pages/shop/goods?id=9')
+    expect(await env.router.open(`/${url}`)).toBe(true)
+    void env.top<PayingScreen>().payment.payOrder('31')
+    env.platform.http.reply('/api/shop/orderpay', TICKET_REPLY)
+    await env.flush()
+    expect(env.platform.payment.tickets).toHaveLength(1)
+
+    // the user goes back while WeChat Pay is still open
+    await env.router.back(1)
+    env.platform.payment.outcomes.push(outcome)
+    await env.flush()
+    await env.advance(6000)
+    expect(env.paths()).toEqual(['pages/shop/goods'])
+    expect(env.router.top?.query).toEqual({ id: '9' })
+    expect(env.platform.ui.modals).toEqual([])
+    expect(env.platform.ui.loading).toBeNull()
+  })
+})

@@ -107,6 +107,8 @@ export interface OrderSubmission {
 export class PaymentStep {
   private reloadTimer: TimerId | null = null
   private busy = false
+  /** Set once the paying screen closed: an outcome that comes later changes no screen. */
+  private stopped = false
 
   constructor(
     private readonly screen: Screen,
@@ -134,8 +136,17 @@ export class PaymentStep {
     await this.send('/api/shop/orderpay', body)
   }
 
-  /** Drops a reload that has not happened yet (the screen is closing). */
+  /**
+   * The paying screen is closing: a reload that has not happened yet is dropped, and a payment
+   * still on its way ends without going anywhere (a screen change would replace whatever screen
+   * is on top by then).
+   */
   stop(): void {
+    this.stopped = true
+    this.clearReload()
+  }
+
+  private clearReload(): void {
     if (this.reloadTimer !== null) this.ctx.clock.clearTimeout(this.reloadTimer)
     this.reloadTimer = null
   }
@@ -193,12 +204,14 @@ export class PaymentStep {
   }
 
   private follow(landing: PayLanding): void {
+    // the screen that paid is gone: its notice or screen change would land on another screen
+    if (this.stopped) return
     switch (landing.kind) {
       case 'replace':
         void this.ctx.replace(landing.url)
         return
       case 'reload':
-        this.stop()
+        this.clearReload()
         this.reloadTimer = this.ctx.clock.setTimeout(() => {
           this.reloadTimer = null
           void this.ctx.replace(landing.url)
