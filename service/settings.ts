@@ -35,6 +35,12 @@ export interface ServiceSettings {
   /** Map tile address for the app's map; empty: no tiles, the map shows its marker alone. */
   readonly mapTiles: string
   readonly simulator: SimulatorSettings
+  /**
+   * `SMS_INBOX`: texts go to the development inbox (/dev/inbox), which shows every code to whoever
+   * asks. There is no SMS gateway, so with it off no text (and no registration or reset code) can
+   * go. Default: on exactly when the simulators are on (`SIMULATOR`).
+   */
+  readonly smsInbox: boolean
   /** Largest JSON or form body, in bytes. */
   readonly bodyLimit: number
   /** Largest uploaded file, in bytes. */
@@ -103,6 +109,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       keeper: simulatorOn,
       phoneNumber: text(env, 'SIMULATOR_PHONE', '13800000000'),
     },
+    smsInbox: flag(env, 'SMS_INBOX', simulatorOn),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     pageSize: 10,

@@ -1,6 +1,6 @@
-// Text messages to phones. The service has no SMS gateway: while it runs its simulators
-// (`SIMULATOR`, on by default) a text goes to the service log and to the development inbox
-// (/dev/inbox), where a person or a browser test reads it. Without the simulators no text can go.
+// Text messages to phones. The service has no SMS gateway: while its development inbox is on
+// (`SMS_INBOX`, by default on with the simulators) a text goes to the service log and to the inbox
+// (/dev/inbox), where a person or a browser test reads it. Without the inbox no text can go.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
@@ -22,9 +22,9 @@ export const CODE_CHECK_TEXTS: Readonly<Record<Exclude<CodeCheck, 'ok'>, string>
   spent: '验证码错误次数过多，请重新获取',
 }
 
-/** Whether texts can be sent: only the simulated delivery exists. */
+/** Whether texts can be sent: the development inbox is the only delivery there is. */
 export function textsAvailable(settings: ServiceSettings): boolean {
-  return Object.values(settings.simulator).some((on) => on === true)
+  return settings.smsInbox
 }
 
 export interface InboxMessage {

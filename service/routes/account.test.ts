@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fields, SEED_USER, servicePerTest, withService } from '../test/support'
+import { readSettings } from '../settings'
 
 const service = servicePerTest()
 
@@ -173,14 +174,33 @@ describe('pages', () => {
     expect(page.text).not.toContain('<script>x')
   })
 
-  it('has no inbox when the service does not simulate texts', async () => {
-    const simulator = { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: '' }
-    await withService({ settings: { simulator } }, async (off) => {
+  it('has no inbox and sends no text with the inbox switched off, even with the simulators on', async () => {
+    await withService({ settings: { smsInbox: false } }, async (off) => {
+      expect(off.app.settings.simulator.payment).toBe(true)
+      expect((await off.get('/dev/inbox')).status).toBe(404)
       expect((await off.get('/dev/inbox.json')).status).toBe(404)
       expect(fields((await off.post('/account/getcode.html', { mobile: SEED_USER.mobile, type: 'forget' })).json)).toEqual({
         code: 0,
         msg: '短信服务不可用',
       })
+      expect(off.db.all('SELECT * FROM dev_inbox')).toEqual([])
     })
+  })
+
+  it('keeps the inbox on while the simulators are off when asked', async () => {
+    const simulator = { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: '' }
+    await withService({ settings: { simulator, smsInbox: true } }, async (on) => {
+      expect(fields((await on.post('/account/getcode.html', { mobile: SEED_USER.mobile, type: 'forget' })).json).code).toBe(200)
+      expect(fields((await on.get(`/dev/inbox.json?mobile=${SEED_USER.mobile}`)).json).msg).toHaveLength(1)
+    })
+  })
+
+  it.each([
+    [{}, true],
+    [{ SIMULATOR: '0' }, false],
+    [{ SIMULATOR: '0', SMS_INBOX: '1' }, true],
+    [{ SMS_INBOX: 'off' }, false],
+  ])('reads the inbox switch from %j as %s', (env, on) => {
+    expect(readSettings(env).smsInbox).toBe(on)
   })
 })

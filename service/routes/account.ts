@@ -104,7 +104,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/agreement.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(AGREEMENT_HTML))
 
-  // only a service that simulates texts has an inbox to show
+  // only a service with the development inbox switched on (`SMS_INBOX`) shows it
   if (textsAvailable(app.settings)) {
     app.get('/dev/inbox', async (_request, reply) =>
       reply
