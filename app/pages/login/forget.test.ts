@@ -92,6 +92,18 @@ describe('code button', () => {
     expect(env.top<Forget>().codeText).toBe('获取验证码')
     expect(env.platform.clock.pending).toBe(0)
   })
+
+  it('starts no countdown and shows nothing for a reply that arrives after the screen closed', async () => {
+    const { env, screen } = await openForget()
+    screen.mobile = '13800000000'
+    void screen.onCodeTap()
+    await env.flush()
+    await env.router.back(1)
+    env.platform.http.reply(GETCODE, { code: 200, msg: '验证码已发送' })
+    await env.flush()
+    expect(env.platform.clock.pending).toBe(0)
+    expect(env.platform.ui.toasts).toEqual([])
+  })
 })
 
 describe('reset', () => {

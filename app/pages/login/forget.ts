@@ -6,6 +6,14 @@ export type ForgetField = 'mobile' | 'password' | 'code'
 
 /** Password reset: a new password for a phone number, after a text-message code. */
 export default class Forget extends AccountFormScreen {
+  /** Set when the screen closes: a reply that arrives later changes nothing. */
+  private closed = false
+
+  override onUnload(): void {
+    super.onUnload()
+    this.closed = true
+  }
+
   onInput(field: ForgetField, value: string): void {
     this[field] = value
   }
@@ -19,6 +27,7 @@ export default class Forget extends AccountFormScreen {
       mobile: this.mobile,
       type: 'forget',
     })
+    if (this.closed) return
     if (outcome.kind === 'none') return this.countdown.stop()
     const message = text(outcome.reply.fields.msg)
     if (isAccountAccepted(outcome.reply)) {

@@ -218,6 +218,20 @@ describe('leaving the screen', () => {
     await env.flush()
     expect(env.platform.clock.pending).toBe(0)
   })
+
+  it.each([
+    [{ code: 0, msg: '请先生成图形验证码' }],
+    [{ code: 1, msg: '验证码已发送' }],
+  ])('hides the overlay and does nothing more for a code reply %j that arrives after it closed', async (answer) => {
+    const { env, screen } = await solved()
+    await env.router.back(1)
+    const pictures = env.platform.http.to('/api/slidecode/pic').length
+    env.platform.http.reply('/api/slidecode/check', answer)
+    await env.flush()
+    expect(env.platform.ui.loading).toBeNull()
+    expect(env.platform.http.to('/api/slidecode/pic')).toHaveLength(pictures)
+    expect([screen.slideCode_yanzheng, env.platform.ui.modals.length, env.platform.clock.pending]).toEqual([true, 0, 0])
+  })
 })
 
 describe('agreement row', () => {

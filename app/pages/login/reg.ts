@@ -28,6 +28,8 @@ export default class Reg extends AccountFormScreen {
   /** Ties the captcha pictures, its checks and the code request together, for this screen's life. */
   readonly session_id = drawSessionId()
   captcha: SlideCaptcha | null = null
+  /** Set when the screen closes: a reply that arrives later changes nothing. */
+  private closed = false
 
   override onLoad(_query: Query): void {
     this.captcha = new SlideCaptcha(
@@ -49,6 +51,7 @@ export default class Reg extends AccountFormScreen {
 
   override onUnload(): void {
     super.onUnload()
+    this.closed = true
     this.captcha?.dispose()
   }
 
@@ -100,7 +103,7 @@ export default class Reg extends AccountFormScreen {
       x: this.slideCode_x,
     })
     ui.hideLoading()
-    if (outcome.kind === 'none') return
+    if (this.closed || outcome.kind === 'none') return
     const fields = outcome.reply.fields
     if (isCaptchaAccepted(outcome.reply)) {
       void ui.modal({ title: '', content: text(fields.msg), showCancel: false })
