@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
 import { installAuth } from './plugins/auth'
-import { installErrors } from './plugins/errors'
+import { FRAMEWORK_OPTIONS, installErrors } from './plugins/errors'
 import { installUploads } from './plugins/uploads'
 import { migrate, runSeeds } from './schema'
 import { readSettings, type ServiceSettings } from './settings'
@@ -115,7 +115,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     logger: settings.logRequests ? { level: 'info' } : { level: 'warn' },
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
-    return503OnClosing: true,
+    ...FRAMEWORK_OPTIONS,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)

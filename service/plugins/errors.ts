@@ -1,7 +1,11 @@
 // Every refusal is a JSON envelope with a fitting HTTP status, whatever went wrong: malformed JSON,
-// an oversized body, an unknown path, a wrong method, or a fault in a handler. None of these
-// reaches the database or stops the process.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+// an oversized body, an unknown path, a wrong method, a fault in a handler, and also what Fastify
+// and Node answer on their own before any handler runs (a broken address, a request that is not
+// HTTP, headers too large, a missing Host, a service shutting down). None of these reaches the
+// database or stops the process.
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { STATUS_CODES, type Server } from 'node:http'
+import type { Socket } from 'node:net'
 import { fail } from './envelope'
 
 /** Thrown by a handler to refuse a request with a status and a text for the user. */
@@ -22,10 +26,14 @@ const TEXTS: Readonly<Record<number, string>> = {
   404: '接口不存在',
   405: '不支持该请求方法',
   406: '无法提供该格式的内容',
+  408: '请求超时，请重试',
   413: '提交的内容太大',
+  414: '请求地址太长',
   415: '不支持的内容类型',
   429: '请求太频繁，请稍后再试',
+  431: '请求头太大',
   500: '服务器出错了，请稍后再试',
+  503: '服务正在重启，请稍后再试',
 }
 
 const CODE_TEXTS: Readonly<Record<string, string>> = {
@@ -38,6 +46,7 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   FST_PARTS_LIMIT: '提交的内容太多',
   FST_FIELDS_LIMIT: '提交的内容太多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请用表单上传文件',
+  FST_ERR_BAD_URL: '请求地址有误',
 }
 
 function text(status: number): string {
@@ -87,15 +96,66 @@ export function installErrors(app: FastifyInstance): void {
     return reply.code(404).send(fail(text(404)))
   })
 
-  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message))
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed')
-      return reply.code(status).send(fail(text(status)))
-    }
-    if (error.validation !== undefined) return reply.code(400).send(fail('参数不对'))
-    const msg = (error.code !== undefined ? CODE_TEXTS[error.code] : undefined) ?? text(status)
-    return reply.code(status).send(fail(msg))
+  app.setErrorHandler(refuse)
+
+  // Fastify's own shutdown answer is not an envelope, so the service says it itself (see
+  // FRAMEWORK_OPTIONS); the same hook stands in for Node's check of the Host header
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send(fail(text(503)))
+    if (request.headers.host === undefined && needsHost(request)) return reply.code(400).send(fail(text(400)))
+    return undefined
   })
 }
+
+/** Node asks HTTP/1.1 requests (and later versions) for a Host header; HTTP/1.0 may leave it out. */
+function needsHost(request: FastifyRequest): boolean {
+  const { httpVersionMajor, httpVersionMinor } = request.raw
+  return httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1)
+}
+
+/** The envelope for an error a handler threw, or Fastify raised on its way to one. */
+function refuse(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message))
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(status).send(fail(text(status)))
+  }
+  if (error.validation !== undefined) return reply.code(400).send(fail('参数不对'))
+  const msg = (error.code !== undefined ? CODE_TEXTS[error.code] : undefined) ?? text(status)
+  return reply.code(status).send(fail(msg))
+}
+
+/** A request Node could not read as HTTP: answered on the socket itself, then the socket is closed. */
+function refuseConnection(error: Error & { code?: string }, socket: Socket): void {
+  // a reset connection has nobody left to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(fail(text(status)))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
+}
+
+/**
+ * The Fastify options that route the framework's own refusals (an address that is not valid
+ * percent-encoding, a parameter too long, a request Node cannot read, the answer while closing,
+ * a missing Host) through the same envelope. Pass them to `Fastify({...})`, with `installErrors`.
+ */
+export const FRAMEWORK_OPTIONS = {
+  frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    refuse(error, request, reply)
+  },
+  clientErrorHandler: refuseConnection,
+  // answered by the onRequest hook of installErrors instead
+  return503OnClosing: false,
+  http: { requireHostHeader: false },
+} satisfies FastifyHttpOptions<Server>
