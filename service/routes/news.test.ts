@@ -157,9 +157,13 @@ describe('keyword search', () => {
     expect((await allRows(1)).length).toBe(24)
   })
 
-  it('refuses a keyword longer than fifty characters', async () => {
-    const reply = await get(`/api/news/list?pageNum=1&pageSize=10&id=1&keyword=${'字'.repeat(51)}`)
-    expect(reply).toEqual({ code: 0, msg: TEXTS.keywordTooLong })
+  it('searches with a keyword of fifty characters and refuses one longer, saying where the limit lies', async () => {
+    const search = (keyword: string): Promise<Json> =>
+      get(`/api/news/list?pageNum=1&pageSize=10&id=1&keyword=${encodeURIComponent(keyword)}`)
+    expect(await search('字'.repeat(50))).toMatchObject({ code: 1, rows: [] })
+    // counted in characters, not in the bytes of their encoding
+    expect(await search('😀'.repeat(50))).toMatchObject({ code: 1, rows: [] })
+    expect(await search('字'.repeat(51))).toEqual({ code: 0, msg: '关键词不能超过 50 个字' })
   })
 })
 

@@ -14,7 +14,8 @@ const FORM_SET_ID = 1
 
 export const TEXTS = {
   badRequest: '参数不对',
-  keywordTooLong: '关键词太长',
+  // names the limit, so the user knows how much to shorten the search
+  keywordTooLong: `关键词不能超过 ${KEYWORD_MAX} 个字`,
   noArticle: '文章不存在',
   nameMissing: '请输入姓名',
   nameTooLong: '姓名太长',
