@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { isSignedBy } from '../plugins/wxpay'
+import { isSignedBy, newPrepayId, payFields } from '../plugins/wxpay'
 import { fields, payNotification, SEED_USER, serviceForFile, withService } from '../test/support'
 import { createUser } from '../users'
 import { PAY_NOTIFY_PATH } from './payNotify'
-import { TEXTS } from './shop'
+import { TEXTS, WXPAY_APPID, WXPAY_PARTNERID } from './shop'
 
 type Fields = Record<string, unknown>
 
@@ -217,6 +217,33 @@ describe('the payment notification', () => {
     expect(fields(answer.json).return_code).toBe('FAIL')
     expect(service.snapshot()).toEqual(before)
     expect(orderRow(ticket.order_id)?.pay_status).toBe(0)
+  })
+
+  it('changes nothing for a correctly signed notification of a prepayment the service never issued', async () => {
+    const merchant = { appid: WXPAY_APPID, partnerid: WXPAY_PARTNERID, key: service.app.settings.wxpayKey }
+    const unknown = payFields(merchant, newPrepayId(Date.now()), Date.now())
+    // the forgery is signed under the service's own key, so only the unknown prepayment can stop it
+    expect(isSignedBy({ ...unknown }, unknown.paySign, merchant.key)).toBe(true)
+    const before = service.snapshot()
+    const answer = await service.post(PAY_NOTIFY_PATH, payNotification({ ...unknown }))
+    expect(answer.status).toBe(404)
+    expect(answer.json).toEqual({ return_code: 'FAIL', return_msg: '预支付交易单不存在' })
+    expect(service.snapshot()).toEqual(before)
+  })
+
+  it('changes nothing for a second prepayment of an order paid under the first', async () => {
+    const first = await submit(ORDER)
+    const second = fields((await service.post('/api/shop/orderpay', { id: first.order_id, pay_code: 'weixin', platform: 'app' }, { token })).json)
+    expect(second.prepayid).not.toBe(first.prepayid)
+    await service.post(PAY_NOTIFY_PATH, payNotification(first))
+    const paid = service.db.first('SELECT pay_time, paid_prepay_id FROM shop_orders WHERE id = ?', [Number(first.order_id)])
+    expect(paid).toEqual({ pay_time: expect.any(Number), paid_prepay_id: first.prepayid })
+
+    const before = service.snapshot()
+    const answer = await service.post(PAY_NOTIFY_PATH, payNotification(second))
+    expect(answer.json).toEqual({ return_code: 'SUCCESS', return_msg: '订单已支付' })
+    // neither the pay time nor the prepayment it was paid under moves to the second one
+    expect(service.snapshot()).toEqual(before)
   })
 
   it('changes nothing for a payment that did not succeed', async () => {
