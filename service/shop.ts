@@ -162,11 +162,11 @@ export function prepay(db: Db, merchant: WxpayMerchant, order: OrderRow, now: nu
   return payFields(merchant, prepayId, now)
 }
 
-export type PaidResult = 'paid' | 'already-paid' | 'unknown'
+export type PaidResult = 'paid' | 'already-paid' | 'cancelled' | 'unknown'
 
 /**
- * Marks the order of a prepayment paid, once. An unknown prepayment, or one whose order is paid
- * already, changes nothing.
+ * Marks the order of a prepayment paid, once. An unknown prepayment, one whose order is paid
+ * already, or one whose order was cancelled after the prepayment was issued, changes nothing.
  */
 export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
   return db.transaction((): PaidResult => {
@@ -178,11 +178,13 @@ export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
     const order = db.first<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [prepayment.order_id])
     if (order === undefined) return 'unknown'
     if (order.pay_status !== 0) return 'already-paid'
+    // a cancelled order stays cancelled: a payment must not bring it back as confirmed or complete
+    if (order.order_status === 3) return 'cancelled'
     // goods that are not sent are complete once paid; sent goods wait for their delivery
     const status = order.shipping === 1 ? 1 : 2
     db.run(
       `UPDATE shop_orders SET pay_status = 1, pay_time = ?, order_status = ?, paid_prepay_id = ?
-       WHERE id = ? AND pay_status = 0`,
+       WHERE id = ? AND pay_status = 0 AND order_status <> 3`,
       [now, status, prepayId, order.id],
     )
     db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])

@@ -1,7 +1,8 @@
 // The payment notification of the simulated WeChat Pay: the app's simulator sheet, standing in for
 // WeChat's servers, posts the signed payment request back once the tester confirmed the payment.
 // It counts only when its signature is the one this service gave that prepayment, so a forged or
-// altered notification changes nothing; so does one for an unknown or already paid prepayment.
+// altered notification changes nothing; so does one for an unknown or already paid prepayment, or
+// for an order cancelled since.
 // With the payment simulator switched off the call does not exist.
 import type { FastifyInstance } from 'fastify'
 import { isSignedBy, PAY_PACKAGE } from '../plugins/wxpay'
@@ -42,6 +43,7 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     if (textOf(body.result_code) !== 'SUCCESS') return reply.send(refused('支付未成功'))
     const result = markPaid(app.db, fields.prepayid, Date.now())
     if (result === 'unknown') return reply.code(404).send(refused('预支付交易单不存在'))
+    if (result === 'cancelled') return reply.code(409).send(refused('订单已取消'))
     return reply.send(accepted(result === 'paid' ? 'OK' : '订单已支付'))
   })
 }

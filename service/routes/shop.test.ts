@@ -246,6 +246,20 @@ describe('the payment notification', () => {
     expect(service.snapshot()).toEqual(before)
   })
 
+  it('leaves an order cancelled after its prepayment was issued cancelled and unpaid', async () => {
+    const ticket = await submit(ORDER)
+    service.db.run('UPDATE shop_orders SET order_status = 3 WHERE id = ?', [Number(ticket.order_id)])
+    const before = service.snapshot()
+    const answer = await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
+    expect(answer.status).toBe(409)
+    expect(answer.json).toEqual({ return_code: 'FAIL', return_msg: '订单已取消' })
+    expect(service.snapshot()).toEqual(before)
+    expect(service.db.first('SELECT order_status, pay_status FROM shop_orders WHERE id = ?', [Number(ticket.order_id)])).toEqual({
+      order_status: 3,
+      pay_status: 0,
+    })
+  })
+
   it('changes nothing for a payment that did not succeed', async () => {
     const ticket = await submit(ORDER)
     const answer = await service.post(PAY_NOTIFY_PATH, payNotification(ticket, { result_code: 'FAIL' }))
