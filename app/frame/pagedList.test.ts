@@ -179,7 +179,13 @@ describe('ending the list', () => {
     expect(screen.list.status).toBe('empty')
     expect(screen.list.footer).toBe('empty')
     expect(screen.list.empty).toEqual(empty)
+    expect(screen.list.emptyTip).toBe('~ 空空如也 ~')
     expect(screen.list.showEndText).toBe(false)
+
+    // a list that sets no empty state still says why it shows nothing
+    const plain = await openList()
+    await answer(plain.env, { code: 1, rows: [], curPageLen: 0, totalSize: 0 })
+    expect([plain.screen.list.footer, plain.screen.list.empty, plain.screen.list.emptyTip]).toEqual(['empty', null, '暂无数据'])
   })
 
   it('shows the end text only once the list holds noMoreSize rows', async () => {

@@ -78,6 +78,9 @@ export function readPagedReply(fields: Fields): PagedReply {
 
 export const DEFAULT_END_TEXT = '没有更多了'
 
+/** The empty state's words for a list that sets no `up.empty`. */
+export const DEFAULT_EMPTY_TIP = '暂无数据'
+
 /**
  * The list controller: the page number, the rows on view, and the end rules. The view asks for the
  * next page (`loadMore`) or the first (`reset`); the screen's load step answers with `finish`, or
@@ -131,6 +134,11 @@ export class PagedList<Row = Fields> {
   /** The empty state, when the list sets one. */
   get empty(): EmptyState | null {
     return this.options.up?.empty ?? null
+  }
+
+  /** The words of the empty state: the list's own, or a plain one for a list that sets none. */
+  get emptyTip(): string {
+    return this.empty?.tip ?? DEFAULT_EMPTY_TIP
   }
 
   /** The one state the view draws below the rows; a refresh shows in the pull-down head instead. */
