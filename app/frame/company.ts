@@ -1,9 +1,15 @@
 import type { MapViewerPort } from '../platform/ports'
-import { num, text, type Fields } from './reply'
+import { num, records, text, type Fields } from './reply'
 import type { ServiceClient } from './serviceClient'
 
 /** The company record: name, description, contact, slides, strengths, history and position. */
 export const COMPANY_PATH = '/api/news/about'
+
+/** A short label and its text, as the company's strengths and lines of business come. */
+export interface LabelledText {
+  readonly key: string
+  readonly val: string
+}
 
 /** Where the company is: its name and address, and its position once a record gives one. */
 export interface CompanyPlace {
@@ -31,6 +37,11 @@ export function companyPlace(record: Fields): CompanyPlace {
     latitude: degrees(record.lat, 90),
     longitude: degrees(record.lng, 180),
   }
+}
+
+/** The label and text records of a list (`superiority`, `store_desc`); anything else is none. */
+export function labelledTexts(value: unknown): LabelledText[] {
+  return records(value).map((entry) => ({ key: text(entry.key), val: text(entry.val) }))
 }
 
 /** Opens the platform's map viewer at the place; a place without position opens nothing. */

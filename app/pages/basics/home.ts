@@ -1,4 +1,10 @@
-import { companyPlace, loadCompanyRecord, showCompanyPlace } from '../../frame/company'
+import {
+  companyPlace,
+  labelledTexts,
+  loadCompanyRecord,
+  showCompanyPlace,
+  type LabelledText,
+} from '../../frame/company'
 import { records, text, type Fields } from '../../frame/reply'
 import { Screen } from '../../frame/screen'
 import { timelineRows, type TimelineRow } from '../../frame/timeline'
@@ -10,10 +16,7 @@ export interface Slide {
 }
 
 /** A strength of the company: a short label and its text. */
-export interface Strength {
-  readonly key: string
-  readonly val: string
-}
+export type Strength = LabelledText
 
 /**
  * The home tab (and the page `pages/basics/home`): the company record of `/api/news/about`, which
@@ -63,7 +66,7 @@ export default class HomeScreen extends Screen {
     this.about = text(record.store_desc)
     this.tel = text(record.tel)
     this.swiperList = records(record.ad).map((ad) => ({ type: text(ad.type), url: text(ad.ad_code) }))
-    this.superiority = records(record.superiority).map((entry) => ({ key: text(entry.key), val: text(entry.val) }))
+    this.superiority = labelledTexts(record.superiority)
     this.development = timelineRows(record.development)
   }
 }

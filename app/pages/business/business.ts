@@ -1,3 +1,4 @@
+import { labelledTexts, type LabelledText } from '../../frame/company'
 import { records, text, type Fields } from '../../frame/reply'
 import { Screen } from '../../frame/screen'
 
@@ -9,10 +10,7 @@ export interface BusinessSlide {
 }
 
 /** A line of business: a short label and its description. */
-export interface BusinessItem {
-  readonly key: string
-  readonly val: string
-}
+export type BusinessItem = LabelledText
 
 /**
  * The business screen (the page `pages/business/business` and the `business` component): the
@@ -57,7 +55,7 @@ export default class BusinessScreen extends Screen {
     this.company = text(profile.company)
     this.tel = text(profile.tel)
     this.address = text(profile.address)
-    this.storeDesc = records(profile.store_desc).map((item) => ({ key: text(item.key), val: text(item.val) }))
+    this.storeDesc = labelledTexts(profile.store_desc)
     this.swiperList = records(profile.ad).map((ad) => ({
       type: text(ad.type),
       url: text(ad.ad_code),
