@@ -18,6 +18,8 @@ export abstract class AccountFormScreen extends Screen {
   showPassword = false
   readonly countdown: CodeCountdown
 
+  /** Set when the screen closes: a reply that arrives later changes nothing. */
+  protected closed = false
   private backTimer: TimerId | null = null
 
   constructor(ctx: ScreenContext) {
@@ -34,6 +36,7 @@ export abstract class AccountFormScreen extends Screen {
   }
 
   override onUnload(): void {
+    this.closed = true
     this.countdown.stop()
     if (this.backTimer !== null) this.ctx.clock.clearTimeout(this.backTimer)
   }
@@ -56,7 +59,8 @@ export abstract class AccountFormScreen extends Screen {
    */
   protected async submitAccount(page: string, body: Readonly<Record<string, unknown>>): Promise<void> {
     const outcome = await this.ctx.service.post(`${this.settings.accountUrl}${page}`, body)
-    if (outcome.kind === 'none') return
+    // going back from a closed screen would close whatever screen is on top now
+    if (this.closed || outcome.kind === 'none') return
     const message = text(outcome.reply.fields.msg)
     if (!isAccountAccepted(outcome.reply)) return this.toast(message)
     this.ctx.ui.toast({ title: message, icon: 'success', duration: 2000 })

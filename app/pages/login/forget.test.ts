@@ -132,6 +132,20 @@ describe('reset', () => {
     expect(env.paths()).toEqual(['pages/index/index'])
   })
 
+  it('does not go back from whatever screen is on top when the acceptance arrives after leaving', async () => {
+    const { env, screen } = await openForget()
+    Object.assign(screen, { mobile: '13800000000', password: 'newpass', code: '1234' })
+    void screen.resetPassword()
+    await env.flush()
+    await env.router.back(1)
+    await env.router.open('/pages/login/agreement')
+    await env.flush()
+    env.platform.http.reply(FORGET, { code: 200, msg: '密码修改成功' })
+    await env.flush()
+    await env.advance(1500)
+    expect(env.paths()).toEqual(['pages/index/index', 'pages/login/agreement'])
+  })
+
   it('keeps the fields after a refusal', async () => {
     const { env, screen } = await openForget()
     Object.assign(screen, { mobile: '13800000000', password: 'newpass', code: '1234' })

@@ -6,14 +6,6 @@ export type ForgetField = 'mobile' | 'password' | 'code'
 
 /** Password reset: a new password for a phone number, after a text-message code. */
 export default class Forget extends AccountFormScreen {
-  /** Set when the screen closes: a reply that arrives later changes nothing. */
-  private closed = false
-
-  override onUnload(): void {
-    super.onUnload()
-    this.closed = true
-  }
-
   onInput(field: ForgetField, value: string): void {
     this[field] = value
   }

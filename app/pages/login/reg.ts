@@ -28,8 +28,6 @@ export default class Reg extends AccountFormScreen {
   /** Ties the captcha pictures, its checks and the code request together, for this screen's life. */
   readonly session_id = drawSessionId()
   captcha: SlideCaptcha | null = null
-  /** Set when the screen closes: a reply that arrives later changes nothing. */
-  private closed = false
 
   override onLoad(_query: Query): void {
     this.captcha = new SlideCaptcha(
@@ -51,7 +49,6 @@ export default class Reg extends AccountFormScreen {
 
   override onUnload(): void {
     super.onUnload()
-    this.closed = true
     this.captcha?.dispose()
   }
 
