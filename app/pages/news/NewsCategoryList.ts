@@ -60,8 +60,6 @@ export class NewsCategoryList {
   private stale = true
   /** A page that was skipped while this list was not current, asked for again once it is. */
   private skipped: Page | null = null
-  /** A refresh asked for while page 1 was still on its way with the previous keyword. */
-  private again = false
 
   constructor(
     private readonly screen: Screen,
@@ -122,11 +120,7 @@ export class NewsCategoryList {
   /** Back to page 1 with the keyword in force. */
   refresh(): void {
     if (!this.isCurrent) return
-    if (this.list.isLoading && this.list.num === 1) {
-      // the list asks for page 1 once at a time; ask again with the new keyword when this one ends
-      this.again = true
-      return
-    }
+    // a refresh while page 1 is on its way drops that reply and asks again with the keyword in force
     this.stale = false
     this.skipped = null
     this.list.reset()
@@ -152,9 +146,5 @@ export class NewsCategoryList {
       readArticleRow,
       () => {},
     )
-    if (this.again) {
-      this.again = false
-      this.refresh()
-    }
   }
 }
