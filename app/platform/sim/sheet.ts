@@ -13,6 +13,8 @@ export interface SimSheetOptions {
   readonly title: string
   /** Plain text lines; never read as HTML. */
   readonly lines?: readonly string[]
+  /** A picture drawn above the lines (a page-relative address such as "static/logo.png"). */
+  readonly picture?: string
   readonly actions: readonly SimAction[]
 }
 
@@ -24,6 +26,7 @@ const CSS = `
 .velmo-sim-head{display:flex;align-items:center;gap:8px;margin-bottom:8px}
 .velmo-sim-badge{background:#ffb300;color:#1f2a30;font-size:12px;font-weight:700;border-radius:4px;padding:1px 6px;flex:none}
 .velmo-sim-title{font-size:16px;font-weight:600;overflow-wrap:anywhere}
+.velmo-sim-picture{display:block;width:56px;height:56px;margin:4px auto 8px;border-radius:12px;object-fit:cover;background:#fff}
 .velmo-sim-line{margin:2px 0;color:#b0bec5;overflow-wrap:anywhere;white-space:pre-wrap}
 .velmo-sim-actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:12px}
 .velmo-sim-action{flex:1 1 40%;min-height:40px;border:1px solid #546e7a;border-radius:8px;background:#263238;color:#eceff1;font-size:15px;cursor:pointer}
@@ -75,6 +78,14 @@ export function simSheet(options: SimSheetOptions): Promise<string | null> {
     close.textContent = '×'
     head.append(simBadge(), title, close)
     sheet.appendChild(head)
+
+    if (options.picture !== undefined) {
+      const picture = document.createElement('img')
+      picture.className = 'velmo-sim-picture'
+      picture.alt = ''
+      picture.src = options.picture
+      sheet.appendChild(picture)
+    }
 
     for (const text of options.lines ?? []) {
       const line = document.createElement('div')

@@ -31,7 +31,9 @@ describe('one-click simulator', () => {
     const univerify = createUniverify(settingsWith({ univerify: true }))
     expect(await univerify.prepare()).toEqual({ ok: true, value: null })
     const result = univerify.login({ logo: 'static/logo.png' })
-    expect((await openSheet()).textContent).toContain('本机号码：13800000000')
+    const sheet = await openSheet()
+    expect(sheet.textContent).toContain('本机号码：13800000000')
+    expect(sheet.querySelector('img')?.getAttribute('src')).toBe('static/logo.png')
     await tap('同意并登录')
     const outcome = await result
     expect(outcome.ok).toBe(true)

@@ -53,7 +53,8 @@ export function createUniverify(settings: Settings): UniverifyPort {
     async login(options: { readonly logo: string }): Promise<ProviderResult<OneClickResult>> {
       const choice = await simSheet({
         title: SHEET_TITLE,
-        lines: [`本机号码：${phone}`, '认证服务由运营商提供（模拟）', `应用图标：${options.logo}`],
+        picture: options.logo,
+        lines: [`本机号码：${phone}`, '认证服务由运营商提供（模拟）'],
         actions: [
           { key: 'agree', label: '同意并登录', primary: true },
           { key: 'other', label: '其他方式' },
