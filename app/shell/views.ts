@@ -12,8 +12,8 @@ function shellPage(note?: string): FunctionalComponent {
   return () => h(ShellPage, { note })
 }
 
-/** A page of the app whose screen has no view yet: an empty screen the user can leave. */
-const PlaceholderView = shellPage()
+/** A page of the app whose screen has no view yet: it says so, and the user can leave it. */
+const PlaceholderView = shellPage('该页面暂未开放')
 /** A sample screen of the style kit: the app knows its path but does not show it. */
 const ShowcaseView = shellPage('该页面不属于本应用')
 /** A screen whose code could not be fetched (no connection): it says so and can be left. */
