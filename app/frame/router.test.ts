@@ -82,6 +82,26 @@ describe('screen lifecycle', () => {
     expect(env.paths()).toEqual(['pages/index/index'])
   })
 
+  it('a first screen going back by itself gives way to the entry screen, once; the entry screen stays', async () => {
+    const { env, log } = recordingEnv()
+    await env.start('/pages/login/reg')
+    const reg = env.router.top?.screen as Recorded
+    log.length = 0
+    reg.context.back()
+    reg.context.back(2)
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['login/reg:unload', 'index/index:load', 'index/index:show'])
+
+    const main = env.router.top?.screen as Recorded
+    log.length = 0
+    main.context.back()
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/index/index'])
+    expect(env.router.top?.screen).toBe(main)
+    expect(log).toEqual([])
+  })
+
   it('runs operations one at a time in the order they were asked for', async () => {
     const { env } = recordingEnv()
     await env.start('/pages/index/index')

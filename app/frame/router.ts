@@ -194,18 +194,40 @@ export class Router {
 
   /** Removes n screens (the first screen always stays) and shows the one uncovered. */
   back(n = 1): Promise<boolean> {
+    return this.enqueue(() => Promise.resolve(this.removeScreens(n)))
+  }
+
+  /**
+   * A screen's own going back (`ctx.back`): as `back`, except that a screen the app was opened
+   * with (a link to `#/pages/login/reg`) has nothing below it and gives way to the entry screen,
+   * as the title bar's back control does. Only the screen on top (`by`) can make it give way.
+   */
+  leave(n = 1, by?: number): Promise<boolean> {
     return this.enqueue(async () => {
-      const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
-      if (count < 1) return false
-      for (let i = 0; i < count; i += 1) {
-        const removed = this.stack.pop()
-        if (removed !== undefined) this.run(() => removed.screen.onUnload())
-      }
-      const uncovered = this.top
-      if (uncovered !== undefined) this.run(() => uncovered.screen.onShow())
-      this.changed()
+      if (this.stack.length > 1) return this.removeScreens(n)
+      const current = this.top
+      if (current === undefined || current.path === ENTRY_PAGE || (by !== undefined && current.id !== by)) return false
+      const entry = await this.create({ path: ENTRY_PAGE as PagePath, query: {} })
+      if (entry === null) return false
+      this.stack.pop()
+      this.run(() => current.screen.onUnload())
+      this.stack.push(entry)
+      this.enter(entry)
       return true
     })
+  }
+
+  private removeScreens(n: number): boolean {
+    const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
+    if (count < 1) return false
+    for (let i = 0; i < count; i += 1) {
+      const removed = this.stack.pop()
+      if (removed !== undefined) this.run(() => removed.screen.onUnload())
+    }
+    const uncovered = this.top
+    if (uncovered !== undefined) this.run(() => uncovered.screen.onShow())
+    this.changed()
+    return true
   }
 
   /** Creates a view that is also a page, outside the stack (a tab of the main screen). */
@@ -288,7 +310,7 @@ export class Router {
       ui: platform.ui,
       open: (url) => this.open(url, path, id),
       replace: (url) => this.replace(url, path),
-      back: (n) => void this.back(n),
+      back: (n) => void this.leave(n, id),
       // the query the app was opened with, even once its first screen was replaced
       firstQuery: () => this.launchQuery,
       createView: (url) => this.createView(url, path),
