@@ -121,7 +121,34 @@ export class SimPush implements PushPort {
     const label = document.createElement('span')
     label.textContent = '推送'
     button.append(badge, label)
-    button.addEventListener('click', () => void this.chooseAndSend())
+    // the button can be dragged out of the way of what it covers; a drag is not a tap
+    let moved = false
+    let start: { x: number; y: number; right: number; bottom: number } | null = null
+    button.addEventListener('pointerdown', (event) => {
+      const box = button.getBoundingClientRect()
+      start = { x: event.clientX, y: event.clientY, right: window.innerWidth - box.right, bottom: window.innerHeight - box.bottom }
+      moved = false
+      button.setPointerCapture(event.pointerId)
+    })
+    button.addEventListener('pointermove', (event) => {
+      if (start === null) return
+      const dx = event.clientX - start.x
+      const dy = event.clientY - start.y
+      if (!moved && Math.hypot(dx, dy) < 6) return
+      moved = true
+      const right = Math.min(Math.max(0, start.right - dx), window.innerWidth - button.offsetWidth)
+      const bottom = Math.min(Math.max(0, start.bottom - dy), window.innerHeight - button.offsetHeight)
+      button.style.right = `${right}px`
+      button.style.bottom = `${bottom}px`
+    })
+    button.addEventListener('pointerup', () => {
+      start = null
+    })
+    button.addEventListener('click', () => {
+      if (moved) return
+      void this.chooseAndSend()
+    })
+    button.style.touchAction = 'none'
     document.body.appendChild(button)
   }
 }
