@@ -103,6 +103,29 @@ describe('order detail: loading', () => {
     expect(expired.env.paths()).toEqual(['pages/user/orderdetail', 'pages/login/login1'])
   })
 
+  it('asks again once shown with a new sign-in after the sign-in was missing, and only then', async () => {
+    const { env } = await openDetail({ code: 0, msg: '请登录' }, {})
+    await env.router.back()
+    await env.flush()
+    const screen = env.top<OrderDetailScreen>()
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(1)
+
+    env.platform.storage.set('token', 'tok-new')
+    await env.router.open('/pages/login/login')
+    await env.flush()
+    await env.router.back()
+    env.platform.http.reply('/api/user/order', { code: 1, msg: ORDER })
+    await env.flush()
+    expect(env.platform.http.to('/api/user/order').map((r) => r.headers)).toEqual([{ token: '' }, { token: 'tok-new' }])
+    expect(screen.order?.sn).toBe(ORDER.sn)
+
+    await env.router.open('/pages/login/login')
+    await env.flush()
+    await env.router.back()
+    await env.flush()
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(2)
+  })
+
   it('stays empty and silent when no reply comes', async () => {
     const env = createTestEnv({ storage: { token: 'tok-3' } })
     const screen = await env.start<OrderDetailScreen>('pages/user/orderdetail?id=31')

@@ -14,6 +14,8 @@ export default class OrderDetailScreen extends Screen {
   mobile = ''
   address = ''
   private payment: PaymentStep | null = null
+  /** The order was asked for without a sign-in, or refused for one: a later sign-in asks again. */
+  private signInMissing = false
 
   /** "去支付" shows while the order is unpaid. */
   get canPay(): boolean {
@@ -36,9 +38,22 @@ export default class OrderDetailScreen extends Screen {
   override onLoad(query: Query): void {
     this.id = query.id ?? ''
     this.token = this.ctx.storage.text('token')
-    if (this.token === '') void this.ctx.open('/pages/login/login')
+    if (this.token === '') {
+      this.signInMissing = true
+      void this.ctx.open('/pages/login/login')
+    }
     this.platform = 'app'
     this.payment = markRaw(new PaymentStep(this, this.ctx, { kind: 'orderdetail', orderId: this.id }))
+    void this.loadOrder()
+  }
+
+  /** Back from a sign-in that the first request lacked: the order is asked for with the new token. */
+  override onShow(): void {
+    if (this.order !== null || !this.signInMissing) return
+    const token = this.ctx.storage.text('token')
+    if (token === '' || token === this.token) return
+    this.token = token
+    this.signInMissing = false
     void this.loadOrder()
   }
 
@@ -80,7 +95,10 @@ export default class OrderDetailScreen extends Screen {
     const reply = outcome.reply
     if (!reply.ok) {
       this.toast(text(reply.fields.msg))
-      if (reply.signInRefused) this.reLogin()
+      if (reply.signInRefused) {
+        this.signInMissing = true
+        this.reLogin()
+      }
       return
     }
     const order = readOrder(reply.fields.msg)
