@@ -8,8 +8,6 @@ import { Screen, type Query } from '../../frame/screen'
 
 export type ContactField = 'consignee' | 'address' | 'mobile'
 
-/** "1" followed by exactly ten digits. */
-
 export default class BuyScreen extends Screen {
   id = ''
   order_type = '1'
