@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { loadScreen } from '../../frame/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type OrderDetailScreen from './orderdetail'
-import { readOrder } from './orderRecord'
+import { readOrder } from '../../frame/orderRecord'
 
 // the screens these tests open are loaded once up front, so an opening completes within one flush
 beforeAll(async () => {

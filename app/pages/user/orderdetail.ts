@@ -3,7 +3,7 @@ import { markRaw } from '@vue/reactivity'
 import { PaymentStep } from '../../frame/paymentStep'
 import { text } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
-import { isShipped, isUnpaid, readOrder, type OrderRecord } from './orderRecord'
+import { isShipped, isUnpaid, readOrder, type OrderRecord } from '../../frame/orderRecord'
 
 export default class OrderDetailScreen extends Screen {
   id = ''

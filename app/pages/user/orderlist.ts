@@ -2,7 +2,7 @@
 import { reactive } from '@vue/reactivity'
 import { loadPage, PagedList, readPagedReply, refreshOnFlag, type Page } from '../../frame/pagedList'
 import { Screen, type Query } from '../../frame/screen'
-import { readOrder, type OrderRecord } from './orderRecord'
+import { readOrder, type OrderRecord } from '../../frame/orderRecord'
 
 export default class OrderListScreen extends Screen {
   /** The filter. */

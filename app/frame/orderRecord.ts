@@ -1,5 +1,5 @@
 // An order as the service sends it, in the order list's rows and the order detail's `msg`.
-import { isRecord, isSet, num, records, text, type Fields } from '../../frame/reply'
+import { isRecord, isSet, num, records, text, type Fields } from './reply'
 
 export interface OrderLine {
   readonly goods_id: string
