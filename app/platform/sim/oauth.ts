@@ -8,19 +8,6 @@ import { simSheet } from './sheet'
 
 const ABSENT = { ok: false, error: { errMsg: '微信登录不可用' } } as const
 const IDS_KEY = 'velmo-sim:weixin-ids'
-const ABOVE_LOADING_STYLE = 'velmo-sim-above-loading'
-
-/**
- * The sign-in screen shows its blocking overlay before it asks WeChat, and WeChat's page comes to
- * the front above it: the sheet stays usable while the overlay blocks the app's own screens.
- */
-function keepSheetTappable(): void {
-  if (document.getElementById(ABOVE_LOADING_STYLE) !== null) return
-  const style = document.createElement('style')
-  style.id = ABOVE_LOADING_STYLE
-  style.textContent = '.van-toast--unclickable .velmo-sim-mask,.van-toast--unclickable .velmo-sim-mask *{pointer-events:auto}'
-  document.head.appendChild(style)
-}
 
 function randomId(bytes: number): string {
   const data = new Uint8Array(bytes)
@@ -67,7 +54,6 @@ export function createOAuth(settings: Settings): OAuthPort {
   return {
     providers: () => Promise.resolve(['weixin']),
     async weixinLogin(): Promise<ProviderResult<WeixinAuth>> {
-      keepSheetTappable()
       const choice = await simSheet({
         title: '微信授权',
         lines: ['Velmo 申请使用你的微信账号登录', '获得你的公开信息（昵称、头像、地区及性别）'],

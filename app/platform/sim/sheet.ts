@@ -31,6 +31,9 @@ const CSS = `
 .velmo-sim-actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:12px}
 .velmo-sim-action{flex:1 1 40%;min-height:40px;border:1px solid #546e7a;border-radius:8px;background:#263238;color:#eceff1;font-size:15px;cursor:pointer}
 .velmo-sim-action.is-primary{background:#ffb300;border-color:#ffb300;color:#1f2a30;font-weight:600}
+/* a phone host's own pages (WeChat, WeChat Pay, the carrier) come to the front above a blocking
+   loading overlay of the app, so a sheet stays tappable while the overlay blocks the screens */
+.van-toast--unclickable .velmo-sim-mask,.van-toast--unclickable .velmo-sim-mask *{pointer-events:auto}
 .velmo-sim-close{margin-left:auto;background:none;border:0;color:#b0bec5;font-size:20px;line-height:1;cursor:pointer;padding:0 4px}
 `
 
