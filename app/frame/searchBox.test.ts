@@ -5,7 +5,7 @@ import { createTestEnv } from '../platform/fake/env'
 import { loadPage, PagedList, type Page } from './pagedList'
 import { record, type Fields } from './reply'
 import { Screen, type ScreenContext } from './screen'
-import { paddedDate, plainDate, readDate, SearchBox, type SearchField } from './searchBox'
+import { optionsFromMap, paddedDate, plainDate, readDate, SearchBox, type SearchField } from './searchBox'
 
 const FIELDS: SearchField[] = [
   { label: '用户ID', name: 'uid', placeholder: '请输入用户ID' },
@@ -209,5 +209,48 @@ describe('over a list', () => {
       '/api/device/pushmsg?pageNum=1&pageSize=10&uid=7',
       '/api/device/pushmsg?pageNum=1&pageSize=10',
     ])
+  })
+})
+
+describe('picker fields', () => {
+  const STATES = optionsFromMap({ '0': '未支付', '1': '拼团中', '2': '拼团成功' })
+
+  function pickerBox(): { box: SearchBox; applied: string[] } {
+    const applied: string[] = []
+    const fields: SearchField[] = [
+      { label: '订单ID', name: 'id', placeholder: 'ID' },
+      { label: '拼团状态', name: 'ptstatus', placeholder: '选择拼团状态', kind: 'picker' },
+    ]
+    return { box: new SearchBox(fields, '选择下单日期', new FakeClock(MARCH_5), (suffix) => applied.push(suffix)), applied }
+  }
+
+  it('sends the picked option\'s key, not its name, in field order, and shows the name', () => {
+    const { box: b, applied } = pickerBox()
+    expect(b.pickedName('ptstatus')).toBe('选择拼团状态')
+    b.setOptions('ptstatus', STATES)
+    b.pick('ptstatus', 2)
+    b.setValue('id', '7')
+    expect(b.pickedName('ptstatus')).toBe('拼团成功')
+    b.apply()
+    expect(applied).toEqual(['&id=7&ptstatus=2'])
+  })
+
+  it('offers each option once however often the options arrive, and ignores a position outside them', () => {
+    const { box: b } = pickerBox()
+    b.setOptions('ptstatus', STATES)
+    b.setOptions('ptstatus', STATES)
+    expect(b.options.ptstatus).toHaveLength(3)
+    b.pick('ptstatus', 3)
+    expect(b.values.ptstatus).toBe('')
+  })
+
+  it('"重置" clears the choice back to the placeholder', () => {
+    const { box: b } = pickerBox()
+    b.setOptions('ptstatus', STATES)
+    b.pick('ptstatus', 0)
+    b.reset()
+    expect(b.pickedName('ptstatus')).toBe('选择拼团状态')
+    b.apply()
+    expect(b.suffix).toBe('')
   })
 })

@@ -6,7 +6,19 @@ export interface SearchField {
   readonly label: string
   /** The query parameter the value is sent as. */
   readonly name: string
+  /**
+   * A text input's placeholder; for a picker, what it shows while nothing is picked
+   * ("选择拼团状态", "选择科目").
+   */
   readonly placeholder?: string
+  /** "picker": a choice among options the list's replies give; the option's key is sent. Text by default. */
+  readonly kind?: 'text' | 'picker'
+}
+
+/** One entry of a picker field: the name it shows and the key the search sends. */
+export interface PickerOption {
+  readonly key: string
+  readonly name: string
 }
 
 /** A calendar date; `month` counts from 1. */
@@ -67,6 +79,15 @@ export function readDate(text: string): CalendarDate | null {
   return { year, month, day }
 }
 
+function isPicker(field: SearchField): boolean {
+  return field.kind === 'picker'
+}
+
+/** A reply's map from key to name ({ "0": "未支付", "1": "拼团中" }) as picker options, in its order. */
+export function optionsFromMap(map: Readonly<Record<string, unknown>>): PickerOption[] {
+  return Object.entries(map).map(([key, name]) => ({ key, name: String(name) }))
+}
+
 function isWhole(n: number): boolean {
   return Number.isInteger(n)
 }
@@ -90,8 +111,10 @@ function isWhole(n: number): boolean {
 export class SearchBox {
   /** Whether the box is open over the list. */
   shown = false
-  /** What is typed in each field, by parameter name. */
+  /** What is typed in each field, by parameter name; for a picker, the picked option's key. */
   values: Record<string, string>
+  /** The options of each picker field, by parameter name, as the latest reply gave them. */
+  options: Record<string, readonly PickerOption[]>
   /** The check box: while ticked the two dates show and go into the search. */
   checked = false
   /** "开始日期": today without leading zeros at first, as the picker wrote it once chosen. */
@@ -117,6 +140,7 @@ export class SearchBox {
     private readonly onApply: (suffix: string) => void,
   ) {
     this.values = Object.fromEntries(fields.map((field) => [field.name, '']))
+    this.options = Object.fromEntries(fields.filter(isPicker).map((field) => [field.name, []]))
     const first = plainDate(today(clock))
     this.startDate = first
     this.endDate = first
@@ -143,6 +167,28 @@ export class SearchBox {
     this.suffix = this.buildSuffix()
     this.shown = false
     this.onApply(this.suffix)
+  }
+
+  /**
+   * A picker's options, replaced whole: each reply's map gives them anew, so an option shows once
+   * however many pages were loaded.
+   */
+  setOptions(name: string, options: readonly PickerOption[]): void {
+    if (name in this.options) this.options[name] = options
+  }
+
+  /** The picker's choice by position in its options; a position outside them changes nothing. */
+  pick(name: string, index: number): void {
+    const option = this.options[name]?.[index]
+    if (option !== undefined) this.values[name] = option.key
+  }
+
+  /** What a picker shows: the picked option's name, or its placeholder while nothing is picked. */
+  pickedName(name: string): string {
+    const key = this.values[name] ?? ''
+    const field = this.fields.find((candidate) => candidate.name === name)
+    if (key === '') return field?.placeholder ?? ''
+    return this.options[name]?.find((option) => option.key === key)?.name ?? key
   }
 
   /** Sets what a field holds (for views that do not bind `values` directly). */
