@@ -176,7 +176,7 @@ describe('push: a tapped notice', () => {
     ['news type ignores url', { type: '2', id: 3, url: '/pages/shop/index' }, 'pages/news/detail?id=3'],
     ['another type opens url', { type: 9, url: '/pages/shop/index' }, 'pages/shop/index'],
     ['no type opens url with its query', { url: '/pages/user/group?id=5&tguid=57' }, 'pages/user/group?id=5&tguid=57'],
-    ['a url without leading slash is read from the root', { url: 'pages/news/list' }, 'pages/news/list'],
+    ['a url without leading slash resolves against the current screen', { url: '../news/list?id=4' }, 'pages/news/list?id=4'],
     ['a payload as JSON text', '{"type":2,"id":21}', 'pages/news/detail?id=21'],
   ])('%s', async (_case, payload, expected) => {
     const env = await launch()
@@ -211,6 +211,19 @@ describe('push: a tapped notice', () => {
     await env.flush()
     expect(env.router.top?.path).toBe('pages/news/detail')
     expect(env.router.top?.query).toEqual({ id: '15&tguid=99' })
+  })
+
+  it.each([
+    ['a name beside the current screen', 'index', 'pages/shop/index'],
+    ['a path up and over', '../news/detail?id=2', 'pages/news/detail?id=2'],
+    ['a root path from the top screen', 'pages/news/list', null],
+  ])('a relative url: %s', async (_case, url, expected) => {
+    const env = await launch()
+    await env.router.open('/pages/shop/goods?id=3')
+    env.platform.push.tap(notice({ url }))
+    await env.flush()
+    expect(env.paths()).toHaveLength(expected === null ? 2 : 3)
+    if (expected !== null) expect(topUrl(env)).toBe(expected)
   })
 
   it('opens above whatever screen is current, the current one staying', async () => {

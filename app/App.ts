@@ -68,7 +68,7 @@ async function onProfile(reply: Reply, router: Router, keeper: KeeperPort): Prom
 
 function installPushHandlers(platform: Platform, router: Router): void {
   const push = new PushRouter({
-    open: (url) => router.open(url, null),
+    open: (url) => router.open(url),
     ui: platform.ui,
     launcher: platform.launcher,
     system: platform.system,

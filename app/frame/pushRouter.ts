@@ -9,7 +9,10 @@ export const WECOM_ANDROID: LaunchTarget = { packageName: 'com.tencent.wework', 
 export const WECOM_IOS: LaunchTarget = { packageName: '', scheme: 'wxwork' }
 
 export interface PushRouterDeps {
-  /** Opens an app page above the current screen; the router refuses anything outside the page table. */
+  /**
+   * Opens an app page above the current screen, a relative path resolved against it; the router
+   * refuses anything outside the page table.
+   */
   readonly open: (url: string) => Promise<boolean>
   readonly ui: UiPort
   readonly launcher: LauncherPort
@@ -66,8 +69,8 @@ export class PushRouter {
     }
     const page = noticePage(payload)
     if (page === null) return
-    // a path from outside is read from the root, never against whatever screen is current
-    await this.deps.open(page.startsWith('/') ? page : `/${page}`)
+    // a path without a leading "/" resolves against the current screen, as every relative path does
+    await this.deps.open(page)
   }
 
   /** A notice received while the app runs: shown, nothing more until it is tapped. */

@@ -11,7 +11,12 @@ export interface StackEntry {
   readonly path: PagePath
   readonly query: Query
   readonly screen: Screen
+  /** For a sign-in screen opened for a need: the id of the screen that asked for it. */
+  readonly asker?: number
 }
+
+/** The two sign-in screens; at most one of them is open for one need. */
+export const SIGN_IN_PAGES: ReadonlySet<string> = new Set(['pages/login/login', 'pages/login/login1'])
 
 /** Finds a page's logic class; the browser loads each screen's code on first use. */
 export type ScreenLoader = (path: PagePath) => Promise<ScreenClass>
@@ -178,6 +183,31 @@ export class Router {
     })
   }
 
+  /**
+   * Opens a sign-in screen for the screen `by`, which needs a signed-in user. While a sign-in screen
+   * is on top (the first page of a list refused while the one its load step asked for is up, two
+   * lists of one screen refused at once) nothing more opens. The sign-in screen remembers who asked:
+   * left without a sign-in, it takes that screen along (see `removeScreens`).
+   */
+  signIn(url: string, from: PagePath | null, by?: number): Promise<boolean> {
+    const parsed = resolveUrl(url, from)
+    if (parsed === null || !SIGN_IN_PAGES.has(parsed.path)) return Promise.resolve(false)
+    return this.enqueue(async () => {
+      const current = this.top
+      if (current !== undefined && SIGN_IN_PAGES.has(current.path)) return false
+      const created = await this.create(parsed)
+      if (created === null) return false
+      const below = this.top
+      // a screen outside the stack (a tab of the main screen) or one already covered asks for
+      // nobody to take along
+      const entry = below !== undefined && below.id === by ? { ...created, asker: by } : created
+      if (below !== undefined) this.run(() => below.screen.onHide())
+      this.stack.push(entry)
+      this.enter(entry)
+      return true
+    })
+  }
+
   replace(url: string, from: PagePath | null = this.top?.path ?? null): Promise<boolean> {
     const parsed = resolveUrl(url, from)
     if (parsed === null) return Promise.resolve(false)
@@ -194,7 +224,7 @@ export class Router {
 
   /** Removes n screens (the first screen always stays) and shows the one uncovered. */
   back(n = 1): Promise<boolean> {
-    return this.enqueue(() => Promise.resolve(this.removeScreens(n)))
+    return this.enqueue(() => this.removeScreens(n))
   }
 
   /**
@@ -217,16 +247,47 @@ export class Router {
     })
   }
 
-  private removeScreens(n: number): boolean {
+  private async removeScreens(n: number): Promise<boolean> {
     const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
     if (count < 1) return false
+    let leftSignIn: StackEntry | null = null
     for (let i = 0; i < count; i += 1) {
       const removed = this.stack.pop()
-      if (removed !== undefined) this.run(() => removed.screen.onUnload())
+      if (removed === undefined) continue
+      this.run(() => removed.screen.onUnload())
+      if (removed.asker !== undefined) leftSignIn = removed
     }
     const uncovered = this.top
+    // a sign-in left unfinished goes back below the screen that asked for it: uncovered, that
+    // screen would only ask again, and the back button would bounce between the two for good
+    if (leftSignIn !== null && uncovered !== undefined && uncovered.id === leftSignIn.asker && !this.storage.signedIn()) {
+      return this.dropAsker(uncovered)
+    }
     if (uncovered !== undefined) this.run(() => uncovered.screen.onShow())
     this.changed()
+    return true
+  }
+
+  /** Takes the screen that asked for a sign-in away; the app's first screen gives way to the entry. */
+  private async dropAsker(asker: StackEntry): Promise<boolean> {
+    if (this.stack.length > 1) {
+      this.stack.pop()
+      this.run(() => asker.screen.onUnload())
+      const uncovered = this.top
+      if (uncovered !== undefined) this.run(() => uncovered.screen.onShow())
+      this.changed()
+      return true
+    }
+    const entry = asker.path === ENTRY_PAGE ? null : await this.create({ path: ENTRY_PAGE as PagePath, query: {} })
+    if (entry === null) {
+      this.run(() => asker.screen.onShow())
+      this.changed()
+      return true
+    }
+    this.stack.pop()
+    this.run(() => asker.screen.onUnload())
+    this.stack.push(entry)
+    this.enter(entry)
     return true
   }
 
@@ -309,6 +370,7 @@ export class Router {
       clock: platform.clock,
       ui: platform.ui,
       open: (url) => this.open(url, path, id),
+      signIn: (url) => this.signIn(url, path, id),
       replace: (url) => this.replace(url, path),
       back: (n) => void this.leave(n, id),
       // the query the app was opened with, even once its first screen was replaced

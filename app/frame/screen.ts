@@ -21,6 +21,11 @@ export interface ScreenContext {
   readonly ui: UiPort
   /** Opens a screen above the current one; false when the path is refused. */
   open(url: string): Promise<boolean>
+  /**
+   * Opens a sign-in screen for this screen's need: nothing when a sign-in screen is on top already.
+   * Left without a sign-in, the sign-in screen takes this screen along.
+   */
+  signIn(url: string): Promise<boolean>
   /** The current screen gives way to the new one. */
   replace(url: string): Promise<boolean>
   back(n?: number): void
@@ -69,13 +74,13 @@ export abstract class Screen {
       this.token = token
       return
     }
-    void this.ctx.open('/pages/login/login')
+    void this.ctx.signIn('/pages/login/login')
   }
 
   /** The standard reaction to a refused sign-in: clear all storage, open the sign-in screen. */
   reLogin(): void {
     this.ctx.storage.clear()
-    void this.ctx.open('/pages/login/login1')
+    void this.ctx.signIn('/pages/login/login1')
   }
 
   /** Captures the referrer id of the first screen's query, once. */

@@ -19,6 +19,11 @@ export class AppStorage {
     return ''
   }
 
+  /** A sign-in token is stored. */
+  signedIn(): boolean {
+    return this.text('token') !== ''
+  }
+
   set(key: StorageKey, value: StoredValue): void {
     this.port.set(key, value)
   }

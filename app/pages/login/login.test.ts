@@ -153,12 +153,9 @@ describe('the two sign-in screens differ', () => {
     expect(env.platform.ui.modals).toHaveLength(0)
   })
 
-  it.each([
-    ['login1', 1, ['pages/index/index', 'pages/user/orderlist', 'pages/user/orderdetail']],
-    ['login', 2, ['pages/index/index', 'pages/user/orderlist']],
-  ] as const)('%s opened with a stored token goes back %i screen(s), once', async (path, _n, expected) => {
+  it.each(['login1', 'login'] as const)('%s opened with a stored token goes back to the screen below it, once', async (path) => {
     const { env } = await openSignIn(path, { token: 'stored' }, ['/pages/user/orderlist', '/pages/user/orderdetail'])
-    expect(env.paths()).toEqual(expected)
+    expect(env.paths()).toEqual(['pages/index/index', 'pages/user/orderlist', 'pages/user/orderdetail'])
     expect(env.platform.storage.get('menuKey')).toBe(true)
   })
 
@@ -177,13 +174,13 @@ describe('the two sign-in screens differ', () => {
     expect(two.env.platform.univerify.prepares.waiting).toHaveLength(1)
   })
 
-  it('goes back two screens when shown again after a token was stored meanwhile', async () => {
-    const { env } = await openSignIn<Login1>('login1', {}, ['/pages/user/orderlist'])
+  it.each(['login1', 'login'] as const)('%s goes back to the screen below it when shown again after a token was stored meanwhile', async (path) => {
+    const { env } = await openSignIn(path, {}, ['/pages/user/orderlist'])
     await env.router.open('/pages/login/agreement')
     env.platform.storage.set('token', 'elsewhere')
     await env.router.back(1)
     await env.flush()
-    expect(env.paths()).toEqual(['pages/index/index'])
+    expect(env.paths()).toEqual(['pages/index/index', 'pages/user/orderlist'])
   })
 
   it.each([

@@ -35,10 +35,14 @@ export abstract class SignInScreen extends Screen {
 
   /** The load step already went back for a stored token; the first showing must not again. */
   private loadChecked = false
+  /** Set when the screen closes: a sign-in reply that arrives later changes nothing. */
+  private closed = false
 
+  // A stored token sends either screen back one step, to the screen that asked: only one sign-in
+  // screen is ever open for one need, so two steps would close the asking screen as well.
   override onLoad(_query: Query): void {
     this.ctx.storage.set('menuKey', true)
-    if (this.hasToken()) this.ctx.back(this.variant === 'login1' ? 1 : 2)
+    if (this.hasToken()) this.ctx.back(1)
     this.loadChecked = true
     this.tguidValue = readTguid(this.ctx.storage.get('tguid'))
     this.platform = 'app'
@@ -51,9 +55,21 @@ export abstract class SignInScreen extends Screen {
     if (this.loadChecked) {
       this.loadChecked = false
     } else if (this.hasToken()) {
-      this.ctx.back(2)
+      this.ctx.back(1)
     }
     if (this.variant === 'login1') void this.ctx.platform.univerify.prepare()
+  }
+
+  override onUnload(): void {
+    this.closed = true
+  }
+
+  /**
+   * Either back control: one step. Left without a sign-in, the screen that asked for it goes too
+   * (the router sees to that), so the user never lands on a screen that would only ask again.
+   */
+  leave(): void {
+    this.ctx.back(1)
   }
 
   onInput(field: SignInField, value: string): void {
@@ -73,6 +89,7 @@ export abstract class SignInScreen extends Screen {
       app: this.app,
     })
     ui.hideLoading()
+    if (this.closed) return
     if (outcome.kind === 'none') return this.toast('网络连接失败，请稍后再试')
     if (this.succeeded(outcome.reply)) return
     this.toast(text(outcome.reply.fields.msg))
@@ -106,6 +123,7 @@ export abstract class SignInScreen extends Screen {
     const outcome = await this.ctx.service.post('/api/h5app/univerify', { ...signed, app: this.app })
     if (outcome.kind === 'none') return
     univerify.closeAuthPage()
+    if (this.closed) return
     if (!this.succeeded(outcome.reply)) this.notice(jsonText(outcome.reply.fields.msg))
   }
 
@@ -134,7 +152,7 @@ export abstract class SignInScreen extends Screen {
       app: this.app,
     })
     ui.hideLoading()
-    if (outcome.kind === 'none') return
+    if (this.closed || outcome.kind === 'none') return
     if (this.succeeded(outcome.reply)) return
     void ui.modal({ title: '提示', content: text(outcome.reply.fields.msg), showCancel: true })
   }
