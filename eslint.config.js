@@ -41,7 +41,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}', 'app/platform/fake/**/*.ts'],
+    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}', 'app/platform/fake/**/*.ts', 'contract/**/*.test.ts'],
     languageOptions: { globals: globals.node },
     rules: { 'vue/prefer-import-from-vue': 'off' },
   },
@@ -65,6 +65,20 @@ export default tseslint.config(
       // logic reaches reactivity through @vue/reactivity alone, the same module vue re-exports
       'vue/prefer-import-from-vue': 'off',
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Time comes from ctx.clock.' }],
+    },
+  },
+  {
+    // what the app and the service both speak: types and constants, importing neither side
+    files: ['contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./)', message: 'The contract imports nothing but itself.' }],
+      }],
+      'no-restricted-syntax': ['error', {
+        selector: 'FunctionDeclaration, FunctionExpression, ArrowFunctionExpression, ClassDeclaration, ClassExpression',
+        message: 'The contract holds types and constants only; code belongs to the side that runs it.',
+      }],
     },
   },
   {

@@ -11,11 +11,12 @@ import { preloadUi } from './platform/web/ui'
 import { HashMirror } from './shell/hashMirror'
 import { SHELL_ROUTER } from './shell/nav'
 import Shell from './shell/Shell.vue'
+import { CONFIG_FILE } from '../contract/settings'
 
 /** The deployment's settings beside index.html; a missing or broken file leaves every default. */
 async function readConfig(): Promise<unknown> {
   try {
-    const response = await fetch('./config.json', { cache: 'no-store', credentials: 'omit' })
+    const response = await fetch(`./${CONFIG_FILE}`, { cache: 'no-store', credentials: 'omit' })
     if (!response.ok) return {}
     return (await response.json()) as unknown
   } catch {

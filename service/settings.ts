@@ -2,19 +2,11 @@
 // and nowhere else, so a deployment changes behaviour by setting a variable, never by editing code.
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_PAGE_SIZE, DEFAULT_SIMULATOR_PHONE, DEFAULT_SOCKET_PORT, DEFAULT_WXSID, type SimulatorSwitches } from '../contract/settings'
+import { DEFAULT_UNIVERIFY_KEY, UNIVERIFY_KEY_LENGTH } from '../contract/signing'
 
 /** The repository root (the folder above service/). */
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
-
-export interface SimulatorSettings {
-  readonly payment: boolean
-  readonly weixin: boolean
-  readonly univerify: boolean
-  readonly push: boolean
-  readonly keeper: boolean
-  /** The phone number the one-click sign-in sheet offers. */
-  readonly phoneNumber: string
-}
 
 export interface ServiceSettings {
   readonly port: number
@@ -34,7 +26,7 @@ export interface ServiceSettings {
   readonly wxpayKey: string
   /** Map tile address for the app's map; empty: no tiles, the map shows its marker alone. */
   readonly mapTiles: string
-  readonly simulator: SimulatorSettings
+  readonly simulator: SimulatorSwitches
   /**
    * `SMS_INBOX`: texts go to the development inbox (/dev/inbox), which shows every code to whoever
    * asks. There is no SMS gateway, so with it off no text (and no registration or reset code) can
@@ -82,22 +74,21 @@ function publicUrl(env: Env): string {
   return value.replace(/\/+$/, '')
 }
 
-export const DEFAULT_UNIVERIFY_KEY = 'velmo-univerify-key-2026'
 export const DEFAULT_WXPAY_KEY = 'velmo-dev-merchant-key-0123456789ab'
 
 /** Reads the settings; a malformed value stops the start with a message naming the variable. */
 export function readSettings(env: Env = process.env): ServiceSettings {
   const univerifyKey = text(env, 'UNIVERIFY_KEY', DEFAULT_UNIVERIFY_KEY)
-  if (univerifyKey.length !== 24) throw new Error('UNIVERIFY_KEY must be 24 characters long')
+  if (univerifyKey.length !== UNIVERIFY_KEY_LENGTH) throw new Error(`UNIVERIFY_KEY must be ${UNIVERIFY_KEY_LENGTH} characters long`)
   const simulatorOn = flag(env, 'SIMULATOR', true)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    socketPort: integer(env, 'SOCKET_PORT', 7272, 0, 65535),
+    socketPort: integer(env, 'SOCKET_PORT', DEFAULT_SOCKET_PORT, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', resolve(REPO_ROOT, 'data'))),
     publicUrl: publicUrl(env),
     appDir: resolve(text(env, 'APP_DIR', resolve(REPO_ROOT, 'dist/app'))),
-    wxsid: text(env, 'WXSID', 'gh_0123456789ab'),
+    wxsid: text(env, 'WXSID', DEFAULT_WXSID),
     univerifyKey,
     wxpayKey: text(env, 'WXPAY_KEY', DEFAULT_WXPAY_KEY),
     mapTiles: text(env, 'MAP_TILES', ''),
@@ -107,12 +98,12 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       univerify: simulatorOn,
       push: simulatorOn,
       keeper: simulatorOn,
-      phoneNumber: text(env, 'SIMULATOR_PHONE', '13800000000'),
+      phoneNumber: text(env, 'SIMULATOR_PHONE', DEFAULT_SIMULATOR_PHONE),
     },
     smsInbox: flag(env, 'SMS_INBOX', simulatorOn),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
-    pageSize: 10,
+    pageSize: DEFAULT_PAGE_SIZE,
     logRequests: flag(env, 'LOG_REQUESTS', false),
   }
 }

@@ -2,7 +2,9 @@
 // yuan text on the wire; every amount is worked out here from the service's own prices.
 import { randomInt } from 'node:crypto'
 import type { Db } from './db'
-import { payFields, newPrepayId, type PayFields, type WxpayMerchant } from './plugins/wxpay'
+import { payFields, newPrepayId, type WxpayMerchant } from './plugins/wxpay'
+import type { OrderWire } from '../contract/order'
+import type { PayFields } from '../contract/payment'
 
 export interface GoodsRow {
   readonly id: number
@@ -207,34 +209,7 @@ export function isOrderFilter(value: string): value is OrderFilter {
   return Object.prototype.hasOwnProperty.call(ORDER_FILTERS, value)
 }
 
-/** An order as the app reads it (order list rows and the order detail). */
-export interface OrderRecord {
-  readonly id: number
-  readonly sn: string
-  readonly add_time: string
-  readonly goods: readonly {
-    readonly goods_id: number
-    readonly goods_name: string
-    readonly goods_price: string
-    readonly goods_num: number
-    readonly pic: string
-  }[]
-  readonly order_amount: string
-  readonly order_type: number
-  readonly group_id: number
-  readonly order_status: number
-  readonly order_status_text: string
-  readonly pay_status: number
-  readonly pay_status_text: string
-  readonly shipping_status: number
-  readonly shipping_status_text: string
-  readonly pay_time: string
-  readonly consignee: string
-  readonly mobile: string
-  readonly address: string
-}
-
-export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], picture: (url: string) => string): OrderRecord {
+export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], picture: (url: string) => string): OrderWire {
   return {
     id: order.id,
     sn: order.sn,

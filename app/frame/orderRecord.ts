@@ -1,32 +1,23 @@
 // An order as the service sends it, in the order list's rows and the order detail's `msg`.
+import type { OrderLineWire, OrderWire } from '../../contract/order'
 import { isRecord, isSet, num, records, text, type Fields } from './reply'
 
-export interface OrderLine {
-  readonly goods_id: string
-  readonly goods_name: string
-  readonly goods_price: string
-  readonly goods_num: string
-  readonly pic: string
+/**
+ * The read form of a wire record: ids, amounts and texts as text, the statuses the app tests
+ * against 0 as numbers. Its keys are the wire record's own, so a key renamed on either side
+ * fails to compile here.
+ */
+type ReadForm<Wire, Numbers extends keyof Wire, Nested extends Partial<Record<keyof Wire, unknown>> = Record<never, never>> = {
+  readonly [K in keyof Wire]: K extends keyof Nested ? Nested[K] : K extends Numbers ? number : string
 }
 
-export interface OrderRecord {
-  readonly id: string
-  readonly sn: string
-  readonly add_time: string
-  readonly goods: readonly OrderLine[]
-  readonly order_amount: string
-  readonly order_status_text: string
-  /** 0 while unpaid (also when the service leaves it out). */
-  readonly pay_status: number
-  readonly pay_status_text: string
-  /** 0 while not shipped (also when the service leaves it out). */
-  readonly shipping_status: number
-  readonly shipping_status_text: string
-  readonly pay_time: string
-  readonly consignee: string
-  readonly mobile: string
-  readonly address: string
-}
+export type OrderLine = ReadForm<OrderLineWire, never>
+
+export type OrderRecord = ReadForm<
+  OrderWire,
+  'pay_status' | 'shipping_status' | 'order_status' | 'order_type',
+  { readonly goods: readonly OrderLine[] }
+>
 
 function readLine(line: Fields): OrderLine {
   return {
@@ -52,6 +43,9 @@ export function readOrder(value: unknown): OrderRecord | null {
     add_time: text(value.add_time),
     goods: records(value.goods).map(readLine),
     order_amount: text(value.order_amount),
+    order_type: num(value.order_type),
+    group_id: text(value.group_id),
+    order_status: num(value.order_status),
     order_status_text: text(value.order_status_text),
     pay_status: status(value.pay_status),
     pay_status_text: text(value.pay_status_text),

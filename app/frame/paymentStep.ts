@@ -1,6 +1,7 @@
 // Paying for an order: the submission and order-payment calls, the payment fields of their reply,
 // the hand-over to WeChat Pay, and where each paying screen goes once the payment has ended.
 import { markRaw } from '@vue/reactivity'
+import { PAY_PACKAGE } from '../../contract/payment'
 import type { PayOutcome, PayTicket, TimerId } from '../platform/ports'
 import { isSet, num, text, type Fields } from './reply'
 import type { Screen, ScreenContext } from './screen'
@@ -25,7 +26,7 @@ export function readPayReply(fields: Fields): PayReply {
     ticket: {
       appid: text(fields.appid),
       noncestr: text(fields.noncestr),
-      package: 'Sign=WXPay',
+      package: PAY_PACKAGE,
       partnerid: text(fields.partnerid),
       prepayid: text(fields.prepayid),
       timestamp: text(fields.timestamp),

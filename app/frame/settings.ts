@@ -1,5 +1,17 @@
 // What every screen shares: identity, window settings, the page table, time-outs and the
 // deployment settings read from `config.json` beside `index.html`.
+import {
+  ACCOUNT_PATH,
+  AGREEMENT_PATH,
+  DEFAULT_PAGE_SIZE,
+  DEFAULT_SIMULATOR_PHONE,
+  DEFAULT_SOCKET_PORT,
+  DEFAULT_WXSID,
+  SOCKET_SCHEME_FOR,
+  type AppConfig,
+  type SimulatorSwitches,
+} from '../../contract/settings'
+import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
 
 export const APP_NAME = 'Velmo'
 export const APP_VERSION_NAME = 'Velmo 1.0.35'
@@ -208,50 +220,26 @@ export const COLOR_LIST: readonly NamedColour[] = [
   { title: '雅白', name: 'white', color: '#ffffff' },
 ]
 
-export interface SimulatorSettings {
-  readonly payment: boolean
-  readonly weixin: boolean
-  readonly univerify: boolean
-  readonly push: boolean
-  readonly keeper: boolean
-  /** The phone number the one-click sign-in sheet offers. */
-  readonly phoneNumber: string
-}
-
 /** The deployment settings: the keys of `config.json`, each with its default. */
-export interface Settings {
-  readonly websiteUrl: string
-  readonly wxsid: string
-  readonly accountUrl: string
-  readonly agreementUrl: string
-  readonly socketUrl: string
-  readonly univerifyKey: string
-  readonly pageSize: number
-  readonly mapTiles: string
-  readonly simulator: SimulatorSettings
-}
+export type Settings = AppConfig
 
-export const DEFAULT_SIMULATOR: SimulatorSettings = {
+export const DEFAULT_SIMULATOR: SimulatorSwitches = {
   payment: true,
   weixin: true,
   univerify: true,
   push: true,
   keeper: true,
-  phoneNumber: '13800000000',
+  phoneNumber: DEFAULT_SIMULATOR_PHONE,
 }
 
 const DEFAULT_WEBSITE = 'http://localhost:8080'
-const DEFAULT_WXSID = 'gh_0123456789ab'
-/** The one-click signing key shared with the service; deployments set their own. */
-const DEFAULT_UNIVERIFY_KEY = 'velmo-univerify-key-2026'
-const DEFAULT_PAGE_SIZE = 10
 
 function readText(record: Record<string, unknown>, key: string): string | undefined {
   const value = record[key]
   return typeof value === 'string' ? value : undefined
 }
 
-function readFlag(record: Record<string, unknown>, key: keyof SimulatorSettings): boolean | undefined {
+function readFlag(record: Record<string, unknown>, key: keyof SimulatorSwitches): boolean | undefined {
   const value = record[key]
   return typeof value === 'boolean' ? value : undefined
 }
@@ -262,14 +250,14 @@ function asRecord(value: unknown): Record<string, unknown> {
     : {}
 }
 
-/** ws or wss after the scheme of the site, its host name, port 7272. */
+/** ws or wss after the scheme of the site, its host name, the socket's default port. */
 export function defaultSocketUrl(websiteUrl: string): string {
   try {
     const site = new URL(websiteUrl)
-    const scheme = site.protocol === 'https:' ? 'wss:' : 'ws:'
-    return `${scheme}//${site.hostname}:7272`
+    const scheme = SOCKET_SCHEME_FOR[site.protocol] ?? 'ws:'
+    return `${scheme}//${site.hostname}:${DEFAULT_SOCKET_PORT}`
   } catch {
-    return 'ws://localhost:7272'
+    return `ws://localhost:${DEFAULT_SOCKET_PORT}`
   }
 }
 
@@ -289,8 +277,8 @@ export function readSettings(config: unknown, origin: string = DEFAULT_WEBSITE):
   return {
     websiteUrl,
     wxsid: readText(raw, 'wxsid') ?? DEFAULT_WXSID,
-    accountUrl: withSlash(readText(raw, 'accountUrl') ?? `${websiteUrl}/account/`),
-    agreementUrl: readText(raw, 'agreementUrl') ?? `${websiteUrl}/agreement.html`,
+    accountUrl: withSlash(readText(raw, 'accountUrl') ?? `${websiteUrl}${ACCOUNT_PATH}`),
+    agreementUrl: readText(raw, 'agreementUrl') ?? `${websiteUrl}${AGREEMENT_PATH}`,
     socketUrl: readText(raw, 'socketUrl') ?? defaultSocketUrl(websiteUrl),
     univerifyKey: readText(raw, 'univerifyKey') ?? DEFAULT_UNIVERIFY_KEY,
     pageSize:

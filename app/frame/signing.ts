@@ -1,7 +1,5 @@
+import { SIGN_FIELD, UNSIGNED_FIELDS } from '../../contract/signing'
 import type { HmacPort } from '../platform/ports'
-
-/** Fields that travel beside the signed ones and are never part of the signed text. */
-const UNSIGNED_FIELDS: ReadonlySet<string> = new Set(['sign', 'app'])
 
 /**
  * The text the one-click result is signed over: its field names in ascending order of their
@@ -9,7 +7,7 @@ const UNSIGNED_FIELDS: ReadonlySet<string> = new Set(['sign', 'app'])
  */
 export function signingText(fields: Readonly<Record<string, string>>): string {
   return Object.keys(fields)
-    .filter((name) => !UNSIGNED_FIELDS.has(name))
+    .filter((name) => !UNSIGNED_FIELDS.includes(name))
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .map((name) => `${name}=${fields[name] ?? ''}`)
     .join('&')
@@ -25,5 +23,5 @@ export async function signOneClickResult(
   fields: Readonly<Record<string, string>>,
 ): Promise<Record<string, string>> {
   const sign = (await hmac.sha256Hex(key, signingText(fields))).toLowerCase()
-  return { ...fields, sign }
+  return { ...fields, [SIGN_FIELD]: sign }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isSignedBy, PAY_PACKAGE, payFields, sign, signingText } from './wxpay'
+import { PAY_PACKAGE } from '../../contract/payment'
+import { isSignedBy, payFields, sign, signingText } from './wxpay'
 
 // WeChat Pay's own worked example of its signature (merchant key, five fields, and the
 // HMAC-SHA256 result it publishes beside the MD5 one). `openssl dgst -sha256 -hmac <key>` over the

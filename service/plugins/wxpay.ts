@@ -2,6 +2,7 @@
 // "name=value" joined by "&" (empty values and `sign` left out), "&key=" and the merchant key
 // appended, then HMAC-SHA256 under that key, in upper-case hexadecimal.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { PAY_PACKAGE, type PayFields } from '../../contract/payment'
 
 export interface WxpayMerchant {
   readonly appid: string
@@ -10,18 +11,6 @@ export interface WxpayMerchant {
   readonly key: string
 }
 
-/** The fields the app hands to WeChat Pay; `paySign` is their signature. */
-export interface PayFields {
-  readonly appid: string
-  readonly noncestr: string
-  readonly package: string
-  readonly partnerid: string
-  readonly prepayid: string
-  readonly timestamp: string
-  readonly paySign: string
-}
-
-export const PAY_PACKAGE = 'Sign=WXPay'
 
 /** The text that is signed: sorted "name=value" pairs of the non-empty fields, then the key. */
 export function signingText(fields: Readonly<Record<string, string>>, key: string): string {

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { signingText } from '../../app/frame/signing'
-import { DEFAULT_UNIVERIFY_KEY } from '../settings'
+import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
 import { fields, SEED_USER, servicePerTest, withService } from '../test/support'
 import { BAD_SIGN_TEXT, CARRIER_REFUSED_TEXT, univerifySigningText, WRONG_PASSWORD_TEXT } from './h5app'
 

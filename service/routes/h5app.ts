@@ -7,6 +7,7 @@ import { fail, ok } from '../plugins/envelope'
 import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword, type DeviceInfo } from '../users'
 import type { Db } from '../db'
+import { UNSIGNED_FIELDS } from '../../contract/signing'
 
 const WINDOW = 15 * 60 * 1000
 /** Wrong passwords a phone number may see, and a caller may make, inside the window. */
@@ -27,7 +28,7 @@ function deviceOf(value: unknown): DeviceInfo {
 /** The text the app signs: field names in ascending order, name=value joined by "&"; `sign` and `app` left out. */
 export function univerifySigningText(fields: Readonly<Record<string, string>>): string {
   return Object.keys(fields)
-    .filter((name) => name !== 'sign' && name !== 'app')
+    .filter((name) => !UNSIGNED_FIELDS.includes(name))
     .sort()
     .map((name) => `${name}=${fields[name] ?? ''}`)
     .join('&')

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fields, payNotification, serviceForFile } from '../test/support'
 import { createUser } from '../users'
-import { PAY_NOTIFY_PATH } from './payNotify'
+import { PAY_NOTIFY_PATH } from '../../contract/payment'
 
 type Fields = Record<string, unknown>
 

@@ -5,19 +5,14 @@
 // for an order cancelled since.
 // With the payment simulator switched off the call does not exist.
 import type { FastifyInstance } from 'fastify'
-import { isSignedBy, PAY_PACKAGE } from '../plugins/wxpay'
+import { PAY_NOTIFY_PATH, PAY_PACKAGE, type PayNoticeReply } from '../../contract/payment'
+import { isSignedBy } from '../plugins/wxpay'
 import { fieldsOf, markPaid, textOf } from '../shop'
 import { WXPAY_APPID, WXPAY_PARTNERID } from './shop'
 
-export const PAY_NOTIFY_PATH = '/api/shop/wxpaynotify'
 
-interface NotifyReply {
-  readonly return_code: 'SUCCESS' | 'FAIL'
-  readonly return_msg: string
-}
-
-const accepted = (msg: string): NotifyReply => ({ return_code: 'SUCCESS', return_msg: msg })
-const refused = (msg: string): NotifyReply => ({ return_code: 'FAIL', return_msg: msg })
+const accepted = (msg: string): PayNoticeReply => ({ return_code: 'SUCCESS', return_msg: msg })
+const refused = (msg: string): PayNoticeReply => ({ return_code: 'FAIL', return_msg: msg })
 
 export default async function payNotifyRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { isSignedBy, newPrepayId, payFields } from '../plugins/wxpay'
 import { fields, payNotification, SEED_USER, serviceForFile, withService } from '../test/support'
 import { createUser } from '../users'
-import { PAY_NOTIFY_PATH } from './payNotify'
+import { PAY_NOTIFY_PATH } from '../../contract/payment'
 import { TEXTS, WXPAY_APPID, WXPAY_PARTNERID } from './shop'
 
 type Fields = Record<string, unknown>

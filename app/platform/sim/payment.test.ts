@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSettings } from '../../frame/settings'
 import type { PayTicket } from '../ports'
-import { createPayment, PAY_NOTIFY_PATH } from './payment'
+import { PAY_NOTIFY_PATH } from '../../../contract/payment'
+import { createPayment } from './payment'
 
 const TICKET: PayTicket = {
   appid: 'wx8e1a6d5c4b3f2a10',

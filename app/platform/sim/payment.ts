@@ -6,28 +6,28 @@
 import type { Settings } from '../../frame/settings'
 import type { PayOutcome, PaymentPort, PayTicket } from '../ports'
 import { simSheet } from './sheet'
+import { PAY_NOTIFY_PATH, type PayNotice } from '../../../contract/payment'
 
-/** Where the simulated WeChat Pay posts its payment notification. */
-export const PAY_NOTIFY_PATH = '/api/shop/wxpaynotify'
 
 type NotifyResult = { readonly ok: true } | { readonly ok: false; readonly text: string }
 
 async function notifyPaid(websiteUrl: string, ticket: PayTicket): Promise<NotifyResult> {
+  const notice: PayNotice = {
+    appid: ticket.appid,
+    partnerid: ticket.partnerid,
+    prepayid: ticket.prepayid,
+    noncestr: ticket.noncestr,
+    timestamp: ticket.timestamp,
+    package: ticket.package,
+    sign: ticket.sign,
+    result_code: 'SUCCESS',
+  }
   let response: Response
   try {
     response = await fetch(`${websiteUrl}${PAY_NOTIFY_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        appid: ticket.appid,
-        partnerid: ticket.partnerid,
-        prepayid: ticket.prepayid,
-        noncestr: ticket.noncestr,
-        timestamp: ticket.timestamp,
-        package: ticket.package,
-        sign: ticket.sign,
-        result_code: 'SUCCESS',
-      }),
+      body: JSON.stringify(notice),
     })
   } catch {
     return { ok: false, text: '支付通知未送达' }
