@@ -10,7 +10,8 @@ const LOGIC_FILES = ['app/frame/**/*.ts', 'app/pages/**/*.ts', 'app/App.ts']
 const BROWSER_GLOBALS = [
   'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history',
   'fetch', 'XMLHttpRequest', 'WebSocket', 'setTimeout', 'setInterval', 'clearTimeout',
-  'clearInterval', 'requestAnimationFrame', 'alert', 'confirm',
+  'clearInterval', 'requestAnimationFrame', 'alert', 'confirm', 'globalThis', 'self', 'performance',
+  'queueMicrotask', 'setImmediate',
 ].map((name) => ({ name, message: 'Screen logic reaches the platform through its context.' }))
 
 export default tseslint.config(
@@ -59,12 +60,24 @@ export default tseslint.config(
           { group: ['vant/*'], message: 'The UI library belongs to views and app/platform/web.' },
           { group: ['**/platform/web', '**/platform/web/*', '**/platform/sim', '**/platform/sim/*'], message: 'Screen logic reaches the platform through its context.' },
           { group: ['**/platform/fake', '**/platform/fake/*'], message: 'The fake platform is for tests.' },
+          { group: ['**/shell', '**/shell/*'], message: 'Screen logic does not reach the shell; the router hands it what it may use.' },
         ],
       }],
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       // logic reaches reactivity through @vue/reactivity alone, the same module vue re-exports
       'vue/prefer-import-from-vue': 'off',
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Time comes from ctx.clock.' }],
+    },
+  },
+  {
+    // the platform is the bottom layer: it imports only the contract and its own ports. The test
+    // env is no layer: it assembles a whole app (router and fake platform) for screen tests
+    files: ['app/platform/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/platform/fake/env.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/frame', '**/frame/*', '**/pages', '**/pages/*', '**/shell', '**/shell/*', '**/App', '**/main'], message: 'The platform imports nothing above it; pass in what it needs.' }],
+      }],
     },
   },
   {

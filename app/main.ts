@@ -3,6 +3,7 @@ import { createApp, defineAsyncComponent, reactive, watchEffect } from 'vue'
 import 'vant/es/style/base.css'
 import './shell/style.css'
 import { startApp } from './App'
+import { serviceAsset } from './frame/assets'
 import { loadScreen } from './frame/pages'
 import { Router } from './frame/router'
 import { initialGlobals, readSettings, type Globals } from './frame/settings'
@@ -49,7 +50,7 @@ function throughDevServer(config: unknown, origin: string | undefined): unknown 
 async function main(): Promise<void> {
   const origin = pageOrigin()
   const settings = readSettings(throughDevServer(await readConfig(), origin), origin)
-  const platform = createWebPlatform(settings)
+  const platform = createWebPlatform(settings, (url) => serviceAsset(settings, url))
   const globals = reactive(initialGlobals()) as Globals
   const router = new Router({ platform, settings, globals, load: loadScreen })
 

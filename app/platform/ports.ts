@@ -292,3 +292,9 @@ export interface Platform {
   readonly recorder: RecorderPort
   readonly player: PlayerPort
 }
+
+/**
+ * Turns an address the app or the service names (a "/static/" picture, an upload, a full address)
+ * into the one the browser loads; '' when it cannot be shown. The app hands it to the platform.
+ */
+export type AssetUrl = (url: string) => string

@@ -1,6 +1,6 @@
 // The keep-alive facility in a browser: the exemption from battery optimisation is a choice made
 // on a simulator sheet and remembered; the standing notice is a marked bar inside the app.
-import type { Settings } from '../../frame/settings'
+import type { AppConfig as Settings } from '../../../contract/settings'
 import type { KeeperPort } from '../ports'
 import { ensureSimStyle, simBadge, simSheet } from './sheet'
 

@@ -1,5 +1,5 @@
 // Opening another installed app. A browser cannot; the simulator says which app would open.
-import type { Settings } from '../../frame/settings'
+import type { AppConfig as Settings } from '../../../contract/settings'
 import type { LaunchTarget, LauncherPort } from '../ports'
 import { simSheet } from './sheet'
 

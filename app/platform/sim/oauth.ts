@@ -2,7 +2,7 @@
 // authorisation page ("允许" / "拒绝"), and a simulated profile for the user's WeChat profile. The
 // ids are random and kept per browser, so the same browser is the same WeChat user each time.
 // With `simulator.weixin` off "weixin" is not among the providers.
-import type { Settings } from '../../frame/settings'
+import type { AppConfig as Settings } from '../../../contract/settings'
 import type { OAuthPort, ProviderResult, WeixinAuth, WeixinProfile } from '../ports'
 import { simSheet } from './sheet'
 

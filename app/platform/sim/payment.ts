@@ -3,7 +3,7 @@
 // Paying sends the service the notification WeChat Pay would send after a payment went through:
 // the signed payment request itself, which the service checks against its own signature before it
 // marks the order paid. With `simulator.payment` off no provider is offered at all.
-import type { Settings } from '../../frame/settings'
+import type { AppConfig as Settings } from '../../../contract/settings'
 import type { PayOutcome, PaymentPort, PayTicket } from '../ports'
 import { simSheet } from './sheet'
 import { PAY_NOTIFY_PATH, type PayNotice } from '../../../contract/payment'

@@ -1,7 +1,7 @@
 // Push notices in a browser. The client id is made once and kept; notices come from the
 // simulator: a floating "推送" button (when `simulator.push` is on) or, for developers,
 // `window.velmoSim.push({ title, content, payload }, 'click' | 'receive')` in the console.
-import type { Settings } from '../../frame/settings'
+import type { AppConfig as Settings } from '../../../contract/settings'
 import type { PushNotice, PushPort } from '../ports'
 import { ensureSimStyle, simBadge, simSheet } from './sheet'
 

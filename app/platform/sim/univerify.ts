@@ -3,7 +3,7 @@
 // the carrier's part too: the `access_token` is "sim:" + the phone number, which the service
 // resolves as its simulated carrier does (it trusts it only with a correct `sign`, and only for the
 // simulator's number). With `simulator.univerify` off the provider is absent.
-import type { Settings } from '../../frame/settings'
+import type { AppConfig as Settings } from '../../../contract/settings'
 import type { ProviderResult, UniverifyPort } from '../ports'
 import { simSheet } from './sheet'
 

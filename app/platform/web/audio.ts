@@ -1,6 +1,4 @@
-import { serviceAsset } from '../../frame/assets'
-import type { Settings } from '../../frame/settings'
-import type { LocalFile, PlayerPort, RecorderPort } from '../ports'
+import type { AssetUrl, LocalFile, PlayerPort, RecorderPort } from '../ports'
 
 /** File name endings for the recording types a browser may give. */
 const EXTENSIONS: Readonly<Record<string, string>> = {
@@ -81,12 +79,12 @@ export class WebRecorder implements RecorderPort {
 export class WebPlayer implements PlayerPort {
   private audio: HTMLAudioElement | null = null
 
-  constructor(private readonly settings: Pick<Settings, 'websiteUrl'>) {}
+  constructor(private readonly assetUrl: AssetUrl) {}
 
   play(url: string, onEnd: () => void): void {
     this.stop()
     // recordings of the service may come with root-relative addresses
-    const address = serviceAsset(this.settings, url)
+    const address = this.assetUrl(url)
     if (address === '') {
       void Promise.resolve().then(onEnd)
       return

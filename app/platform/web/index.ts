@@ -1,7 +1,7 @@
 // The platform of the app in a browser: browser facilities, Vant notices, and the simulator for
 // what only a phone host has.
-import type { Settings } from '../../frame/settings'
-import type { Platform } from '../ports'
+import type { AppConfig as Settings } from '../../../contract/settings'
+import type { AssetUrl, Platform } from '../ports'
 import { createKeeper } from '../sim/keeper'
 import { createLauncher } from '../sim/launcher'
 import { createOAuth } from '../sim/oauth'
@@ -21,7 +21,8 @@ import { WebStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
 
-export function createWebPlatform(settings: Settings): Platform {
+/** The browser's platform; `assetUrl` is how the app turns the addresses it names into loadable ones. */
+export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): Platform {
   const push = createPush(settings)
   push.mountButton()
   return {
@@ -43,8 +44,8 @@ export function createWebPlatform(settings: Settings): Platform {
     oauth: createOAuth(settings),
     payment: createPayment(settings, settings.websiteUrl),
     share: createShare(settings),
-    media: createMedia(settings),
+    media: createMedia(assetUrl),
     recorder: new WebRecorder(),
-    player: new WebPlayer(settings),
+    player: new WebPlayer(assetUrl),
   }
 }

@@ -1,6 +1,4 @@
-import { serviceAsset } from '../../frame/assets'
-import type { Settings } from '../../frame/settings'
-import type { LocalFile, MediaPort, PictureInfo } from '../ports'
+import type { AssetUrl, LocalFile, MediaPort, PictureInfo } from '../ports'
 
 /**
  * The picture picker: a file input for pictures. The chosen file becomes an object URL, which the
@@ -101,8 +99,7 @@ function preview(urls: readonly string[], current: string): void {
 }
 
 /** Pictures of the service may come with root-relative addresses; they are read from the service. */
-export function createMedia(settings: Pick<Settings, 'websiteUrl'>): MediaPort {
-  const address = (url: string): string => serviceAsset(settings, url)
+export function createMedia(address: AssetUrl): MediaPort {
   return {
     pickImage,
     imageInfo: (uri) => {

@@ -1,4 +1,4 @@
-import type { Settings } from '../../frame/settings'
+import type { AppConfig as Settings } from '../../../contract/settings'
 import type { MiniProgramCard, SharePort } from '../ports'
 import { simSheet } from '../sim/sheet'
 
