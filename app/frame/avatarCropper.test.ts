@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { LocalFile, PictureInfo } from '../platform/ports'
-import { AvatarCropper, MAX_ZOOM } from './avatarCropper'
+import { AvatarCropper, MAX_ZOOM, type Size, type SourceRect } from './avatarCropper'
 
 const FILE: LocalFile = { uri: 'blob:picked', name: 'me.png', type: 'image/png', size: 4000 }
 
-function cropper(size: PictureInfo | null = { width: 1000, height: 500 }, file: LocalFile | null = FILE) {
+type Cut = (uri: string, part: SourceRect, size: Size) => Promise<LocalFile | null>
+
+function cropper(
+  size: PictureInfo | null = { width: 1000, height: 500 },
+  file: LocalFile | null = FILE,
+  cut: Cut = () => Promise.resolve(null),
+) {
   const cropped: LocalFile[] = []
   const c = new AvatarCropper({
     pick: () => Promise.resolve(file),
     info: () => Promise.resolve(size),
+    cut,
     cropped: (f) => cropped.push(f),
   })
   return { c, cropped }
@@ -105,6 +112,39 @@ describe('AvatarCropper', () => {
     c.finish(out)
     expect(cropped).toEqual([out])
     expect(c.isOpen).toBe(false)
+  })
+
+  it('cuts the part in the box out at the output size through the media port, once per tap', async () => {
+    const asked: { uri: string; part: SourceRect; size: Size }[] = []
+    let answer: (file: LocalFile | null) => void = () => undefined
+    const { c, cropped } = cropper({ width: 1000, height: 500 }, FILE, (uri, part, size) => {
+      asked.push({ uri, part, size })
+      return new Promise((resolve) => (answer = resolve))
+    })
+    await c.choose()
+    c.layout(375, 600)
+    const first = c.cut()
+    void c.cut()
+    expect(asked).toEqual([{ uri: FILE.uri, part: c.cropRect, size: c.outputSize }])
+    expect(c.busy).toBe(true)
+    const out = { ...FILE, uri: 'blob:cut', type: 'image/jpeg' }
+    answer(out)
+    await first
+    expect(cropped).toEqual([out])
+    expect(c.isOpen).toBe(false)
+  })
+
+  it.each([
+    ['gives nothing', () => Promise.resolve(null)],
+    ['throws', () => Promise.reject(new Error('no canvas'))],
+  ] as const)('stays open for another try when the cut %s', async (_case, cut: Cut) => {
+    const { c, cropped } = cropper(undefined, FILE, cut)
+    await c.choose()
+    c.layout(375, 600)
+    await c.cut()
+    expect(cropped).toEqual([])
+    expect(c.isOpen).toBe(true)
+    expect(c.busy).toBe(false)
   })
 
   it.each([

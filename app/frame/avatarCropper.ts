@@ -47,6 +47,8 @@ export interface AvatarCropperHooks {
   pick(): Promise<LocalFile | null>
   /** The pixel size of a picked picture; null when it cannot be read. */
   info(uri: string): Promise<PictureInfo | null>
+  /** Cuts a part of the picture out at a pixel size; null when it cannot be done. */
+  cut(uri: string, part: SourceRect, size: Size): Promise<LocalFile | null>
   /** Receives the cut-out picture. */
   cropped(file: LocalFile): void
 }
@@ -172,6 +174,23 @@ export class AvatarCropper {
     const width = Math.max(1, Math.round(Math.min(OUTPUT_MAX_WIDTH, rect.width)))
     const height = Math.max(1, Math.round((width * box.height) / box.width))
     return { width, height }
+  }
+
+  /**
+   * "确定": cuts the part in the box out at `outputSize` and hands it on; a cut that fails leaves
+   * the stage open for another try. A second tap while cutting does nothing.
+   */
+  async cut(): Promise<void> {
+    const picture = this.picture
+    if (picture === null || !this.startCut()) return
+    let file: LocalFile | null
+    try {
+      file = await this.hooks.cut(picture.file.uri, this.cropRect, this.outputSize)
+    } catch {
+      file = null
+    }
+    if (file === null) this.cutFailed()
+    else this.finish(file)
   }
 
   /** The view has started cutting the picture out. */

@@ -323,6 +323,42 @@ describe('a refresh while page 1 is on its way', () => {
   })
 })
 
+describe('coming near the end', () => {
+  /** Page 1 of 40 rows on view, then `status` as the next step leaves it. */
+  async function listAt(status: 'ready' | 'error' | 'ended' | 'loading'): Promise<{ env: TestEnv; screen: ListScreen }> {
+    const opened = await openList()
+    const { env, screen } = opened
+    await answer(env, bySize(1, 10, status === 'ended' ? 10 : 40))
+    if (status === 'error' || status === 'loading') {
+      screen.list.loadMore()
+      if (status === 'error') env.platform.http.fail(PATH)
+      await env.flush()
+    }
+    expect(screen.list.status).toBe(status)
+    return opened
+  }
+
+  it.each([
+    ['ready', 'scroll', false, 'pageNum=2'],
+    ['ready', 'layout', false, 'pageNum=2'],
+    ['ready', 'scroll', true, null],
+    ['ready', 'layout', true, null],
+    // a failed page waits for the user: a layout change alone does not ask again
+    ['error', 'scroll', false, 'pageNum=2'],
+    ['error', 'layout', false, null],
+    ['error', 'scroll', true, null],
+    ['ended', 'scroll', false, null],
+    ['loading', 'scroll', false, null],
+  ] as const)('a %s list, by %s, covered %s, asks for %s', async (status, cause, covered, asked) => {
+    const { env, screen } = await listAt(status)
+    const before = env.platform.http.to(PATH).length
+    screen.list.nearEnd(cause, covered)
+    await env.flush()
+    const sent = env.platform.http.to(PATH).slice(before).map((r) => r.path.split('?')[1]?.split('&')[0])
+    expect(sent).toEqual(asked === null ? [] : [asked])
+  })
+})
+
 describe('failures', () => {
   it('a page without reply shows the failure state and asks for the same page again', async () => {
     const { env, screen } = await openList()

@@ -47,6 +47,9 @@ export type ListStatus = 'idle' | 'loading' | 'ready' | 'ended' | 'empty' | 'err
  */
 export type ListFooter = 'loading' | 'end' | 'error' | 'empty' | 'none'
 
+/** What brought the view near its end: the user's scroll, or a page that landed or a resize. */
+export type NearEndCause = 'scroll' | 'layout'
+
 /** How close to the end, in pixels, the next page is asked for when a list sets no `up.offset`. */
 export const DEFAULT_OFFSET = 100
 
@@ -170,6 +173,18 @@ export class PagedList<Row = Fields> {
   reset(): void {
     this.refreshing = true
     this.ask(1)
+  }
+
+  /**
+   * The view measured that its end is within `offset` of the bottom, after the user scrolled or
+   * after a page landed or the view changed size (a page shorter than the view never scrolls, so
+   * no scroll would ever ask for the next one). A list on a covered screen waits until it is
+   * uncovered; a failed page waits for the user's own scroll (or the retry), never for a layout
+   * change, so a page that keeps failing is not asked for again and again.
+   */
+  nearEnd(cause: NearEndCause, covered: boolean): void {
+    if (covered) return
+    if (this.status === 'ready' || (this.status === 'error' && cause === 'scroll')) this.loadMore()
   }
 
   /** Near the end of the list: the next page, or the same page again after a failure. */

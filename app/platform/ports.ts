@@ -251,10 +251,23 @@ export interface PictureInfo {
   readonly height: number
 }
 
+/** A part of a picture, in its own pixels. */
+export interface PicturePart {
+  readonly x: number
+  readonly y: number
+  readonly width: number
+  readonly height: number
+}
+
 export interface MediaPort {
   pickImage(source: 'album' | 'camera'): Promise<LocalFile | null>
   imageInfo(uri: string): Promise<PictureInfo | null>
   preview(urls: readonly string[], current: string): void
+  /**
+   * Cuts `part` out of the picture at `uri`, scaled to `size`, as a JPEG on a white back (a
+   * transparent picture gets the avatar's white); null when the picture cannot be read or drawn.
+   */
+  cutPicture(uri: string, part: PicturePart, size: PictureInfo): Promise<LocalFile | null>
 }
 
 export interface RecorderPort {

@@ -115,6 +115,7 @@ export default class UserCentreScreen extends Screen {
     this.cropper = new AvatarCropper({
       pick: () => this.ctx.platform.media.pickImage('album'),
       info: (uri) => this.ctx.platform.media.imageInfo(uri),
+      cut: (uri, part, size) => this.ctx.platform.media.cutPicture(uri, part, size),
       cropped: (file) => void this.uploadAvatar(file),
     })
     this.tguid()

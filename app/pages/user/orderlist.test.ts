@@ -100,6 +100,21 @@ describe('order list', () => {
     expect(screen.orders.rows).toHaveLength(1)
   })
 
+  it.each([
+    ['unpaid', 0, true],
+    ['unpaid, status left out', undefined, true],
+    ['unpaid, status as text', '0', true],
+    ['paid', 1, false],
+    ['paid, status as text', '1', false],
+  ])('shows the pay tag on an order that is %s: %s', async (_case, payStatus, shows) => {
+    const { env, screen } = await openList()
+    env.platform.http.reply('/api/user/orderlist', { code: 1, title: '全部订单', rows: [order({ pay_status: payStatus })], curPageLen: 1, hasNext: 0 })
+    await env.flush()
+    const [row] = screen.orders.rows
+    if (row === undefined) throw new Error('no row')
+    expect(screen.showsPayTag(row)).toBe(shows)
+  })
+
   it('opens the order detail of a tapped order', async () => {
     const { env, screen } = await openList()
     env.platform.http.reply('/api/user/orderlist', { code: 1, title: '全部订单', rows: [order({ id: 8 })], curPageLen: 1, hasNext: 0 })

@@ -2,7 +2,7 @@
 import { reactive } from '@vue/reactivity'
 import { loadPage, PagedList, readPagedReply, refreshOnFlag, type Page } from '../../frame/pagedList'
 import { Screen, type Query } from '../../frame/screen'
-import { readOrder, type OrderRecord } from '../../frame/orderRecord'
+import { isUnpaid, readOrder, type OrderRecord } from '../../frame/orderRecord'
 
 export default class OrderListScreen extends Screen {
   /** The filter. */
@@ -27,6 +27,11 @@ export default class OrderListScreen extends Screen {
 
   override onShow(): void {
     refreshOnFlag(this, this.ctx, this.orders)
+  }
+
+  /** Whether the order shows the "去付款" tag. */
+  showsPayTag(order: OrderRecord): boolean {
+    return isUnpaid(order)
   }
 
   /** A tap on an order, or on its "去付款" tag. */

@@ -23,6 +23,7 @@ import type {
   PayTicket,
   PaymentPort,
   PictureInfo,
+  PicturePart,
   Platform,
   PlayerPort,
   ProviderResult,
@@ -474,6 +475,13 @@ export class FakeMedia implements MediaPort {
   }
   preview(urls: readonly string[], current: string): void {
     this.previews.push({ urls, current })
+  }
+  readonly cuts: { uri: string; part: PicturePart; size: PictureInfo }[] = []
+  /** What each cut gives, in turn. */
+  readonly cutResults = new Script<LocalFile | null>()
+  cutPicture(uri: string, part: PicturePart, size: PictureInfo): Promise<LocalFile | null> {
+    this.cuts.push({ uri, part, size })
+    return this.cutResults.next()
   }
 }
 

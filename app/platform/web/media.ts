@@ -1,4 +1,4 @@
-import type { AssetUrl, LocalFile, MediaPort, PictureInfo } from '../ports'
+import type { AssetUrl, LocalFile, MediaPort, PictureInfo, PicturePart } from '../ports'
 
 /**
  * The picture picker: a file input for pictures. The chosen file becomes an object URL, which the
@@ -39,6 +39,28 @@ function imageInfo(uri: string): Promise<PictureInfo | null> {
     image.onerror = () => resolve(null)
     image.src = uri
   })
+}
+
+async function cutPicture(uri: string, part: PicturePart, size: PictureInfo): Promise<LocalFile | null> {
+  try {
+    const image = new Image()
+    image.src = uri
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = size.width
+    canvas.height = size.height
+    const context = canvas.getContext('2d')
+    if (context === null) return null
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, size.width, size.height)
+    context.imageSmoothingQuality = 'high'
+    context.drawImage(image, part.x, part.y, part.width, part.height, 0, 0, size.width, size.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
+    if (blob === null) return null
+    return { uri: URL.createObjectURL(blob), name: 'avatar.jpg', type: 'image/jpeg', size: blob.size }
+  } catch {
+    return null
+  }
 }
 
 /** A full-screen picture viewer: a tap on the sides moves between pictures, a tap in the middle closes. */
@@ -107,5 +129,9 @@ export function createMedia(address: AssetUrl): MediaPort {
       return shown === '' ? Promise.resolve(null) : imageInfo(shown)
     },
     preview: (urls, current) => preview(urls.map(address), address(current)),
+    cutPicture: (uri, part, size) => {
+      const shown = address(uri)
+      return shown === '' ? Promise.resolve(null) : cutPicture(shown, part, size)
+    },
   }
 }
