@@ -8,8 +8,6 @@ export const LAYOUT_UNITS = 750
 /** The selection box: 100 pixels wide and 200 layout units high. */
 export const BOX_WIDTH_PX = 100
 export const BOX_HEIGHT_UNITS = 200
-/** The avatar shows as a circle this many layout units across. */
-export const AVATAR_UNITS = 100
 /** The cut-out picture is at most this many pixels wide (never wider than the part of the source it shows). */
 export const OUTPUT_MAX_WIDTH = 300
 /** How far the picture can be enlarged beyond the smallest size that still fills the box. */

@@ -14,17 +14,9 @@ import {
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
 
 export const APP_NAME = 'Velmo'
-export const APP_VERSION_NAME = 'Velmo 1.0.35'
-export const APP_VERSION_CODE = 1035
 /** The version text the update check reports. */
 export const UPDATE_VERSION = '1.0.2'
 export const ENTRY_PAGE = 'pages/index/index'
-
-export const DEFAULT_WINDOW = {
-  title: 'Korvel',
-  background: '#0081ff',
-  titleColor: '#ffffff',
-} as const
 
 export interface WindowSettings {
   readonly title?: string
@@ -223,7 +215,7 @@ export const COLOR_LIST: readonly NamedColour[] = [
 /** The deployment settings: the keys of `config.json`, each with its default. */
 export type Settings = AppConfig
 
-export const DEFAULT_SIMULATOR: SimulatorSwitches = {
+const DEFAULT_SIMULATOR: SimulatorSwitches = {
   payment: true,
   weixin: true,
   univerify: true,
