@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { ok } from './plugins/envelope'
+import { ok } from './lib/envelope'
 import { serviceForFile, startService } from './test/support'
 
 // a route that writes what it is sent, so a refused request can be shown to have written nothing

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { buildService } from '../app'
 import { issueToken } from '../plugins/auth'
 import { SEED_USER } from '../seed/020-users'
-import { findUserByMobile } from '../users'
+import { findUserByMobile } from '../data/users'
 
 export interface BenchServers {
   readonly serviceUrl: string

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
-import { hashPassword, verifyPassword } from '../users'
+import { hashPassword, verifyPassword } from '../data/users'
 import { AGENT_ONLY_MSG, signedInUser } from './auth'
-import { ok } from './envelope'
+import { ok } from '../lib/envelope'
 
 async function agentRoute(app: FastifyInstance): Promise<void> {
   app.get('/api/test/agent', { preHandler: app.requireAgent }, async (request) => ok({ msg: signedInUser(request).id }))

@@ -3,8 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify'
 import type { Db } from '../db'
-import type { UserRow } from '../users'
-import { fail, signInRefused } from './envelope'
+import type { UserRow } from '../data/users'
+import { fail, signInRefused } from '../lib/envelope'
 
 declare module 'fastify' {
   interface FastifyInstance {

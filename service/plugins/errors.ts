@@ -6,7 +6,7 @@
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
-import { fail } from './envelope'
+import { fail } from '../lib/envelope'
 
 /** Thrown by a handler to refuse a request with a status and a text for the user. */
 export class Refusal extends Error {

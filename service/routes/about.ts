@@ -1,7 +1,7 @@
 // GET /api/news/about: the company record itself, without envelope.
 import type { FastifyInstance } from 'fastify'
-import { CompanyCache } from '../company'
-import { websiteUrl } from '../plugins/site'
+import { CompanyCache } from '../data/company'
+import { websiteUrl } from '../lib/site'
 
 export default async function aboutRoutes(app: FastifyInstance): Promise<void> {
   const cache = new CompanyCache(app.db)

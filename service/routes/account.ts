@@ -12,11 +12,11 @@ import {
   PASSWORD_TEXT,
   PHONE_TEXT,
   plainText,
-} from '../plugins/accountRules'
-import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
-import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../plugins/textMessages'
-import { createUser, findUserByMobile, hashPassword } from '../users'
-import { AGREEMENT_HTML, inboxHtml } from '../plugins/accountPages'
+} from '../lib/accountRules'
+import { sharedLimiter, tooManyText } from '../lib/rateLimit'
+import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../data/textMessages'
+import { createUser, findUserByMobile, hashPassword } from '../data/users'
+import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 
 interface AccountReply {
   readonly code: 0 | 200

@@ -1,7 +1,7 @@
 // GET /api/about/detail: one fixed information article (51 privacy policy, 52 service agreement,
 // 53 about us), without envelope. Public content, no `token` header looked at.
 import type { FastifyPluginAsync } from 'fastify'
-import { fail } from '../plugins/envelope'
+import { fail } from '../lib/envelope'
 import { recordId, TEXTS } from './business'
 
 const articles: FastifyPluginAsync = async (app) => {

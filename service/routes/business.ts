@@ -2,8 +2,8 @@
 // its lines of business and the business carousel) and GET /api/news/businessdetail (one business
 // article). Both answer without envelope; public content, no `token` header looked at.
 import type { FastifyPluginAsync } from 'fastify'
-import { fail } from '../plugins/envelope'
-import { absoluteUrl, websiteUrl } from '../plugins/site'
+import { fail } from '../lib/envelope'
+import { absoluteUrl, websiteUrl } from '../lib/site'
 
 export const TEXTS = {
   badId: '参数不对',

@@ -2,7 +2,7 @@
 // needs goes in; the one-click key is shared with the app by design, no other secret is.
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_PATH, AGREEMENT_PATH, CONFIG_FILE, SOCKET_SCHEME_FOR, type AppConfig } from '../../contract/settings'
-import { websiteUrl } from '../plugins/site'
+import { websiteUrl } from '../lib/site'
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings

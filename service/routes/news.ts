@@ -3,7 +3,7 @@
 // Public content: none of these calls looks at the `token` header.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { fail, ok } from '../plugins/envelope'
+import { fail, ok } from '../lib/envelope'
 
 export const PAGE_SIZE_MAX = 50
 export const KEYWORD_MAX = 50

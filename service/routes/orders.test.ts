@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fields, payNotification, serviceForFile } from '../test/support'
-import { createUser } from '../users'
+import { createUser } from '../data/users'
 import { PAY_NOTIFY_PATH } from '../../contract/payment'
 
 type Fields = Record<string, unknown>

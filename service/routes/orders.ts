@@ -2,8 +2,8 @@
 // own orders; another user's order id reads as an order that does not exist.
 import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../plugins/auth'
-import { fail, ok } from '../plugins/envelope'
-import { absoluteUrl, websiteUrl } from '../plugins/site'
+import { fail, ok } from '../lib/envelope'
+import { absoluteUrl, websiteUrl } from '../lib/site'
 import {
   fieldsOf,
   isOrderFilter,
@@ -16,7 +16,7 @@ import {
   textOf,
   wholeOf,
   type OrderRow,
-} from '../shop'
+} from '../data/shop'
 
 export const TEXTS = {
   noFilter: '订单类型不正确',

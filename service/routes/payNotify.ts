@@ -6,8 +6,8 @@
 // With the payment simulator switched off the call does not exist.
 import type { FastifyInstance } from 'fastify'
 import { PAY_NOTIFY_PATH, PAY_PACKAGE, type PayNoticeReply } from '../../contract/payment'
-import { isSignedBy } from '../plugins/wxpay'
-import { fieldsOf, markPaid, textOf } from '../shop'
+import { isSignedBy } from '../lib/wxpay'
+import { fieldsOf, markPaid, textOf } from '../data/shop'
 import { WXPAY_APPID, WXPAY_PARTNERID } from './shop'
 
 

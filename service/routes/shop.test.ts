@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { isSignedBy, newPrepayId, payFields } from '../plugins/wxpay'
+import { isSignedBy, newPrepayId, payFields } from '../lib/wxpay'
 import { fields, payNotification, SEED_USER, serviceForFile, withService } from '../test/support'
-import { createUser } from '../users'
+import { createUser } from '../data/users'
 import { PAY_NOTIFY_PATH } from '../../contract/payment'
 import { TEXTS, WXPAY_APPID, WXPAY_PARTNERID } from './shop'
 

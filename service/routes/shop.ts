@@ -3,9 +3,9 @@
 // always come from the service's own prices, never from the app.
 import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../plugins/auth'
-import { fail, ok } from '../plugins/envelope'
-import { absoluteUrl, websiteUrl } from '../plugins/site'
-import type { WxpayMerchant } from '../plugins/wxpay'
+import { fail, ok } from '../lib/envelope'
+import { absoluteUrl, websiteUrl } from '../lib/site'
+import type { WxpayMerchant } from '../lib/wxpay'
 import {
   createOrder,
   fieldsOf,
@@ -22,7 +22,7 @@ import {
   yuan,
   type GoodsImageRow,
   type GoodsRow,
-} from '../shop'
+} from '../data/shop'
 
 /** The merchant account the reference service pays into; the key comes from WXPAY_KEY. */
 export const WXPAY_APPID = 'wx8e1a6d5c4b3f2a10'

@@ -3,11 +3,11 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { isPhone, PHONE_TEXT } from '../plugins/accountRules'
-import { gapFor, mainPicture, piecePicture } from '../plugins/captchaImage'
-import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
-import { sendCode, textsAvailable } from '../plugins/textMessages'
-import { findUserByMobile } from '../users'
+import { isPhone, PHONE_TEXT } from '../lib/accountRules'
+import { gapFor, mainPicture, piecePicture } from '../lib/captchaImage'
+import { sharedLimiter, tooManyText } from '../lib/rateLimit'
+import { sendCode, textsAvailable } from '../data/textMessages'
+import { findUserByMobile } from '../data/users'
 
 /** How far from the gap a position still counts, in picture pixels. */
 export const TOLERANCE = 4

@@ -1,7 +1,7 @@
 // GET /api/upgrade/index?version=&platform=: whether a newer app version exists for the platform.
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../plugins/envelope'
-import { absoluteUrl, websiteUrl } from '../plugins/site'
+import { fail, ok } from '../lib/envelope'
+import { absoluteUrl, websiteUrl } from '../lib/site'
 
 interface ReleaseRow {
   readonly version: string

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { revokeToken } from '../plugins/auth'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
-import { createUser } from '../users'
+import { createUser } from '../data/users'
 
 const service = serviceForFile()
 

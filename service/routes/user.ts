@@ -1,9 +1,9 @@
 // GET /api/user/userinfo: the signed-in user's profile, in `msg`.
 import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../plugins/auth'
-import { ok } from '../plugins/envelope'
-import { absoluteUrl, websiteUrl } from '../plugins/site'
-import type { UserRow } from '../users'
+import { ok } from '../lib/envelope'
+import { absoluteUrl, websiteUrl } from '../lib/site'
+import type { UserRow } from '../data/users'
 
 /** The profile as the app reads it (user centre, profile screen, keep-alive, start-up). */
 export interface Profile {

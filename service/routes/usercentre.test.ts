@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { serviceForFile, type TestService } from '../test/support'
-import { createUser, findUserById, hashPasswordSync, recordDevice, verifyPassword, type UserRow } from '../users'
+import { createUser, findUserById, hashPasswordSync, recordDevice, verifyPassword, type UserRow } from '../data/users'
 import { AVATAR_LIMIT, LOG_BODY_LIMIT, LOG_ROWS_KEPT, LOG_TIMES_KEPT } from './usercentre'
 
 const service = serviceForFile()

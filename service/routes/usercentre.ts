@@ -6,11 +6,11 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { revokeToken, signedInUser, tokenOf } from '../plugins/auth'
-import { bodyOf, cleanName, isPassword, isPhone, PASSWORD_MAX, PASSWORD_MIN } from '../plugins/accountRules'
-import { fail, ok } from '../plugins/envelope'
-import { absoluteUrl, websiteUrl } from '../plugins/site'
+import { bodyOf, cleanName, isPassword, isPhone, PASSWORD_MAX, PASSWORD_MIN } from '../lib/accountRules'
+import { fail, ok } from '../lib/envelope'
+import { absoluteUrl, websiteUrl } from '../lib/site'
 import { receiveUpload } from '../plugins/uploads'
-import { findUserByMobile, hashPassword } from '../users'
+import { findUserByMobile, hashPassword } from '../data/users'
 
 /** Largest avatar picture, in bytes. */
 export const AVATAR_LIMIT = 2 * 1024 * 1024

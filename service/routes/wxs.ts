@@ -6,9 +6,9 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../plugins/auth'
-import { bodyOf, cleanName, plainText } from '../plugins/accountRules'
-import { fail, ok } from '../plugins/envelope'
-import { createUser, recordDevice, type DeviceInfo } from '../users'
+import { bodyOf, cleanName, plainText } from '../lib/accountRules'
+import { fail, ok } from '../lib/envelope'
+import { createUser, recordDevice, type DeviceInfo } from '../data/users'
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
 export const BAD_OPENID_TEXT = '微信授权信息有误，请重新授权'

@@ -1,7 +1,7 @@
 // Two accounts to try the app with: an agent (staff menu, devices, push) and a plain user.
 // Their phone numbers and passwords are in the README.
 import type { Db } from '../db'
-import { createUser, findUserByMobile, hashPasswordSync } from '../users'
+import { createUser, findUserByMobile, hashPasswordSync } from '../data/users'
 
 export const SEED_AGENT = { mobile: '13900000001', password: 'agent888', username: '王经理', nickname: '小王' } as const
 export const SEED_USER = { mobile: '13800000000', password: 'user888', username: '', nickname: '李同学' } as const

@@ -2,8 +2,8 @@
 // enough of them that the goods list runs over two pages, and the shop tab's advertisements.
 import { existsSync } from 'node:fs'
 import type { Db } from '../db'
-import { createOrder, goodsById, markPaid, type NewOrder } from '../shop'
-import { findUserByMobile } from '../users'
+import { createOrder, goodsById, markPaid, type NewOrder } from '../data/shop'
+import { findUserByMobile } from '../data/users'
 import { SEED_USER } from './020-users'
 
 const PICTURES = '/static-service/shop'

@@ -19,7 +19,7 @@ import { buildService } from '../app'
 import type { Db } from '../db'
 import { issueToken } from '../plugins/auth'
 import type { ServiceSettings } from '../settings'
-import { findUserByMobile, verifyPassword } from '../users'
+import { findUserByMobile, verifyPassword } from '../data/users'
 import { freePort } from './ports'
 
 export { SEED_AGENT, SEED_USER } from '../seed/020-users'

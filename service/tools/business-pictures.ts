@@ -1,7 +1,7 @@
 // Draws the business pages' seed pictures (carousel slides and article pictures) as PNG files
 // under service/static/business/. Run once with `npx tsx service/tools/business-pictures.ts`;
 // the output is committed, so a fresh start needs nothing from outside.
-import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
+import { drawPng, mix, WHITE, type Rgb } from '../lib/png'
 import { writePictures } from './pictures'
 
 interface Picture {

@@ -2,7 +2,7 @@
 // articles) as PNG files under service/static/news/. Run once with
 // `npx tsx service/tools/news-pictures.ts`; the output is committed, so a fresh start needs nothing
 // from outside.
-import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
+import { drawPng, mix, WHITE, type Rgb } from '../lib/png'
 import { writePictures } from './pictures'
 
 /** A card: a two-colour gradient with a page glyph (a light sheet with text lines) on it. */

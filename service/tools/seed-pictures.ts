@@ -6,7 +6,7 @@
 //   ffmpeg -f lavfi -i "testsrc2=size=480x256:rate=12:duration=4" -f lavfi -i "color=c=0x0081ff:s=480x256:d=4" \
 //     -filter_complex "[0][1]blend=all_mode=overlay:all_opacity=0.55,format=yuv420p" \
 //     -an -c:v libvpx-vp9 -b:v 120k -deadline good service/static/seed/slide-video.webm
-import { drawPng, type Rgb } from '../plugins/png'
+import { drawPng, type Rgb } from '../lib/png'
 import { writePictures } from './pictures'
 
 /** A shape drawn lighter than the background: a disc or a rounded band. */

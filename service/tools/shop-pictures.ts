@@ -2,7 +2,7 @@
 // goods item (a simple product glyph on a two-colour gradient), wide pictures for the goods
 // carousels and the shop's advertisements. Run once with `npx tsx service/tools/shop-pictures.ts`;
 // the output is committed, so a fresh start needs nothing from outside.
-import { drawPng, mix, WHITE, type Rgb } from '../plugins/png'
+import { drawPng, mix, WHITE, type Rgb } from '../lib/png'
 import { writePictures } from './pictures'
 
 /** A filled shape, in coordinates where the picture's shorter side is 1. */

@@ -3,8 +3,8 @@
 // change) and per service address. The revision itself is read again only after a change made
 // through this service's database handle, or at most once a second for changes made elsewhere
 // (the sqlite3 shell), so the home tab's call usually costs no read at all.
-import type { Db } from './db'
-import { absoluteUrl } from './plugins/site'
+import type { Db } from '../db'
+import { absoluteUrl } from '../lib/site'
 
 export interface CompanySlide {
   readonly type: string

@@ -1,7 +1,7 @@
 // Accounts: password hashing, creating users, and the devices they sign in from.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Db } from './db'
-import { plainText } from './plugins/accountRules'
+import type { Db } from '../db'
+import { plainText } from '../lib/accountRules'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const
 

@@ -1,10 +1,10 @@
 // The shop's data: goods, orders and their payments. Amounts are whole fen in the database and
 // yuan text on the wire; every amount is worked out here from the service's own prices.
 import { randomInt } from 'node:crypto'
-import type { Db } from './db'
-import { payFields, newPrepayId, type WxpayMerchant } from './plugins/wxpay'
-import type { OrderWire } from '../contract/order'
-import type { PayFields } from '../contract/payment'
+import type { Db } from '../db'
+import { payFields, newPrepayId, type WxpayMerchant } from '../lib/wxpay'
+import type { OrderWire } from '../../contract/order'
+import type { PayFields } from '../../contract/payment'
 
 export interface GoodsRow {
   readonly id: number

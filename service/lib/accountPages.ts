@@ -1,5 +1,5 @@
 // Pages the service serves as HTML: the software user agreement and the development inbox.
-import type { InboxMessage } from './textMessages'
+import type { InboxMessage } from '../data/textMessages'
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
