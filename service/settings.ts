@@ -40,6 +40,9 @@ export interface ServiceSettings {
   readonly pageSize: number
   /** Log every request (off in tests and the bench). */
   readonly logRequests: boolean
+  /** The WeChat app id and merchant number the payment fields name. */
+  readonly wxpayAppid: string
+  readonly wxpayPartnerid: string
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -105,5 +108,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     pageSize: DEFAULT_PAGE_SIZE,
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    wxpayAppid: text(env, 'WXPAY_APPID', 'wx8e1a6d5c4b3f2a10'),
+    wxpayPartnerid: text(env, 'WXPAY_PARTNERID', '1900000109'),
   }
 }

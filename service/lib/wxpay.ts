@@ -12,6 +12,11 @@ export interface WxpayMerchant {
 }
 
 
+/** The merchant of this service's settings. */
+export function merchantOf(settings: { readonly wxpayAppid: string; readonly wxpayPartnerid: string; readonly wxpayKey: string }): WxpayMerchant {
+  return { appid: settings.wxpayAppid, partnerid: settings.wxpayPartnerid, key: settings.wxpayKey }
+}
+
 /** The text that is signed: sorted "name=value" pairs of the non-empty fields, then the key. */
 export function signingText(fields: Readonly<Record<string, string>>, key: string): string {
   const pairs = Object.keys(fields)

@@ -42,6 +42,11 @@ export function revokeUserTokens(db: Db, userId: number): void {
   db.run('DELETE FROM sessions WHERE user_id = ?', [userId])
 }
 
+/** Ends every session of a user but the one of `keepToken` (a password changed on this device). */
+export function revokeOtherTokens(db: Db, userId: number, keepToken: string): void {
+  db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, hashToken(keepToken)])
+}
+
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
 /**

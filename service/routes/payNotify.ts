@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify'
 import { PAY_NOTIFY_PATH, PAY_PACKAGE, type PayNoticeReply } from '../../contract/payment'
 import { isSignedBy } from '../lib/wxpay'
 import { fieldsOf, markPaid, textOf } from '../data/shop'
-import { WXPAY_APPID, WXPAY_PARTNERID } from './shop'
 
 
 const accepted = (msg: string): PayNoticeReply => ({ return_code: 'SUCCESS', return_msg: msg })
@@ -29,8 +28,8 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     }
     const signature = textOf(body.sign)
     const genuine =
-      fields.appid === WXPAY_APPID &&
-      fields.partnerid === WXPAY_PARTNERID &&
+      fields.appid === app.settings.wxpayAppid &&
+      fields.partnerid === app.settings.wxpayPartnerid &&
       fields.package === PAY_PACKAGE &&
       fields.prepayid !== '' &&
       isSignedBy(fields, signature, app.settings.wxpayKey)

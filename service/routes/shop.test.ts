@@ -3,7 +3,8 @@ import { isSignedBy, newPrepayId, payFields } from '../lib/wxpay'
 import { fields, payNotification, SEED_USER, serviceForFile, withService } from '../test/support'
 import { createUser } from '../data/users'
 import { PAY_NOTIFY_PATH } from '../../contract/payment'
-import { TEXTS, WXPAY_APPID, WXPAY_PARTNERID } from './shop'
+import { merchantOf } from '../lib/wxpay'
+import { TEXTS } from './shop'
 
 type Fields = Record<string, unknown>
 
@@ -220,7 +221,7 @@ describe('the payment notification', () => {
   })
 
   it('changes nothing for a correctly signed notification of a prepayment the service never issued', async () => {
-    const merchant = { appid: WXPAY_APPID, partnerid: WXPAY_PARTNERID, key: service.app.settings.wxpayKey }
+    const merchant = merchantOf(service.app.settings)
     const unknown = payFields(merchant, newPrepayId(Date.now()), Date.now())
     // the forgery is signed under the service's own key, so only the unknown prepayment can stop it
     expect(isSignedBy({ ...unknown }, unknown.paySign, merchant.key)).toBe(true)

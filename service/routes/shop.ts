@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
-import type { WxpayMerchant } from '../lib/wxpay'
+import { merchantOf } from '../lib/wxpay'
 import {
   createOrder,
   fieldsOf,
@@ -25,8 +25,6 @@ import {
 } from '../data/shop'
 
 /** The merchant account the reference service pays into; the key comes from WXPAY_KEY. */
-export const WXPAY_APPID = 'wx8e1a6d5c4b3f2a10'
-export const WXPAY_PARTNERID = '1900000109'
 
 export const TEXTS = {
   noGoods: '商品不存在或已下架',
@@ -57,10 +55,6 @@ interface AdRow {
   readonly type: string
   readonly url: string
   readonly link: string
-}
-
-function merchantOf(app: FastifyInstance): WxpayMerchant {
-  return { appid: WXPAY_APPID, partnerid: WXPAY_PARTNERID, key: app.settings.wxpayKey }
 }
 
 /** An order type of the request: 1 when none is given, null when it is none of 1 and 2. */
@@ -170,7 +164,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     })
     const order = ownOrder(db, user.id, orderId)
     if (order === undefined) throw new Error(`order ${orderId} vanished after it was created`)
-    return ok({ msg: TEXTS.ordered, order_id: orderId, ...prepay(db, merchantOf(app), order, now) })
+    return ok({ msg: TEXTS.ordered, order_id: orderId, ...prepay(db, merchantOf(app.settings), order, now) })
   })
 
   app.post('/api/shop/orderpay', { preHandler: app.requireUser }, async (request) => {
@@ -184,6 +178,6 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (order.pay_status !== 0) return fail(TEXTS.paidAlready)
     if (order.order_status === 3) return fail(TEXTS.cancelled)
     if (textOf(body.pay_code) !== 'weixin') return fail(TEXTS.payCode)
-    return ok({ msg: TEXTS.paying, order_id: order.id, ...prepay(db, merchantOf(app), order, Date.now()) })
+    return ok({ msg: TEXTS.paying, order_id: order.id, ...prepay(db, merchantOf(app.settings), order, Date.now()) })
   })
 }

@@ -1,11 +1,10 @@
 // The user centre's account calls: sign-out, account deletion, the avatar upload, the profile and
 // keep-alive settings, and the keep-alive heartbeat log. Every call acts for the signed-in user only.
-import { createHash } from 'node:crypto'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { revokeToken, signedInUser, tokenOf } from '../plugins/auth'
+import { revokeOtherTokens, revokeToken, revokeUserTokens, signedInUser, tokenOf } from '../plugins/auth'
 import { bodyOf, cleanName, isPassword, isPhone, PASSWORD_MAX, PASSWORD_MIN } from '../lib/accountRules'
 import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
@@ -35,10 +34,6 @@ export const KEEPLIVE_TEXT = '保活设置不对'
 
 /** Avatars this service stored itself: only these files are ever removed. */
 const OWN_UPLOAD = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
-}
 
 /** Removes a stored avatar file; a file that is already gone is no fault. */
 async function removeOwnUpload(dataDir: string, address: string): Promise<void> {
@@ -74,7 +69,7 @@ async function profileChange(db: Db, userId: number, body: Readonly<Record<strin
       if (passwordHash === null) return
       db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
       // a new password ends every other sign-in of the account; this device stays signed in
-      db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, hashToken(keepToken)])
+      revokeOtherTokens(db, userId, keepToken)
     },
   }
 }
@@ -90,7 +85,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
   app.get('/api/user/deluser', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     db.transaction(() => {
-      db.run('DELETE FROM sessions WHERE user_id = ?', [user.id])
+      revokeUserTokens(db, user.id)
       // devices, WeChat identities, orders and logs go with the account (ON DELETE CASCADE)
       db.run('DELETE FROM users WHERE id = ?', [user.id])
     })
