@@ -7,11 +7,6 @@ export const PHONE_TEXT = '手机号不正确'
 export const PASSWORD_TEXT = `密码不正确，请输入${PASSWORD_MIN}到${PASSWORD_MAX}位密码`
 export const CODE_TEXT = '验证码不正确'
 
-/** "1" followed by exactly ten digits. */
-export function isPhone(value: unknown): value is string {
-  return typeof value === 'string' && /^1\d{10}$/.test(value)
-}
-
 export function isPassword(value: unknown): value is string {
   return typeof value === 'string' && value.length >= PASSWORD_MIN && value.length <= PASSWORD_MAX
 }
@@ -19,11 +14,6 @@ export function isPassword(value: unknown): value is string {
 /** A text-message code: exactly four digits. */
 export function isCode(value: unknown): value is string {
   return typeof value === 'string' && /^\d{4}$/.test(value)
-}
-
-/** The fields of a JSON body; anything that is not an object has none. */
-export function bodyOf(body: unknown): Readonly<Record<string, unknown>> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
 }
 
 /** Outside text kept as text: a string or a finite number as written, cut to `max` characters. */

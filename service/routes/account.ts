@@ -2,17 +2,8 @@
 // `code` 200 on success; the agreement page; and the development inbox of simulated texts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { revokeUserTokens } from '../plugins/auth'
-import {
-  bodyOf,
-  CODE_TEXT,
-  isCode,
-  isPassword,
-  isPhone,
-  maskedPhone,
-  PASSWORD_TEXT,
-  PHONE_TEXT,
-  plainText,
-} from '../lib/accountRules'
+import { CODE_TEXT, isCode, isPassword, maskedPhone, PASSWORD_TEXT, PHONE_TEXT, plainText } from '../lib/accountRules'
+import { fieldsOf, isPhone } from '../lib/input'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../data/textMessages'
 import { createUser, findUserByMobile, hashPassword } from '../data/users'
@@ -39,7 +30,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   app.post('/account/reg.html', async (request: FastifyRequest): Promise<AccountReply> => {
-    const body = bodyOf(request.body)
+    const body = fieldsOf(request.body)
     const { mobile, password, code } = body
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
@@ -66,7 +57,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/account/getcode.html', async (request: FastifyRequest): Promise<AccountReply> => {
-    const { mobile, type } = bodyOf(request.body)
+    const { mobile, type } = fieldsOf(request.body)
     if (type !== 'forget') return refused('验证码类型有误')
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!textsAvailable(app.settings)) return refused('短信服务不可用')
@@ -83,7 +74,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/account/forget.html', async (request: FastifyRequest): Promise<AccountReply> => {
-    const { mobile, password, code } = bodyOf(request.body)
+    const { mobile, password, code } = fieldsOf(request.body)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
     if (!isCode(code)) return refused(CODE_TEXT)

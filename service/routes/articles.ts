@@ -2,14 +2,14 @@
 // 53 about us), without envelope. Public content, no `token` header looked at.
 import type { FastifyPluginAsync } from 'fastify'
 import { fail } from '../lib/envelope'
-import { recordId, TEXTS } from './business'
+import { fieldsOf, idOf } from '../lib/input'
+import { TEXTS } from './business'
 
 const articles: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   app.get('/api/about/detail', async (request, reply) => {
-    const query = request.query as Record<string, unknown> | undefined
-    const id = recordId(query?.id)
+    const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
     const article = db.first<{ id: number; title: string; content: string }>(
       'SELECT id, title, content FROM about_articles WHERE id = ?',

@@ -3,6 +3,7 @@
 // article). Both answer without envelope; public content, no `token` header looked at.
 import type { FastifyPluginAsync } from 'fastify'
 import { fail } from '../lib/envelope'
+import { fieldsOf, idOf } from '../lib/input'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 
 export const TEXTS = {
@@ -20,16 +21,6 @@ interface SlideRow {
   readonly type: string
   readonly ad_code: string
   readonly ad_link: string
-}
-
-/** A record id: a positive whole number in decimal, or null for anything else. */
-export function recordId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9]\d{0,14}$/.test(value.trim())) return null
-  return Number(value.trim())
-}
-
-function queryValue(query: unknown, name: string): unknown {
-  return typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[name] : undefined
 }
 
 const business: FastifyPluginAsync = async (app) => {
@@ -53,7 +44,7 @@ const business: FastifyPluginAsync = async (app) => {
 
   // the article itself, or a refusal without `content`, which the app passes over
   app.get('/api/news/businessdetail', async (request, reply) => {
-    const id = recordId(queryValue(request.query, 'id'))
+    const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
     const article = db.first<{ id: number; title: string; content: string }>(
       'SELECT id, title, content FROM business_articles WHERE id = ?',

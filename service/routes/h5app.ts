@@ -2,7 +2,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../plugins/auth'
-import { bodyOf, isPassword, isPhone, maskedPhone, PASSWORD_TEXT, PHONE_TEXT } from '../lib/accountRules'
+import { isPassword, maskedPhone, PASSWORD_TEXT, PHONE_TEXT } from '../lib/accountRules'
+import { fieldsOf, isPhone } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword, type DeviceInfo } from '../data/users'
@@ -58,7 +59,7 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
   const callerFailures = sharedLimiter(app.db, 'password-caller', { limit: CALLER_FAILURES, windowMs: WINDOW })
 
   app.post('/api/h5app/login', async (request: FastifyRequest) => {
-    const body = bodyOf(request.body)
+    const body = fieldsOf(request.body)
     const { mobile, password } = body
     if (!isPhone(mobile)) return fail(PHONE_TEXT)
     if (!isPassword(password)) return fail(PASSWORD_TEXT)
@@ -78,7 +79,7 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/api/h5app/univerify', async (request: FastifyRequest) => {
-    const body = bodyOf(request.body)
+    const body = fieldsOf(request.body)
     const fields: Record<string, string> = {}
     for (const [name, value] of Object.entries(body)) {
       if (name === 'app') continue

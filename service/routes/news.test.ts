@@ -82,7 +82,7 @@ describe('paging a category', () => {
     ['a page number that is not a number: page 1', '/api/news/list?pageNum=abc&pageSize=10&id=1', 10],
     ['no page size: the default of 10', '/api/news/list?pageNum=1&id=1', 10],
     ['a page size over the limit: 50', '/api/news/list?pageNum=1&pageSize=100000&id=1', 24],
-    ['a page size of 0: 1', '/api/news/list?pageNum=1&pageSize=0&id=1', 1],
+    ['a page size of 0: the default of 10', '/api/news/list?pageNum=1&pageSize=0&id=1', 10],
   ])('reads %s', async (_name, url, length) => {
     const reply = await get(url)
     expect(reply.code).toBe(1)

@@ -3,9 +3,9 @@
 // Public content: none of these calls looks at the `token` header.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { fail, ok } from '../lib/envelope'
+import { fail, ok, pageFields } from '../lib/envelope'
+import { fieldsOf, idOf, pagingOf, textOf } from '../lib/input'
 
-export const PAGE_SIZE_MAX = 50
 export const KEYWORD_MAX = 50
 export const NAME_MAX = 30
 export const CHOICE_MAX = 50
@@ -45,30 +45,6 @@ interface FormField {
   readonly select: readonly string[]
 }
 
-type Fields = Readonly<Record<string, unknown>>
-
-function fieldsOf(value: unknown): Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
-}
-
-/** One query value as text; a missing or repeated parameter reads as ''. */
-function param(query: unknown, name: string): string {
-  const value = fieldsOf(query)[name]
-  return typeof value === 'string' ? value : ''
-}
-
-/** A whole number from `min` to `max`, or `fallback` when the text is empty or anything else. */
-function whole(text: string, fallback: number, min: number, max: number): number {
-  if (!/^\d{1,9}$/.test(text.trim())) return fallback
-  const value = Number(text.trim())
-  return Math.min(max, Math.max(min, value))
-}
-
-/** A record id: a positive whole number, or null. */
-function recordId(text: string): number | null {
-  return /^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : null
-}
-
 /**
  * The keyword as a LIKE pattern that matches it literally: "%", "_" and the escape character
  * itself lose their meaning, so "100%" finds "100%" and not "1000".
@@ -103,36 +79,29 @@ const news: FastifyPluginAsync = async (app) => {
   )
 
   app.get('/api/news/list', async (request) => {
-    const categoryId = recordId(param(request.query, 'id'))
+    const query = fieldsOf(request.query)
+    const categoryId = idOf(query.id)
     if (categoryId === null) return fail(TEXTS.badRequest)
-    const keyword = param(request.query, 'keyword').trim()
+    const keyword = textOf(query.keyword)
     if ([...keyword].length > KEYWORD_MAX) return fail(TEXTS.keywordTooLong)
-    const pageNum = whole(param(request.query, 'pageNum'), 1, 1, 1_000_000)
-    const pageSize = whole(param(request.query, 'pageSize'), app.settings.pageSize, 1, PAGE_SIZE_MAX)
+    const paging = pagingOf(request.query, app.settings.pageSize)
 
     const pattern = containsPattern(keyword)
     const where = `category_id = @category AND (@keyword = '' OR title LIKE @pattern ESCAPE '\\' OR description LIKE @pattern ESCAPE '\\')`
     const params = { category: categoryId, keyword, pattern }
     const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE ${where}`, params)?.n ?? 0
-    const offset = (pageNum - 1) * pageSize
     const rows = db
       .all<ArticleRow>(
         `SELECT id, id AS article_id, head_pic, title, description, published_at FROM news_articles
          WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-        { ...params, limit: pageSize, offset },
+        { ...params, limit: paging.pageSize, offset: paging.offset },
       )
       .map((row) => ({ ...row, add_time: dateText(row.published_at) }))
-    return ok({
-      rows,
-      curPageLen: rows.length,
-      totalSize: total,
-      totalPage: Math.ceil(total / pageSize),
-      hasNext: offset + rows.length < total,
-    })
+    return ok(pageFields(rows, total, paging))
   })
 
   app.get('/api/news/detail', async (request) => {
-    const id = recordId(param(request.query, 'id'))
+    const id = idOf(fieldsOf(request.query).id)
     if (id === null) return fail(TEXTS.noArticle)
     const article = db.first<{
       id: number

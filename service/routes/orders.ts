@@ -2,21 +2,10 @@
 // own orders; another user's order id reads as an order that does not exist.
 import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../plugins/auth'
-import { fail, ok } from '../lib/envelope'
+import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
-import {
-  fieldsOf,
-  isOrderFilter,
-  linesOf,
-  orderRecord,
-  ORDER_FILTERS,
-  ownOrder,
-  pageFields,
-  pagingOf,
-  textOf,
-  wholeOf,
-  type OrderRow,
-} from '../data/shop'
+import { isOrderFilter, linesOf, orderRecord, ORDER_FILTERS, ownOrder, type OrderRow } from '../data/shop'
+import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
 
 export const TEXTS = {
   noFilter: '订单类型不正确',

@@ -7,7 +7,8 @@
 import type { FastifyInstance } from 'fastify'
 import { PAY_NOTIFY_PATH, PAY_PACKAGE, type PayNoticeReply } from '../../contract/payment'
 import { isSignedBy } from '../lib/wxpay'
-import { fieldsOf, markPaid, textOf } from '../data/shop'
+import { markPaid } from '../data/shop'
+import { fieldsOf, textOf } from '../lib/input'
 
 
 const accepted = (msg: string): PayNoticeReply => ({ return_code: 'SUCCESS', return_msg: msg })

@@ -3,26 +3,22 @@
 // always come from the service's own prices, never from the app.
 import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../plugins/auth'
-import { fail, ok } from '../lib/envelope'
+import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { merchantOf } from '../lib/wxpay'
 import {
   createOrder,
-  fieldsOf,
   goodsById,
   groupOpener,
   MAX_GOODS_NUM,
   ownOrder,
-  pageFields,
-  pagingOf,
   prepay,
-  textOf,
   unitPrice,
-  wholeOf,
   yuan,
   type GoodsImageRow,
   type GoodsRow,
 } from '../data/shop'
+import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
 
 /** The merchant account the reference service pays into; the key comes from WXPAY_KEY. */
 

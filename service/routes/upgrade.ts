@@ -1,6 +1,7 @@
 // GET /api/upgrade/index?version=&platform=: whether a newer app version exists for the platform.
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope'
+import { fieldsOf, textOf } from '../lib/input'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 
 interface ReleaseRow {
@@ -23,15 +24,11 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-function queryText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
 export default async function upgradeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/upgrade/index', async (request) => {
-    const query = request.query as Record<string, unknown>
-    const version = queryText(query.version)
-    const platform = queryText(query.platform).toLowerCase()
+    const query = fieldsOf(request.query)
+    const version = textOf(query.version)
+    const platform = textOf(query.platform).toLowerCase()
     if (!VERSION.test(version)) return fail('版本号格式不对')
     // the platform's own row first, else the row for every platform
     const release = app.db.first<ReleaseRow>(

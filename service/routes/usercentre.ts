@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { revokeOtherTokens, revokeToken, revokeUserTokens, signedInUser, tokenOf } from '../plugins/auth'
-import { bodyOf, cleanName, isPassword, isPhone, PASSWORD_MAX, PASSWORD_MIN } from '../lib/accountRules'
+import { cleanName, isPassword, PASSWORD_MAX, PASSWORD_MIN } from '../lib/accountRules'
+import { fieldsOf, isPhone } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { receiveUpload } from '../plugins/uploads'
@@ -108,7 +109,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/api/user/userset', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
-    const body = bodyOf(request.body)
+    const body = fieldsOf(request.body)
     const changes: (() => void)[] = []
     const setsKeeplive = body.keeplive !== undefined
     const setsProfile = body.username !== undefined || body.mobile !== undefined || body.password !== undefined
@@ -139,7 +140,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
   // the session is checked before the body is read, so only a signed-in caller can send one this large
   app.post('/api/user/log', { onRequest: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
-    const body = bodyOf(request.body)
+    const body = fieldsOf(request.body)
     const num = typeof body.num === 'number' && Number.isSafeInteger(body.num) && body.num >= 0 ? body.num : null
     const times = typeof body.times === 'string' ? body.times.slice(-LOG_TIMES_KEPT) : ''
     const keeplive = keepliveOf(body.keeplive)

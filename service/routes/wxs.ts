@@ -6,7 +6,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../plugins/auth'
-import { bodyOf, cleanName, plainText } from '../lib/accountRules'
+import { cleanName, plainText } from '../lib/accountRules'
+import { fieldsOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { createUser, recordDevice, type DeviceInfo } from '../data/users'
 
@@ -30,7 +31,7 @@ function pictureAddress(value: unknown): string {
 export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/wxs/user', async (request: FastifyRequest) => {
     if (!app.settings.simulator.weixin) return fail(WEIXIN_OFF_TEXT)
-    const body = bodyOf(request.body)
+    const body = fieldsOf(request.body)
     const openid = body.openid
     if (typeof openid !== 'string' || !OPENID.test(openid)) return fail(BAD_OPENID_TEXT)
     const hash = openidHash(openid)
