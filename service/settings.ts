@@ -48,6 +48,16 @@ export interface ServiceSettings {
   readonly pageSize: number
   /** Log every request (off in tests and the bench). */
   readonly logRequests: boolean
+  /** Chat socket: connections one address may hold at once (`CHAT_PER_ADDRESS`). */
+  readonly chatPerAddress: number
+  /** Chat socket: connections in all (`CHAT_MAX_CONNECTIONS`). */
+  readonly chatMaxConnections: number
+  /** Chat socket: how often the service pings each connection, in ms (`CHAT_PING_MS`). */
+  readonly chatPingMs: number
+  /** Chat socket: a connection that sends nothing for this long is closed, in ms (`CHAT_IDLE_MS`). */
+  readonly chatIdleMs: number
+  /** Extra page origins the chat socket accepts besides the service's own (`CHAT_ORIGINS`, comma-separated). */
+  readonly chatOrigins: readonly string[]
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -114,5 +124,13 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     pageSize: 10,
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    chatPerAddress: integer(env, 'CHAT_PER_ADDRESS', 64, 1, 1_000_000),
+    chatMaxConnections: integer(env, 'CHAT_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 25_000, 100, 3_600_000),
+    chatIdleMs: integer(env, 'CHAT_IDLE_MS', 120_000, 200, 3_600_000),
+    chatOrigins: text(env, 'CHAT_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
   }
 }
