@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage } from '../../contract/chat'
-import { CHAT_PAGE_SIZE, insertMessage, latestMessages, olderMessages, toChatMessage } from '../data/chat'
+import { CHAT_PAGE_SIZE, insertMessage, latestMessages, messagesAfter, olderMessages, toChatMessage } from '../data/chat'
 import { emojiPicture, fixedPictureSvg } from '../lib/chatPictures'
 import { signedInUser, tokenOf, userForToken } from '../plugins/auth'
 import { fail, ok, signInRefused } from '../plugins/envelope'
@@ -22,6 +22,8 @@ export const TEXT_MAX = 4000
 export const VOICE_LIMIT = 4 * 1024 * 1024
 /** Largest chat picture, in bytes (never above UPLOAD_LIMIT). */
 export const PICTURE_LIMIT = 10 * 1024 * 1024
+/** Most messages a reconnected member is sent at once. */
+const MISSED_MAX = 200
 /** Largest width or height a picture message may claim. */
 const SIZE_MAX = 20000
 
@@ -170,6 +172,13 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
       if (!Number.isInteger(page) || page < 1 || page > 1_000_000) return fail('页码不对')
       const anchor = anchors.get(user.id) ?? latestMessages(db, roomId, CHAT_PAGE_SIZE)[0]?.id ?? 0
       const rows = olderMessages(db, roomId, anchor, page, CHAT_PAGE_SIZE)
+      return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
+    }
+    if (query.type === 'since') {
+      // what a member whose socket dropped missed: the messages after the newest it has
+      const after = Number(query.id)
+      if (!Number.isInteger(after) || after < 0) return fail('消息编号不对')
+      const rows = messagesAfter(db, roomId, after, MISSED_MAX)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
     return fail('列表类型不对')
