@@ -405,6 +405,10 @@ export default class ChatScreen extends Screen {
     if (this.popupLayerClass === 'showLayer' && !this.hideMore) this.hideDrawer()
   }
 
+  onInput(value: string): void {
+    this.textMsg = value
+  }
+
   addEmoji(code: string): void {
     this.textMsg += code
   }

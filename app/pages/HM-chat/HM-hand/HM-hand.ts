@@ -15,6 +15,10 @@ export default class HandScreen extends Screen {
   blessing = ''
   private busy = false
 
+  onInput(field: 'number' | 'luckMoney' | 'money' | 'blessing', value: string): void {
+    this[field] = field === 'blessing' ? value.slice(0, BLESSING_MAX) : value
+  }
+
   switchType(kind: EnvelopeKind): void {
     this.typeClass = kind
   }
