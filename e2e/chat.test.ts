@@ -90,10 +90,10 @@ describe('the chat room', () => {
       ])
       expect(await phone.page.locator('.chat-bubble--text', { hasText: '注意' }).last().locator('img, script, svg').count()).toBe(0)
     }
+    expect(user.problems(), stack.output()).toEqual([])
+    expect(agent.problems(), stack.output()).toEqual([])
     // the same markup put into the page unsanitised does run: the check above can see an execution
     await user.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
     await expect.poll(() => user.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBe(1)
-    expect(user.problems(), stack.output()).toEqual([])
-    expect(agent.problems(), stack.output()).toEqual([])
   })
 })
