@@ -114,7 +114,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : { level: 'warn' },
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    // X-Forwarded-For is believed from the proxies named in TRUST_PROXY only
+    trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],
     ...FRAMEWORK_OPTIONS,
   })
   app.decorate('db', db)
