@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
 import { installAuth } from './plugins/auth'
 import { FRAMEWORK_OPTIONS, installErrors } from './plugins/errors'
+import { installSecurity } from './plugins/security'
 import { installUploads } from './plugins/uploads'
 import { migrate, runSeeds } from './schema'
 import { readSettings, type ServiceSettings } from './settings'
@@ -127,6 +128,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   })
 
   installErrors(app)
+  await installSecurity(app)
   installAuth(app)
   await installUploads(app)
   serveFiles(app, settings)
