@@ -1,7 +1,8 @@
 // Who is calling: the caller's address as the limits count it, and whether a call came from this
 // machine itself (what the simulated facilities answer to).
-import type { FastifyRequest } from 'fastify'
-import { isLoopbackHost } from '../settings'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { fail } from '../plugins/envelope'
+import { isLoopbackHost, type ServiceSettings } from '../settings'
 
 /**
  * The caller's address: the connection's, or with `TRUST_PROXY` the client a named proxy forwarded
@@ -19,4 +20,18 @@ export function isLoopbackRequest(request: FastifyRequest): boolean {
   const socketAddress = request.raw.socket.remoteAddress ?? ''
   const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
   return !forwarded && isLoopbackHost(socketAddress) && isLoopbackHost(callerOf(request))
+}
+
+/**
+ * An onRequest hook for the simulated facilities: it refuses (403, `text`) a call from another
+ * machine unless ALLOW_SIMULATORS_ON_NETWORK is set.
+ */
+export function localOnly(settings: ServiceSettings, text: string) {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    if (settings.allowSimulatorsOnNetwork || isLoopbackRequest(request)) {
+      done()
+      return
+    }
+    void reply.code(403).send(fail(text))
+  }
 }

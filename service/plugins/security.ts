@@ -11,7 +11,7 @@ import type { ServiceSettings } from '../settings'
 import { PAGE_STYLE_SOURCE } from './accountPages'
 import { Refusal } from './errors'
 import { tooManyText } from './rateLimit'
-import { siteHostname } from './site'
+import { siteAddress } from './site'
 
 const MINUTE = 60 * 1000
 
@@ -40,11 +40,14 @@ export function tileSource(mapTiles: string): string | null {
   return `${(match[1] ?? 'https').toLowerCase()}://${host}`
 }
 
-/** The chat socket's addresses for a request, as config.json names them (ws and wss). */
+/**
+ * The sockets a page may open, for a request: the chat socket as config.json names it (ws and wss
+ * on SOCKET_PORT), and sockets to the page's own origin, which not every browser counts as 'self'.
+ */
 function socketSources(settings: ServiceSettings, request: IncomingMessage): string[] {
-  const raw = siteHostname(settings, request)
-  const host = raw.includes(':') && !raw.startsWith('[') ? `[${raw}]` : raw
-  return [`ws://${host}:${settings.socketPort}`, `wss://${host}:${settings.socketPort}`]
+  const site = new URL(siteAddress(settings, request))
+  const host = site.hostname
+  return [`ws://${host}:${settings.socketPort}`, `wss://${host}:${settings.socketPort}`, `ws://${site.host}`, `wss://${site.host}`]
 }
 
 export async function installSecurity(app: FastifyInstance): Promise<void> {
@@ -65,7 +68,8 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
         imgSrc: ["'self'", 'data:', 'blob:', ...(tiles === null ? [] : [tiles])],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", (request: IncomingMessage) => socketSources(settings, request).join(' ')],
+        // blob: is a file the user picked or recorded on this page, read before it is uploaded
+        connectSrc: ["'self'", 'blob:', (request: IncomingMessage) => socketSources(settings, request).join(' ')],
         frameSrc: ["'self'"],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],

@@ -38,11 +38,11 @@ export function websiteUrl(request: FastifyRequest): string {
   return `${request.protocol}://${siteHost(request.server.settings, request.headers.host, request.raw.socket.localPort)}`
 }
 
-/** The host name (no port) of this service's address for a request as Node hands it over. */
-export function siteHostname(settings: ServiceSettings, request: IncomingMessage): string {
-  if (settings.publicUrl !== '') return new URL(settings.publicUrl).hostname
+/** This service's address (as websiteUrl gives it, scheme http) for a request as Node hands it over. */
+export function siteAddress(settings: ServiceSettings, request: IncomingMessage): string {
+  if (settings.publicUrl !== '') return settings.publicUrl
   const host = request.headers.host
-  return new URL(`http://${siteHost(settings, typeof host === 'string' ? host : undefined, request.socket.localPort)}`).hostname
+  return `http://${siteHost(settings, typeof host === 'string' ? host : undefined, request.socket.localPort)}`
 }
 
 /**

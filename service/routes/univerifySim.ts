@@ -7,10 +7,10 @@
 // Like every simulator it answers only calls from this machine unless ALLOW_SIMULATORS_ON_NETWORK
 // is set, and it does not exist with the one-click simulator off.
 import type { FastifyInstance } from 'fastify'
-import { isLoopbackRequest } from '../lib/callers'
+import { localOnly } from '../lib/callers'
 import { oneClickTokens } from '../lib/oneClickTokens'
 import { isPhone } from '../plugins/accountRules'
-import { fail, ok } from '../plugins/envelope'
+import { ok } from '../plugins/envelope'
 import { SIM_TOKEN_RATE } from '../plugins/security'
 
 export const SIM_UNIVERIFY_TOKEN_PATH = '/sim/univerify/token'
@@ -20,10 +20,8 @@ export default async function univerifySimRoutes(app: FastifyInstance): Promise<
   if (!univerify || !isPhone(phoneNumber)) return
   const tokens = oneClickTokens(app.db)
 
-  app.post(SIM_UNIVERIFY_TOKEN_PATH, { bodyLimit: 1024, config: { rateLimit: SIM_TOKEN_RATE } }, async (request, reply) => {
-    if (!app.settings.allowSimulatorsOnNetwork && !isLoopbackRequest(request)) {
-      return reply.code(403).send(fail('模拟的一键登录仅限本机使用'))
-    }
-    return ok({ access_token: tokens.issue(phoneNumber) })
-  })
+  const local = localOnly(app.settings, '模拟的一键登录仅限本机使用')
+  app.post(SIM_UNIVERIFY_TOKEN_PATH, { bodyLimit: 1024, onRequest: local, config: { rateLimit: SIM_TOKEN_RATE } }, async () =>
+    ok({ access_token: tokens.issue(phoneNumber) }),
+  )
 }
