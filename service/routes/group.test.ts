@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { fields, payNotification, serviceForFile } from '../test/support'
-import { createUser } from '../users'
+import { SEED_MEMBERS } from '../seed/400-groups'
+import { fields, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
+import { createUser, findUserByMobile } from '../users'
 import { JOIN_REFUSALS } from '../data/groups'
 import { PAY_NOTIFY_PATH } from './payNotify'
 
@@ -209,5 +210,20 @@ describe('group access', () => {
     expect(fields((await service.get('/api/user/group?id=1')).json).errorCode).toBeTruthy()
     const user = newUser('看看')
     expect(await group(user.token, 999999)).toMatchObject({ code: 0, msg: '拼团不存在' })
+  })
+})
+
+describe('seed groups', () => {
+  it('give the seed user a group in every state and one of another user to join', async () => {
+    const token = await service.login(SEED_USER.mobile, SEED_USER.password)
+    const list = async (path: string): Promise<string[]> =>
+      ((fields((await service.get(`${path}?pageNum=1&pageSize=10`, { token })).json).rows as Fields[]).map((r) => String(r.ptstatus_text)))
+    expect((await list('/api/user/groupmylist')).sort()).toEqual(['待支付', '拼团中', '拼团失败'].sort())
+    expect(await list('/api/user/groupjoinlist')).toEqual(['拼团成功'])
+    const member = findUserByMobile(service.db, SEED_MEMBERS[0].mobile)
+    const joinable = service.db.first<{ id: number }>('SELECT id FROM shop_groups WHERE user_id = ? AND status = 1', [member?.id ?? 0])
+    expect(await group(token, joinable?.id ?? 0)).toMatchObject({ ptstatus: 1, can_join: 1 })
+    const leader = service.db.first<{ first_leader: number }>('SELECT first_leader FROM users WHERE id = ?', [member?.id ?? 0])
+    expect(leader?.first_leader).toBe(findUserByMobile(service.db, SEED_AGENT.mobile)?.id)
   })
 })
