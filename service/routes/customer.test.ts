@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { AGENT_ONLY_MSG } from '../plugins/auth'
 import { fields, serviceForFile } from '../test/support'
-import { createOrder, goodsById } from '../shop'
+import { createOrder, formatTime, goodsById } from '../shop'
 import { createUser } from '../users'
 
 type Fields = Record<string, unknown>
@@ -66,6 +66,8 @@ describe('referrer', () => {
 
 describe('customer list', () => {
   it('holds the agent’s own customers only, and filters them', async () => {
+    // the dates are days in China Standard Time, as the app writes them
+    const today = formatTime(Date.now()).slice(0, 10)
     const all = await get('/api/user/customerlist?pageNum=1&pageSize=10', tokens.agent)
     expect(all).toMatchObject({ code: 1, totalSize: 2, curPageLen: 2 })
     expect((all.rows as Fields[]).map((r) => r.user_id)).toEqual([ids.noPhone, ids.withPhone])
@@ -76,10 +78,18 @@ describe('customer list', () => {
       ['&nickname=%E6%97%A0', [ids.noPhone]],
       [`&user_id=${ids.otherCustomer}`, []],
       ['&mobile=%25', []],
+      [`&startdate=${today}&enddate=${today}`, [ids.noPhone, ids.withPhone]],
+      ['&startdate=2021-1-1&enddate=2021-12-31', []],
     ]
     for (const [suffix, expected] of cases) {
       const page = await get(`/api/user/customerlist?pageNum=1&pageSize=10${suffix}`, tokens.agent)
       expect((page.rows as Fields[]).map((r) => r.user_id), suffix).toEqual(expected)
+    }
+  })
+
+  it('refuses a malformed filter with a message', async () => {
+    for (const suffix of ['&user_id=1%20OR%201', '&startdate=2026-2-30&enddate=2026-3-1']) {
+      expect((await get(`/api/user/customerlist?pageNum=1&pageSize=10${suffix}`, tokens.agent)).code).toBe(0)
     }
   })
 
