@@ -47,6 +47,8 @@ export interface ServiceSettings {
   /** Largest uploaded file, in bytes. */
   readonly uploadLimit: number
   readonly pageSize: number
+  /** `GROUP_HOURS`: how long a newly opened group collects members before it fails. */
+  readonly groupHours: number
   /** Log every request (off in tests and the bench). */
   readonly logRequests: boolean
   /**
@@ -163,6 +165,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     pageSize: 10,
+    groupHours: integer(env, 'GROUP_HOURS', 24, 1, 24 * 30),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     allowSimulatorsOnNetwork: flag(env, 'ALLOW_SIMULATORS_ON_NETWORK', false),
     trustProxy: list(env, 'TRUST_PROXY', []),

@@ -16,6 +16,8 @@ export interface SimSheetOptions {
   readonly lines?: readonly string[]
   /** A picture drawn above the lines (a page-relative address such as "static/logo.png"). */
   readonly picture?: string
+  /** Content of its own drawn below the lines (built with textContent only, never HTML). */
+  readonly body?: HTMLElement
   readonly actions: readonly SimAction[]
 }
 
@@ -68,6 +70,8 @@ export function simSheet(options: SimSheetOptions): Promise<string | null> {
       line.textContent = text
       sheet.appendChild(line)
     }
+
+    if (options.body !== undefined) sheet.appendChild(options.body)
 
     const row = document.createElement('div')
     row.className = 'velmo-sim-actions'
