@@ -447,6 +447,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
     let rawSocket = 0
     let crashes = 0
     let sent = 0
+    let answered = 0
 
     const plans = (): { raw: Buffer } | { planned: PlannedRequest } =>
       dice.chance(0.04) ? { raw: rawPayload(dice, routes) } : { planned: planRequest(dice, routes, token) }
@@ -475,7 +476,8 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
           crashes += 1
           note('crash', `${what}: the service ended (${String(child.exitCode ?? child.signalCode)})`)
         }
-        if (options.progress === true && sent % 10_000 === 0) console.log(`  ${sent} sent, RSS ${rssMb(pid)} MB`)
+        answered += 1
+        if (options.progress === true && answered % 10_000 === 0) console.log(`  ${answered} answered, RSS ${rssMb(pid)} MB`)
       }
     }
     await Promise.all(Array.from({ length: options.concurrency ?? 32 }, worker))
