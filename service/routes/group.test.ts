@@ -3,7 +3,7 @@ import { SEED_MEMBERS } from '../seed/400-groups'
 import { fields, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser, findUserByMobile } from '../users'
 import { JOIN_REFUSALS } from '../data/groups'
-import { PAY_NOTIFY_PATH } from './payNotify'
+import { SIM_PAY_PATH } from './wxpaySim'
 
 type Fields = Record<string, unknown>
 
@@ -35,7 +35,7 @@ async function submit(token: string, goodsId: number, groupId?: number): Promise
 }
 
 async function pay(ticket: Fields): Promise<void> {
-  const answer = await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
+  const answer = await service.post(SIM_PAY_PATH, payNotification(ticket))
   expect(answer.status).toBe(200)
 }
 
@@ -183,7 +183,7 @@ describe('the last place', () => {
     const racers = [newUser('甲'), newUser('乙')]
     const tickets = await Promise.all(racers.map((r) => submit(r.token, TRIO_GOODS, groupId)))
     expect(tickets.map((t) => t.code)).toEqual([1, 1])
-    await Promise.all(tickets.map((t) => service.post(PAY_NOTIFY_PATH, payNotification(t))))
+    await Promise.all(tickets.map((t) => service.post(SIM_PAY_PATH, payNotification(t))))
 
     expect(await group(racers[0]!.token, groupId)).toMatchObject({ ptstatus: 2, num_has: 3, can_join: 0 })
     const states = await Promise.all(tickets.map((t, i) => order(racers[i]!.token, Number(t.order_id))))

@@ -144,7 +144,7 @@ describe('ordering', () => {
     expect(reply.code).toBe(1)
     expect(orderRow(reply.order_id)).toMatchObject({ amount_fen: 2 * 14900, address: '' })
     // the new group is named after its opening order, and others can join it once its opener paid
-    await service.post(PAY_NOTIFY_PATH, payNotification(reply))
+    await service.post(SIM_PAY_PATH, payNotification(reply))
     const joined = await submit({ ...ORDER, goods_id: String(SERVICE_GOODS), order_type: '2', group_id: String(reply.order_id) }, otherToken)
     expect(joined.code).toBe(1)
     expect(service.db.first('SELECT group_id FROM shop_orders WHERE id = ?', [Number(joined.order_id)])).toEqual({ group_id: Number(reply.order_id) })
