@@ -2,6 +2,7 @@
 // Only agents get these, and only for their own customers; any other id is refused without data.
 import type { FastifyInstance } from 'fastify'
 import { CUSTOMER_TEXTS, customerOf, customerOrder, customerOrderPage, customerPage } from '../data/customers'
+import { expireDue } from '../data/groups'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok } from '../plugins/envelope'
 import { absoluteUrl, websiteUrl } from '../plugins/site'
@@ -45,6 +46,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     if (id === null) return fail(CUSTOMER_TEXTS.noCustomer)
     const paging = pagingOf(request.query, app.settings.pageSize)
     const base = websiteUrl(request)
+    expireDue(db, Date.now())
     const page = customerOrderPage(db, agent.id, id, paging, (url) => absoluteUrl(base, url))
     if (page.kind === 'refused') return fail(page.msg)
     return ok({ msg: '', title: '客户订单', ...pageFields(page.rows, page.total, paging) })
@@ -54,6 +56,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const base = websiteUrl(request)
+    expireDue(db, Date.now())
     const order = id === null ? undefined : customerOrder(db, agent.id, id, (url) => absoluteUrl(base, url))
     if (order === undefined) return fail(CUSTOMER_TEXTS.noOrder)
     return ok({ msg: order })

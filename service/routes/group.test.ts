@@ -95,8 +95,9 @@ describe('group life cycle', () => {
     const unpaid = await submit(late.token, TRIO_GOODS, groupId)
     service.db.run('UPDATE shop_groups SET end_at = ? WHERE id = ?', [Date.now() - 1000, groupId])
 
-    expect(await group(opener.token, groupId)).toMatchObject({ ptstatus: 3, num_has: 2 })
+    // the order screens read it as to be refunded before anyone looked at the group
     expect(await order(opener.token, groupId)).toMatchObject({ pay_status: 1, order_status: 3, order_status_text: '已取消，待退款' })
+    expect(await group(opener.token, groupId)).toMatchObject({ ptstatus: 3, num_has: 2 })
     expect(await order(friend.token, Number(join.order_id))).toMatchObject({ order_status_text: '已取消，待退款' })
     // the unpaid one is cancelled, not refunded, and can no longer be paid
     expect(await order(late.token, Number(unpaid.order_id))).toMatchObject({ pay_status: 0, order_status: 3, order_status_text: '已取消' })

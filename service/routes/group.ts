@@ -13,8 +13,19 @@ export const TEXTS = {
   noGroup: '拼团不存在',
 } as const
 
+/** How often groups whose time ran out are failed even when nobody asks for them. */
+const EXPIRY_SWEEP_MS = 30_000
+
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+
+  // the order screens show a failed group's orders as to be refunded, so the groups are failed
+  // on time, not only when a group call happens to come
+  const sweep = setInterval(() => {
+    if (db.raw.open) expireDue(db, Date.now())
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   app.get('/api/user/group', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
