@@ -90,10 +90,13 @@ describe('the chat room', () => {
       ])
       expect(await phone.page.locator('.chat-bubble--text', { hasText: '注意' }).last().locator('img, script, svg').count()).toBe(0)
     }
+    // no handler even reached the page's parser: the policy saw nothing to block
     expect(user.problems(), stack.output()).toEqual([])
     expect(agent.problems(), stack.output()).toEqual([])
-    // the same markup put into the page unsanitised does run: the check above can see an execution
+    // the same markup put into the page unsanitised is caught by the policy and reported: the
+    // check above would see it
     await user.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
-    await expect.poll(() => user.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBe(1)
+    await expect.poll(() => user.problems().some((problem) => problem.includes('Content Security Policy'))).toBe(true)
+    expect(await user.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBeUndefined()
   })
 })

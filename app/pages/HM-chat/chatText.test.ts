@@ -20,6 +20,9 @@ describe('a text message as it is drawn', () => {
     ['<b>bold</b> <a href="javascript:alert(1)">link</a>', 'bold link'],
     ['<svg onload=alert(1)></svg>x', 'x'],
     ['&lt;b&gt;', '&lt;b&gt;'],
+    // the names marked before parsing read as typed wherever they are text
+    ['online on=1 <style>b{color:red}</style>Style&lt;style&gt;', 'online on=1 Style&lt;style&gt;'],
+    ['<img/onerror=alert(1) src=x><IMG SRC=x ONERROR=alert(1)>', ''],
     [`<img src="${SITE}/h5/static/img/emoji/100.gif" onerror="alert(1)" style="position:fixed">`, `<img src="${SITE}/h5/static/img/emoji/100.gif" class="chat-emoji" alt="">`],
   ])('%s', (html, shown) => {
     expect(sanitizeChatText(html, SITE)).toBe(shown)

@@ -26,12 +26,23 @@ function emojiFile(src: string, websiteUrl: string): string | null {
   return null
 }
 
+/**
+ * Chromium reports a Content-Security-Policy violation for every `on…` attribute and `<style>`
+ * element it parses, even into the sanitiser's detached document where nothing runs. Before parsing,
+ * every "on" that starts a word and every "style" after "<" or "</" gets a marker in front, so the
+ * parser sees only unknown names (which the sanitiser drops). Whatever carries the marker in the
+ * result is text, since every attribute kept is rewritten, and gets its own letters back.
+ */
+const QUIET_MARK = 'data-velmo-quiet-'
+const QUIET_NAMES = /\bon(?=[a-z])|(?<=<\/?)style/gi
+const QUIET_MARKED = new RegExp(QUIET_MARK, 'g')
+
 /** The message's HTML with everything but text, `<br>` and emoji pictures removed. */
 export function sanitizeChatText(html: unknown, websiteUrl: string): string {
   if (typeof html !== 'string' || html === '') return ''
   const hook = (node: Element): void => {
     if (node.tagName !== 'IMG') return
-    const file = emojiFile(node.getAttribute('src') ?? '', websiteUrl)
+    const file = emojiFile((node.getAttribute('src') ?? '').replace(QUIET_MARKED, ''), websiteUrl)
     if (file === null) {
       node.remove()
       return
@@ -42,7 +53,14 @@ export function sanitizeChatText(html: unknown, websiteUrl: string): string {
   }
   DOMPurify.addHook('afterSanitizeAttributes', hook)
   try {
-    return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['img', 'br'], ALLOWED_ATTR: ['src', 'class', 'alt'], ALLOW_DATA_ATTR: false })
+    const quiet = html.replace(QUIET_NAMES, (name) => `${QUIET_MARK}${name}`)
+    const clean = DOMPurify.sanitize(quiet, {
+      ALLOWED_TAGS: ['img', 'br'],
+      ALLOWED_ATTR: ['src', 'class', 'alt'],
+      ALLOW_DATA_ATTR: false,
+      ADD_FORBID_CONTENTS: [`${QUIET_MARK}style`],
+    })
+    return clean.replace(QUIET_MARKED, '')
   } finally {
     DOMPurify.removeHook('afterSanitizeAttributes', hook)
   }
