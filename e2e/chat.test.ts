@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_AGENT, SEED_USER } from '../service/seed/020-users'
-import { stackForFile, stored, type Phone } from './harness'
+import { openPhone, stackForFile, stored, type Phone } from './harness'
 
 const stack = stackForFile()
 
@@ -93,10 +93,15 @@ describe('the chat room', () => {
     // no handler even reached the page's parser: the policy saw nothing to block
     expect(user.problems(), stack.output()).toEqual([])
     expect(agent.problems(), stack.output()).toEqual([])
-    // the same markup put into the page unsanitised is caught by the policy and reported: the
-    // check above would see it
-    await user.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
-    await expect.poll(() => user.problems().some((problem) => problem.includes('Content Security Policy'))).toBe(true)
-    expect(await user.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBeUndefined()
+    // the same markup put into a page unsanitised is caught by the policy and reported: the
+    // check above would see it (on a phone of its own, as the file's phones must see no refusal)
+    const control = await openPhone(stack.url)
+    try {
+      await control.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
+      await expect.poll(() => control.problems().some((problem) => problem.includes('Content Security Policy'))).toBe(true)
+      expect(await control.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBeUndefined()
+    } finally {
+      await control.close()
+    }
   })
 })
