@@ -315,6 +315,10 @@ export class Router {
       firstQuery: () => this.launchQuery,
       createView: (url) => this.createView(url, path),
       closeView: (view) => this.closeView(view),
+      below: () => {
+        const at = this.stack.findIndex((entry) => entry.id === id)
+        return at > 0 ? (this.stack[at - 1]?.path ?? null) : null
+      },
     }
   }
 }

@@ -30,6 +30,8 @@ export interface ScreenContext {
   createView(url: string): Promise<Screen | null>
   /** Closes a view made by `createView`. */
   closeView(view: Screen): void
+  /** The page path of the screen just below this one on the stack, or null when there is none. */
+  below(): PagePath | null
 }
 
 export interface ScreenClass {
