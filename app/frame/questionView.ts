@@ -66,7 +66,7 @@ function positions(value: unknown): number[] {
 }
 
 /** Whether the title is numbered: `last_orderby` and `orderby` differ as received (1 and "1" differ). */
-export function isNumbered(question: Fields): boolean {
+function isNumbered(question: Fields): boolean {
   return question.last_orderby !== question.orderby
 }
 

@@ -176,9 +176,11 @@ describe('scoring a hand-in against the bank', () => {
 
   it('cards of another exam, and repeated cards, score nothing', async () => {
     const examId = await openExam()
-    const otherSubject = await bankAnswers('消防知识')
+    const otherExam = await openExam('消防知识')
+    const otherBank = await bankAnswers('消防知识')
     const bank = await bankAnswers('安全生产')
-    const foreign = [...otherSubject.entries()].map(([qid, right]) => ({ qid, current: right }))
+    // the other exam's own cards, each answered right
+    const foreign = await cards(otherExam, (qid) => otherBank.get(qid) ?? [])
     const [firstQid] = [...bank.keys()]
     // the first card of a question is the one that counts: a later right answer does not replace a wrong one
     const repeated = [
@@ -189,6 +191,8 @@ describe('scoring a hand-in against the bank', () => {
     const result = await get(`/api/test/mytest?id=${examId}`)
     expect(result).toMatchObject({ total: 5, right: 0 })
     expect(fields(result.test).score).toBe(0)
+    // and the other exam is still open, its questions untouched
+    expect(fields((await get(`/api/test/testmy?id=${otherExam}`)).test).end_time).toBeNull()
   })
 
   it('a second hand-in of a finished exam changes nothing', async () => {

@@ -99,7 +99,7 @@ function examRecord(exam: ExamRow): Record<string, unknown> {
 }
 
 /** Seconds used, as the result screen shows them: "1时5分3秒", "12分0秒", "40秒". */
-export function forTimeText(seconds: number): string {
+function forTimeText(seconds: number): string {
   const h = Math.floor(seconds / 3600)
   const m = Math.floor((seconds % 3600) / 60)
   const s = seconds % 60
