@@ -71,6 +71,18 @@ describe('exams', () => {
     await page.getByText('题标 2/5').waitFor()
     await choose(page, '.testmy-page', '发现有人触电', '立即用手拉开触电者')
     await page.getByText('题标 3/5').waitFor()
+
+    // a reload of the page keeps the two choices and the time left
+    await page.reload()
+    await page.getByText('题标 1/5').waitFor()
+    await expect.poll(async () => page.getByText(/剩余时间：1时59分/).count()).toBe(1)
+    await page.getByRole('button', { name: '题标 1/5' }).click()
+    const kept = page.locator('.answer-sheet__panel')
+    expect((await kept.locator('.answer-sheet__count').allTextContents()).map((t) => t.trim())).toEqual(['5', '2'])
+    await kept.locator('.answer-sheet__number', { hasText: '3' }).click()
+    await page.locator('.answer-sheet').click({ position: { x: 10, y: 10 } })
+    await kept.waitFor({ state: 'detached' })
+    await page.getByText('题标 3/5').waitFor()
     const multiple = await choose(page, '.testmy-page', '个人劳动防护用品', '安全帽', '防护手套', '护目镜')
     await multiple.getByRole('button', { name: '确认选项,继续下一题' }).click()
     await page.getByText('题标 4/5').waitFor()

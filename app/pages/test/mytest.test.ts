@@ -83,6 +83,7 @@ describe('the result screen', () => {
   it.each([
     ['the records list', ['pages/test/testlist'], ['pages/test/testlist']],
     ['the answering screen above the exam room', ['pages/test/testin', 'pages/test/testmy?id=7'], ['pages/test/testin']],
+    ['an answering screen with nothing below it', ['pages/test/testmy?id=7'], ['pages/test/testin']],
   ])('its 返回 from above %s leads below the exam, never into it', async (_name, below, after) => {
     const env = createTestEnv({ storage: { token: 'tok-5' } })
     await env.start(below[0]!)

@@ -38,9 +38,13 @@ export default class MyTestScreen extends QuestionScreen {
   /**
    * The title bar's "返回": back to the screen the exam was opened from (the exam room or the
    * records list), never into the finished exam's answering screen, which would only open this again.
+   * An answering screen with nothing below it (the page was reloaded there) gives way to the exam room.
    */
   onBack2(): void {
-    this.ctx.back(this.ctx.below() === 'pages/test/testmy' ? 2 : 1)
+    const below = this.ctx.stackBelow()
+    if (below[below.length - 1] !== 'pages/test/testmy') this.ctx.back(1)
+    else if (below.length > 1) this.ctx.back(2)
+    else void this.ctx.relaunch('/pages/test/testin')
   }
 
   /** "添加到错题集": nothing is shown but the loading indicator while it is sent. */
