@@ -48,6 +48,12 @@ export interface ServiceSettings {
   readonly pageSize: number
   /** Log every request (off in tests and the bench). */
   readonly logRequests: boolean
+  /**
+   * `CAPTCHA_TOLERANCE`: how far from the gap a slide-captcha position still counts, in picture
+   * pixels (the picture is 679 wide). The default 15 is about 6 CSS px on a 375 px wide phone,
+   * where the picture shows 275 px wide: what a person sees as aligned.
+   */
+  readonly captchaTolerance: number
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -114,5 +120,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     pageSize: 10,
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    captchaTolerance: integer(env, 'CAPTCHA_TOLERANCE', 15, 0, 100),
   }
 }
