@@ -19,27 +19,35 @@ interface NotifyReply {
 const accepted = (msg: string): NotifyReply => ({ return_code: 'SUCCESS', return_msg: msg })
 const refused = (msg: string): NotifyReply => ({ return_code: 'FAIL', return_msg: msg })
 
+/**
+ * The payment request fields of a body that carries this service's own signature for them, or
+ * null: only what the service itself handed to the app passes.
+ */
+export function genuineTicket(body: Readonly<Record<string, unknown>>, key: string): { readonly prepayid: string } | null {
+  const fields = {
+    appid: textOf(body.appid),
+    noncestr: textOf(body.noncestr),
+    package: textOf(body.package),
+    partnerid: textOf(body.partnerid),
+    prepayid: textOf(body.prepayid),
+    timestamp: textOf(body.timestamp),
+  }
+  const genuine =
+    fields.appid === WXPAY_APPID &&
+    fields.partnerid === WXPAY_PARTNERID &&
+    fields.package === PAY_PACKAGE &&
+    fields.prepayid !== '' &&
+    isSignedBy(fields, textOf(body.sign), key)
+  return genuine ? fields : null
+}
+
 export default async function payNotifyRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
   app.post(PAY_NOTIFY_PATH, async (request, reply) => {
     const body = fieldsOf(request.body)
-    const fields = {
-      appid: textOf(body.appid),
-      noncestr: textOf(body.noncestr),
-      package: textOf(body.package),
-      partnerid: textOf(body.partnerid),
-      prepayid: textOf(body.prepayid),
-      timestamp: textOf(body.timestamp),
-    }
-    const signature = textOf(body.sign)
-    const genuine =
-      fields.appid === WXPAY_APPID &&
-      fields.partnerid === WXPAY_PARTNERID &&
-      fields.package === PAY_PACKAGE &&
-      fields.prepayid !== '' &&
-      isSignedBy(fields, signature, app.settings.wxpayKey)
-    if (!genuine) return reply.code(400).send(refused('签名错误'))
+    const fields = genuineTicket(body, app.settings.wxpayKey)
+    if (fields === null) return reply.code(400).send(refused('签名错误'))
     if (textOf(body.result_code) !== 'SUCCESS') return reply.send(refused('支付未成功'))
     const result = markPaid(app.db, fields.prepayid, Date.now())
     if (result === 'unknown') return reply.code(404).send(refused('预支付交易单不存在'))
