@@ -35,16 +35,17 @@ const CSS = `
    loading overlay of the app, so a sheet stays tappable while the overlay blocks the screens */
 .van-toast--unclickable .velmo-sim-mask,.van-toast--unclickable .velmo-sim-mask *{pointer-events:auto}
 .velmo-sim-close{margin-left:auto;background:none;border:0;color:#b0bec5;font-size:20px;line-height:1;cursor:pointer;padding:0 4px}
-/* the handle and its drawer sit below every dialog, sheet and overlay of the app (those start at
-   1500) and above its title and tab bars; the handle is a thin tab on the phone column's edge */
+/* the handle and its drawer live inside the phone column, below every dialog, sheet and overlay of
+   the app (those start at 1500) and above its title and tab bars; the handle is a thin tab on the
+   column's edge */
 .velmo-sim-handle{position:fixed;z-index:1000;width:10px;height:64px;padding:0;margin:0;box-sizing:border-box;border:0;background:repeating-linear-gradient(180deg,#ffb300 0 6px,#1f2a30 6px 10px);opacity:.85;cursor:grab;touch-action:none}
-.velmo-sim-handle[data-side=right]{right:max(0px,calc(50vw - 215px));border-radius:6px 0 0 6px}
-.velmo-sim-handle[data-side=left]{left:max(0px,calc(50vw - 215px));border-radius:0 6px 6px 0}
+.velmo-sim-handle[data-side=right]{right:0;border-radius:6px 0 0 6px}
+.velmo-sim-handle[data-side=left]{left:0;border-radius:0 6px 6px 0}
 .velmo-sim-handle:focus-visible{outline:2px solid #ffb300;outline-offset:2px}
 .velmo-sim-drawer-mask{position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.3)}
 .velmo-sim-drawer{position:fixed;top:0;bottom:0;width:min(260px,75vw);box-sizing:border-box;padding:calc(14px + env(safe-area-inset-top,0px)) 14px 14px;background:#1f2a30;color:#eceff1;font:14px/1.5 system-ui,-apple-system,BlinkMacSystemFont,Roboto,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;display:flex;flex-direction:column;gap:8px;overflow-y:auto}
-.velmo-sim-drawer[data-side=right]{right:max(0px,calc(50vw - 215px));border-left:3px dashed #ffb300}
-.velmo-sim-drawer[data-side=left]{left:max(0px,calc(50vw - 215px));border-right:3px dashed #ffb300}
+.velmo-sim-drawer[data-side=right]{right:0;border-left:3px dashed #ffb300}
+.velmo-sim-drawer[data-side=left]{left:0;border-right:3px dashed #ffb300}
 .velmo-sim-drawer .velmo-sim-action{flex:none;text-align:left;padding:0 12px}
 `
 
@@ -189,8 +190,18 @@ function handleTop(place: HandlePlace, windowHeight: number): number {
   return Math.round(Math.min(high, Math.max(low, place.top * windowHeight)))
 }
 
+let mountedHandle: HTMLButtonElement | null = null
+
 function findHandle(): HTMLButtonElement | null {
-  return document.querySelector<HTMLButtonElement>('[data-sim="handle"]')
+  return mountedHandle?.isConnected === true ? mountedHandle : null
+}
+
+/**
+ * Where the handle and the drawer go: into the phone column, so that the app's own dialogs and
+ * sheets, which live there too, lie above them; a page without the column takes the body.
+ */
+function simHost(): HTMLElement {
+  return document.getElementById('app') ?? document.body
 }
 
 function placeHandle(handle: HTMLElement, place: HandlePlace): void {
@@ -253,7 +264,7 @@ export function openSimDrawer(): void {
   })
   document.addEventListener('keydown', onKey)
   mask.appendChild(drawer)
-  document.body.appendChild(mask)
+  simHost().appendChild(mask)
   drawer.querySelector<HTMLButtonElement>('button[data-sim]:not([data-sim="drawer"])')?.focus()
 }
 
@@ -264,6 +275,11 @@ export function openSimDrawer(): void {
 export function mountSimHandle(): void {
   if (findHandle() !== null) return
   ensureSimStyle()
+  if (mountedHandle !== null) {
+    placeHandle(mountedHandle, readPlace())
+    attachHandle(mountedHandle)
+    return
+  }
   const handle = document.createElement('button')
   handle.type = 'button'
   handle.className = 'velmo-sim-handle'
@@ -314,7 +330,16 @@ export function mountSimHandle(): void {
     openSimDrawer()
   })
   window.addEventListener('resize', () => placeHandle(handle, readPlace()))
-  document.body.appendChild(handle)
+  mountedHandle = handle
+  attachHandle(handle)
+}
+
+function attachHandle(handle: HTMLElement): void {
+  simHost().appendChild(handle)
+  // the app's first drawing replaces what the column held; the handle goes back in afterwards
+  window.setTimeout(() => {
+    if (!handle.isConnected) simHost().appendChild(handle)
+  }, 0)
 }
 
 /** Puts a control into the simulator drawer (a second one with the same key takes its place). */
