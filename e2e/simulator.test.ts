@@ -285,3 +285,30 @@ describe('the slide captcha by finger at the phone\'s width', () => {
     expect(phone.problems(), stack.output()).toEqual([])
   })
 })
+
+describe('the news tab strip on a 375 px screen', () => {
+  it('shows that more tabs lie beyond its ends and scrolls the chosen tab into view', async () => {
+    const phone = await smallPhone('/#/pages/index/index?PageCur=news')
+    const { page } = phone
+    const frame = page.locator('.tab-strip-frame')
+    const tab = (label: string) => page.getByRole('tab', { name: label })
+    await tab('公司动态').waitFor({ timeout: 15_000 })
+    const inView = async (label: string): Promise<boolean> => {
+      const box = await tab(label).boundingBox()
+      return box !== null && box.x >= 0 && box.x + box.width <= 375
+    }
+    await expect.poll(() => frame.getAttribute('class')).toContain('has-more-after')
+    expect(await frame.getAttribute('class')).not.toContain('has-more-before')
+    expect(await inView('办事指南')).toBe(false)
+    await shot(page, 'news-strip')
+
+    // chosen without scrolling anything first (as a swipe of the pager does): the strip brings it in
+    await tab('办事指南').evaluate((button: HTMLElement) => button.click())
+    await expect.poll(() => inView('办事指南')).toBe(true)
+    await expect.poll(() => frame.getAttribute('class')).toContain('has-more-before')
+    expect(await frame.getAttribute('class')).not.toContain('has-more-after')
+    expect(await tab('办事指南').getAttribute('aria-selected')).toBe('true')
+    await shot(page, 'news-strip-end')
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+})

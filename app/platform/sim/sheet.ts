@@ -66,6 +66,22 @@ export function simBadge(): HTMLElement {
   return badge
 }
 
+/** The head line of a sheet or the drawer: the badge, the title and the close control. */
+function simHead(text: string): { head: HTMLElement; close: HTMLButtonElement } {
+  const head = document.createElement('div')
+  head.className = 'velmo-sim-head'
+  const title = document.createElement('span')
+  title.className = 'velmo-sim-title'
+  title.textContent = text
+  const close = document.createElement('button')
+  close.className = 'velmo-sim-close'
+  close.type = 'button'
+  close.setAttribute('aria-label', '关闭')
+  close.textContent = '×'
+  head.append(simBadge(), title, close)
+  return { head, close }
+}
+
 /**
  * Shows a simulator sheet; resolves the key of the chosen action, or null when it is dismissed
  * (a tap beside it, the close control or the Escape key).
@@ -81,17 +97,7 @@ export function simSheet(options: SimSheetOptions): Promise<string | null> {
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-label', `模拟器：${options.title}`)
 
-    const head = document.createElement('div')
-    head.className = 'velmo-sim-head'
-    const title = document.createElement('span')
-    title.className = 'velmo-sim-title'
-    title.textContent = options.title
-    const close = document.createElement('button')
-    close.className = 'velmo-sim-close'
-    close.type = 'button'
-    close.setAttribute('aria-label', '关闭')
-    close.textContent = '×'
-    head.append(simBadge(), title, close)
+    const { head, close } = simHead(options.title)
     sheet.appendChild(head)
 
     if (options.picture !== undefined) {
@@ -222,17 +228,7 @@ export function openSimDrawer(): void {
   drawer.dataset.side = side
   drawer.setAttribute('role', 'dialog')
   drawer.setAttribute('aria-label', '模拟器')
-  const head = document.createElement('div')
-  head.className = 'velmo-sim-head'
-  const title = document.createElement('span')
-  title.className = 'velmo-sim-title'
-  title.textContent = '手机功能'
-  const close = document.createElement('button')
-  close.className = 'velmo-sim-close'
-  close.type = 'button'
-  close.setAttribute('aria-label', '关闭')
-  close.textContent = '×'
-  head.append(simBadge(), title, close)
+  const { head, close } = simHead('手机功能')
   const note = document.createElement('div')
   note.className = 'velmo-sim-line'
   note.textContent = '浏览器里代替手机的功能，不属于应用。'
