@@ -1,6 +1,7 @@
 // The simulator's own bottom sheet: it stands in for what only a phone host has (payment, sign-in
 // providers, keep-alive, push, other apps). It is drawn apart from the app's look, dark with an
 // amber "模拟器" badge, so nobody takes it for a screen of the app.
+import './sheet.css'
 
 export interface SimAction {
   readonly key: string
@@ -15,47 +16,9 @@ export interface SimSheetOptions {
   readonly lines?: readonly string[]
   /** A picture drawn above the lines (a page-relative address such as "static/logo.png"). */
   readonly picture?: string
+  /** Content of its own drawn below the lines (built with textContent only, never HTML). */
+  readonly body?: HTMLElement
   readonly actions: readonly SimAction[]
-}
-
-const STYLE_ID = 'velmo-sim-style'
-
-const CSS = `
-.velmo-sim-mask{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center}
-.velmo-sim-sheet{width:100%;max-width:430px;box-sizing:border-box;background:#1f2a30;color:#eceff1;border-top:3px dashed #ffb300;border-radius:12px 12px 0 0;padding:14px 16px calc(14px + env(safe-area-inset-bottom,0px));font:14px/1.5 system-ui,-apple-system,BlinkMacSystemFont,Roboto,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
-.velmo-sim-head{display:flex;align-items:center;gap:8px;margin-bottom:8px}
-.velmo-sim-badge{background:#ffb300;color:#1f2a30;font-size:12px;font-weight:700;border-radius:4px;padding:1px 6px;flex:none}
-.velmo-sim-title{font-size:16px;font-weight:600;overflow-wrap:anywhere}
-.velmo-sim-picture{display:block;width:56px;height:56px;margin:4px auto 8px;border-radius:12px;object-fit:cover;background:#fff}
-.velmo-sim-line{margin:2px 0;color:#b0bec5;overflow-wrap:anywhere;white-space:pre-wrap}
-.velmo-sim-actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:12px}
-.velmo-sim-action{flex:1 1 40%;min-height:40px;border:1px solid #546e7a;border-radius:8px;background:#263238;color:#eceff1;font-size:15px;cursor:pointer}
-.velmo-sim-action.is-primary{background:#ffb300;border-color:#ffb300;color:#1f2a30;font-weight:600}
-/* a phone host's own pages (WeChat, WeChat Pay, the carrier) come to the front above a blocking
-   loading overlay of the app, so a sheet stays tappable while the overlay blocks the screens */
-.van-toast--unclickable .velmo-sim-mask,.van-toast--unclickable .velmo-sim-mask *{pointer-events:auto}
-.velmo-sim-close{margin-left:auto;background:none;border:0;color:#b0bec5;font-size:20px;line-height:1;cursor:pointer;padding:0 4px}
-/* the handle and its drawer live inside the phone column, below every dialog, sheet and overlay of
-   the app (those start at 1500) and above its title and tab bars; the handle is a thin tab on the
-   column's edge */
-.velmo-sim-handle{position:fixed;z-index:1000;width:10px;height:64px;padding:0;margin:0;box-sizing:border-box;border:0;background:repeating-linear-gradient(180deg,#ffb300 0 6px,#1f2a30 6px 10px);opacity:.85;cursor:grab;touch-action:none}
-.velmo-sim-handle[data-side=right]{right:0;border-radius:6px 0 0 6px}
-.velmo-sim-handle[data-side=left]{left:0;border-radius:0 6px 6px 0}
-.velmo-sim-handle:focus-visible{outline:2px solid #ffb300;outline-offset:2px}
-.velmo-sim-drawer-mask{position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.3)}
-.velmo-sim-drawer{position:fixed;top:0;bottom:0;width:min(260px,75vw);box-sizing:border-box;padding:calc(14px + env(safe-area-inset-top,0px)) 14px 14px;background:#1f2a30;color:#eceff1;font:14px/1.5 system-ui,-apple-system,BlinkMacSystemFont,Roboto,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;display:flex;flex-direction:column;gap:8px;overflow-y:auto}
-.velmo-sim-drawer[data-side=right]{right:0;border-left:3px dashed #ffb300}
-.velmo-sim-drawer[data-side=left]{left:0;border-right:3px dashed #ffb300}
-.velmo-sim-drawer .velmo-sim-action{flex:none;text-align:left;padding:0 12px}
-`
-
-/** Adds the simulator's style once. */
-export function ensureSimStyle(): void {
-  if (document.getElementById(STYLE_ID) !== null) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
 }
 
 /** The amber badge that marks anything the simulator draws. */
@@ -87,7 +50,6 @@ function simHead(text: string): { head: HTMLElement; close: HTMLButtonElement } 
  * (a tap beside it, the close control or the Escape key).
  */
 export function simSheet(options: SimSheetOptions): Promise<string | null> {
-  ensureSimStyle()
   return new Promise((resolve) => {
     const mask = document.createElement('div')
     mask.className = 'velmo-sim-mask'
@@ -114,6 +76,8 @@ export function simSheet(options: SimSheetOptions): Promise<string | null> {
       line.textContent = text
       sheet.appendChild(line)
     }
+
+    if (options.body !== undefined) sheet.appendChild(options.body)
 
     const row = document.createElement('div')
     row.className = 'velmo-sim-actions'
@@ -218,7 +182,6 @@ function placeHandle(handle: HTMLElement, place: HandlePlace): void {
 /** Opens the drawer on the handle's side with every simulator control in it. */
 export function openSimDrawer(): void {
   if (document.querySelector('[data-sim="drawer"]') !== null) return
-  ensureSimStyle()
   const side = readPlace().side
   const mask = document.createElement('div')
   mask.className = 'velmo-sim-drawer-mask'
@@ -270,7 +233,6 @@ export function openSimDrawer(): void {
  */
 export function mountSimHandle(): void {
   if (findHandle() !== null) return
-  ensureSimStyle()
   if (mountedHandle !== null) {
     placeHandle(mountedHandle, readPlace())
     attachHandle(mountedHandle)
