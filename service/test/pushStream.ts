@@ -2,29 +2,7 @@
 // opens the stream and collects the notices it brings.
 import type { PushRegistration, PushWireNotice } from '../../contract/push'
 import { PUSH_NOTICE_EVENT, PUSH_READY_EVENT, PUSH_REGISTER_PATH, PUSH_STREAM_PATH } from '../../contract/push'
-
-export interface StreamEvent {
-  readonly event: string
-  readonly data: string
-}
-
-/** Splits server-sent event text into events; what follows the last blank line is kept for later. */
-export function parseEvents(buffer: string): { events: StreamEvent[]; rest: string } {
-  const events: StreamEvent[] = []
-  const blocks = buffer.split('\n\n')
-  const rest = blocks.pop() ?? ''
-  for (const block of blocks) {
-    let event = 'message'
-    const data: string[] = []
-    for (const line of block.split('\n')) {
-      if (line.startsWith(':')) continue
-      if (line.startsWith('event: ')) event = line.slice(7)
-      else if (line.startsWith('data: ')) data.push(line.slice(6))
-    }
-    if (data.length > 0) events.push({ event, data: data.join('\n') })
-  }
-  return { events, rest }
-}
+import { readEvents, type StreamEvent } from '../../app/platform/web/eventStream'
 
 export async function register(url: string): Promise<{ cid: string; secret: string }> {
   const response = await fetch(`${url}${PUSH_REGISTER_PATH}`, { method: 'POST' })
@@ -75,14 +53,7 @@ export class PushStream {
         this.refusal = await response.json().catch(() => null)
         return
       }
-      const decoder = new TextDecoder()
-      let buffer = ''
-      for await (const chunk of response.body) {
-        buffer += decoder.decode(chunk, { stream: true })
-        const parsed = parseEvents(buffer)
-        buffer = parsed.rest
-        for (const event of parsed.events) this.onEvent(event)
-      }
+      await readEvents(response.body, (event) => this.onEvent(event))
     } catch {
       // aborted or dropped: the stream is over
     } finally {

@@ -15,6 +15,7 @@ import { createHmac } from './hmac'
 import { WebHttp } from './http'
 import { createMapViewer } from './mapViewer'
 import { createMedia } from './media'
+import { createPushChannel } from './pushChannel'
 import { createShare } from './share'
 import { createSocket } from './socket'
 import { WebStorage } from './storage'
@@ -22,8 +23,9 @@ import { createSystem } from './system'
 import { createUi } from './ui'
 
 export function createWebPlatform(settings: Settings): Platform {
-  const push = createPush(settings)
-  push.mountButton()
+  const simPush = createPush(settings)
+  simPush.mountButton()
+  const push = createPushChannel(settings, simPush)
   return {
     storage: new WebStorage(),
     clock: createClock(),
