@@ -77,11 +77,15 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     if (content.length > CONTENT_MAX) return fail(TEXTS.longContent)
     const userId = deviceUser(db, cid)
     if (userId === undefined) return fail(TEXTS.noDevice)
-    const id = createPush(db, { userId, cid, title, content, status: PUSH_STATUS.waiting, senderId: agent.id })
-    const taken = hub.send(cid, noticeOf({ id, title, content }))
-    if (taken === 0) return ok({ msg: TEXTS.waiting, id })
-    setPushStatus(db, id, PUSH_STATUS.pushed)
-    return ok({ msg: TEXTS.pushed, id })
+    // one write: the state follows the streams open now, and is put right in the rare case that
+    // every one of them dropped while the notice was being written
+    const online = hub.count(cid) > 0
+    const status = online ? PUSH_STATUS.pushed : PUSH_STATUS.waiting
+    const id = createPush(db, { userId, cid, title, content, status, senderId: agent.id })
+    if (!online) return ok({ msg: TEXTS.waiting, id })
+    if (hub.send(cid, noticeOf({ id, title, content })) > 0) return ok({ msg: TEXTS.pushed, id })
+    setPushStatus(db, id, PUSH_STATUS.waiting)
+    return ok({ msg: TEXTS.waiting, id })
   })
 
   app.get('/api/device/pushmsg', { preHandler: app.requireAgent }, async (request) => {
