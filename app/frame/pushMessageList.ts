@@ -32,7 +32,7 @@ export const MY_MESSAGES: PushListVariant = {
 }
 
 /** The address of a message's detail. */
-export function messagePage(id: string): string {
+function messagePage(id: string): string {
   return `/pages/device/msg?id=${encodeURIComponent(id)}`
 }
 

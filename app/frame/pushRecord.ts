@@ -34,7 +34,7 @@ export interface PushRecord {
 }
 
 /** The user summary, or null when the record carries none. */
-export function readUserBrief(value: unknown): UserBrief | null {
+function readUserBrief(value: unknown): UserBrief | null {
   if (!isRecord(value)) return null
   return {
     nickname: text(value.nickname),

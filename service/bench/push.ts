@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     const opened = performance.now()
     const streams = server.clients.map((client) => new PushStream(server.serviceUrl, client.cid, client.secret))
     await Promise.all(streams.map((stream) => stream.ready))
-    const refused = streams.filter((stream) => stream.status !== 200).length
+    const refused = streams.filter((stream) => stream.refusal !== null || stream.closeCode !== 0).length
     console.log(`Velmo push bench: ${CLIENTS} streams open in ${(performance.now() - opened).toFixed(0)} ms (${refused} refused), Node ${process.version}`)
 
     const sentAt = new Array<number>(streams.length).fill(0)

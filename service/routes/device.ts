@@ -8,8 +8,6 @@ import { absoluteUrl, websiteUrl } from '../plugins/site'
 import { fieldsOf, pageFields, pagingOf, textOf, wholeOf } from '../shop'
 import {
   createPush,
-  dayEnd,
-  dayStart,
   deviceUser,
   listDevices,
   listPushes,
@@ -19,11 +17,13 @@ import {
   setPushStatus,
   type ListFilter,
 } from '../data/push'
+import { dayStart } from '../lib/dates'
 import { pushHubOf } from '../lib/pushHub'
 import { noticeOf } from './push'
 
-export const TITLE_MAX = 100
-export const CONTENT_MAX = 1000
+const DAY_MS = 24 * 3600 * 1000
+const TITLE_MAX = 100
+const CONTENT_MAX = 1000
 
 export const TEXTS = {
   noTitle: '请输入标题',
@@ -41,11 +41,12 @@ export const TEXTS = {
 function filterOf(query: unknown, withUser: boolean): ListFilter {
   const fields = fieldsOf(query)
   const userText = withUser ? textOf(fields.user_id) : ''
+  const lastDay = dayStart(textOf(fields.enddate))
   return {
     userId: userText === '' ? null : (wholeOf(userText, 1, Number.MAX_SAFE_INTEGER) ?? 0),
     cid: plainText(fields.cid, 200).trim(),
     from: dayStart(textOf(fields.startdate)),
-    until: dayEnd(textOf(fields.enddate)),
+    until: lastDay === null ? null : lastDay + DAY_MS,
   }
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { PUSH_ACK_PATH } from '../../contract/push'
+import { PUSH_REFUSED_CLOSE } from '../../contract/push'
 import { SEED_AGENT, serviceForFile } from '../test/support'
 import { PushStream, register } from '../test/pushStream'
 import { createUser, hashPasswordSync, recordDevice } from '../users'
-import { PushHub, type EventSink } from '../lib/pushHub'
+import { PushHub, type PushSink } from '../lib/pushHub'
 import { TEXTS } from './device'
 import { REFUSED_TEXT } from './push'
 
@@ -29,6 +29,11 @@ async function open(client: { cid: string; secret: string }): Promise<PushStream
   return stream
 }
 
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
+  expect(check()).toBe(true)
+}
+
 function status(id: unknown): string | undefined {
   return service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [Number(id)])?.status
 }
@@ -42,7 +47,7 @@ describe('push channel', () => {
     expect(reply).toMatchObject({ code: 1, msg: TEXTS.pushed })
     await Promise.all([a?.waitFor(1), b?.waitFor(1)])
     for (const stream of [a, b]) {
-      expect(stream?.notices).toEqual([{ nid: reply.id, title: '开会', content: '开会的内容', payload: { type: 1, id: reply.id } }])
+      expect(stream?.notices).toEqual([{ type: 'notice', nid: reply.id, title: '开会', content: '开会的内容', payload: { type: 1, id: reply.id } }])
     }
     expect(status(reply.id)).toBe('已推送')
     expect(c?.notices).toEqual([])
@@ -63,9 +68,8 @@ describe('push channel', () => {
     const second = await open(client)
     await second.waitFor(1)
     expect(second.notices.map((n) => n.nid)).toEqual([reply.id])
-    const ack = await service.post(PUSH_ACK_PATH, { ...client, ids: [reply.id] })
-    expect(ack.json).toMatchObject({ code: 1, confirmed: 1 })
-    expect(status(reply.id)).toBe('已送达')
+    second.ack([Number(reply.id)])
+    await until(() => status(reply.id) === '已送达')
     second.close()
 
     const third = await open(client)
@@ -75,55 +79,61 @@ describe('push channel', () => {
     third.close()
   })
 
-  it('refuses a subscription or a confirmation with a wrong secret, and lets nothing through', async () => {
+  it('refuses a subscription with a wrong secret, or for an unknown cid, and lets nothing through', async () => {
     const client = await device()
     const wrong = { cid: client.cid, secret: client.secret.replace(/^./, (ch) => (ch === '0' ? '1' : '0')) }
-    for (const attempt of [wrong, { cid: client.cid, secret: '' }, { cid: 'f'.repeat(32), secret: client.secret }]) {
-      const stream = new PushStream(service.url, attempt.cid, attempt.secret)
-      await stream.done
-      expect(stream.status).toBe(403)
-      expect(stream.refusal).toEqual({ code: 0, msg: REFUSED_TEXT })
+    const attempts = [wrong, { cid: client.cid, secret: '' }, { cid: 'f'.repeat(32), secret: client.secret }]
+    const refused = attempts.map((attempt) => new PushStream(service.url, attempt.cid, attempt.secret))
+    await Promise.all(refused.map((stream) => stream.done))
+    for (const stream of refused) {
+      expect(stream.closeCode).toBe(PUSH_REFUSED_CLOSE)
+      expect(stream.refusal).toEqual({ type: 'refused', msg: REFUSED_TEXT })
     }
     const reply = await send(client.cid, '只给本机')
-    const ack = await service.post(PUSH_ACK_PATH, { ...wrong, ids: [reply.id] })
-    expect(ack.status).toBe(403)
-    expect(status(reply.id)).toBe('等待设备上线')
+    expect(reply).toMatchObject({ msg: TEXTS.waiting })
+    expect(refused.every((stream) => stream.notices.length === 0)).toBe(true)
   })
 
   it("confirms only the cid's own notices", async () => {
     const mine = await device()
     const theirs = await device()
     const reply = await send(theirs.cid, '别人的')
-    expect((await service.post(PUSH_ACK_PATH, { ...mine, ids: [reply.id, 'x', -1] })).json).toMatchObject({ confirmed: 0 })
+    const stream = await open(mine)
+    stream.ack([Number(reply.id)])
+    const own = await send(mine.cid, '自己的')
+    await stream.waitFor(1)
+    stream.ack([Number(own.id)])
+    await until(() => status(own.id) === '已送达')
     expect(status(reply.id)).toBe('等待设备上线')
+    stream.close()
   })
 })
 
-class Sink implements EventSink {
-  readonly chunks: string[] = []
-  destroyed = false
-  constructor(public writableLength = 0) {}
-  write(chunk: string): boolean {
-    this.chunks.push(chunk)
-    return true
+class Sink implements PushSink {
+  readonly sent: string[] = []
+  readyState = 1
+  terminated = false
+  constructor(public bufferedAmount = 0) {}
+  send(text: string): void {
+    this.sent.push(text)
   }
-  destroy(): void {
-    this.destroyed = true
+  terminate(): void {
+    this.terminated = true
   }
 }
 
 describe('push hub', () => {
-  it('drops a reader that stopped reading and goes on writing to the others', () => {
+  it('cuts off a reader that stopped reading and goes on writing to the others', () => {
     const hub = new PushHub({ maxBuffered: 1000 })
     const stuck = new Sink()
     const live = new Sink()
     hub.add('c', stuck)
     hub.add('c', live)
-    stuck.writableLength = 5000
-    const notice = { nid: 1, title: 't', content: 'x', payload: { type: 1, id: 1 } }
+    stuck.bufferedAmount = 5000
+    const notice = { type: 'notice', nid: 1, title: 't', content: 'x', payload: { type: 1, id: 1 } } as const
     expect(hub.send('c', notice)).toBe(1)
-    expect(stuck.destroyed).toBe(true)
+    expect(stuck.terminated).toBe(true)
     expect(hub.count('c')).toBe(1)
-    expect(live.chunks.at(-1)).toBe(`event: notice\ndata: ${JSON.stringify(notice)}\n\n`)
+    expect(live.sent).toEqual([JSON.stringify(notice)])
   })
 })

@@ -1,8 +1,8 @@
-// A push stream as a device opens it, for tests and the bench: registers (or takes) a client id,
-// opens the stream and collects the notices it brings.
-import type { PushRegistration, PushWireNotice } from '../../contract/push'
-import { PUSH_NOTICE_EVENT, PUSH_READY_EVENT, PUSH_REGISTER_PATH, PUSH_STREAM_PATH } from '../../contract/push'
-import { readEvents, type StreamEvent } from '../../app/platform/web/eventStream'
+// A push socket as a device opens it, for tests and the bench: registers a client id, subscribes
+// and collects the notices it brings.
+import { WebSocket } from 'ws'
+import type { PushClientFrame, PushRegistration, PushServiceFrame, PushWireNotice } from '../../contract/push'
+import { PUSH_REGISTER_PATH, PUSH_SOCKET_PATH } from '../../contract/push'
 
 export async function register(url: string): Promise<{ cid: string; secret: string }> {
   const response = await fetch(`${url}${PUSH_REGISTER_PATH}`, { method: 'POST' })
@@ -12,22 +12,38 @@ export async function register(url: string): Promise<{ cid: string; secret: stri
 
 export class PushStream {
   readonly notices: PushWireNotice[] = []
-  status = 0
-  /** The body of a refused subscription. */
-  refusal: unknown = null
-  private readonly controller = new AbortController()
+  /** The refusal frame, when the subscription was refused. */
+  refusal: PushServiceFrame | null = null
+  /** The close code once closed. */
+  closeCode = 0
+  private readonly socket: WebSocket
   private waiters: { count: number; resolve: () => void }[] = []
-  private readyResolve: (() => void) | null = null
-  /** Resolves once the stream opened (or was refused). */
+  /** Resolves once the subscription was answered (accepted or refused) or the socket closed. */
   readonly ready: Promise<void>
-  /** Resolves once the stream ended. */
+  /** Resolves once the socket closed. */
   readonly done: Promise<void>
 
   constructor(url: string, cid: string, secret: string) {
+    this.socket = new WebSocket(`${url.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`)
+    let answered: () => void = () => undefined
     this.ready = new Promise((resolve) => {
-      this.readyResolve = resolve
+      answered = resolve
     })
-    this.done = this.run(url, cid, secret)
+    this.done = new Promise((resolve) => {
+      this.socket.on('close', (code) => {
+        this.closeCode = code
+        answered()
+        resolve()
+      })
+    })
+    this.socket.on('error', () => undefined)
+    this.socket.on('open', () => this.send({ type: 'subscribe', cid, secret }))
+    this.socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as PushServiceFrame
+      if (frame.type === 'ready') answered()
+      else if (frame.type === 'refused') this.refusal = frame
+      else this.onNotice(frame)
+    })
   }
 
   /** Resolves once `count` notices in all have arrived. */
@@ -36,35 +52,20 @@ export class PushStream {
     return new Promise((resolve) => this.waiters.push({ count, resolve }))
   }
 
+  ack(ids: readonly number[]): void {
+    this.send({ type: 'ack', ids })
+  }
+
   close(): void {
-    this.controller.abort()
+    this.socket.close()
   }
 
-  private async run(url: string, cid: string, secret: string): Promise<void> {
-    try {
-      const response = await fetch(`${url}${PUSH_STREAM_PATH}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ cid, secret }),
-        signal: this.controller.signal,
-      })
-      this.status = response.status
-      if (response.status !== 200 || response.body === null) {
-        this.refusal = await response.json().catch(() => null)
-        return
-      }
-      await readEvents(response.body, (event) => this.onEvent(event))
-    } catch {
-      // aborted or dropped: the stream is over
-    } finally {
-      this.readyResolve?.()
-    }
+  private send(frame: PushClientFrame): void {
+    this.socket.send(JSON.stringify(frame))
   }
 
-  private onEvent(event: StreamEvent): void {
-    if (event.event === PUSH_READY_EVENT) this.readyResolve?.()
-    if (event.event !== PUSH_NOTICE_EVENT) return
-    this.notices.push(JSON.parse(event.data) as PushWireNotice)
+  private onNotice(notice: PushWireNotice): void {
+    this.notices.push(notice)
     const due = this.waiters.filter((w) => this.notices.length >= w.count)
     this.waiters = this.waiters.filter((w) => this.notices.length < w.count)
     for (const waiter of due) waiter.resolve()

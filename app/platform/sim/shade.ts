@@ -4,41 +4,17 @@
 // first, and a tap on one closes the panel and raises the tapped event. While the page is hidden a
 // notice also goes to the system's notifications, when the browser allows them.
 import type { PushNotice } from '../ports'
-import { ensureSimStyle, simBadge } from './sheet'
+import './shade.css'
+import { simBadge } from './sheet'
 
-const STYLE_ID = 'velmo-sim-shade-style'
 /** Notices the shade keeps; older ones drop off the end. */
 const KEPT = 50
 /** How far a drag from the handle goes before the shade opens, in pixels. */
 const PULL_PX = 24
 
-const CSS = `
-.velmo-shade-handle{position:fixed;z-index:2600;top:0;left:50%;transform:translateX(-50%);display:flex;align-items:center;gap:6px;padding:1px 10px 3px;border:1px dashed #ffb300;border-top:0;border-radius:0 0 10px 10px;background:#1f2a30;color:#eceff1;font-size:11px;line-height:16px;cursor:pointer;opacity:.85;touch-action:none}
-.velmo-shade-count{min-width:16px;padding:0 4px;border-radius:8px;background:#e54d42;color:#fff;font-size:11px;text-align:center}
-.velmo-shade{position:fixed;z-index:3100;top:0;left:50%;transform:translateX(-50%);width:100%;max-width:430px;max-height:80vh;overflow:auto;box-sizing:border-box;background:#1f2a30;color:#eceff1;border-bottom:3px dashed #ffb300;border-radius:0 0 12px 12px;padding:10px 12px 12px;font:14px/1.5 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;box-shadow:0 6px 20px rgba(0,0,0,.4)}
-.velmo-shade-head{display:flex;align-items:center;gap:8px;margin-bottom:8px}
-.velmo-shade-title{font-size:15px;font-weight:600}
-.velmo-shade-tool{margin-left:auto;border:1px solid #546e7a;border-radius:6px;background:#263238;color:#eceff1;font-size:12px;padding:2px 8px;cursor:pointer}
-.velmo-shade-tool+.velmo-shade-tool{margin-left:0}
-.velmo-shade-empty{color:#b0bec5;padding:8px 0}
-.velmo-shade-item{display:block;width:100%;margin-top:6px;padding:8px 10px;border:0;border-radius:8px;background:#eceff1;color:#1f2a30;text-align:left;cursor:pointer;font:inherit}
-.velmo-shade-item-title{font-weight:600;overflow-wrap:anywhere}
-.velmo-shade-item-text{font-size:13px;color:#455a64;overflow-wrap:anywhere}
-.velmo-shade-item-time{float:right;font-size:11px;color:#78909c;margin-left:6px}
-`
-
 interface Entry {
   readonly notice: PushNotice
   readonly at: number
-}
-
-function ensureShadeStyle(): void {
-  ensureSimStyle()
-  if (document.getElementById(STYLE_ID) !== null) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
 }
 
 function clockText(at: number): string {
@@ -76,14 +52,12 @@ export class NotificationShade {
   /** Draws the handle at the top edge. */
   mount(): void {
     if (this.handle !== null) return
-    ensureShadeStyle()
     const handle = document.createElement('button')
     handle.type = 'button'
     handle.className = 'velmo-shade-handle'
     handle.setAttribute('data-sim', 'shade')
     handle.setAttribute('aria-label', '模拟器：下拉通知栏')
     const badge = simBadge()
-    badge.style.fontSize = '10px'
     const label = document.createElement('span')
     label.textContent = '通知栏'
     const count = document.createElement('span')
@@ -113,7 +87,6 @@ export class NotificationShade {
 
   open(): void {
     if (this.panel !== null) return
-    ensureShadeStyle()
     const panel = document.createElement('div')
     panel.className = 'velmo-shade'
     panel.setAttribute('role', 'dialog')

@@ -26,6 +26,7 @@ export function createWebPlatform(settings: Settings): Platform {
   const simPush = createPush(settings)
   simPush.mountButton()
   const push = createPushChannel(settings, simPush)
+  const clipboard = createClipboard()
   return {
     storage: new WebStorage(),
     clock: createClock(),
@@ -37,14 +38,14 @@ export function createWebPlatform(settings: Settings): Platform {
     keeper: createKeeper(settings),
     launcher: createLauncher(settings),
     dialler: createDialler(),
-    clipboard: createClipboard(),
+    clipboard,
     mapViewer: createMapViewer(settings),
     vibrate: createVibrate(),
     hmac: createHmac(),
     univerify: createUniverify(settings),
     oauth: createOAuth(settings),
     payment: createPayment(settings, settings.websiteUrl),
-    share: createShare(settings),
+    share: createShare(settings, clipboard),
     media: createMedia(settings),
     recorder: new WebRecorder(),
     player: new WebPlayer(settings),

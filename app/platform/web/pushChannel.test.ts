@@ -1,10 +1,12 @@
 // The browser's push client against the real service: registration, the stream, reconnection and
 // showing each notice once.
 import { describe, expect, it } from 'vitest'
-import { PUSH_ACK_PATH, PUSH_REGISTER_PATH } from '../../../contract/push'
+import { WebSocket } from 'ws'
+import { PUSH_REGISTER_PATH } from '../../../contract/push'
+import { pushHubOf } from '../../../service/lib/pushHub'
 import { SEED_AGENT, serviceForFile } from '../../../service/test/support'
 import { createUser, hashPasswordSync, recordDevice } from '../../../service/users'
-import type { PushNotice } from '../ports'
+import type { PushNotice, SocketConnection, SocketPort } from '../ports'
 import { CLIENT_KEY, PushChannel, SEEN_KEY, type ChannelDeps } from './pushChannel'
 
 const service = serviceForFile()
@@ -19,6 +21,26 @@ class MemoryStore {
   }
   removeItem(key: string): void {
     this.data.delete(key)
+  }
+}
+
+/** The socket port over the `ws` client; `drop` decides which sent frames never leave. */
+function nodeSockets(drop: (text: string) => boolean = () => false): SocketPort {
+  return {
+    connect(url: string): SocketConnection {
+      const socket = new WebSocket(url)
+      socket.on('error', () => undefined)
+      return {
+        send: (text) => {
+          if (!drop(text) && socket.readyState === WebSocket.OPEN) socket.send(text)
+        },
+        close: () => socket.close(),
+        onOpen: (run) => socket.on('open', run),
+        onMessage: (run) => socket.on('message', (data) => run(data.toString())),
+        onClose: (run) => socket.on('close', run),
+        onError: (run) => socket.on('error', run),
+      }
+    },
   }
 }
 
@@ -40,14 +62,14 @@ function rig(store = new MemoryStore()): Rig {
     base: service.url,
     store,
     fetch: async (input, init) => {
-      const path = String(input).slice(service.url.length)
-      state.calls.push(path)
-      if (path === PUSH_ACK_PATH && state.failAcks > 0) {
-        state.failAcks -= 1
-        throw new TypeError('network')
-      }
+      state.calls.push(String(input).slice(service.url.length))
       return fetch(input, init)
     },
+    socket: nodeSockets((text) => {
+      if (!text.includes('"ack"') || state.failAcks === 0) return false
+      state.failAcks -= 1
+      return true
+    }),
     setTimeout: (run, ms) => state.pauses.push({ ms, run }),
     isVisible: () => state.visible,
   }
@@ -121,7 +143,7 @@ describe('push channel client', () => {
     r.failAcks = 1
     const first = await push(cid, '第一条')
     await until(() => r.received.length === 1, 'the first notice')
-    service.app.server.closeAllConnections()
+    pushHubOf(service.db).close()
     await until(() => !r.channel.connected && r.pauses.length === 1, 'the drop')
     expect(r.pauses[0]?.ms).toBe(1000)
     const second = await push(cid, '第二条')
@@ -149,6 +171,7 @@ describe('push channel client', () => {
       base: 'http://127.0.0.1:1',
       store: offline.store,
       fetch: (input, init) => fetch(input, init),
+      socket: nodeSockets(),
       setTimeout: (run, ms) => offline.pauses.push({ ms, run }),
       isVisible: () => true,
     }

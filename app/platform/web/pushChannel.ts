@@ -1,30 +1,25 @@
 // The push client of the app in a browser. The device's client id (`cid`) comes from the service
 // with a secret made with it; both are kept in this origin's storage (apart from the app's own
-// keys, so signing out keeps the device). While the app runs it holds the service's event stream
+// keys, so signing out keeps the device). While the app runs it holds the service's push socket
 // open, reconnecting with growing pauses after a drop. Each notice is shown once: it goes into the
 // notification shade, raises the received event while the page is visible (a system notification
 // while it is hidden), and is confirmed to the service so it is not sent again.
-import type { PushRegistration, PushWireNotice } from '../../../contract/push'
-import {
-  PUSH_ACK_PATH,
-  PUSH_ID_PATTERN,
-  PUSH_NOTICE_EVENT,
-  PUSH_READY_EVENT,
-  PUSH_REGISTER_PATH,
-  PUSH_STREAM_PATH,
-} from '../../../contract/push'
+import type { PushClientFrame, PushRegistration, PushServiceFrame, PushWireNotice } from '../../../contract/push'
+import { PUSH_ID_PATTERN, PUSH_REGISTER_PATH, PUSH_SOCKET_PATH } from '../../../contract/push'
 import type { Settings } from '../../frame/settings'
-import type { PushNotice, PushPort } from '../ports'
+import type { PushNotice, PushPort, SocketConnection, SocketPort } from '../ports'
 import { NotificationShade } from '../sim/shade'
 import type { SimPush } from '../sim/push'
-import { readEvents, type StreamEvent } from './eventStream'
+import { createSocket } from './socket'
 
 export const CLIENT_KEY = 'velmo-push:client'
 export const SEEN_KEY = 'velmo-push:seen'
 /** Notice numbers remembered as shown, so a notice sent again after a lost confirmation shows once. */
 const SEEN_KEPT = 200
 /** Pauses before reconnecting: doubled after each failed try, up to the last. */
-export const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const
+const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const
+/** A socket not open within this long is given up and tried again. */
+const CONNECT_TIMEOUT_MS = 60000
 
 export type NoticeWay = 'click' | 'receive'
 
@@ -35,8 +30,10 @@ export interface NoticeSurface {
 }
 
 export interface ChannelDeps {
+  /** The service's address, "https://service.example". */
   readonly base: string
   readonly fetch: typeof fetch
+  readonly socket: SocketPort
   readonly store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
   readonly setTimeout: (run: () => void, ms: number) => unknown
   readonly isVisible: () => boolean
@@ -60,10 +57,19 @@ function readClient(text: string | null): Client | null {
   return null
 }
 
-function isWireNotice(value: unknown): value is PushWireNotice {
-  if (typeof value !== 'object' || value === null) return false
-  const fields = value as Record<string, unknown>
-  return typeof fields.nid === 'number' && typeof fields.title === 'string' && typeof fields.content === 'string'
+function readFrame(text: string): PushServiceFrame | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (typeof value !== 'object' || value === null) return null
+    const type = (value as { type?: unknown }).type
+    return type === 'notice' || type === 'ready' || type === 'refused' ? (value as PushServiceFrame) : null
+  } catch {
+    return null
+  }
+}
+
+function isWireNotice(frame: PushServiceFrame): frame is PushWireNotice {
+  return frame.type === 'notice' && typeof frame.nid === 'number' && typeof frame.title === 'string' && typeof frame.content === 'string'
 }
 
 export class PushChannel implements PushPort {
@@ -72,16 +78,14 @@ export class PushChannel implements PushPort {
   private readonly early: PushNotice[] = []
   private readonly surfaces: NoticeSurface[] = []
   private registering: Promise<Client> | null = null
-  private failures = 0
-  private running = false
-  private abort: AbortController | null = null
-  /** Ends the pause before the next try. */
-  private wake: (() => void) | null = null
   /** The client id and secret in use; kept here too for a page that cannot store. */
   private known: Client | null = null
-  /** Notice numbers shown but not yet confirmed (the confirmation failed); sent with the next one. */
-  private readonly unconfirmed = new Set<number>()
-  /** Set once the stream is open: the service took the subscription. */
+  private failures = 0
+  private running = false
+  private connection: SocketConnection | null = null
+  /** Ends the pause before the next try. */
+  private wake: (() => void) | null = null
+  /** Set while subscribed: the service took the subscription. */
   connected = false
 
   constructor(private readonly deps: ChannelDeps) {}
@@ -118,13 +122,13 @@ export class PushChannel implements PushPort {
   start(): void {
     if (this.running) return
     this.running = true
-    void this.connect()
+    void this.run()
   }
 
   stop(): void {
     this.running = false
     this.connected = false
-    this.abort?.abort()
+    this.connection?.close()
     this.wake?.()
   }
 
@@ -152,31 +156,46 @@ export class PushChannel implements PushPort {
     return client
   }
 
-  private async connect(): Promise<void> {
+  private async run(): Promise<void> {
     while (this.running) {
-      const abort = new AbortController()
-      this.abort = abort
       try {
-        const client = await this.client()
-        const response = await this.deps.fetch(`${this.deps.base}${PUSH_STREAM_PATH}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ cid: client.cid, secret: client.secret }),
-          credentials: 'omit',
-          cache: 'no-store',
-          signal: abort.signal,
-        })
-        // the service no longer knows this id (its data was reset): start over with a new one
-        if (response.status === 403) this.forget()
-        else if (response.ok && response.body !== null) await readEvents(response.body, (event) => this.onEvent(client, event))
+        await this.session(await this.client())
       } catch {
-        // no connection, or the stream broke: try again after a pause
+        // no id to subscribe with yet (no connection): try again after a pause
       }
       this.connected = false
-      this.abort = null
       if (!this.running) return
       await this.pause()
     }
+  }
+
+  /** One socket, from connecting to its close. */
+  private session(client: Client): Promise<void> {
+    return new Promise((resolve) => {
+      const connection = this.deps.socket.connect(`${this.deps.base.replace(/^http/i, 'ws')}${PUSH_SOCKET_PATH}`, CONNECT_TIMEOUT_MS)
+      this.connection = connection
+      const send = (frame: PushClientFrame): void => connection.send(JSON.stringify(frame))
+      connection.onOpen(() => send({ type: 'subscribe', cid: client.cid, secret: client.secret }))
+      connection.onMessage((text) => {
+        const frame = readFrame(text)
+        if (frame === null) return
+        if (frame.type === 'ready') {
+          this.connected = true
+          this.failures = 0
+        } else if (frame.type === 'refused') {
+          // the service no longer knows this id (its data was reset): start over with a new one
+          this.forget()
+        } else if (isWireNotice(frame)) {
+          this.onNotice(frame)
+          // confirmed again when seen before: the last confirmation did not reach the service
+          send({ type: 'ack', ids: [frame.nid] })
+        }
+      })
+      connection.onClose(() => {
+        if (this.connection === connection) this.connection = null
+        resolve()
+      })
+    })
   }
 
   private pause(): Promise<void> {
@@ -190,50 +209,13 @@ export class PushChannel implements PushPort {
     })
   }
 
-  private onEvent(client: Client, event: StreamEvent): void {
-    if (event.event === PUSH_READY_EVENT) {
-      this.connected = true
-      this.failures = 0
-      if (this.unconfirmed.size > 0) void this.confirm(client, [])
-      return
-    }
-    if (event.event !== PUSH_NOTICE_EVENT) return
-    let wire: unknown
-    try {
-      wire = JSON.parse(event.data)
-    } catch {
-      return
-    }
-    if (!isWireNotice(wire)) return
-    if (!this.hasSeen(wire.nid)) {
-      this.markSeen(wire.nid)
-      this.deliver({ title: wire.title, content: wire.content, payload: wire.payload })
-    }
-    // confirmed again when seen before: the last confirmation did not reach the service
-    void this.confirm(client, [wire.nid])
-  }
-
-  private deliver(notice: PushNotice): void {
+  private onNotice(wire: PushWireNotice): void {
+    if (this.hasSeen(wire.nid)) return
+    this.markSeen(wire.nid)
+    const notice: PushNotice = { title: wire.title, content: wire.content, payload: wire.payload }
     const visible = this.deps.isVisible()
     for (const surface of this.surfaces) surface.show(notice, visible)
     if (visible) this.raise(notice, 'receive')
-  }
-
-  private async confirm(client: Client, ids: readonly number[]): Promise<void> {
-    for (const id of ids) this.unconfirmed.add(id)
-    const sending = [...this.unconfirmed]
-    if (sending.length === 0) return
-    try {
-      const response = await this.deps.fetch(`${this.deps.base}${PUSH_ACK_PATH}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ cid: client.cid, secret: client.secret, ids: sending }),
-        credentials: 'omit',
-      })
-      if (response.ok) for (const id of sending) this.unconfirmed.delete(id)
-    } catch {
-      // kept for the next confirmation
-    }
   }
 
   private forget(): void {
@@ -297,6 +279,7 @@ export function createPushChannel(settings: Settings, sim: SimPush): PushChannel
   const channel = new PushChannel({
     base: settings.websiteUrl,
     fetch: (input, init) => window.fetch(input, init),
+    socket: createSocket(),
     store: originStore(),
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     isVisible: () => document.visibilityState === 'visible',
