@@ -1,15 +1,78 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const serviceUrl = process.env.VELMO_SERVICE ?? 'http://localhost:8080'
+const OUT_DIR = 'dist/app'
+// what the service may answer from a precompressed copy: text types, and only when it pays
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const MIN_BYTES = 1024
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesBelow(path) : [path]
+  })
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside every built asset, at the highest levels: the service
+ * hands them out by content negotiation and never compresses an asset per request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'velmo-precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const path of filesBelow(resolve(OUT_DIR, 'assets'))) {
+        if (!COMPRESSIBLE.test(path)) continue
+        const source = readFileSync(path)
+        if (source.length < MIN_BYTES) continue
+        const br = brotliCompressSync(source, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+        })
+        const gz = gzipSync(source, { level: 9 })
+        if (br.length < source.length) writeFileSync(`${path}.br`, br)
+        if (gz.length < source.length) writeFileSync(`${path}.gz`, gz)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // the manifest is app/public/manifest.webmanifest, linked from index.html; main.ts registers
+      // the worker once the first screen is up
+      manifest: false,
+      injectRegister: false,
+      // a new worker waits until every window of the old version is closed: the next start gets
+      // the new version whole, and a running one never mixes chunks of two builds
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webp,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // a start, wherever it points inside the app (a hash address), opens the precached shell
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?$/],
+        navigateFallbackDenylist: [/\/(api|account|uploads|static-service|dev)\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   publicDir: 'app/public',
   build: {
-    outDir: 'dist/app',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     assetsInlineLimit: 2048,
     target: 'es2020',
