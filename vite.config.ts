@@ -42,6 +42,51 @@ function precompress(): Plugin {
   }
 }
 
+// the main screen and its default tab: the document names their code, so it arrives with the entry
+const FIRST_SCREEN = ['app/pages/index/index.ts', 'app/pages/index/index.vue', 'app/pages/basics/home.ts', 'app/pages/basics/home.vue']
+// what the first screen asks the service for, started with the code instead of after it
+const FIRST_FETCHES = ['./config.json', './api/news/about']
+
+/**
+ * Names in `index.html` everything the first screen needs beside the entry: `modulepreload` for
+ * the main screen's and the home tab's chunks with their imports, `preload` for their style
+ * sheets and for the settings and the home tab's data.
+ */
+function startupHints(): Plugin {
+  return {
+    name: 'velmo-startup-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (bundle === undefined) return []
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
+        const scripts = new Set<string>()
+        const visit = (name: string): void => {
+          const chunk = byName.get(name)
+          if (chunk === undefined || scripts.has(name) || entry.includes(name)) return
+          scripts.add(name)
+          chunk.imports.forEach(visit)
+        }
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? ''
+          if (FIRST_SCREEN.some((end) => id.endsWith(end))) visit(chunk.fileName)
+        }
+        const styles = new Set<string>()
+        for (const name of scripts) for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css)
+        return [
+          ...FIRST_FETCHES.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' as const })),
+          ...[...scripts].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
+          ...[...styles].map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: '.',
   base: './',
@@ -68,8 +113,15 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    startupHints(),
     precompress(),
   ],
+  // every component is written with `setup`: the options API and the production devtools hooks stay out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   publicDir: 'app/public',
   build: {
     outDir: OUT_DIR,
