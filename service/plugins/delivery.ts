@@ -9,6 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants } from 'node:zlib'
 import type { ServiceSettings } from '../settings'
+import { installPageCache } from './pageCache'
 
 /** Replies smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
@@ -37,6 +38,7 @@ export async function installDelivery(
   dirs: { readonly serviceStatic: string; readonly serviceStaticPrefix: string; readonly uploadsPrefix: string },
 ): Promise<void> {
   const settings: ServiceSettings = app.settings
+  installPageCache(app)
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
