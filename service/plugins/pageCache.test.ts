@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { Db } from '../db'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 
 const service = serviceForFile()
@@ -10,7 +11,7 @@ function titles(json: unknown): string[] {
   return ((json as { rows?: { title: string }[] }).rows ?? []).map((row) => row.title)
 }
 
-function addArticle(db: { run(sql: string, params: unknown[]): unknown }, title: string): void {
+function addArticle(db: Db, title: string): void {
   db.run('INSERT INTO news_articles (category_id, title, published_at) VALUES (1, ?, ?)', [title, 4_102_444_800_000])
 }
 
