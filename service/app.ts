@@ -8,6 +8,7 @@ import { openDb, type Db } from './db'
 import { installAuth } from './plugins/auth'
 import { installDelivery } from './plugins/delivery'
 import { FRAMEWORK_OPTIONS, installErrors } from './plugins/errors'
+import { installSecurity } from './plugins/security'
 import { installUploads } from './plugins/uploads'
 import { migrate, runSeeds } from './schema'
 import { readSettings, type ServiceSettings } from './settings'
@@ -66,7 +67,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : { level: 'warn' },
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    // X-Forwarded-For is believed from the proxies named in TRUST_PROXY only
+    trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],
     ...FRAMEWORK_OPTIONS,
   })
   app.decorate('db', db)
@@ -78,6 +80,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   })
 
   installErrors(app)
+  await installSecurity(app)
   installAuth(app)
   await installUploads(app)
   await installDelivery(app, { serviceStatic: SERVICE_STATIC_DIR, serviceStaticPrefix: SERVICE_STATIC_PREFIX, uploadsPrefix: UPLOADS_PREFIX })

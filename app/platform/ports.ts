@@ -234,12 +234,21 @@ export interface PaymentPort {
   wxpay(ticket: PayTicket): Promise<PayOutcome>
 }
 
+/** A WeChat mini-program card sent into a chat through WeChat's share provider ("weixin"). */
 export interface MiniProgramCard {
-  readonly title: string
-  readonly summary: string
+  /** The chat the card goes to: "WXSceneSession", a single chat. */
+  readonly scene: 'WXSceneSession'
+  /** The card's picture. */
   readonly imageUrl: string
+  readonly title: string
+  /** The mini-program's account id (`wxsid`). */
   readonly id: string
+  /** The page the card opens, with its query. */
   readonly path: string
+  /** 0: the released version of the mini-program. */
+  readonly type: 0
+  /** What clients without mini-programs open instead. */
+  readonly webUrl: string
 }
 
 export interface SharePort {

@@ -1,7 +1,8 @@
 // How the service hands out files and replies: compression by content negotiation (brotli or
 // gzip, `Vary: Accept-Encoding`), the built app's assets from the brotli and gzip copies the build
 // wrote beside them, and caching that lets a phone keep every hashed asset for a year while it
-// looks at `index.html`, `config.json` and the service worker again on each start.
+// looks at `index.html`, `config.json` and the service worker again on each start. This is the one
+// place that compresses and sets caching; security.ts sets the security headers of every reply.
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -15,14 +16,6 @@ import { installPageCache } from './pageCache'
 export const COMPRESS_THRESHOLD = 1024
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
-
-interface HeaderTarget {
-  setHeader(name: string, value: string): void
-}
-
-const nosniff = (res: HeaderTarget): void => {
-  res.setHeader('x-content-type-options', 'nosniff')
-}
 
 /** The caching rule of a file of the built app: hashed assets never change, the rest may. */
 export function appCacheControl(path: string): string {
@@ -53,7 +46,6 @@ export async function installDelivery(
     prefix: dirs.serviceStaticPrefix,
     decorateReply: false,
     maxAge: '1h',
-    setHeaders: nosniff,
   })
   const uploads = join(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
@@ -63,8 +55,8 @@ export async function installDelivery(
     decorateReply: false,
     maxAge: '1d',
     index: false,
-    // uploads are only ever stored under generated names with a checked type; never list or guess
-    setHeaders: nosniff,
+    // uploads are only ever stored under generated names with a checked type (and every reply says
+    // nosniff, see security.ts)
   })
   // browsers ask for /favicon.ico whatever the page declares; without one there is nothing to send
   if (!existsSync(join(settings.appDir, 'favicon.ico'))) {
@@ -81,7 +73,6 @@ export async function installDelivery(
       // the cache rule below is the only one: no max-age of the library's own beside it
       cacheControl: false,
       setHeaders(res, path) {
-        nosniff(res)
         res.setHeader('cache-control', appCacheControl(path))
         // the same address answers brotli, gzip or plain by the caller's Accept-Encoding
         res.setHeader('vary', 'accept-encoding')

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 
-const service = serviceForFile()
+const service = serviceForFile({ settings: { allowedHosts: ['localhost', '127.0.0.1', 'velmo.example'] } })
 const LIST = '/api/news/list?id=1&pageNum=1&pageSize=3'
 
 function titles(json: unknown): string[] {
@@ -52,8 +52,10 @@ describe('paged lists kept in memory', () => {
     // fetch keeps its own Host header, so this one goes in without a connection
     const byName = await service.app.inject({ url: '/api/shop/goodslist?pageNum=1&pageSize=2', headers: { host: 'velmo.example' } })
     const byAddress = await service.get('/api/shop/goodslist?pageNum=1&pageSize=2')
+    const byOther = await service.app.inject({ url: '/api/shop/goodslist?pageNum=1&pageSize=2', headers: { host: 'elsewhere.example' } })
     expect(byName.body).toContain('http://velmo.example/')
     expect(byAddress.text).not.toContain('velmo.example')
+    expect(byOther.body).not.toContain('example')
 
     const refused = await service.get('/api/news/list?id=abc')
     expect(refused.json).toMatchObject({ code: 0 })

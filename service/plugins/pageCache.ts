@@ -3,6 +3,7 @@
 // database changes: through this service's handle (`db.generation`) or by any other connection
 // (SQLite's `data_version`). A list page then costs what the company record costs: no query.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { websiteUrl } from './site'
 
 /** 'public': the same for every caller; 'user': kept apart for each signed-in user. */
 export type PageCacheScope = 'public' | 'user'
@@ -47,10 +48,10 @@ export class PageCache {
 }
 
 function keyOf(request: FastifyRequest, scope: PageCacheScope): string {
-  // the address of the service is part of a reply (picture addresses are made absolute with it)
-  const host = request.headers.host ?? ''
+  // the address of the service is part of a reply (picture addresses are made absolute with it);
+  // it is the one the service names itself by, so a made-up Host header adds no page
   const user = scope === 'user' ? String(request.user?.id ?? '') : ''
-  return `${request.protocol}\n${host}\n${user}\n${request.url}`
+  return `${websiteUrl(request)}\n${user}\n${request.url}`
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

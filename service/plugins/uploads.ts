@@ -74,6 +74,19 @@ function accepts(rules: UploadRules, type: FileType): boolean {
   return type.ext === 'webm' && rules.kinds.includes('audio')
 }
 
+export const MALFORMED_UPLOAD_TEXT = '上传的内容格式有误'
+
+/**
+ * The parser's own errors (no boundary, a cut-off or garbled body) carry no status: they are the
+ * caller's fault, a 400. Limits and refusals keep the status they were raised with.
+ */
+function malformedUpload(error: unknown): unknown {
+  if (error instanceof Refusal) return error
+  const status = (error as { statusCode?: unknown } | null)?.statusCode
+  if (typeof status === 'number' && status >= 400 && status < 500) return error
+  return new Refusal(400, MALFORMED_UPLOAD_TEXT)
+}
+
 /**
  * Reads a multipart request with one file under `rules.field`, checks it and stores it. Refuses
  * (as a `Refusal`) a request that is not multipart, lacks the file, or brings one of another type.
@@ -84,14 +97,18 @@ export async function receiveUpload(request: FastifyRequest, rules: UploadRules)
   const maxBytes = Math.min(rules.maxBytes ?? settings.uploadLimit, settings.uploadLimit)
   const fields: Record<string, string> = {}
   let file: Buffer | null = null
-  for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
-    if (part.type === 'file') {
-      // read every file part to its end, so the request completes; keep only the named one
-      const bytes = await part.toBuffer()
-      if (part.fieldname === rules.field && file === null) file = bytes
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+      if (part.type === 'file') {
+        // read every file part to its end, so the request completes; keep only the named one
+        const bytes = await part.toBuffer()
+        if (part.fieldname === rules.field && file === null) file = bytes
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
     }
+  } catch (error) {
+    throw malformedUpload(error)
   }
   if (file === null || file.length === 0) throw new Refusal(400, '请选择要上传的文件')
   const type = sniffFileType(file)

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { fail, ok } from '../plugins/envelope'
+import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
 
 export const PAGE_SIZE_MAX = 50
 export const KEYWORD_MAX = 50
@@ -165,7 +166,7 @@ const news: FastifyPluginAsync = async (app) => {
     return { title: set?.title ?? '', content }
   })
 
-  app.post('/api/news/addCustomer', async (request) => {
+  app.post('/api/news/addCustomer', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
     const body = fieldsOf(request.body)
     const name = typeof body.customer === 'string' ? body.customer.trim() : ''
     if (name === '') return fail(TEXTS.nameMissing)

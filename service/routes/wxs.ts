@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../plugins/auth'
 import { bodyOf, cleanName, plainText } from '../plugins/accountRules'
 import { fail, ok } from '../plugins/envelope'
+import { SIGN_IN_BODY_LIMIT, WEIXIN_SIGN_IN_RATE } from '../plugins/security'
 import { createUser, recordDevice, type DeviceInfo } from '../users'
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
@@ -28,7 +29,7 @@ function pictureAddress(value: unknown): string {
 }
 
 export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/wxs/user', async (request: FastifyRequest) => {
+  app.post('/api/wxs/user', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: WEIXIN_SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     if (!app.settings.simulator.weixin) return fail(WEIXIN_OFF_TEXT)
     const body = bodyOf(request.body)
     const openid = body.openid

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSettings } from '../../frame/settings'
 import type { PayTicket } from '../ports'
-import { createPayment, PAY_NOTIFY_PATH } from './payment'
+import { createPayment, SIM_PAY_PATH } from './payment'
 
 const TICKET: PayTicket = {
   appid: 'wx8e1a6d5c4b3f2a10',
@@ -61,7 +61,7 @@ describe('the simulated WeChat Pay', () => {
     tap('确认支付')
     expect(await paying).toEqual({ kind: 'paid' })
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
-    expect(url).toBe(`http://svc.test${PAY_NOTIFY_PATH}`)
+    expect(url).toBe(`http://svc.test${SIM_PAY_PATH}`)
     expect(init.method).toBe('POST')
     expect(JSON.parse(String(init.body))).toEqual({
       appid: TICKET.appid,

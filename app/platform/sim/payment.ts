@@ -1,21 +1,22 @@
 // WeChat Pay, simulated. A browser has no WeChat app, so a simulator sheet stands in for its
 // cashier: it shows the prepayment the service issued and lets the tester pay, cancel or fail.
-// Paying sends the service the notification WeChat Pay would send after a payment went through:
-// the signed payment request itself, which the service checks against its own signature before it
-// marks the order paid. With `simulator.payment` off no provider is offered at all.
+// Paying hands the signed payment request to the service's simulated cashier, which checks it is
+// one the service issued and then notifies the shop as WeChat Pay would once money has moved; the
+// order becomes paid only through that notification. With `simulator.payment` off no provider is
+// offered at all.
 import type { Settings } from '../../frame/settings'
 import type { PayOutcome, PaymentPort, PayTicket } from '../ports'
 import { simSheet } from './sheet'
 
-/** Where the simulated WeChat Pay posts its payment notification. */
-export const PAY_NOTIFY_PATH = '/api/shop/wxpaynotify'
+/** The service's simulated WeChat Pay cashier, which takes the confirmed payment request. */
+export const SIM_PAY_PATH = '/sim/wxpay/pay'
 
 type NotifyResult = { readonly ok: true } | { readonly ok: false; readonly text: string }
 
 async function notifyPaid(websiteUrl: string, ticket: PayTicket): Promise<NotifyResult> {
   let response: Response
   try {
-    response = await fetch(`${websiteUrl}${PAY_NOTIFY_PATH}`, {
+    response = await fetch(`${websiteUrl}${SIM_PAY_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({

@@ -3,7 +3,7 @@
 // `window.velmoSim.push({ title, content, payload }, 'click' | 'receive')` in the console.
 import type { Settings } from '../../frame/settings'
 import type { PushNotice, PushPort } from '../ports'
-import { ensureSimStyle, simBadge, simSheet } from './sheet'
+import { simBadge, simSheet } from './sheet'
 
 const CLIENT_ID_KEY = 'velmo-sim:push-cid'
 
@@ -109,7 +109,6 @@ export class SimPush implements PushPort {
   /** The floating "推送" button of the simulator. */
   mountButton(): void {
     if (!this.enabled || document.querySelector('[data-sim="push"]') !== null) return
-    ensureSimStyle()
     const button = document.createElement('button')
     button.type = 'button'
     button.setAttribute('data-sim', 'push')

@@ -1,6 +1,7 @@
 // The simulator's own bottom sheet: it stands in for what only a phone host has (payment, sign-in
 // providers, keep-alive, push, other apps). It is drawn apart from the app's look, dark with an
 // amber "模拟器" badge, so nobody takes it for a screen of the app.
+import './sheet.css'
 
 export interface SimAction {
   readonly key: string
@@ -15,35 +16,9 @@ export interface SimSheetOptions {
   readonly lines?: readonly string[]
   /** A picture drawn above the lines (a page-relative address such as "static/logo.png"). */
   readonly picture?: string
+  /** Content of its own drawn below the lines (built with textContent only, never HTML). */
+  readonly body?: HTMLElement
   readonly actions: readonly SimAction[]
-}
-
-const STYLE_ID = 'velmo-sim-style'
-
-const CSS = `
-.velmo-sim-mask{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center}
-.velmo-sim-sheet{width:100%;max-width:430px;box-sizing:border-box;background:#1f2a30;color:#eceff1;border-top:3px dashed #ffb300;border-radius:12px 12px 0 0;padding:14px 16px calc(14px + env(safe-area-inset-bottom,0px));font:14px/1.5 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif}
-.velmo-sim-head{display:flex;align-items:center;gap:8px;margin-bottom:8px}
-.velmo-sim-badge{background:#ffb300;color:#1f2a30;font-size:12px;font-weight:700;border-radius:4px;padding:1px 6px;flex:none}
-.velmo-sim-title{font-size:16px;font-weight:600;overflow-wrap:anywhere}
-.velmo-sim-picture{display:block;width:56px;height:56px;margin:4px auto 8px;border-radius:12px;object-fit:cover;background:#fff}
-.velmo-sim-line{margin:2px 0;color:#b0bec5;overflow-wrap:anywhere;white-space:pre-wrap}
-.velmo-sim-actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:12px}
-.velmo-sim-action{flex:1 1 40%;min-height:40px;border:1px solid #546e7a;border-radius:8px;background:#263238;color:#eceff1;font-size:15px;cursor:pointer}
-.velmo-sim-action.is-primary{background:#ffb300;border-color:#ffb300;color:#1f2a30;font-weight:600}
-/* a phone host's own pages (WeChat, WeChat Pay, the carrier) come to the front above a blocking
-   loading overlay of the app, so a sheet stays tappable while the overlay blocks the screens */
-.van-toast--unclickable .velmo-sim-mask,.van-toast--unclickable .velmo-sim-mask *{pointer-events:auto}
-.velmo-sim-close{margin-left:auto;background:none;border:0;color:#b0bec5;font-size:20px;line-height:1;cursor:pointer;padding:0 4px}
-`
-
-/** Adds the simulator's style once. */
-export function ensureSimStyle(): void {
-  if (document.getElementById(STYLE_ID) !== null) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
 }
 
 /** The amber badge that marks anything the simulator draws. */
@@ -59,7 +34,6 @@ export function simBadge(): HTMLElement {
  * (a tap beside it, the close control or the Escape key).
  */
 export function simSheet(options: SimSheetOptions): Promise<string | null> {
-  ensureSimStyle()
   return new Promise((resolve) => {
     const mask = document.createElement('div')
     mask.className = 'velmo-sim-mask'
@@ -96,6 +70,8 @@ export function simSheet(options: SimSheetOptions): Promise<string | null> {
       line.textContent = text
       sheet.appendChild(line)
     }
+
+    if (options.body !== undefined) sheet.appendChild(options.body)
 
     const row = document.createElement('div')
     row.className = 'velmo-sim-actions'

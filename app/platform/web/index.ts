@@ -23,6 +23,7 @@ import { createUi } from './ui'
 
 export function createWebPlatform(settings: Settings): Platform {
   const push = createPush(settings)
+  const clipboard = createClipboard()
   push.mountButton()
   return {
     storage: new WebStorage(),
@@ -35,14 +36,14 @@ export function createWebPlatform(settings: Settings): Platform {
     keeper: createKeeper(settings),
     launcher: createLauncher(settings),
     dialler: createDialler(),
-    clipboard: createClipboard(),
+    clipboard,
     mapViewer: createMapViewer(settings),
     vibrate: createVibrate(),
     hmac: createHmac(),
     univerify: createUniverify(settings),
     oauth: createOAuth(settings),
     payment: createPayment(settings, settings.websiteUrl),
-    share: createShare(settings),
+    share: createShare(settings, clipboard),
     media: createMedia(settings),
     recorder: new WebRecorder(),
     player: new WebPlayer(settings),
