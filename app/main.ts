@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import './shell/style.css'
 import { startApp } from './App'
 import { Router } from './frame/router'
-import { initialGlobals, readSettings, type Globals } from './frame/settings'
+import { ENTRY_PAGE, initialGlobals, readSettings, type Globals } from './frame/settings'
 import { createWebPlatform } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { HashMirror } from './shell/hashMirror'
@@ -57,6 +57,26 @@ async function dropSplash(): Promise<void> {
   window.setTimeout(() => splash.remove(), 250)
 }
 
+/** The home tab's data, which the document preloads beside the code (index.html). */
+const HOME_DATA = './api/news/about'
+
+/** Whether the first screen is the home tab, the one screen the document's preload of its data is for. */
+function startsOnHome(router: Router): boolean {
+  const first = router.stack[0]
+  if (first === undefined) return false
+  if (first.path === 'pages/basics/home') return true
+  return first.path === ENTRY_PAGE && ['', 'basics'].includes(first.query.PageCur ?? '')
+}
+
+/**
+ * A start on another screen leaves the preloaded home data unused, and the browser would hand that
+ * old reply to the next screen that asks for the company: take it now, so every later call is fresh.
+ */
+function settleHomePreload(router: Router): void {
+  if (startsOnHome(router)) return
+  void fetch(HOME_DATA, { credentials: 'same-origin' }).catch(() => undefined)
+}
+
 /**
  * The service worker keeps the app's shell and code for a start without a connection. A new
  * version's worker waits until every window of the old one is closed, so it takes over on the
@@ -89,6 +109,7 @@ async function main(): Promise<void> {
   app.component('business', defineAsyncComponent(() => import('./shell/BusinessComponent.vue')))
   app.mount('#app')
   await new HashMirror(router, window).start()
+  settleHomePreload(router)
   await dropSplash()
   registerWorker()
   // the notices' code arrives once the first screen is up
