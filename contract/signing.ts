@@ -10,3 +10,6 @@ export const UNSIGNED_FIELDS: readonly string[] = [SIGN_FIELD, 'app']
 export const UNIVERIFY_KEY_LENGTH = 24
 /** The development key both sides start with; a deployment sets its own on both. */
 export const DEFAULT_UNIVERIFY_KEY = 'velmo-univerify-key-2026'
+
+/** The service's simulated carrier, which issues the access token for the simulator's number. */
+export const SIM_UNIVERIFY_TOKEN_PATH = '/sim/univerify/token'

@@ -116,7 +116,8 @@ describe('a new account', () => {
       await sheet.getByRole('button', { name: '同意并登录' }).click()
       const body = (await sent).postDataJSON() as Record<string, unknown>
       expect(body.sign).toMatch(/^[0-9a-f]{64}$/)
-      expect(body.access_token).toBe('sim:13800000000')
+      // the simulated carrier's single-use token, issued by the service for the simulator's number
+      expect(body.access_token).toMatch(/^sim-[0-9a-f]{48}$/)
       await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
       expect(other.problems(), stack.output()).toEqual([])
     })

@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { freePort } from '../service/test/ports'
 import { findChromium } from './support/browser'
 import { ROOT } from './support/build'
@@ -99,6 +99,8 @@ export interface Phone {
   readonly page: Page
   /** Console errors, uncaught page errors and requests to hosts other than the service, so far. */
   problems(): string[]
+  /** What the service's Content-Security-Policy refused in this phone's pages, so far. */
+  cspViolations(): string[]
   close(): Promise<void>
 }
 
@@ -126,6 +128,17 @@ export async function openPhone(url: string, path = '/'): Promise<Phone> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  const refused: string[] = []
+  // every page of the phone reports what the policy blocks, whether or not a test looks at the console
+  await context.exposeBinding('__velmoCspViolation', (_source, text: string) => {
+    refused.push(text)
+  })
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __velmoCspViolation(text: string): void }).__velmoCspViolation
+    document.addEventListener('securitypolicyviolation', (event) => {
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.documentURI}`)
+    })
+  })
   const page = await context.newPage()
   const found: string[] = []
   const own = new URL(url)
@@ -147,6 +160,7 @@ export async function openPhone(url: string, path = '/'): Promise<Phone> {
     context,
     page,
     problems: () => [...found],
+    cspViolations: () => [...refused],
     close: () => browser.close(),
   }
 }
@@ -168,9 +182,12 @@ export function stackForFile(options: StackOptions = {}): FileStack {
     running = await startStack(options)
   })
   afterAll(async () => {
+    const refused = phones.flatMap((phone) => phone.cspViolations())
     for (const phone of phones.splice(0)) await phone.close()
     await running?.close()
     running = undefined
+    // the app runs under the service's policy on every screen the file visited
+    expect(refused).toEqual([])
   })
   const live = (): Stack => {
     if (running === undefined) throw new Error('the stack is not running: it starts in the hooks before the tests')
@@ -204,6 +221,7 @@ export async function withPhone(url: string, use: (phone: Phone) => Promise<void
   const phone = await openPhone(url)
   try {
     await use(phone)
+    expect(phone.cspViolations()).toEqual([])
   } finally {
     await phone.close()
   }

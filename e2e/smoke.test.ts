@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stackForFile } from './harness'
+import { openPhone, stackForFile } from './harness'
 
 const stack = stackForFile()
 
@@ -24,5 +24,22 @@ describe('the stack', () => {
     expect(await phone.page.evaluate(() => document.body.innerText.length)).toBeGreaterThan(0)
     expect(await phone.page.evaluate(() => innerWidth)).toBe(375)
     expect(phone.problems(), stack.output()).toEqual([])
+  })
+
+  it('notices what the service\'s policy refuses in a page, so a screen that breaks it fails its file', async () => {
+    // a phone of its own: the file's phones must stay free of refusals
+    const phone = await openPhone(stack.url)
+    try {
+      await phone.page.waitForLoadState('networkidle')
+      await phone.page.evaluate(() => {
+        const script = document.createElement('script')
+        script.textContent = 'window.ranInline = true'
+        document.body.append(script)
+      })
+      await expect.poll(() => phone.cspViolations()).toEqual([expect.stringMatching(/^script-src-elem refused inline/)])
+      expect(await phone.page.evaluate(() => 'ranInline' in window)).toBe(false)
+    } finally {
+      await phone.close()
+    }
   })
 })

@@ -1,7 +1,7 @@
 // Starts the service: HTTP on PORT, the chat socket on SOCKET_PORT, data under DATA_DIR.
 import { networkInterfaces } from 'node:os'
 import { buildService } from './app'
-import { readSettings } from './settings'
+import { exposureProblem, isLoopbackHost, readSettings } from './settings'
 
 function lanAddress(): string | undefined {
   for (const list of Object.values(networkInterfaces())) {
@@ -12,6 +12,8 @@ function lanAddress(): string | undefined {
 
 async function main(): Promise<void> {
   const settings = readSettings()
+  const exposed = exposureProblem(settings)
+  if (exposed !== null) throw new Error(exposed)
   const app = await buildService({ settings })
   const port = Number(new URL(await app.listen({ port: settings.port, host: settings.host })).port)
   const socketPort = await app.socket.listen(settings.socketPort, settings.host)
@@ -22,6 +24,11 @@ async function main(): Promise<void> {
   const lan = lanAddress()
   if (settings.publicUrl === '' && lan !== undefined && settings.host === '0.0.0.0') {
     console.log(`On a phone in the same network: http://${lan}:${port}/`)
+  } else if (lan !== undefined && isLoopbackHost(settings.host)) {
+    console.log(
+      'Listening on this machine only (the simulators are on). For a phone in the same network start with ' +
+        'HOST=0.0.0.0 ALLOW_SIMULATORS_ON_NETWORK=1: everyone in that network can then use the simulators.',
+    )
   }
 
   let closing = false

@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment. Every key and limit has its default here
 // and nowhere else, so a deployment changes behaviour by setting a variable, never by editing code.
+import { hostname, networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PAGE_SIZE, DEFAULT_SIMULATOR_PHONE, DEFAULT_SOCKET_PORT, DEFAULT_WXSID, type SimulatorSwitches } from '../contract/settings'
@@ -38,11 +39,48 @@ export interface ServiceSettings {
   /** Largest uploaded file, in bytes. */
   readonly uploadLimit: number
   readonly pageSize: number
+  /** `GROUP_HOURS`: how long a newly opened group collects members before it fails. */
+  readonly groupHours: number
   /** Log every request (off in tests and the bench). */
   readonly logRequests: boolean
   /** The WeChat app id and merchant number the payment fields name. */
   readonly wxpayAppid: string
   readonly wxpayPartnerid: string
+  /**
+   * `ALLOW_SIMULATORS_ON_NETWORK`: start on a non-loopback `HOST` although simulators or the
+   * development inbox are on (anyone who reaches the service can then use them). Off by default.
+   */
+  readonly allowSimulatorsOnNetwork: boolean
+  /**
+   * `TRUST_PROXY`: the proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the caller.
+   * Empty: none is believed, the caller is the connection's address.
+   */
+  readonly trustProxy: readonly string[]
+  /**
+   * `ALLOWED_HOSTS`: host names a request's `Host` may name to become the service's address in
+   * replies (`config.json`, picture addresses) when `PUBLIC_URL` is unset. Lower case, no port.
+   */
+  readonly allowedHosts: readonly string[]
+  /** `SESSION_IDLE_DAYS`: a sign-in not used for this long ends (milliseconds here). */
+  readonly sessionIdleMs: number
+  /** `SESSION_MAX_DAYS`: a sign-in ends this long after it began, used or not (milliseconds here). */
+  readonly sessionMaxMs: number
+  /** Chat socket: connections one address may hold at once (`CHAT_PER_ADDRESS`). */
+  readonly chatPerAddress: number
+  /** Chat socket: connections in all (`CHAT_MAX_CONNECTIONS`). */
+  readonly chatMaxConnections: number
+  /** Chat socket: how often the service pings each connection, in ms (`CHAT_PING_MS`). */
+  readonly chatPingMs: number
+  /** Chat socket: a connection that sends nothing for this long is closed, in ms (`CHAT_IDLE_MS`). */
+  readonly chatIdleMs: number
+  /** Extra page origins the chat socket accepts besides the service's own (`CHAT_ORIGINS`, comma-separated). */
+  readonly chatOrigins: readonly string[]
+  /**
+   * `CAPTCHA_TOLERANCE`: how far from the gap a slide-captcha position still counts, in picture
+   * pixels (the picture is 679 wide). The default 15 is about 6 CSS px on a 375 px wide phone,
+   * where the picture shows 275 px wide: what a person sees as aligned.
+   */
+  readonly captchaTolerance: number
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -77,6 +115,32 @@ function publicUrl(env: Env): string {
   return value.replace(/\/+$/, '')
 }
 
+function list(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const value = env[name]
+  if (value === undefined || value.trim() === '') return fallback
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+/** Loopback addresses and names: a service bound to one is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127(?:\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(?:\.\d{1,3}){3}$/.test(bare)
+}
+
+/** Loopback names, this machine's name and every address of its network interfaces. */
+export function machineHosts(): string[] {
+  const hosts = new Set(['localhost', '127.0.0.1', '::1', hostname().toLowerCase()])
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) hosts.add(entry.address.toLowerCase())
+  }
+  return [...hosts]
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
 export const DEFAULT_WXPAY_KEY = 'velmo-dev-merchant-key-0123456789ab'
 
 /** Reads the settings; a malformed value stops the start with a message naming the variable. */
@@ -84,10 +148,14 @@ export function readSettings(env: Env = process.env): ServiceSettings {
   const univerifyKey = text(env, 'UNIVERIFY_KEY', DEFAULT_UNIVERIFY_KEY)
   if (univerifyKey.length !== UNIVERIFY_KEY_LENGTH) throw new Error(`UNIVERIFY_KEY must be ${UNIVERIFY_KEY_LENGTH} characters long`)
   const simulatorOn = flag(env, 'SIMULATOR', true)
+  const smsInbox = flag(env, 'SMS_INBOX', simulatorOn)
+  const sessionIdleDays = integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650)
+  const sessionMaxDays = integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     socketPort: integer(env, 'SOCKET_PORT', DEFAULT_SOCKET_PORT, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
+    // simulators and the development inbox let anyone sign in as anyone: this machine only, unless told
+    host: text(env, 'HOST', simulatorOn || smsInbox ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', resolve(REPO_ROOT, 'data'))),
     publicUrl: publicUrl(env),
     appDir: resolve(text(env, 'APP_DIR', resolve(REPO_ROOT, 'dist/app'))),
@@ -103,12 +171,44 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       keeper: simulatorOn,
       phoneNumber: text(env, 'SIMULATOR_PHONE', DEFAULT_SIMULATOR_PHONE),
     },
-    smsInbox: flag(env, 'SMS_INBOX', simulatorOn),
+    smsInbox,
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     pageSize: DEFAULT_PAGE_SIZE,
+    groupHours: integer(env, 'GROUP_HOURS', 24, 1, 24 * 30),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     wxpayAppid: text(env, 'WXPAY_APPID', 'wx8e1a6d5c4b3f2a10'),
     wxpayPartnerid: text(env, 'WXPAY_PARTNERID', '1900000109'),
+    allowSimulatorsOnNetwork: flag(env, 'ALLOW_SIMULATORS_ON_NETWORK', false),
+    trustProxy: list(env, 'TRUST_PROXY', []),
+    allowedHosts: list(env, 'ALLOWED_HOSTS', machineHosts()).map((host) => host.toLowerCase().replace(/^\[|\]$/g, '')),
+    sessionIdleMs: sessionIdleDays * DAY_MS,
+    sessionMaxMs: Math.max(sessionMaxDays, sessionIdleDays) * DAY_MS,
+    chatPerAddress: integer(env, 'CHAT_PER_ADDRESS', 64, 1, 1_000_000),
+    chatMaxConnections: integer(env, 'CHAT_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 25_000, 100, 3_600_000),
+    chatIdleMs: integer(env, 'CHAT_IDLE_MS', 120_000, 200, 3_600_000),
+    chatOrigins: list(env, 'CHAT_ORIGINS', []).map((origin) => origin.replace(/\/+$/, '')),
+    captchaTolerance: integer(env, 'CAPTCHA_TOLERANCE', 15, 0, 100),
   }
+}
+
+/**
+ * Why the service must not start with these settings, or null. Simulators, the development inbox
+ * and the simulated payment notification let whoever reaches them sign in as anyone and pay for
+ * nothing, so with any of them on a non-loopback HOST needs ALLOW_SIMULATORS_ON_NETWORK=1.
+ */
+export function exposureProblem(settings: ServiceSettings): string | null {
+  if (isLoopbackHost(settings.host) || settings.allowSimulatorsOnNetwork) return null
+  const sim = settings.simulator
+  const on = [
+    ...(sim.payment || sim.weixin || sim.univerify || sim.push || sim.keeper ? ['the simulators (SIMULATOR)'] : []),
+    ...(settings.smsInbox ? ['the development inbox (SMS_INBOX)'] : []),
+  ]
+  if (on.length === 0) return null
+  return (
+    `HOST=${settings.host} would let anyone in the network use ${on.join(' and ')}: they read every sign-in code, ` +
+    'sign in as any user and mark orders paid. Switch them off (SIMULATOR=0 SMS_INBOX=0), listen on loopback ' +
+    '(leave HOST unset), or set ALLOW_SIMULATORS_ON_NETWORK=1 to accept that on a network you trust.'
+  )
 }

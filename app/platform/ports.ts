@@ -79,6 +79,8 @@ export interface ToastOptions {
   /** 'none' shows the text alone; 'success' adds a tick. */
   readonly icon?: 'none' | 'success'
   readonly duration?: number
+  /** true blocks touches while it shows. */
+  readonly mask?: boolean
 }
 
 export interface ModalOptions {
@@ -234,12 +236,21 @@ export interface PaymentPort {
   wxpay(ticket: PayTicket): Promise<PayOutcome>
 }
 
+/** A WeChat mini-program card sent into a chat through WeChat's share provider ("weixin"). */
 export interface MiniProgramCard {
-  readonly title: string
-  readonly summary: string
+  /** The chat the card goes to: "WXSceneSession", a single chat. */
+  readonly scene: 'WXSceneSession'
+  /** The card's picture. */
   readonly imageUrl: string
+  readonly title: string
+  /** The mini-program's account id (`wxsid`). */
   readonly id: string
+  /** The page the card opens, with its query. */
   readonly path: string
+  /** 0: the released version of the mini-program. */
+  readonly type: 0
+  /** What clients without mini-programs open instead. */
+  readonly webUrl: string
 }
 
 export interface SharePort {
@@ -268,6 +279,8 @@ export interface MediaPort {
    * transparent picture gets the avatar's white); null when the picture cannot be read or drawn.
    */
   cutPicture(uri: string, part: PicturePart, size: PictureInfo): Promise<LocalFile | null>
+  /** Several pictures at once (at most `count`; the camera gives one); none when the user backs out. */
+  pickImages(source: 'album' | 'camera', count: number): Promise<readonly LocalFile[]>
 }
 
 export interface RecorderPort {

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { payFields, newPrepayId, type WxpayMerchant } from '../lib/wxpay'
 import type { OrderWire } from '../../contract/order'
 import type { PayFields } from '../../contract/payment'
+import { settleGroupPayment } from './groups'
 
 export interface GoodsRow {
   readonly id: number
@@ -40,6 +41,8 @@ export interface OrderRow {
   readonly shipping_status: number
   readonly add_time: number
   readonly pay_time: number | null
+  /** 1 once the paid order is to be paid back (its group failed or had no place left). */
+  readonly refund_status?: number
 }
 
 export interface OrderLineRow {
@@ -63,6 +66,8 @@ export const MAX_GOODS_NUM = 999
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '待支付', 1: '已确认', 2: '已完成', 3: '已取消' }
 export const PAY_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未支付', 1: '已支付' }
+/** The state of an order whose payment is to be paid back. */
+export const REFUND_STATUS_TEXT = '已取消，待退款'
 export const SHIPPING_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' }
 
 /** China Standard Time, as the company's users read times. */
@@ -190,6 +195,7 @@ export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
       [now, status, prepayId, order.id],
     )
     db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])
+    settleGroupPayment(db, order, now)
     return 'paid'
   })
 }
@@ -225,7 +231,7 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], pic
     order_type: order.order_type,
     group_id: order.group_id ?? 0,
     order_status: order.order_status,
-    order_status_text: ORDER_STATUS_TEXT[order.order_status] ?? '',
+    order_status_text: order.refund_status === 1 ? REFUND_STATUS_TEXT : (ORDER_STATUS_TEXT[order.order_status] ?? ''),
     pay_status: order.pay_status,
     pay_status_text: PAY_STATUS_TEXT[order.pay_status] ?? '',
     shipping_status: order.shipping_status,

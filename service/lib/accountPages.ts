@@ -1,4 +1,5 @@
 // Pages the service serves as HTML: the software user agreement and the development inbox.
+import { createHash } from 'node:crypto'
 import type { InboxMessage } from '../data/textMessages'
 
 function escapeHtml(text: string): string {
@@ -17,6 +18,9 @@ th,td{border-bottom:1px solid #eee;padding:8px 6px;text-align:left;vertical-alig
 th{color:#888;font-weight:normal}
 .empty{color:#999;text-align:center;padding:30px 0}
 `
+
+/** The Content-Security-Policy source that allows exactly the pages' own style element. */
+export const PAGE_STYLE_SOURCE = `'sha256-${createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64')}'`
 
 const SECTIONS: readonly (readonly [string, readonly string[]])[] = [
   [

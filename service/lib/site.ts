@@ -1,19 +1,48 @@
 // The service's own address as a caller reaches it, and absolute addresses of its files.
 import type { FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { ServiceSettings } from '../settings'
 
 // a Host header is outside input: only a plain host name or address with an optional port is used
 const SAFE_HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
+/** A host name as ALLOWED_HOSTS lists it: lower case, IPv6 without brackets, no port. */
+function bareHost(hostAndPort: string): string {
+  const host = hostAndPort.startsWith('[') ? hostAndPort.slice(1, hostAndPort.indexOf(']')) : hostAndPort.replace(/:\d+$/, '')
+  return host.toLowerCase()
+}
+
+/** A host name written for an address: IPv6 in brackets. */
+function addressHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host
+}
+
+/**
+ * The host (and port) the service names itself by for a request without `PUBLIC_URL`: the request's
+ * Host when it names one of ALLOWED_HOSTS, else the first allowed host on the port the request came in on.
+ */
+export function siteHost(settings: ServiceSettings, hostHeader: string | undefined, localPort: number | undefined): string {
+  const host = hostHeader ?? ''
+  if (SAFE_HOST.test(host) && settings.allowedHosts.includes(bareHost(host))) return host
+  const first = settings.allowedHosts[0] ?? 'localhost'
+  return `${addressHost(first)}:${localPort ?? settings.port}`
+}
+
 /**
  * The address of this service for the caller: `PUBLIC_URL` when set, otherwise the request's
- * scheme and Host header; scheme and host only, no "/" at the end.
+ * scheme and an allowed Host; scheme and host only, no "/" at the end.
  */
 export function websiteUrl(request: FastifyRequest): string {
   const configured = request.server.settings.publicUrl
   if (configured !== '') return configured
-  const host = request.headers.host ?? ''
-  const safe = SAFE_HOST.test(host) ? host : `localhost:${request.server.settings.port}`
-  return `${request.protocol}://${safe}`
+  return `${request.protocol}://${siteHost(request.server.settings, request.headers.host, request.raw.socket.localPort)}`
+}
+
+/** This service's address (as websiteUrl gives it, scheme http) for a request as Node hands it over. */
+export function siteAddress(settings: ServiceSettings, request: IncomingMessage): string {
+  if (settings.publicUrl !== '') return settings.publicUrl
+  const host = request.headers.host
+  return `http://${siteHost(settings, typeof host === 'string' ? host : undefined, request.socket.localPort)}`
 }
 
 /**

@@ -28,7 +28,7 @@ function hashToken(token: string): string {
 /** Starts a session for a user and returns its token (64 hex characters), shown to the app once. */
 export function issueToken(db: Db, userId: number, now: number = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [hashToken(token), userId, now])
+  db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hashToken(token), userId, now, now])
   return token
 }
 
@@ -55,8 +55,23 @@ const TOKEN_SHAPE = /^[0-9a-f]{64}$/
  * deleted account, a changed profile); a change made from outside (the sqlite3 shell) is seen
  * within a second.
  */
+interface CachedSession {
+  readonly user: UserRow
+  readonly createdAt: number
+  lastUsedAt: number
+}
+
+/** How a session's age is judged: the settings' idle and absolute limits. */
+export interface SessionLimits {
+  readonly sessionIdleMs: number
+  readonly sessionMaxMs: number
+}
+
+/** A session's use is written down at most this often, so signed-in calls rarely write. */
+const TOUCH_EVERY_MS = 10 * 60 * 1000
+
 class SessionCache {
-  private readonly users = new Map<string, UserRow>()
+  private readonly users = new Map<string, CachedSession>()
   private generation = -1
   private checkedAt = 0
 
@@ -70,19 +85,34 @@ class SessionCache {
   }
 
   // keyed by the token itself, held in memory only, so a hit costs no hashing either
-  lookup(token: string): UserRow | undefined {
-    this.fresh(Date.now())
-    const cached = this.users.get(token)
-    if (cached !== undefined) return cached
-    const user = this.db.first<UserRow>(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-      [hashToken(token)],
-    )
-    if (user !== undefined) {
-      if (this.users.size >= MAX_CACHED_SESSIONS) this.users.clear()
-      this.users.set(token, user)
+  lookup(token: string, limits: SessionLimits, now: number): UserRow | undefined {
+    this.fresh(now)
+    let session = this.users.get(token)
+    if (session === undefined) {
+      const row = this.db.first<UserRow & { session_created_at: number; session_last_used_at: number }>(
+        `SELECT users.*, sessions.created_at AS session_created_at, sessions.last_used_at AS session_last_used_at
+         FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+        [hashToken(token)],
+      )
+      if (row === undefined) return undefined
+      const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row
+      session = { user, createdAt, lastUsedAt }
     }
-    return user
+    if (now - session.createdAt >= limits.sessionMaxMs || now - session.lastUsedAt >= limits.sessionIdleMs) {
+      this.users.delete(token)
+      revokeToken(this.db, token)
+      return undefined
+    }
+    if (now - session.lastUsedAt >= TOUCH_EVERY_MS) {
+      // written straight through the driver: a note of use changes nothing a cache holds
+      this.db.raw.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hashToken(token))
+      session.lastUsedAt = now
+    }
+    if (!this.users.has(token)) {
+      if (this.users.size >= MAX_CACHED_SESSIONS) this.users.clear()
+      this.users.set(token, session)
+    }
+    return session.user
   }
 }
 
@@ -90,15 +120,26 @@ const OUTSIDE_CHANGE_CHECK_MS = 1000
 const MAX_CACHED_SESSIONS = 10_000
 const caches = new WeakMap<Db, SessionCache>()
 
-/** The user a token signs in, or undefined for a missing, malformed, ended or orphaned one. */
-export function userForToken(db: Db, token: string | undefined): UserRow | undefined {
+/** Sessions that never end on their own, for callers without the service's settings. */
+const NO_LIMITS: SessionLimits = { sessionIdleMs: Number.POSITIVE_INFINITY, sessionMaxMs: Number.POSITIVE_INFINITY }
+
+/**
+ * The user a token signs in, or undefined for a missing, malformed, ended, expired or orphaned one.
+ * An expired session is ended on the way.
+ */
+export function userForToken(
+  db: Db,
+  token: string | undefined,
+  limits: SessionLimits = NO_LIMITS,
+  now: number = Date.now(),
+): UserRow | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
   let cache = caches.get(db)
   if (cache === undefined) {
     cache = new SessionCache(db)
     caches.set(db, cache)
   }
-  return cache.lookup(token)
+  return cache.lookup(token, limits, now)
 }
 
 /** The `token` header as one text (a repeated header counts as none). */
@@ -118,7 +159,7 @@ export function installAuth(app: FastifyInstance): void {
 
   /** Sets `request.user`, or sends the refusal and answers false. */
   function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
-    const user = userForToken(app.db, tokenOf(request))
+    const user = userForToken(app.db, tokenOf(request), app.settings)
     if (user === undefined) {
       void reply.code(200).send(signInRefused())
       return false

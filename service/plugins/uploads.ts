@@ -57,6 +57,13 @@ export interface UploadRules {
   readonly kinds: readonly UploadKind[]
   /** Largest file in bytes; the service's UPLOAD_LIMIT when left out (and never above it). */
   readonly maxBytes?: number
+  /** Only these types ("audio/mpeg"), when given, of the accepted kinds. */
+  readonly mimes?: readonly string[]
+  /**
+   * Runs on the text fields once the request is read and before anything is stored; throwing
+   * refuses the upload (a sign-in carried as a form field is checked here).
+   */
+  readonly admit?: (fields: Readonly<Record<string, string>>) => void
 }
 
 export interface SavedUpload {
@@ -70,8 +77,22 @@ export interface SavedUpload {
 }
 
 function accepts(rules: UploadRules, type: FileType): boolean {
+  if (rules.mimes !== undefined && !rules.mimes.includes(type.mime)) return false
   if (rules.kinds.includes(type.kind)) return true
   return type.ext === 'webm' && rules.kinds.includes('audio')
+}
+
+export const MALFORMED_UPLOAD_TEXT = '上传的内容格式有误'
+
+/**
+ * The parser's own errors (no boundary, a cut-off or garbled body) carry no status: they are the
+ * caller's fault, a 400. Limits and refusals keep the status they were raised with.
+ */
+function malformedUpload(error: unknown): unknown {
+  if (error instanceof Refusal) return error
+  const status = (error as { statusCode?: unknown } | null)?.statusCode
+  if (typeof status === 'number' && status >= 400 && status < 500) return error
+  return new Refusal(400, MALFORMED_UPLOAD_TEXT)
 }
 
 /**
@@ -84,15 +105,20 @@ export async function receiveUpload(request: FastifyRequest, rules: UploadRules)
   const maxBytes = Math.min(rules.maxBytes ?? settings.uploadLimit, settings.uploadLimit)
   const fields: Record<string, string> = {}
   let file: Buffer | null = null
-  for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
-    if (part.type === 'file') {
-      // read every file part to its end, so the request completes; keep only the named one
-      const bytes = await part.toBuffer()
-      if (part.fieldname === rules.field && file === null) file = bytes
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+      if (part.type === 'file') {
+        // read every file part to its end, so the request completes; keep only the named one
+        const bytes = await part.toBuffer()
+        if (part.fieldname === rules.field && file === null) file = bytes
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
     }
+  } catch (error) {
+    throw malformedUpload(error)
   }
+  rules.admit?.(fields)
   if (file === null || file.length === 0) throw new Refusal(400, '请选择要上传的文件')
   const type = sniffFileType(file)
   if (type === null || !accepts(rules, type)) throw new Refusal(415, '文件类型不支持')

@@ -37,8 +37,8 @@ describe('GET /api/news/about', () => {
 
   it('gives every slide as an absolute address on the host the caller used, and the files exist', async () => {
     // fetch never sends a Host of our choosing; inject does
-    const viaLocalhost = (await service.app.inject({ url: '/api/news/about', headers: { host: 'velmo.test:8080' } })).json<Company>()
-    expect(viaLocalhost.ad.every((slide) => slide.ad_code.startsWith('http://velmo.test:8080/static-service/'))).toBe(true)
+    const viaLocalhost = (await service.app.inject({ url: '/api/news/about', headers: { host: 'localhost:8080' } })).json<Company>()
+    expect(viaLocalhost.ad.every((slide) => slide.ad_code.startsWith('http://localhost:8080/static-service/'))).toBe(true)
     const own = (await service.get('/api/news/about')).json as Company
     for (const slide of own.ad) {
       const file = await fetch(slide.ad_code)

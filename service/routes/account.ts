@@ -8,6 +8,7 @@ import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../data/textMessages'
 import { createUser, findUserByMobile, hashPassword } from '../data/users'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
+import { localOnly } from '../lib/callers'
 
 interface AccountReply {
   readonly code: 0 | 200
@@ -16,6 +17,8 @@ interface AccountReply {
 
 const refused = (msg: string): AccountReply => ({ code: 0, msg })
 const done = (msg: string): AccountReply => ({ code: 200, msg })
+
+export const INBOX_LOCAL_TEXT = '开发收件箱仅限本机使用'
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const codePhone = sharedLimiter(app.db, 'code-phone', { limit: 1, windowMs: 60 * 1000 })
@@ -97,13 +100,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // only a service with the development inbox switched on (`SMS_INBOX`) shows it
   if (textsAvailable(app.settings)) {
-    app.get('/dev/inbox', async (_request, reply) =>
+    // it shows every code, so it answers this machine only unless simulators may serve the network
+    const local = { onRequest: localOnly(app.settings, INBOX_LOCAL_TEXT) }
+    app.get('/dev/inbox', local, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(inboxHtml(inbox(app.db, ''))),
     )
-    app.get('/dev/inbox.json', async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
+    app.get('/dev/inbox.json', local, async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
       const mobile = request.query.mobile
       if (mobile !== undefined && !isPhone(mobile)) return { code: 0, msg: PHONE_TEXT }
       reply.header('cache-control', 'no-store')

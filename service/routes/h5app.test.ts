@@ -1,11 +1,18 @@
 import { createHmac } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ONE_CLICK_TOKEN_LIFETIME_MS } from '../lib/oneClickTokens'
 import { signingText } from '../../app/frame/signing'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
-import { fields, SEED_USER, servicePerTest, withService } from '../test/support'
+import { fields, SEED_USER, servicePerTest, withService, type TestService } from '../test/support'
+import { SEED_AGENT_CID, SEED_USER_CID } from '../seed/500-push'
 import { BAD_SIGN_TEXT, CARRIER_REFUSED_TEXT, univerifySigningText, WRONG_PASSWORD_TEXT } from './h5app'
+import { SIM_UNIVERIFY_TOKEN_PATH } from '../../contract/signing'
 
 const DEVICE = { platform: 'android', model: 'Test Phone', cid: 'cid-123' }
+// the devices signed in during a test, without those the seed recorded
+const SIGNED_IN_DEVICES = 'SELECT * FROM devices WHERE cid NOT IN (?, ?)'
+const SIGNED_IN_CIDS = 'SELECT cid FROM devices WHERE cid NOT IN (?, ?)'
+const SEED_CIDS = [SEED_USER_CID, SEED_AGENT_CID]
 
 const service = servicePerTest()
 
@@ -26,7 +33,7 @@ describe('password sign-in', () => {
     expect(reply.code).toBe(1)
     expect(typeof reply.token).toBe('string')
     expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
-    const devices = service.db.all<{ user_id: number; cid: string; info: string }>('SELECT * FROM devices')
+    const devices = service.db.all<{ user_id: number; cid: string; info: string }>(SIGNED_IN_DEVICES, SEED_CIDS)
     expect(devices).toEqual([expect.objectContaining({ user_id: reply.uid, cid: 'cid-123' })])
     expect(JSON.parse(devices[0]?.info ?? '{}')).toEqual(DEVICE)
   })
@@ -38,7 +45,7 @@ describe('password sign-in', () => {
   ])('keeps the push client id %j of the device as the text %j', async (cid, stored) => {
     const body = { mobile: SEED_USER.mobile, password: SEED_USER.password, platform: 'app', app: { cid } }
     expect(fields((await service.post('/api/h5app/login', body)).json).code).toBe(1)
-    expect(service.db.all('SELECT cid FROM devices')).toEqual([{ cid: stored }])
+    expect(service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: stored }])
   })
 
   it.each([
@@ -70,54 +77,90 @@ describe('password sign-in', () => {
     }
   })
 
-  it('stops trying passwords on a number after five misses, even the right one, but not on other numbers', async () => {
-    for (let i = 0; i < 5; i += 1) {
-      const reply = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: `wrong-${i}x` })).json)
-      expect(reply.msg).toBe(WRONG_PASSWORD_TEXT)
-    }
-    const blocked = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password })).json)
-    expect(blocked.code).toBe(0)
-    expect(String(blocked.msg)).toMatch(/^登录失败次数过多，操作过于频繁，请\d+秒后再试$/)
-    expect(blocked.token).toBeUndefined()
-    const other = fields((await service.post('/api/h5app/login', { mobile: '13900000001', password: 'agent888' })).json)
-    expect(other.code).toBe(1)
+  const login = (svc: TestService, mobile: string, password: string, from?: string): Promise<Record<string, unknown>> =>
+    svc
+      .post('/api/h5app/login', { mobile, password }, from === undefined ? {} : { headers: { 'x-forwarded-for': from } })
+      .then((answer) => fields(answer.json))
+  const TOO_MANY = /^登录失败次数过多，操作过于频繁，请\d+秒后再试$/
+  const BEHIND_PROXY = { settings: { trustProxy: ['127.0.0.1'] } }
+
+  it("slows a stranger's tries on a number with a doubling wait, and never holds up the owner elsewhere", async () => {
+    await withService(BEHIND_PROXY, async (proxied) => {
+      const stranger = '203.0.113.9'
+      for (let i = 0; i < 3; i += 1) expect((await login(proxied, SEED_USER.mobile, `wrong-${i}x`, stranger)).msg).toBe(WRONG_PASSWORD_TEXT)
+      // even the right password waits: answering it would tell the stranger it is right
+      const held = await login(proxied, SEED_USER.mobile, SEED_USER.password, stranger)
+      expect(held.code).toBe(0)
+      expect(String(held.msg)).toMatch(TOO_MANY)
+      // the owner, from an address that has not failed, signs in at once, as often as needed
+      for (let i = 0; i < 2; i += 1) expect((await login(proxied, SEED_USER.mobile, SEED_USER.password, '198.51.100.7')).code).toBe(1)
+
+      const start = Date.now()
+      vi.useFakeTimers({ toFake: ['Date'], now: start })
+      try {
+        vi.setSystemTime(start + 1000)
+        expect((await login(proxied, SEED_USER.mobile, 'wrong-4x', stranger)).msg).toBe(WRONG_PASSWORD_TEXT)
+        vi.setSystemTime(start + 2500)
+        expect(String((await login(proxied, SEED_USER.mobile, 'wrong-5x', stranger)).msg)).toMatch(TOO_MANY)
+        vi.setSystemTime(start + 3000)
+        expect((await login(proxied, SEED_USER.mobile, 'wrong-5x', stranger)).msg).toBe(WRONG_PASSWORD_TEXT)
+        vi.setSystemTime(start + 3000 + 3999)
+        expect(String((await login(proxied, SEED_USER.mobile, SEED_USER.password, stranger)).msg)).toMatch(TOO_MANY)
+        vi.setSystemTime(start + 3000 + 4000)
+        expect((await login(proxied, SEED_USER.mobile, SEED_USER.password, stranger)).code).toBe(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 
-  it.each([
-    ['on one number', 20, () => SEED_USER.mobile, 5],
-    ['from one caller over many numbers', 40, (i: number) => `137${String(i).padStart(8, '0')}`, 30],
-  ])('lets no more tries through %s when they are sent all at once', async (_name, tries, mobileOf, allowed) => {
-    const replies = await Promise.all(
-      Array.from({ length: tries }, (_, i) =>
-        service.post('/api/h5app/login', { mobile: mobileOf(i), password: `wrong-${i}x` }).then((a) => fields(a.json)),
-      ),
-    )
-    expect(replies.filter((r) => r.msg === WRONG_PASSWORD_TEXT)).toHaveLength(allowed)
-    expect(replies.filter((r) => String(r.msg).startsWith('登录失败次数过多，'))).toHaveLength(tries - allowed)
-    const right = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password })).json)
-    expect(right.code).toBe(0)
-    expect(right.token).toBeUndefined()
+  it('slows one caller failing over many numbers, and nobody else behind the proxy', async () => {
+    await withService(BEHIND_PROXY, async (proxied) => {
+      const caller = '203.0.113.10'
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(proxied, `137${String(i).padStart(8, '0')}`, `wrong-${i}x`, caller)),
+      )
+      expect(replies.filter((r) => r.msg === WRONG_PASSWORD_TEXT)).toHaveLength(20)
+      expect(replies.filter((r) => TOO_MANY.test(String(r.msg)))).toHaveLength(20)
+      expect(String((await login(proxied, SEED_USER.mobile, SEED_USER.password, caller)).msg)).toMatch(TOO_MANY)
+      expect((await login(proxied, SEED_USER.mobile, SEED_USER.password, '203.0.113.11')).code).toBe(1)
+    })
   })
 
-  it('does not count a successful sign-in among the caller\'s failures', async () => {
-    for (let i = 0; i < 29; i += 1) {
-      await service.post('/api/h5app/login', { mobile: `137${String(i).padStart(8, '0')}`, password: 'wrong-pass' })
-    }
-    for (let i = 0; i < 3; i += 1) {
-      const reply = fields((await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password })).json)
-      expect(reply.code).toBe(1)
-    }
-    const last = fields((await service.post('/api/h5app/login', { mobile: '13799999999', password: 'wrong-pass' })).json)
-    expect(last.msg).toBe(WRONG_PASSWORD_TEXT)
+  it('lets no more tries through on one number and caller than the free ones when they are sent all at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(service, SEED_USER.mobile, `wrong-${i}x`)))
+    expect(replies.filter((r) => r.msg === WRONG_PASSWORD_TEXT)).toHaveLength(3)
+    expect(replies.filter((r) => TOO_MANY.test(String(r.msg)))).toHaveLength(17)
+  })
+
+  it('believes X-Forwarded-For only from a proxy named in TRUST_PROXY', async () => {
+    // without TRUST_PROXY every try comes from the connection's address, whatever the header says
+    for (let i = 0; i < 3; i += 1) await login(service, SEED_USER.mobile, `wrong-${i}x`, `203.0.113.${i}`)
+    expect(String((await login(service, SEED_USER.mobile, SEED_USER.password, '198.51.100.7')).msg)).toMatch(TOO_MANY)
+  })
+
+  it("does not count a successful sign-in among the caller's failures", async () => {
+    for (let i = 0; i < 19; i += 1) await login(service, `137${String(i).padStart(8, '0')}`, 'wrong-pass')
+    for (let i = 0; i < 3; i += 1) expect((await login(service, SEED_USER.mobile, SEED_USER.password)).code).toBe(1)
+    expect((await login(service, '13799999999', 'wrong-pass')).msg).toBe(WRONG_PASSWORD_TEXT)
   })
 })
 
+function signed(result: Record<string, string>, key = DEFAULT_UNIVERIFY_KEY): Record<string, unknown> {
+  const sign = createHmac('sha256', key).update(univerifySigningText(result)).digest('hex')
+  return { ...result, sign, app: DEVICE }
+}
+
+/** A token from the simulated carrier, as the app's simulator sheet asks for one. */
+async function carrierToken(): Promise<string> {
+  return String(fields((await service.post(SIM_UNIVERIFY_TOKEN_PATH, {})).json).access_token)
+}
+
 describe('one-click sign-in', () => {
-  function signed(result: Record<string, string>, key = DEFAULT_UNIVERIFY_KEY): Record<string, unknown> {
-    const sign = createHmac('sha256', key).update(univerifySigningText(result)).digest('hex')
-    return { ...result, sign, app: DEVICE }
-  }
-  const RESULT = { openid: 'a1b2c3', access_token: `sim:${SEED_USER.mobile}` }
+  let RESULT: Record<string, string> = {}
+  beforeEach(async () => {
+    RESULT = { openid: 'a1b2c3', access_token: await carrierToken() }
+  })
 
   it('signs the same text as the app does', () => {
     const sample = { openid: 'o', access_token: 't', Zeta: 'z', appid: 'a', sign: 's', app: 'x' }
@@ -129,7 +172,7 @@ describe('one-click sign-in', () => {
     const reply = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
     expect(reply.code).toBe(1)
     expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
-    expect(service.db.all('SELECT cid FROM devices')).toEqual([{ cid: 'cid-123' }])
+    expect(service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: 'cid-123' }])
   })
 
   it('makes an account for the simulator number when there is none', async () => {
@@ -156,11 +199,40 @@ describe('one-click sign-in', () => {
     expect(service.db.all('SELECT * FROM sessions')).toEqual(before)
   })
 
-  it('vouches for the simulator number only', async () => {
-    const reply = fields((await service.post('/api/h5app/univerify', signed({ ...RESULT, access_token: 'sim:13900000001' }))).json)
+  it.each([
+    ['the number itself as the token, signed with the published key', `sim:${SEED_USER.mobile}`],
+    ['another seeded number', 'sim:13900000001'],
+    ['a token the carrier never issued', `sim-${'0'.repeat(48)}`],
+    ['an empty token', ''],
+  ])('signs nobody in with %s', async (_name, accessToken) => {
+    const before = service.db.all('SELECT * FROM sessions')
+    const reply = fields((await service.post('/api/h5app/univerify', signed({ ...RESULT, access_token: accessToken }))).json)
     expect(reply).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
-    const notSim = fields((await service.post('/api/h5app/univerify', signed({ ...RESULT, access_token: 'real-token' }))).json)
-    expect(notSim).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+    expect(service.db.all('SELECT * FROM sessions')).toEqual(before)
+  })
+
+  it('takes a carrier token once, and not after it has expired', async () => {
+    expect(fields((await service.post('/api/h5app/univerify', signed(RESULT))).json).code).toBe(1)
+    const again = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
+    expect(again).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+
+    const late = { openid: 'a1b2c3', access_token: await carrierToken() }
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ONE_CLICK_TOKEN_LIFETIME_MS + 1 })
+    try {
+      expect(fields((await service.post('/api/h5app/univerify', signed(late))).json)).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives carrier tokens only to callers on this machine unless simulators are allowed on the network', async () => {
+    const fromNetwork = await service.app.inject({ method: 'POST', url: SIM_UNIVERIFY_TOKEN_PATH, remoteAddress: '192.168.1.20' })
+    expect(fromNetwork.statusCode).toBe(403)
+    expect(fromNetwork.json()).toEqual({ code: 0, msg: '模拟的一键登录仅限本机使用' })
+    await withService({ settings: { allowSimulatorsOnNetwork: true } }, async (open) => {
+      const allowed = await open.app.inject({ method: 'POST', url: SIM_UNIVERIFY_TOKEN_PATH, remoteAddress: '192.168.1.20' })
+      expect(fields(allowed.json()).access_token).toMatch(/^sim-[0-9a-f]{48}$/)
+    })
   })
 })
 
@@ -168,6 +240,7 @@ describe('one-click sign-in without the simulator', () => {
   it('refuses even a correctly signed simulated result', async () => {
     const simulator = { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: SEED_USER.mobile }
     await withService({ settings: { simulator } }, async (off) => {
+      expect((await off.post(SIM_UNIVERIFY_TOKEN_PATH, {})).status).toBe(404)
       const result = { openid: 'a', access_token: `sim:${SEED_USER.mobile}` }
       const sign = createHmac('sha256', DEFAULT_UNIVERIFY_KEY).update(univerifySigningText(result)).digest('hex')
       const reply = fields((await off.post('/api/h5app/univerify', { ...result, sign })).json)

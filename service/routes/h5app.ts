@@ -5,15 +5,15 @@ import { issueToken } from '../plugins/auth'
 import { isPassword, maskedPhone, PASSWORD_TEXT, PHONE_TEXT } from '../lib/accountRules'
 import { fieldsOf, isPhone } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
-import { sharedLimiter, tooManyText } from '../lib/rateLimit'
+import { oneClickTokens } from '../lib/oneClickTokens'
+import { tooManyText } from '../lib/rateLimit'
+import { callerOf } from '../lib/callers'
+import { CALLER_FAILURES, PAIR_FAILURES, sharedFailureDelay } from '../lib/signInLimits'
+import { SIGN_IN_BODY_LIMIT, SIGN_IN_RATE } from '../plugins/security'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword, type DeviceInfo } from '../data/users'
 import type { Db } from '../db'
 import { UNSIGNED_FIELDS } from '../../contract/signing'
 
-const WINDOW = 15 * 60 * 1000
-/** Wrong passwords a phone number may see, and a caller may make, inside the window. */
-const PHONE_FAILURES = 5
-const CALLER_FAILURES = 30
 
 export const WRONG_PASSWORD_TEXT = '手机号或密码错误'
 export const BAD_SIGN_TEXT = '签名校验失败'
@@ -41,12 +41,14 @@ function isSignedWith(fields: Readonly<Record<string, string>>, sign: string, ke
   return timingSafeEqual(expected, Buffer.from(sign, 'hex'))
 }
 
-/** The simulated carrier: its token is "sim:" + the number, and it vouches only for the simulator's number. */
+/**
+ * The number the carrier vouches for with this access token. The carrier is the simulated one
+ * (univerifySim.ts): only a token it issued counts, once; the request signature proves no number.
+ */
 function carrierPhone(app: FastifyInstance, accessToken: string): string | null {
-  const { univerify, phoneNumber } = app.settings.simulator
-  if (!univerify || !accessToken.startsWith('sim:')) return null
-  const phone = accessToken.slice(4)
-  return isPhone(phone) && phone === phoneNumber ? phone : null
+  if (!app.settings.simulator.univerify) return null
+  const phone = oneClickTokens(app.db).take(accessToken)
+  return phone !== null && isPhone(phone) ? phone : null
 }
 
 function signIn(db: Db, userId: number, device: unknown): { token: string; uid: number } {
@@ -55,30 +57,33 @@ function signIn(db: Db, userId: number, device: unknown): { token: string; uid: 
 }
 
 export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
-  const phoneFailures = sharedLimiter(app.db, 'password-phone', { limit: PHONE_FAILURES, windowMs: WINDOW })
-  const callerFailures = sharedLimiter(app.db, 'password-caller', { limit: CALLER_FAILURES, windowMs: WINDOW })
+  const pairFailures = sharedFailureDelay(app.db, 'password-number-caller', PAIR_FAILURES)
+  const callerFailures = sharedFailureDelay(app.db, 'password-caller', CALLER_FAILURES)
 
-  app.post('/api/h5app/login', async (request: FastifyRequest) => {
+  app.post('/api/h5app/login', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     const body = fieldsOf(request.body)
     const { mobile, password } = body
     if (!isPhone(mobile)) return fail(PHONE_TEXT)
     if (!isPassword(password)) return fail(PASSWORD_TEXT)
-    const refused = [phoneFailures.check(mobile), callerFailures.check(request.ip)].find((d) => !d.allowed)
+    const caller = callerOf(request)
+    const pair = `${mobile} ${caller}`
+    const now = Date.now()
+    const refused = [pairFailures.check(pair, now), callerFailures.check(caller, now)].find((d) => !d.allowed)
     if (refused !== undefined) return fail(`登录失败次数过多，${tooManyText(refused)}`)
     // every try counts as a failure before the hash check starts: tries sent side by side would
     // otherwise all pass the check above while the first hashes are still running
-    phoneFailures.record(mobile)
-    callerFailures.record(request.ip)
+    pairFailures.fail(pair, now)
+    callerFailures.fail(caller, now)
 
     const user = findUserByMobile(app.db, mobile)
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
     if (user === undefined || !matches) return fail(WRONG_PASSWORD_TEXT)
-    phoneFailures.reset(mobile)
-    callerFailures.refund(request.ip)
+    pairFailures.clear(pair)
+    callerFailures.refund(caller, now)
     return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
   })
 
-  app.post('/api/h5app/univerify', async (request: FastifyRequest) => {
+  app.post('/api/h5app/univerify', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     const body = fieldsOf(request.body)
     const fields: Record<string, string> = {}
     for (const [name, value] of Object.entries(body)) {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { fieldsOf, idOf, pagingOf, textOf } from '../lib/input'
+import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
 
 export const KEYWORD_MAX = 50
 export const NAME_MAX = 30
@@ -78,7 +79,7 @@ const news: FastifyPluginAsync = async (app) => {
     ok({ msg: db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id') }),
   )
 
-  app.get('/api/news/list', async (request) => {
+  app.get('/api/news/list', { config: { pageCache: 'public' } }, async (request) => {
     const query = fieldsOf(request.query)
     const categoryId = idOf(query.id)
     if (categoryId === null) return fail(TEXTS.badRequest)
@@ -134,7 +135,7 @@ const news: FastifyPluginAsync = async (app) => {
     return { title: set?.title ?? '', content }
   })
 
-  app.post('/api/news/addCustomer', async (request) => {
+  app.post('/api/news/addCustomer', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
     const body = fieldsOf(request.body)
     const name = typeof body.customer === 'string' ? body.customer.trim() : ''
     if (name === '') return fail(TEXTS.nameMissing)

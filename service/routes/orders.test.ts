@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fields, payNotification, serviceForFile } from '../test/support'
 import { createUser } from '../data/users'
-import { PAY_NOTIFY_PATH } from '../../contract/payment'
+import { SIM_PAY_PATH } from '../../contract/payment'
 
 type Fields = Record<string, unknown>
 
@@ -27,7 +27,7 @@ async function order(goodsId: number, as: string = token): Promise<Fields> {
 }
 
 async function pay(ticket: Fields): Promise<void> {
-  await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
+  await service.post(SIM_PAY_PATH, payNotification(ticket))
 }
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 // The signed-in user's orders: one page of them by filter, and one order. A user sees only their
 // own orders; another user's order id reads as an order that does not exist.
 import type { FastifyInstance } from 'fastify'
+import { expireDue } from '../data/groups'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
@@ -15,12 +16,14 @@ export const TEXTS = {
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/user/orderlist', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/user/orderlist', { preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const filterName = textOf(query.id)
     if (!isOrderFilter(filterName)) return fail(TEXTS.noFilter)
     const filter = ORDER_FILTERS[filterName]
+    // an order of a group whose time just ran out reads as to be refunded
+    expireDue(db, Date.now())
     const paging = pagingOf(request.query, app.settings.pageSize)
     // the filter's condition is one of the fixed texts above, never text from the request
     const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ? ${filter.where}`, [user.id])?.n ?? 0
@@ -37,6 +40,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/user/order', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
+    expireDue(db, Date.now())
     const order = id === null ? undefined : ownOrder(db, user.id, id)
     if (order === undefined) return fail(TEXTS.noOrder)
     const base = websiteUrl(request)

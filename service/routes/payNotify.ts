@@ -1,15 +1,43 @@
-// The payment notification of the simulated WeChat Pay: the app's simulator sheet, standing in for
-// WeChat's servers, posts the signed payment request back once the tester confirmed the payment.
-// It counts only when its signature is the one this service gave that prepayment, so a forged or
-// altered notification changes nothing; so does one for an unknown or already paid prepayment, or
-// for an order cancelled since.
-// With the payment simulator switched off the call does not exist.
+// The payment notification, as WeChat Pay sends it to the merchant once a payment went through:
+// its own fields (the order number, the amount paid, WeChat's transaction id, the result), signed
+// over those fields with the merchant key. The payment request the app was handed is signed with
+// the same key but over other fields, so it never passes for a notification: what a caller got
+// back from submitting an order cannot pay that order. The amount must be the prepayment's.
+//
+// Here WeChat Pay is the simulated cashier (wxpaySim.ts), which runs inside this service and
+// delivers its notification from this machine; the call answers nobody else. With the payment
+// simulator switched off it does not exist.
 import type { FastifyInstance } from 'fastify'
-import { PAY_NOTIFY_PATH, PAY_PACKAGE, type PayNoticeReply } from '../../contract/payment'
+import { PAY_NOTIFY_PATH, type PayNoticeReply } from '../../contract/payment'
+import { isLoopbackRequest } from '../lib/callers'
 import { isSignedBy } from '../lib/wxpay'
 import { markPaid } from '../data/shop'
 import { fieldsOf, textOf } from '../lib/input'
 
+/** The fields of a payment notification, all text as they travel; `sign` covers the others. */
+export interface PayNotification {
+  readonly return_code: string
+  readonly result_code: string
+  readonly appid: string
+  readonly mch_id: string
+  readonly nonce_str: string
+  readonly out_trade_no: string
+  readonly prepay_id: string
+  readonly total_fee: string
+  readonly transaction_id: string
+}
+
+export const NOTIFICATION_FIELDS = [
+  'return_code',
+  'result_code',
+  'appid',
+  'mch_id',
+  'nonce_str',
+  'out_trade_no',
+  'prepay_id',
+  'total_fee',
+  'transaction_id',
+] as const satisfies readonly (keyof PayNotification)[]
 
 const accepted = (msg: string): PayNoticeReply => ({ return_code: 'SUCCESS', return_msg: msg })
 const refused = (msg: string): PayNoticeReply => ({ return_code: 'FAIL', return_msg: msg })
@@ -17,26 +45,32 @@ const refused = (msg: string): PayNoticeReply => ({ return_code: 'FAIL', return_
 export default async function payNotifyRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
-  app.post(PAY_NOTIFY_PATH, async (request, reply) => {
+  app.post(PAY_NOTIFY_PATH, { bodyLimit: 8 * 1024 }, async (request, reply) => {
+    if (!isLoopbackRequest(request)) return reply.code(403).send(refused('仅接受支付平台的通知'))
     const body = fieldsOf(request.body)
-    const fields = {
-      appid: textOf(body.appid),
-      noncestr: textOf(body.noncestr),
-      package: textOf(body.package),
-      partnerid: textOf(body.partnerid),
-      prepayid: textOf(body.prepayid),
-      timestamp: textOf(body.timestamp),
-    }
-    const signature = textOf(body.sign)
+    const fields = Object.fromEntries(NOTIFICATION_FIELDS.map((name) => [name, textOf(body[name])])) as Record<
+      (typeof NOTIFICATION_FIELDS)[number],
+      string
+    >
     const genuine =
       fields.appid === app.settings.wxpayAppid &&
-      fields.partnerid === app.settings.wxpayPartnerid &&
-      fields.package === PAY_PACKAGE &&
-      fields.prepayid !== '' &&
-      isSignedBy(fields, signature, app.settings.wxpayKey)
+      fields.mch_id === app.settings.wxpayPartnerid &&
+      fields.prepay_id !== '' &&
+      fields.transaction_id !== '' &&
+      isSignedBy(fields, textOf(body.sign), app.settings.wxpayKey)
     if (!genuine) return reply.code(400).send(refused('签名错误'))
-    if (textOf(body.result_code) !== 'SUCCESS') return reply.send(refused('支付未成功'))
-    const result = markPaid(app.db, fields.prepayid, Date.now())
+    if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return reply.send(refused('支付未成功'))
+
+    const prepayment = app.db.first<{ amount_fen: number; sn: string }>(
+      `SELECT shop_prepays.amount_fen, shop_orders.sn FROM shop_prepays
+       JOIN shop_orders ON shop_orders.id = shop_prepays.order_id WHERE shop_prepays.prepay_id = ?`,
+      [fields.prepay_id],
+    )
+    if (prepayment === undefined) return reply.code(404).send(refused('预支付交易单不存在'))
+    if (fields.out_trade_no !== prepayment.sn || fields.total_fee !== String(prepayment.amount_fen)) {
+      return reply.code(400).send(refused('订单金额不符'))
+    }
+    const result = markPaid(app.db, fields.prepay_id, Date.now())
     if (result === 'unknown') return reply.code(404).send(refused('预支付交易单不存在'))
     if (result === 'cancelled') return reply.code(409).send(refused('订单已取消'))
     return reply.send(accepted(result === 'paid' ? 'OK' : '订单已支付'))

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { isSignedBy, newPrepayId, payFields } from '../lib/wxpay'
 import { fields, payNotification, SEED_USER, serviceForFile, withService } from '../test/support'
 import { createUser } from '../data/users'
-import { PAY_NOTIFY_PATH } from '../../contract/payment'
+import { SIM_PAY_PATH } from '../../contract/payment'
 import { merchantOf } from '../lib/wxpay'
 import { TEXTS } from './shop'
 
@@ -144,7 +144,8 @@ describe('ordering', () => {
     const reply = await submit({ ...ORDER, goods_id: String(SERVICE_GOODS), goods_num: 2, order_type: '2' })
     expect(reply.code).toBe(1)
     expect(orderRow(reply.order_id)).toMatchObject({ amount_fen: 2 * 14900, address: '' })
-    // the new group is named after its opening order, and others can join it
+    // the new group is named after its opening order, and others can join it once its opener paid
+    await service.post(SIM_PAY_PATH, payNotification(reply))
     const joined = await submit({ ...ORDER, goods_id: String(SERVICE_GOODS), order_type: '2', group_id: String(reply.order_id) }, otherToken)
     expect(joined.code).toBe(1)
     expect(service.db.first('SELECT group_id FROM shop_orders WHERE id = ?', [Number(joined.order_id)])).toEqual({ group_id: Number(reply.order_id) })
@@ -154,7 +155,7 @@ describe('ordering', () => {
 describe('paying', () => {
   it('marks the order paid on a genuine notification, then refuses to pay it again', async () => {
     const ticket = await submit(ORDER)
-    const notified = await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
+    const notified = await service.post(SIM_PAY_PATH, payNotification(ticket))
     expect(notified.json).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
     const paid = orderRow(ticket.order_id)
     expect(paid?.pay_status).toBe(1)
@@ -168,7 +169,7 @@ describe('paying', () => {
 
     // a second notification of the same payment changes nothing
     const before = service.snapshot()
-    const repeated = await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
+    const repeated = await service.post(SIM_PAY_PATH, payNotification(ticket))
     expect(fields(repeated.json).return_code).toBe('SUCCESS')
     expect(service.snapshot()).toEqual(before)
   })
@@ -178,7 +179,7 @@ describe('paying', () => {
     const pay = fields((await service.post('/api/shop/orderpay', { id: String(ticket.order_id), pay_code: 'weixin', platform: 'app' }, { token })).json)
     expect(pay).toMatchObject({ code: 1, order_id: ticket.order_id })
     expect(pay.prepayid).not.toBe(ticket.prepayid)
-    await service.post(PAY_NOTIFY_PATH, payNotification(pay))
+    await service.post(SIM_PAY_PATH, payNotification(pay))
     expect(orderRow(ticket.order_id)?.pay_status).toBe(1)
   })
 
@@ -214,7 +215,7 @@ describe('the payment notification', () => {
   ])('changes nothing for %s', async (_name, forge) => {
     const ticket = await submit(ORDER)
     const before = service.snapshot()
-    const answer = await service.post(PAY_NOTIFY_PATH, forge(ticket))
+    const answer = await service.post(SIM_PAY_PATH, forge(ticket))
     expect(fields(answer.json).return_code).toBe('FAIL')
     expect(service.snapshot()).toEqual(before)
     expect(orderRow(ticket.order_id)?.pay_status).toBe(0)
@@ -226,7 +227,7 @@ describe('the payment notification', () => {
     // the forgery is signed under the service's own key, so only the unknown prepayment can stop it
     expect(isSignedBy({ ...unknown }, unknown.paySign, merchant.key)).toBe(true)
     const before = service.snapshot()
-    const answer = await service.post(PAY_NOTIFY_PATH, payNotification({ ...unknown }))
+    const answer = await service.post(SIM_PAY_PATH, payNotification({ ...unknown }))
     expect(answer.status).toBe(404)
     expect(answer.json).toEqual({ return_code: 'FAIL', return_msg: '预支付交易单不存在' })
     expect(service.snapshot()).toEqual(before)
@@ -236,12 +237,12 @@ describe('the payment notification', () => {
     const first = await submit(ORDER)
     const second = fields((await service.post('/api/shop/orderpay', { id: first.order_id, pay_code: 'weixin', platform: 'app' }, { token })).json)
     expect(second.prepayid).not.toBe(first.prepayid)
-    await service.post(PAY_NOTIFY_PATH, payNotification(first))
+    await service.post(SIM_PAY_PATH, payNotification(first))
     const paid = service.db.first('SELECT pay_time, paid_prepay_id FROM shop_orders WHERE id = ?', [Number(first.order_id)])
     expect(paid).toEqual({ pay_time: expect.any(Number), paid_prepay_id: first.prepayid })
 
     const before = service.snapshot()
-    const answer = await service.post(PAY_NOTIFY_PATH, payNotification(second))
+    const answer = await service.post(SIM_PAY_PATH, payNotification(second))
     expect(answer.json).toEqual({ return_code: 'SUCCESS', return_msg: '订单已支付' })
     // neither the pay time nor the prepayment it was paid under moves to the second one
     expect(service.snapshot()).toEqual(before)
@@ -251,7 +252,7 @@ describe('the payment notification', () => {
     const ticket = await submit(ORDER)
     service.db.run('UPDATE shop_orders SET order_status = 3 WHERE id = ?', [Number(ticket.order_id)])
     const before = service.snapshot()
-    const answer = await service.post(PAY_NOTIFY_PATH, payNotification(ticket))
+    const answer = await service.post(SIM_PAY_PATH, payNotification(ticket))
     expect(answer.status).toBe(409)
     expect(answer.json).toEqual({ return_code: 'FAIL', return_msg: '订单已取消' })
     expect(service.snapshot()).toEqual(before)
@@ -263,14 +264,14 @@ describe('the payment notification', () => {
 
   it('changes nothing for a payment that did not succeed', async () => {
     const ticket = await submit(ORDER)
-    const answer = await service.post(PAY_NOTIFY_PATH, payNotification(ticket, { result_code: 'FAIL' }))
+    const answer = await service.post(SIM_PAY_PATH, payNotification(ticket, { result_code: 'FAIL' }))
     expect(fields(answer.json).return_code).toBe('FAIL')
     expect(orderRow(ticket.order_id)?.pay_status).toBe(0)
   })
 
   it('does not exist with the payment simulator switched off', async () => {
     await withService({ settings: { simulator: { ...service.app.settings.simulator, payment: false } } }, async (off) => {
-      const answer = await off.post(PAY_NOTIFY_PATH, { prepayid: 'wx1', sign: 'x' })
+      const answer = await off.post(SIM_PAY_PATH, { prepayid: 'wx1', sign: 'x' })
       expect(answer.status).toBe(404)
     })
   })

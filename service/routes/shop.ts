@@ -2,6 +2,7 @@
 // public calls ignore the `token` header; ordering and paying need the signed-in user. Amounts
 // always come from the service's own prices, never from the app.
 import type { FastifyInstance } from 'fastify'
+import { expireDue, groupById, JOIN_REFUSALS, joinRefusal, openGroup, payRefusal } from '../data/groups'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
@@ -70,7 +71,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: ads.map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
   })
 
-  app.get('/api/shop/goodslist', async (request) => {
+  app.get('/api/shop/goodslist', { config: { pageCache: 'public' } }, async (request) => {
     const base = websiteUrl(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
     const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1')?.n ?? 0
@@ -146,18 +147,31 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     const now = Date.now()
-    const orderId = createOrder(db, {
-      userId: user.id,
-      goods,
-      num,
-      orderType,
-      joinGroup,
-      consignee,
-      mobile,
-      address,
-      platform: textOf(body.platform).slice(0, 20),
-      now,
+    if (orderType === 2) expireDue(db, now)
+    // the join is checked and the order made in one transaction, so two joins cannot both pass
+    const placed = db.transaction((): { orderId: number } | { refused: string } => {
+      if (joinGroup !== null) {
+        const group = groupById(db, joinGroup)
+        const refusal = group === undefined ? null : joinRefusal(db, group, user.id, now)
+        if (refusal !== null) return { refused: JOIN_REFUSALS[refusal] }
+      }
+      const id = createOrder(db, {
+        userId: user.id,
+        goods,
+        num,
+        orderType,
+        joinGroup,
+        consignee,
+        mobile,
+        address,
+        platform: textOf(body.platform).slice(0, 20),
+        now,
+      })
+      if (orderType === 2 && joinGroup === null) openGroup(db, id, goods, user.id, now, app.settings.groupHours)
+      return { orderId: id }
     })
+    if ('refused' in placed) return fail(placed.refused)
+    const { orderId } = placed
     const order = ownOrder(db, user.id, orderId)
     if (order === undefined) throw new Error(`order ${orderId} vanished after it was created`)
     return ok({ msg: TEXTS.ordered, order_id: orderId, ...prepay(db, merchantOf(app.settings), order, now) })
@@ -174,6 +188,10 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (order.pay_status !== 0) return fail(TEXTS.paidAlready)
     if (order.order_status === 3) return fail(TEXTS.cancelled)
     if (textOf(body.pay_code) !== 'weixin') return fail(TEXTS.payCode)
-    return ok({ msg: TEXTS.paying, order_id: order.id, ...prepay(db, merchantOf(app.settings), order, Date.now()) })
+    const now = Date.now()
+    expireDue(db, now)
+    const refusal = payRefusal(db, order, textOf(body.group_id), now)
+    if (refusal !== null) return fail(refusal)
+    return ok({ msg: TEXTS.paying, order_id: order.id, ...prepay(db, merchantOf(app.settings), order, now) })
   })
 }

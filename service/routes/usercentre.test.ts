@@ -258,14 +258,15 @@ describe('POST /api/user/log', () => {
     expect(kept.at(-1)?.num).toBe(20 + LOG_ROWS_KEPT + 4)
   })
 
-  it('takes the times of a week of ticks, keeping their latest part', async () => {
+  it("takes the app's largest post, the latest 2,000 characters of ticks, and refuses a whole week of them", async () => {
     const me = account()
     const tick = '-2026年03月05日 09:02:03 星期四'
-    const ticks = (7 * 24 * 3600) / 3
-    const times = `${tick.repeat(ticks - 1)}-2026年03月12日 09:02:00 星期四`
-    expect(Buffer.byteLength(JSON.stringify({ num: ticks, times }))).toBeGreaterThan(7 * 1024 * 1024)
-    expect((await service.post('/api/user/log', { num: ticks, times }, { token: me.token })).json).toMatchObject({ code: 1 })
-    expect(logs(me.id)).toEqual([{ num: ticks, times: times.slice(-LOG_TIMES_KEPT), keeplive: null }])
+    const latest = tick.repeat(Math.floor(2000 / tick.length))
+    expect((await service.post('/api/user/log', { num: 100000, times: latest }, { token: me.token })).json).toMatchObject({ code: 1 })
+    expect(logs(me.id)).toEqual([{ num: 100000, times: latest, keeplive: null }])
+    const week = await service.post('/api/user/log', { num: 201600, times: tick.repeat(201600) }, { token: me.token })
+    expect(week.status).toBe(413)
+    expect(logs(me.id)).toHaveLength(1)
   })
 
   it('refuses a caller without a session before reading the body, however large', async () => {

@@ -17,13 +17,12 @@ export const AVATAR_LIMIT = 2 * 1024 * 1024
 /** Longest name a user may give. */
 export const NAME_MAX = 32
 /**
- * Largest heartbeat post, in bytes, and the part of its tick times that is kept. The counting
- * heartbeat posts every tick time since its screen opened (37 bytes a tick, a tick every 3 s, about
- * 1 MB a day), so the limit lets one screen go on being logged for about two weeks; only the
- * latest part of the times is stored.
+ * Largest heartbeat post, in bytes, and the part of its tick times that is kept (characters). The
+ * counting heartbeat sends its latest ticks only (37 bytes a tick, about 2,000 characters a post),
+ * so a few kilobytes hold any post, and a burst of posts costs the service little memory.
  */
-export const LOG_BODY_LIMIT = 16 * 1024 * 1024
-export const LOG_TIMES_KEPT = 16 * 1024
+export const LOG_BODY_LIMIT = 8 * 1024
+export const LOG_TIMES_KEPT = 4 * 1024
 /** Heartbeat posts kept per user; older ones go. */
 export const LOG_ROWS_KEPT = 200
 

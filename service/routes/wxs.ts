@@ -9,6 +9,7 @@ import { issueToken } from '../plugins/auth'
 import { cleanName, plainText } from '../lib/accountRules'
 import { fieldsOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
+import { SIGN_IN_BODY_LIMIT, WEIXIN_SIGN_IN_RATE } from '../plugins/security'
 import { createUser, recordDevice, type DeviceInfo } from '../data/users'
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
@@ -29,7 +30,7 @@ function pictureAddress(value: unknown): string {
 }
 
 export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/wxs/user', async (request: FastifyRequest) => {
+  app.post('/api/wxs/user', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: WEIXIN_SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     if (!app.settings.simulator.weixin) return fail(WEIXIN_OFF_TEXT)
     const body = fieldsOf(request.body)
     const openid = body.openid

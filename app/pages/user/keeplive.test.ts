@@ -3,7 +3,7 @@ import { heartbeatDate } from '../../frame/heartbeat'
 import { PlaceholderScreen } from '../../frame/pages'
 import type { ScreenLoader } from '../../frame/router'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
-import KeepliveScreen, { LOG_PATH } from './keeplive'
+import KeepliveScreen, { LOG_PATH, LOG_TIMES_SENT } from './keeplive'
 
 const TOKEN = 'c'.repeat(64)
 const load: ScreenLoader = (path) => Promise.resolve(path === 'pages/user/keeplive' ? KeepliveScreen : PlaceholderScreen)
@@ -50,6 +50,18 @@ describe('counting heartbeat', () => {
     await env.advance(30000)
     expect(logs(env).map((body) => (body as { num: number }).num)).toEqual([10, 20])
     expect(screen.times.split('-').slice(1)).toHaveLength(20)
+  })
+
+  it('sends only the latest ticks once the times outgrow a post, each one whole', async () => {
+    const { env, screen } = await openKeeplive(1)
+    await env.advance(3000 * 200)
+    const last = logs(env).at(-1) as { num: number; times: string }
+    expect(last.num).toBe(200)
+    expect(screen.times.split('-').slice(1)).toHaveLength(200)
+    expect(last.times.length).toBeLessThanOrEqual(LOG_TIMES_SENT)
+    expect(last.times.length).toBeGreaterThan(LOG_TIMES_SENT - 40)
+    expect(screen.times.endsWith(last.times)).toBe(true)
+    expect(last.times).toMatch(/^-\d{4}年/)
   })
 
   it('does not run when the profile says 2', async () => {

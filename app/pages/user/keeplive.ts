@@ -6,6 +6,20 @@ import { ProfileScreen, USERSET_PATH } from './profileScreen'
 export type KeepliveChoice = '1' | '2'
 
 export const LOG_PATH = '/api/user/log'
+/**
+ * The most of `times` a post carries, in characters: the service takes heartbeat posts of a few
+ * kilobytes, so a screen left open for hours sends its latest ticks (about three minutes' worth)
+ * rather than posts that would all be refused.
+ */
+export const LOG_TIMES_SENT = 2000
+
+/** The latest ticks of a times text that fit in LOG_TIMES_SENT characters, starting at a tick's "-". */
+export function latestTicks(times: string): string {
+  if (times.length <= LOG_TIMES_SENT) return times
+  const tail = times.slice(-LOG_TIMES_SENT)
+  const start = tail.indexOf('-')
+  return start < 0 ? '' : tail.slice(start)
+}
 export const KEEPER_TITLE = 'Velmo'
 export const KEEPER_TEXT = '正在后台运行'
 /** The counting heartbeat posts its log at every this many ticks. */
@@ -67,7 +81,7 @@ export default class KeepliveScreen extends ProfileScreen {
     this.startHeartbeat(() => {
       this.mynum += 1
       this.times += `-${heartbeatDate(this.ctx.clock.now())}`
-      if (this.mynum % LOG_EVERY === 0) this.postLog({ num: this.mynum, times: this.times })
+      if (this.mynum % LOG_EVERY === 0) this.postLog({ num: this.mynum, times: latestTicks(this.times) })
     })
   }
 

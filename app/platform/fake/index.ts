@@ -483,6 +483,12 @@ export class FakeMedia implements MediaPort {
     this.cuts.push({ uri, part, size })
     return this.cutResults.next()
   }
+  readonly multiPicks = new Script<readonly LocalFile[]>()
+  readonly multiAsked: { source: 'album' | 'camera'; count: number }[] = []
+  pickImages(source: 'album' | 'camera', count: number): Promise<readonly LocalFile[]> {
+    this.multiAsked.push({ source, count })
+    return this.multiPicks.next()
+  }
 }
 
 export class FakeRecorder implements RecorderPort {

@@ -2,7 +2,7 @@
 // on a simulator sheet and remembered; the standing notice is a marked bar inside the app.
 import type { AppConfig as Settings } from '../../../contract/settings'
 import type { KeeperPort } from '../ports'
-import { ensureSimStyle, simBadge, simSheet } from './sheet'
+import { simBadge, simSheet } from './sheet'
 
 const EXEMPT_KEY = 'velmo-sim:keeper-exempt'
 
@@ -48,7 +48,6 @@ export class SimKeeper implements KeeperPort {
 
   start(title: string, text: string): void {
     if (!this.enabled) return
-    ensureSimStyle()
     const bar = this.bar ?? document.createElement('div')
     bar.setAttribute('data-sim', 'keeper')
     bar.setAttribute('role', 'status')

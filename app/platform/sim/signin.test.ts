@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSettings } from '../../frame/settings'
 import { createOAuth } from './oauth'
+import { SIM_UNIVERIFY_TOKEN_PATH } from '../../../contract/signing'
 import { createUniverify } from './univerify'
 
 const settingsWith = (simulator: Record<string, unknown>) =>
@@ -27,7 +28,9 @@ beforeEach(() => {
 })
 
 describe('one-click simulator', () => {
-  it('offers the simulator number and hands over a result the service can resolve', async () => {
+  it("offers the simulator number and hands over the simulated carrier's token", async () => {
+    const fetchMock = vi.fn(() => Promise.resolve(new Response(JSON.stringify({ code: 1, access_token: 'sim-abc123' }))))
+    vi.stubGlobal('fetch', fetchMock)
     const univerify = createUniverify(settingsWith({ univerify: true }))
     expect(await univerify.prepare()).toEqual({ ok: true, value: null })
     const result = univerify.login({ logo: 'static/logo.png' })
@@ -38,8 +41,20 @@ describe('one-click simulator', () => {
     const outcome = await result
     expect(outcome.ok).toBe(true)
     if (!outcome.ok) return
-    expect(outcome.value.access_token).toBe('sim:13800000000')
+    expect(outcome.value.access_token).toBe('sim-abc123')
     expect(outcome.value.openid).toMatch(/^[0-9a-f]{32}$/)
+    expect(fetchMock).toHaveBeenCalledWith(`http://svc.test${SIM_UNIVERIFY_TOKEN_PATH}`, { method: 'POST' })
+    vi.unstubAllGlobals()
+  })
+
+  it('fails the sign-in when the carrier gives no token', async () => {
+    for (const answer of [() => Promise.resolve(new Response('{"code":0,"msg":"no"}', { status: 403 })), () => Promise.reject(new Error('offline'))]) {
+      vi.stubGlobal('fetch', vi.fn(answer))
+      const result = createUniverify(settingsWith({ univerify: true })).login({ logo: 'static/logo.png' })
+      await tap('同意并登录')
+      expect(await result).toEqual({ ok: false, error: { code: 30006, errMsg: '本机号码获取失败' } })
+    }
+    vi.unstubAllGlobals()
   })
 
   it.each([

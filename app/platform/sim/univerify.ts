@@ -1,15 +1,29 @@
 // One-click phone-number sign-in, simulated. A browser has no carrier: a simulator sheet stands in
-// for the carrier's authorisation page and offers the simulator's phone number. Its result plays
-// the carrier's part too: the `access_token` is "sim:" + the phone number, which the service
-// resolves as its simulated carrier does (it trusts it only with a correct `sign`, and only for the
-// simulator's number). With `simulator.univerify` off the provider is absent.
+// for the carrier's authorisation page and offers the simulator's phone number. Once the tester
+// agrees, the service's simulated carrier issues the `access_token`: a single-use token for the
+// simulator's number, the only proof of the number the service accepts. With `simulator.univerify`
+// off the provider is absent.
 import type { AppConfig as Settings } from '../../../contract/settings'
 import type { ProviderResult, UniverifyPort } from '../ports'
 import { simSheet } from './sheet'
+import { SIM_UNIVERIFY_TOKEN_PATH } from '../../../contract/signing'
 
 const ABSENT = { ok: false, error: { errMsg: '一键登录不可用' } } as const
 const SHEET_TITLE = '一键登录'
 const OPENID_KEY = 'velmo-sim:univerify-openid'
+const NO_NUMBER = { ok: false, error: { code: 30006, errMsg: '本机号码获取失败' } } as const
+
+/** An access token from the simulated carrier, or null when it gave none. */
+async function carrierToken(websiteUrl: string): Promise<string | null> {
+  try {
+    const response = await fetch(`${websiteUrl.replace(/\/+$/, '')}${SIM_UNIVERIFY_TOKEN_PATH}`, { method: 'POST' })
+    const reply: unknown = await response.json()
+    const token = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).access_token : undefined
+    return response.ok && typeof token === 'string' && token !== '' ? token : null
+  } catch {
+    return null
+  }
+}
 
 export type OneClickResult = Readonly<Record<string, string>>
 
@@ -61,7 +75,8 @@ export function createUniverify(settings: Settings): UniverifyPort {
         ],
       })
       if (choice === 'agree') {
-        return { ok: true, value: { openid: deviceOpenid(), access_token: `sim:${phone}` } }
+        const accessToken = await carrierToken(settings.websiteUrl)
+        return accessToken === null ? NO_NUMBER : { ok: true, value: { openid: deviceOpenid(), access_token: accessToken } }
       }
       if (choice === 'other') return { ok: false, error: { code: 30002, errMsg: '用户点击了其他登录方式' } }
       return { ok: false, error: { code: 30003, errMsg: '用户关闭验证界面' } }

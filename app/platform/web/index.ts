@@ -15,6 +15,7 @@ import { createHmac } from './hmac'
 import { WebHttp } from './http'
 import { createMapViewer } from './mapViewer'
 import { createMedia } from './media'
+import { createPushChannel } from './pushChannel'
 import { createShare } from './share'
 import { createSocket } from './socket'
 import { WebStorage } from './storage'
@@ -23,8 +24,10 @@ import { createUi } from './ui'
 
 /** The browser's platform; `assetUrl` is how the app turns the addresses it names into loadable ones. */
 export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): Platform {
-  const push = createPush(settings)
-  push.mountButton()
+  const simPush = createPush(settings)
+  simPush.mountButton()
+  const push = createPushChannel(settings, simPush)
+  const clipboard = createClipboard()
   return {
     storage: new WebStorage(),
     clock: createClock(),
@@ -36,14 +39,14 @@ export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): Platf
     keeper: createKeeper(settings),
     launcher: createLauncher(settings),
     dialler: createDialler(),
-    clipboard: createClipboard(),
+    clipboard,
     mapViewer: createMapViewer(settings),
     vibrate: createVibrate(),
     hmac: createHmac(),
     univerify: createUniverify(settings),
     oauth: createOAuth(settings),
     payment: createPayment(settings, settings.websiteUrl),
-    share: createShare(settings),
+    share: createShare(settings, clipboard),
     media: createMedia(assetUrl),
     recorder: new WebRecorder(),
     player: new WebPlayer(assetUrl),

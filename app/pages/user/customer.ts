@@ -1,0 +1,91 @@
+// One customer of the agent: contact rows (only with a phone number), other details, the referrer,
+// and a call button. Nothing here is sent back.
+import { copyWithToast } from '../../frame/clipboard'
+import { isRecord, isSet, text } from '../../frame/reply'
+import { Screen, type Query } from '../../frame/screen'
+
+export interface CustomerReferrer {
+  readonly user_id: string
+  readonly nickname: string
+  readonly username: string
+  readonly mobile: string
+}
+
+export interface CustomerView {
+  readonly user_id: string
+  readonly reg_time: string
+  readonly nickname: string
+  readonly username: string
+  readonly mobile: string
+  readonly is_lock_status: string
+  readonly sex: string
+  readonly is_agent: boolean
+  readonly first_leader: CustomerReferrer | null
+}
+
+export function readCustomer(value: unknown): CustomerView | null {
+  if (!isRecord(value)) return null
+  const leader = value.first_leader
+  return {
+    user_id: text(value.user_id),
+    reg_time: text(value.reg_time),
+    nickname: text(value.nickname),
+    username: text(value.username),
+    mobile: text(value.mobile),
+    is_lock_status: text(value.is_lock_status),
+    sex: text(value.sex),
+    is_agent: isSet(value.is_agent),
+    first_leader: isRecord(leader)
+      ? { user_id: text(leader.user_id), nickname: text(leader.nickname), username: text(leader.username), mobile: text(leader.mobile) }
+      : null,
+  }
+}
+
+export default class CustomerScreen extends Screen {
+  id = ''
+  customer: CustomerView | null = null
+  /** The contact rows, editable on screen but never sent. */
+  username = ''
+  mobile = ''
+
+  /** The contact block and the call bar show only for a customer with a phone number. */
+  get hasMobile(): boolean {
+    return this.customer !== null && this.customer.mobile !== ''
+  }
+
+  override onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    this.token = this.ctx.storage.text('token')
+    if (this.token === '') void this.ctx.open('/pages/login/login')
+    void this.loadCustomer()
+  }
+
+  onInput(field: 'username' | 'mobile', value: string): void {
+    this[field] = value
+  }
+
+  onCopyContact(): void {
+    void copyWithToast(this.ctx, `${this.username} ${this.mobile}`)
+  }
+
+  onCall(): void {
+    const mobile = this.customer?.mobile ?? ''
+    if (mobile !== '') this.ctx.platform.dialler.call(mobile)
+  }
+
+  private async loadCustomer(): Promise<void> {
+    const outcome = await this.ctx.service.get('/api/user/customer', { id: this.id }, { token: this.token })
+    if (outcome.kind === 'none') return
+    const reply = outcome.reply
+    if (!reply.ok) {
+      this.toast(text(reply.fields.msg))
+      if (reply.signInRefused) this.reLogin()
+      return
+    }
+    const customer = readCustomer(reply.fields.msg)
+    if (customer === null) return
+    this.customer = customer
+    this.username = customer.username
+    this.mobile = customer.mobile
+  }
+}

@@ -1,0 +1,74 @@
+// The two group lists of the user centre ("我开的团", "我加的团"): one signed-in paged list under
+// the search box, whose state picker offers the states of the latest reply's `ptstatus` map.
+import { reactive } from '@vue/reactivity'
+import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/pagedList'
+import { isRecord, record, text } from '../../frame/reply'
+import { Screen, type Query } from '../../frame/screen'
+import { optionsFromMap, SearchBox } from '../../frame/searchBox'
+
+export interface GroupRow {
+  readonly id: string
+  readonly add_time: string
+  readonly goods_name: string
+  readonly price_group: string
+  readonly ptstatus_text: string
+}
+
+export function readGroupRow(value: unknown): GroupRow | null {
+  if (!isRecord(value)) return null
+  return {
+    id: text(value.id),
+    add_time: text(value.add_time),
+    goods_name: text(value.goods_name),
+    price_group: text(value.price_group),
+    ptstatus_text: text(value.ptstatus_text),
+  }
+}
+
+export abstract class GroupListScreen extends Screen {
+  abstract readonly title: string
+  protected abstract readonly listPath: string
+  readonly groups: PagedList<GroupRow>
+  readonly search: SearchBox
+
+  constructor(...args: ConstructorParameters<typeof Screen>) {
+    super(...args)
+    // the load step runs through the reactive instance, so what it changes reaches the view
+    const self = reactive(this) as unknown as GroupListScreen
+    this.groups = new PagedList<GroupRow>({ down: { auto: true } }, this.ctx.settings.pageSize, (page) => void self.loadGroups(page))
+    this.search = new SearchBox(
+      [
+        { label: '订单ID', name: 'id', placeholder: 'ID' },
+        { label: '拼团状态', name: 'ptstatus', placeholder: '选择拼团状态', kind: 'picker' },
+      ],
+      '选择下单日期',
+      this.ctx.clock,
+      () => self.groups.reset(),
+    )
+  }
+
+  override onLoad(_query: Query): void {
+    this.isLogin()
+  }
+
+  override onShow(): void {
+    refreshOnFlag(this, this.ctx, this.groups)
+  }
+
+  onGroupTap(row: GroupRow): void {
+    void this.ctx.open(`/pages/user/group?id=${encodeURIComponent(row.id)}`)
+  }
+
+  private async loadGroups(page: Page): Promise<void> {
+    const reply = await loadPage(
+      this,
+      this.ctx,
+      this.groups,
+      page,
+      { path: this.listPath, token: this.token, end: 'size', suffix: this.search.suffix },
+      readGroupRow,
+    )
+    // each reply gives the whole map anew, so a state shows once however many pages loaded
+    if (reply !== null && reply.ok) this.search.setOptions('ptstatus', optionsFromMap(record(reply.fields.ptstatus)))
+  }
+}

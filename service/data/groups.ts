@@ -1,0 +1,240 @@
+// Group buying: a group is opened by an order of type 2 without a group and named after that order.
+// Members count only once paid (`num_has`); a payment that finds no place left, or a group whose
+// time ran out without enough paid members, leaves the paid orders marked for refund.
+import { GROUP_STATE_NAMES, GROUP_STATES, type GroupListRow, type GroupRecord, type GroupState } from '../../contract/group'
+import type { Db } from '../db'
+import { dayRange } from '../lib/dates'
+import { formatTime, type GoodsRow, type OrderRow, yuan } from './shop'
+import { type Paging } from '../lib/input'
+
+export interface GroupRow {
+  readonly id: number
+  readonly goods_id: number
+  readonly user_id: number
+  readonly num_group: number
+  readonly num_has: number
+  readonly status: GroupState
+  readonly end_at: number
+  readonly created_at: number
+  readonly closed_at: number | null
+}
+
+/** Why a join or a payment into a group is refused, with the text the user reads. */
+export const JOIN_REFUSALS = {
+  full: '该拼团名额已满',
+  complete: '该拼团已拼单成功',
+  ended: '该拼团已结束',
+  unpaid: '拼主还未支付，暂不能参与',
+  member: '您已参与该拼团，请勿重复参与',
+  mismatch: '订单与拼团不符',
+} as const
+
+export type JoinRefusal = keyof typeof JOIN_REFUSALS
+
+const HOUR_MS = 3600 * 1000
+
+export function groupById(db: Db, id: number): GroupRow | undefined {
+  return db.first<GroupRow>('SELECT * FROM shop_groups WHERE id = ?', [id])
+}
+
+/** Opens the group of a new opening order: the goods' size, a deadline `hours` from now. */
+export function openGroup(db: Db, orderId: number, goods: GoodsRow, userId: number, now: number, hours: number): void {
+  db.run(
+    `INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at)
+     VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
+    [orderId, goods.id, userId, Math.max(1, goods.num_group), now + hours * HOUR_MS, now],
+  )
+}
+
+/**
+ * Fails every group whose deadline has passed while it still waited for its opener or members:
+ * its paid orders are marked for refund and cancelled, its unpaid ones cancelled.
+ */
+export function expireDue(db: Db, now: number): void {
+  const due = db.all<{ id: number }>('SELECT id FROM shop_groups WHERE status IN (0, 1) AND end_at <= ?', [now])
+  if (due.length === 0) return
+  db.transaction(() => {
+    for (const { id } of due) {
+      const changed = db.run('UPDATE shop_groups SET status = 3, closed_at = ? WHERE id = ? AND status IN (0, 1)', [now, id])
+      if (changed.changes === 0) continue
+      db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE group_id = ? AND pay_status = 1', [id])
+      db.run('UPDATE shop_orders SET order_status = 3 WHERE group_id = ? AND pay_status = 0', [id])
+    }
+  })
+}
+
+/** Why `userId` may not join the group now; null when the join may go ahead. */
+export function joinRefusal(db: Db, group: GroupRow, userId: number, now: number): JoinRefusal | null {
+  const member = db.first('SELECT 1 FROM shop_orders WHERE group_id = ? AND user_id = ?', [group.id, userId])
+  if (member !== undefined) return 'member'
+  return stateRefusal(group, now)
+}
+
+function stateRefusal(group: GroupRow, now: number): JoinRefusal | null {
+  if (group.status === GROUP_STATES.failed || group.end_at <= now) return 'ended'
+  if (group.status === GROUP_STATES.complete) return 'complete'
+  if (group.status === GROUP_STATES.unpaid) return 'unpaid'
+  if (group.num_has >= group.num_group) return 'full'
+  return null
+}
+
+/**
+ * Why a group order may not be paid now; null for other orders and a payment that may go ahead.
+ * `sentGroupId` is the group the app names (empty when it names none), which must be the order's.
+ */
+export function payRefusal(db: Db, order: OrderRow, sentGroupId: string, now: number): string | null {
+  if (order.order_type !== 2 || order.group_id === null) return null
+  if (sentGroupId !== '' && sentGroupId !== String(order.group_id)) return JOIN_REFUSALS.mismatch
+  const group = groupById(db, order.group_id)
+  if (group === undefined) return JOIN_REFUSALS.ended
+  // the opener pays into a group that waits for exactly that payment
+  if (order.id === group.id) return group.status === GROUP_STATES.unpaid && group.end_at > now ? null : JOIN_REFUSALS.ended
+  const refusal = stateRefusal(group, now)
+  return refusal === null ? null : JOIN_REFUSALS[refusal]
+}
+
+/**
+ * Counts a just paid group order toward its group, inside the payment's transaction. The update
+ * takes the place only while there is one, so of two payments for the last place exactly one
+ * counts; the other, like any payment into a group that has ended, is marked for refund.
+ */
+export function settleGroupPayment(db: Db, order: OrderRow, now: number): void {
+  if (order.order_type !== 2 || order.group_id === null) return
+  expireDue(db, now)
+  const group = groupById(db, order.group_id)
+  if (group === undefined) return
+  const opener = order.id === group.id
+  const counted = db.run(
+    `UPDATE shop_groups
+     SET num_has = num_has + 1,
+         status = CASE WHEN num_has + 1 >= num_group THEN 2 ELSE 1 END,
+         closed_at = CASE WHEN num_has + 1 >= num_group THEN ? ELSE closed_at END
+     WHERE id = ? AND status = ? AND num_has < num_group AND end_at > ?`,
+    [now, group.id, opener ? GROUP_STATES.unpaid : GROUP_STATES.open, now],
+  )
+  if (counted.changes === 0) {
+    db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [order.id])
+    return
+  }
+  // a complete group takes no more payments: its unpaid join orders are cancelled
+  db.run(
+    `UPDATE shop_orders SET order_status = 3
+     WHERE group_id = ? AND pay_status = 0 AND (SELECT status FROM shop_groups WHERE id = ?) = 2`,
+    [group.id, group.id],
+  )
+}
+
+interface MemberRow {
+  readonly nickname: string
+  readonly head_pic: string
+}
+
+/** The whole group record for a viewer; `my_order` only when the viewer has an order in it. */
+export function groupRecord(db: Db, group: GroupRow, viewerId: number, picture: (url: string) => string): GroupRecord {
+  const goods = db.first<{ id: number; name: string; pic: string; price_group_fen: number }>(
+    'SELECT id, name, pic, price_group_fen FROM shop_goods WHERE id = ?',
+    [group.goods_id],
+  )
+  const members = db.all<MemberRow>(
+    `SELECT u.nickname, u.head_pic FROM shop_orders o JOIN users u ON u.id = o.user_id
+     WHERE o.group_id = ? AND o.pay_status = 1 AND o.refund_status = 0
+     ORDER BY o.id <> ?, o.pay_time, o.id`,
+    [group.id, group.id],
+  )
+  const mine = db.first<{ id: number; pay_status: number }>(
+    'SELECT id, pay_status FROM shop_orders WHERE group_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1',
+    [group.id, viewerId],
+  )
+  return {
+    id: group.id,
+    goods: {
+      id: goods?.id ?? group.goods_id,
+      name: goods?.name ?? '',
+      pic: picture(goods?.pic ?? ''),
+      price_group: yuan(goods?.price_group_fen ?? 0),
+    },
+    users: members.map((m) => ({ nickname: m.nickname, head_pic: picture(m.head_pic) })),
+    ...(mine === undefined ? {} : { my_order: { id: mine.id, pay_status: mine.pay_status } }),
+    can_join: Math.max(0, group.num_group - group.num_has),
+    end_time: Math.floor(group.end_at / 1000),
+    my_id: viewerId,
+    user_id: group.user_id,
+    ptstatus: group.status,
+    num_group: group.num_group,
+    num_has: group.num_has,
+  }
+}
+
+export type GroupListKind = 'opened' | 'joined'
+
+export interface GroupFilters {
+  readonly id: string
+  readonly ptstatus: string
+  readonly startdate: string
+  readonly enddate: string
+}
+
+export type GroupPage =
+  | { readonly kind: 'page'; readonly rows: readonly GroupListRow[]; readonly total: number }
+  | { readonly kind: 'refused'; readonly msg: string }
+
+export const GROUP_LIST_TEXTS = {
+  badId: '订单ID不正确',
+  badState: '拼团状态不正确',
+  badDate: '日期不正确',
+} as const
+
+interface GroupListSqlRow {
+  readonly id: number
+  readonly status: GroupState
+  readonly ordered_at: number
+  readonly goods_name: string
+  readonly price_group_fen: number
+}
+
+/** One page of the groups the user opened, or joined, newest first, with the filters applied. */
+export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: GroupFilters, paging: Paging): GroupPage {
+  // each condition is fixed text here; only its value comes from the request, bound
+  const where: string[] = []
+  const params: (string | number)[] = [userId]
+  if (filters.id !== '') {
+    if (!/^\d{1,15}$/.test(filters.id)) return { kind: 'refused', msg: GROUP_LIST_TEXTS.badId }
+    where.push('g.id = ?')
+    params.push(Number(filters.id))
+  }
+  if (filters.ptstatus !== '') {
+    if (!Object.prototype.hasOwnProperty.call(GROUP_STATE_NAMES, filters.ptstatus)) return { kind: 'refused', msg: GROUP_LIST_TEXTS.badState }
+    where.push('g.status = ?')
+    params.push(Number(filters.ptstatus))
+  }
+  if (filters.startdate !== '' || filters.enddate !== '') {
+    const range = dayRange(filters.startdate, filters.enddate)
+    if (range === null) return { kind: 'refused', msg: GROUP_LIST_TEXTS.badDate }
+    where.push('ordered_at >= ? AND ordered_at < ?')
+    params.push(range.from, range.to)
+  }
+  const from =
+    kind === 'opened'
+      ? `SELECT g.id, g.status, g.created_at AS ordered_at, g.goods_id FROM shop_groups g WHERE g.user_id = ?`
+      : `SELECT g.id, g.status, o.add_time AS ordered_at, g.goods_id FROM shop_groups g
+         JOIN shop_orders o ON o.group_id = g.id AND o.id <> g.id AND o.user_id = ?`
+  const filtered = `SELECT * FROM (${from}) g ${where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`}`
+  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM (${filtered})`, params)?.n ?? 0
+  const rows = db.all<GroupListSqlRow>(
+    `SELECT f.id, f.status, f.ordered_at, s.name AS goods_name, s.price_group_fen
+     FROM (${filtered}) f JOIN shop_goods s ON s.id = f.goods_id
+     ORDER BY f.ordered_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    [...params, paging.pageSize, paging.offset],
+  )
+  return {
+    kind: 'page',
+    total,
+    rows: rows.map((row) => ({
+      id: row.id,
+      add_time: formatTime(row.ordered_at),
+      goods_name: row.goods_name,
+      price_group: yuan(row.price_group_fen),
+      ptstatus_text: GROUP_STATE_NAMES[`${row.status}`],
+    })),
+  }
+}

@@ -1,0 +1,93 @@
+// Security headers on every reply, and the request-rate limits of the calls a script could repeat
+// without end. The Content-Security-Policy lets the app load code and styles from the service
+// only, pictures also from data:/blob: and the configured map tile host, media from the service
+// and blob:, and connect to the service and its chat socket; no other site may frame it.
+import helmet from '@fastify/helmet'
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import { callerOf } from '../lib/callers'
+import type { ServiceSettings } from '../settings'
+import { PAGE_STYLE_SOURCE } from '../lib/accountPages'
+import { Refusal } from './errors'
+import { tooManyText } from '../lib/rateLimit'
+import { siteAddress } from '../lib/site'
+
+const MINUTE = 60 * 1000
+
+/** Largest body of a sign-in or form call (a phone number, a password, a device record, a few answers). */
+export const SIGN_IN_BODY_LIMIT = 16 * 1024
+
+/** Password and one-click sign-ins per caller: enough for people behind one address, not for a script. */
+export const SIGN_IN_RATE: RateLimitOptions = { max: 60, timeWindow: MINUTE }
+/** WeChat sign-ins (each may make an account) per caller. */
+export const WEIXIN_SIGN_IN_RATE: RateLimitOptions = { max: 30, timeWindow: 10 * MINUTE }
+/** Enquiry forms (each one a customer row for the agents) per caller. */
+export const ENQUIRY_RATE: RateLimitOptions = { max: 20, timeWindow: 10 * MINUTE }
+/** Carrier tokens of the one-click simulator per caller. */
+export const SIM_TOKEN_RATE: RateLimitOptions = { max: 30, timeWindow: MINUTE }
+
+/**
+ * The host part of the map tile address as a CSP source: "https://tile.example", and a "{s}"
+ * subdomain placeholder as "https://*.tile.example". Null without tiles or for an address that
+ * is not http(s).
+ */
+export function tileSource(mapTiles: string): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(mapTiles.trim())
+  if (match === null) return null
+  const host = (match[2] ?? '').replace(/^\{s\}\./i, '*.').toLowerCase()
+  if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(host)) return null
+  return `${(match[1] ?? 'https').toLowerCase()}://${host}`
+}
+
+/**
+ * The sockets a page may open, for a request: the chat socket as config.json names it (ws and wss
+ * on SOCKET_PORT), and sockets to the page's own origin, which not every browser counts as 'self'.
+ */
+function socketSources(settings: ServiceSettings, request: IncomingMessage): string[] {
+  const site = new URL(siteAddress(settings, request))
+  const host = site.hostname
+  return [`ws://${host}:${settings.socketPort}`, `wss://${host}:${settings.socketPort}`, `ws://${site.host}`, `wss://${site.host}`]
+}
+
+export async function installSecurity(app: FastifyInstance): Promise<void> {
+  const settings = app.settings
+  const tiles = tileSource(settings.mapTiles)
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // the service's own pages carry one fixed style element, allowed by its hash
+        styleSrc: ["'self'", PAGE_STYLE_SOURCE],
+        // style attributes only (never style elements or sheets): rich text from the service keeps
+        // its formatting in them, and the sanitiser has removed what could lay it over the app
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...(tiles === null ? [] : [tiles])],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // blob: is a file the user picked or recorded on this page, read before it is uploaded
+        connectSrc: ["'self'", 'blob:', (request: IncomingMessage) => socketSources(settings, request).join(' ')],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+      },
+    },
+    // the service speaks plain HTTP itself; whether a deployment pins HTTPS is its proxy's decision
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'same-origin' },
+    // the dev server hands requests on from another port; pictures stay same-site
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: callerOf,
+    errorResponseBuilder: (_request, context) => new Refusal(429, tooManyText({ allowed: false, retryAfterMs: context.ttl })),
+  })
+}

@@ -1,0 +1,66 @@
+// Group buying for the signed-in user: one group with its members and the viewer's own order, and
+// the groups the user opened or joined. Every call first fails the groups whose time ran out, so
+// what it answers is never a group still collecting members past its deadline.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { GROUP_STATE_NAMES } from '../../contract/group'
+import { expireDue, groupById, groupPage, groupRecord, type GroupListKind } from '../data/groups'
+import { signedInUser } from '../plugins/auth'
+import { fail, ok } from '../lib/envelope'
+import { absoluteUrl, websiteUrl } from '../lib/site'
+import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
+import { pageFields } from '../lib/envelope'
+
+export const TEXTS = {
+  noGroup: '拼团不存在',
+} as const
+
+/** How often groups whose time ran out are failed even when nobody asks for them. */
+const EXPIRY_SWEEP_MS = 30_000
+
+export default async function groupRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  // the order screens show a failed group's orders as to be refunded, so the groups are failed
+  // on time, not only when a group call happens to come
+  const sweep = setInterval(() => {
+    if (db.raw.open) expireDue(db, Date.now())
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  app.get('/api/user/group', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
+    expireDue(db, Date.now())
+    const group = id === null ? undefined : groupById(db, id)
+    if (group === undefined) return fail(TEXTS.noGroup)
+    const base = websiteUrl(request)
+    return ok({ msg: '', ...groupRecord(db, group, user.id, (url) => absoluteUrl(base, url)) })
+  })
+
+  function listOf(kind: GroupListKind) {
+    return async (request: FastifyRequest) => {
+      const user = signedInUser(request)
+      const query = fieldsOf(request.query)
+      const paging = pagingOf(request.query, app.settings.pageSize)
+      expireDue(db, Date.now())
+      const page = groupPage(
+        db,
+        kind,
+        user.id,
+        {
+          id: textOf(query.id),
+          ptstatus: textOf(query.ptstatus),
+          startdate: textOf(query.startdate),
+          enddate: textOf(query.enddate),
+        },
+        paging,
+      )
+      if (page.kind === 'refused') return fail(page.msg)
+      return ok({ msg: '', ptstatus: GROUP_STATE_NAMES, ...pageFields(page.rows, page.total, paging) })
+    }
+  }
+
+  app.get('/api/user/groupmylist', { preHandler: app.requireUser }, listOf('opened'))
+  app.get('/api/user/groupjoinlist', { preHandler: app.requireUser }, listOf('joined'))
+}
