@@ -171,6 +171,15 @@ export function prepay(db: Db, merchant: WxpayMerchant, order: OrderRow, now: nu
 
 export type PaidResult = 'paid' | 'already-paid' | 'cancelled' | 'unknown'
 
+/** A prepayment's amount and its order's number, as WeChat Pay knows them. */
+export function prepaymentOf(db: Db, prepayId: string): { readonly amount_fen: number; readonly sn: string } | undefined {
+  return db.first<{ amount_fen: number; sn: string }>(
+    `SELECT shop_prepays.amount_fen, shop_orders.sn FROM shop_prepays
+     JOIN shop_orders ON shop_orders.id = shop_prepays.order_id WHERE shop_prepays.prepay_id = ?`,
+    [prepayId],
+  )
+}
+
 /**
  * Marks the order of a prepayment paid, once. An unknown prepayment, one whose order is paid
  * already, or one whose order was cancelled after the prepayment was issued, changes nothing.

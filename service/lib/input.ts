@@ -25,10 +25,13 @@ export function wholeOf(value: unknown, min: number, max: number): number | null
   return n >= min && n <= max ? n : null
 }
 
-/** A record id: a positive whole number in decimal, sent as text or number; null for anything else. */
+/** A record id as written: a positive whole number in decimal (also the pattern of route schemas). */
+export const ID_PATTERN = /^[1-9]\d{0,14}$/
+
+/** A record id sent as text or number; null for anything else. */
 export function idOf(value: unknown): number | null {
   const written = textOf(value)
-  return /^[1-9]\d{0,14}$/.test(written) ? Number(written) : null
+  return ID_PATTERN.test(written) ? Number(written) : null
 }
 
 /** A phone number: "1" followed by exactly ten digits, sent as text. */

@@ -8,6 +8,16 @@ import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { fail } from '../lib/envelope'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The refusal text for a request the route's schema turns down. The route then answers it as it
+     * answers its own refusals (a code-0 envelope with this text); without one it is a 400 "参数不对".
+     */
+    readonly invalidText?: string
+  }
+}
+
 /** Thrown by a handler to refuse a request with a status and a text for the user. */
 export class Refusal extends Error {
   constructor(
@@ -125,7 +135,10 @@ function refuse(error: FastifyError | Refusal, request: FastifyRequest, reply: F
     request.log.error({ err: error }, 'request failed')
     return reply.code(status).send(fail(text(status)))
   }
-  if (error.validation !== undefined) return reply.code(400).send(fail('参数不对'))
+  if (error.validation !== undefined) {
+    const own = request.routeOptions.config.invalidText
+    return own === undefined ? reply.code(400).send(fail('参数不对')) : reply.send(fail(own))
+  }
   const msg = (error.code !== undefined ? CODE_TEXTS[error.code] : undefined) ?? text(status)
   return reply.code(status).send(fail(msg))
 }

@@ -10,7 +10,7 @@ import { tooManyText } from '../lib/rateLimit'
 import { callerOf } from '../lib/callers'
 import { CALLER_FAILURES, PAIR_FAILURES, sharedFailureDelay } from '../lib/signInLimits'
 import { SIGN_IN_BODY_LIMIT, SIGN_IN_RATE } from '../plugins/security'
-import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword, type DeviceInfo } from '../data/users'
+import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword } from '../data/users'
 import type { Db } from '../db'
 import { UNSIGNED_FIELDS } from '../../contract/signing'
 
@@ -21,10 +21,6 @@ export const CARRIER_REFUSED_TEXT = '本机号码校验失败，请使用其他�
 
 // a user without this phone number still costs a hash check, so the answer's timing tells nothing
 const DUMMY_HASH = hashPasswordSync('velmo-no-such-user')
-
-function deviceOf(value: unknown): DeviceInfo {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as DeviceInfo) : {}
-}
 
 /** The text the app signs: field names in ascending order, name=value joined by "&"; `sign` and `app` left out. */
 export function univerifySigningText(fields: Readonly<Record<string, string>>): string {
@@ -52,7 +48,7 @@ function carrierPhone(app: FastifyInstance, accessToken: string): string | null 
 }
 
 function signIn(db: Db, userId: number, device: unknown): { token: string; uid: number } {
-  recordDevice(db, userId, deviceOf(device))
+  recordDevice(db, userId, fieldsOf(device))
   return { token: issueToken(db, userId), uid: userId }
 }
 

@@ -15,6 +15,7 @@ import { fail, ok, signInRefused } from '../lib/envelope'
 import { websiteUrl } from '../lib/site'
 import { receiveUpload } from '../plugins/uploads'
 import type { UserRow } from '../data/users'
+import { fieldsOf, wholeOf } from '../lib/input'
 
 /** Longest text message (its HTML, emoji tags included), in characters. */
 export const TEXT_MAX = 4000
@@ -54,10 +55,6 @@ function ownUploadPath(address: unknown, pattern: RegExp, dataDir: string): stri
   return existsSync(join(dataDir, path)) ? path : null
 }
 
-function record(value: unknown): Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 function size(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= SIZE_MAX ? Math.round(n) : null
@@ -67,10 +64,10 @@ type Checked = { readonly ok: true; readonly type: string; readonly content: Cha
 
 /** The kind and content of a posted message, checked; addresses kept as this service's paths. */
 export function checkPost(body: unknown, dataDir: string): Checked {
-  const post = record(body)
+  const post = fieldsOf(body)
   if (post.type !== undefined && post.type !== 'user') return { ok: false, msg: '消息类型不对' }
-  const msg = record(post.msg)
-  const content = record(typeof msg.content === 'string' ? safeParse(msg.content) : msg.content)
+  const msg = fieldsOf(post.msg)
+  const content = fieldsOf(typeof msg.content === 'string' ? safeParse(msg.content) : msg.content)
   switch (msg.type) {
     case 'text': {
       const text = content.text
@@ -108,7 +105,7 @@ function safeParse(text: string): unknown {
 
 /** The room named by a request's `room_id`; null for any other. */
 function roomOf(request: FastifyRequest): number | null {
-  const value = record(request.query).room_id
+  const value = fieldsOf(request.query).room_id
   return value === String(CHAT_ROOM_ID) || value === CHAT_ROOM_ID ? CHAT_ROOM_ID : null
 }
 
@@ -145,7 +142,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
-    const clientId = record(request.query).client_id
+    const clientId = fieldsOf(request.query).client_id
     const member = typeof clientId === 'string' ? members.get(clientId) : undefined
     if (member === undefined) return fail('连接已断开，请重新进入')
     if (member.userId !== null && member.userId !== user.id) return fail('连接已被占用')
@@ -158,7 +155,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
-    const query = record(request.query)
+    const query = fieldsOf(request.query)
     const base = websiteUrl(request)
     const now = Date.now()
     if (query.type === 'new') {
@@ -168,16 +165,16 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
     if (query.type === 'list') {
-      const page = Number(query.page)
-      if (!Number.isInteger(page) || page < 1 || page > 1_000_000) return fail('页码不对')
+      const page = wholeOf(query.page, 1, 1_000_000)
+      if (page === null) return fail('页码不对')
       const anchor = anchors.get(user.id) ?? latestMessages(db, roomId, CHAT_PAGE_SIZE)[0]?.id ?? 0
       const rows = olderMessages(db, roomId, anchor, page, CHAT_PAGE_SIZE)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
     if (query.type === 'since') {
       // what a member whose socket dropped missed: the messages after the newest it has
-      const after = Number(query.id)
-      if (!Number.isInteger(after) || after < 0) return fail('消息编号不对')
+      const after = wholeOf(query.id, 0, Number.MAX_SAFE_INTEGER)
+      if (after === null) return fail('消息编号不对')
       const rows = messagesAfter(db, roomId, after, MISSED_MAX)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
@@ -236,7 +233,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
       .header('x-content-type-options', 'nosniff')
       .send(picture)
   }
-  app.get('/h5/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(record(request.params).name))))
-  app.get('/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(record(request.params).name))))
-  app.get('/static/img/*', async (request, reply) => pictureReply(reply, fixedPictureSvg(String(record(request.params)['*']))))
+  app.get('/h5/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(fieldsOf(request.params).name))))
+  app.get('/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(fieldsOf(request.params).name))))
+  app.get('/static/img/*', async (request, reply) => pictureReply(reply, fixedPictureSvg(String(fieldsOf(request.params)['*']))))
 }

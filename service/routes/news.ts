@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { fail, ok, pageFields } from '../lib/envelope'
-import { fieldsOf, idOf, pagingOf, textOf } from '../lib/input'
+import { fieldsOf, ID_PATTERN, idOf, pagingOf, textOf } from '../lib/input'
 import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
 
 export const KEYWORD_MAX = 50
@@ -46,6 +46,13 @@ interface FormField {
   readonly select: readonly string[]
 }
 
+/** A list is asked for by its category's record id. */
+const LIST_QUERY = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: ID_PATTERN.source } },
+} as const
+
 /**
  * The keyword as a LIKE pattern that matches it literally: "%", "_" and the escape character
  * itself lose their meaning, so "100%" finds "100%" and not "1000".
@@ -79,10 +86,9 @@ const news: FastifyPluginAsync = async (app) => {
     ok({ msg: db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id') }),
   )
 
-  app.get('/api/news/list', { config: { pageCache: 'public' } }, async (request) => {
+  app.get('/api/news/list', { schema: { querystring: LIST_QUERY }, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
     const query = fieldsOf(request.query)
-    const categoryId = idOf(query.id)
-    if (categoryId === null) return fail(TEXTS.badRequest)
+    const categoryId = Number(query.id)
     const keyword = textOf(query.keyword)
     if ([...keyword].length > KEYWORD_MAX) return fail(TEXTS.keywordTooLong)
     const paging = pagingOf(request.query, app.settings.pageSize)

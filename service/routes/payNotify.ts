@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { PAY_NOTIFY_PATH, type PayNoticeReply } from '../../contract/payment'
 import { isLoopbackRequest } from '../lib/callers'
 import { isSignedBy } from '../lib/wxpay'
-import { markPaid } from '../data/shop'
+import { markPaid, prepaymentOf } from '../data/shop'
 import { fieldsOf, textOf } from '../lib/input'
 
 /** The fields of a payment notification, all text as they travel; `sign` covers the others. */
@@ -61,11 +61,7 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     if (!genuine) return reply.code(400).send(refused('签名错误'))
     if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return reply.send(refused('支付未成功'))
 
-    const prepayment = app.db.first<{ amount_fen: number; sn: string }>(
-      `SELECT shop_prepays.amount_fen, shop_orders.sn FROM shop_prepays
-       JOIN shop_orders ON shop_orders.id = shop_prepays.order_id WHERE shop_prepays.prepay_id = ?`,
-      [fields.prepay_id],
-    )
+    const prepayment = prepaymentOf(app.db, fields.prepay_id)
     if (prepayment === undefined) return reply.code(404).send(refused('预支付交易单不存在'))
     if (fields.out_trade_no !== prepayment.sn || fields.total_fee !== String(prepayment.amount_fen)) {
       return reply.code(400).send(refused('订单金额不符'))

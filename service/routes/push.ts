@@ -12,6 +12,7 @@ import { fail, ok } from '../lib/envelope'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { confirmPushes, isClientSecret, registerClient, waitingPushes, type PushRow } from '../data/push'
 import { pushHubOf, type PushHub } from '../lib/pushHub'
+import { fieldsOf, type Fields } from '../lib/input'
 
 export const REFUSED_TEXT = '推送订阅被拒绝'
 /** Client ids one caller may ask for inside the window. */
@@ -32,10 +33,9 @@ export function noticeOf(row: Pick<PushRow, 'id' | 'title' | 'content'>): PushWi
   return { type: 'notice', nid: row.id, title: row.title, content: row.content, payload: { type: 1, id: row.id } }
 }
 
-function frameOf(data: RawData): Record<string, unknown> {
+function frameOf(data: RawData): Fields {
   try {
-    const value: unknown = JSON.parse(data.toString())
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return fieldsOf(JSON.parse(data.toString()))
   } catch {
     return {}
   }

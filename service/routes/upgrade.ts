@@ -1,7 +1,7 @@
 // GET /api/upgrade/index?version=&platform=: whether a newer app version exists for the platform.
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../lib/envelope'
-import { fieldsOf, textOf } from '../lib/input'
+import { ok } from '../lib/envelope'
+import { textOf } from '../lib/input'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 
 interface ReleaseRow {
@@ -12,6 +12,17 @@ interface ReleaseRow {
 }
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
+
+const UPGRADE_QUERY = {
+  type: 'object',
+  required: ['version'],
+  properties: { version: { type: 'string', pattern: VERSION.source } },
+} as const
+
+interface UpgradeQuery {
+  readonly version: string
+  readonly platform?: unknown
+}
 
 /** Compares dotted versions part by part as numbers ("1.0.10" > "1.0.9"); missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -25,11 +36,10 @@ export function compareVersions(a: string, b: string): number {
 }
 
 export default async function upgradeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/upgrade/index', async (request) => {
-    const query = fieldsOf(request.query)
-    const version = textOf(query.version)
-    const platform = textOf(query.platform).toLowerCase()
-    if (!VERSION.test(version)) return fail('版本号格式不对')
+  const options = { schema: { querystring: UPGRADE_QUERY }, config: { invalidText: '版本号格式不对' } }
+  app.get<{ Querystring: UpgradeQuery }>('/api/upgrade/index', options, async (request) => {
+    const { version } = request.query
+    const platform = textOf(request.query.platform).toLowerCase()
     // the platform's own row first, else the row for every platform
     const release = app.db.first<ReleaseRow>(
       `SELECT version, note, url, force FROM app_releases WHERE platform IN (?, '')

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { revokeOtherTokens, revokeToken, revokeUserTokens, signedInUser, tokenOf } from '../plugins/auth'
 import { cleanName, isPassword, PASSWORD_MAX, PASSWORD_MIN } from '../lib/accountRules'
-import { fieldsOf, isPhone } from '../lib/input'
+import { fieldsOf, isPhone, wholeOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { receiveUpload } from '../plugins/uploads'
@@ -44,7 +44,7 @@ async function removeOwnUpload(dataDir: string, address: string): Promise<void> 
 
 /** `keeplive` as 1 or 2, from the number or its text; null for anything else. */
 function keepliveOf(value: unknown): 1 | 2 | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  const n = wholeOf(value, 1, 2)
   return n === 1 || n === 2 ? n : null
 }
 

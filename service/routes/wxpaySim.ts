@@ -13,6 +13,7 @@ import { isLoopbackRequest } from '../lib/callers'
 import { PAY_NOTIFY_PATH, PAY_PACKAGE, SIM_PAY_PATH } from '../../contract/payment'
 import { isSignedBy, merchantOf, newNonce, sign, type WxpayMerchant } from '../lib/wxpay'
 import { fieldsOf, textOf } from '../lib/input'
+import { prepaymentOf } from '../data/shop'
 import { NOTIFICATION_FIELDS, type PayNotification } from './payNotify'
 
 /**
@@ -49,11 +50,7 @@ export default async function wxpaySimRoutes(app: FastifyInstance): Promise<void
     const ticket = issuedTicket(body, merchant)
     if (ticket === null) return reply.code(400).send({ return_code: 'FAIL', return_msg: '签名错误' })
 
-    const prepayment = app.db.first<{ amount_fen: number; sn: string }>(
-      `SELECT shop_prepays.amount_fen, shop_orders.sn FROM shop_prepays
-       JOIN shop_orders ON shop_orders.id = shop_prepays.order_id WHERE shop_prepays.prepay_id = ?`,
-      [ticket.prepayid],
-    )
+    const prepayment = prepaymentOf(app.db, ticket.prepayid)
     if (prepayment === undefined) return reply.code(404).send({ return_code: 'FAIL', return_msg: '预支付交易单不存在' })
     const succeeded = textOf(body.result_code) === 'SUCCESS'
     const notification: PayNotification = {
