@@ -227,6 +227,32 @@ export async function withPhone(url: string, use: (phone: Phone) => Promise<void
   }
 }
 
+/** Signs a phone in as the account: the token the sign-in call issues, stored as the sign-in screen stores it. */
+export async function signIn(
+  stack: Stack,
+  phone: Phone,
+  account: { readonly mobile: string; readonly password: string },
+): Promise<{ token: string; uid: number }> {
+  const reply = (await (
+    await fetch(`${stack.url}/api/h5app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: account.mobile, password: account.password }),
+    })
+  ).json()) as { token: string; uid: number }
+  await phone.page.evaluate(({ token, uid }) => {
+    localStorage.setItem('velmo:token', JSON.stringify(token))
+    localStorage.setItem('velmo:uid', JSON.stringify(uid))
+  }, reply)
+  return reply
+}
+
+/** Opens an address as the first screen of a fresh stack, as a typed address and a reload do. */
+export async function openFresh(page: Page, address: string): Promise<void> {
+  await page.goto(address)
+  await page.reload()
+}
+
 /** What the app keeps in the page's storage under `key` ("token", "uid", …), or null when nothing. */
 export function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => {
