@@ -79,6 +79,8 @@ export interface ToastOptions {
   /** 'none' shows the text alone; 'success' adds a tick. */
   readonly icon?: 'none' | 'success'
   readonly duration?: number
+  /** true blocks touches while it shows. */
+  readonly mask?: boolean
 }
 
 export interface ModalOptions {
@@ -264,6 +266,8 @@ export interface MediaPort {
   pickImage(source: 'album' | 'camera'): Promise<LocalFile | null>
   imageInfo(uri: string): Promise<PictureInfo | null>
   preview(urls: readonly string[], current: string): void
+  /** Several pictures at once (at most `count`; the camera gives one); none when the user backs out. */
+  pickImages(source: 'album' | 'camera', count: number): Promise<readonly LocalFile[]>
 }
 
 export interface RecorderPort {
