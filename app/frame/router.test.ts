@@ -50,6 +50,20 @@ describe('screen lifecycle', () => {
     expect(env.router.stack[0]?.screen).toBe(first)
   })
 
+  it('relaunch unloads every screen, top first, and opens the new one as the first; a screen sees what lies below it', async () => {
+    const { env, log } = recordingEnv()
+    await env.start('/pages/test/testin')
+    await env.router.open('/pages/test/testmy?id=3')
+    await env.router.open('/pages/test/mytest?id=3')
+    const top = env.top<Recorded>()
+    expect(top.context.stackBelow()).toEqual(['pages/test/testin', 'pages/test/testmy'])
+    log.length = 0
+    expect(await top.context.relaunch('/pages/test/testlist')).toBe(true)
+    expect(log).toEqual(['test/mytest:unload', 'test/testmy:unload', 'test/testin:unload', 'test/testlist:load', 'test/testlist:show'])
+    expect(env.paths()).toEqual(['pages/test/testlist'])
+    expect(env.top<Recorded>().context.stackBelow()).toEqual([])
+  })
+
   it('replace unloads the current screen, then loads and shows the new one', async () => {
     const { env, log } = recordingEnv()
     await env.start('/pages/index/index')

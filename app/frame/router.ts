@@ -193,6 +193,23 @@ export class Router {
     })
   }
 
+  /** Closes every screen on the stack and opens `url` as the first one. */
+  relaunch(url: string, from: PagePath | null = this.top?.path ?? null): Promise<boolean> {
+    const parsed = resolveUrl(url, from)
+    if (parsed === null) return Promise.resolve(false)
+    return this.enqueue(async () => {
+      const entry = await this.create(parsed)
+      if (entry === null) return false
+      for (let removed = this.stack.pop(); removed !== undefined; removed = this.stack.pop()) {
+        const closing = removed
+        this.run(() => closing.screen.onUnload())
+      }
+      this.stack.push(entry)
+      this.enter(entry)
+      return true
+    })
+  }
+
   /** Removes n screens (the first screen always stays) and shows the one uncovered. */
   back(n = 1): Promise<boolean> {
     return this.enqueue(() => Promise.resolve(this.removeScreens(n)))
@@ -340,6 +357,11 @@ export class Router {
       firstQuery: () => this.launchQuery,
       createView: (url) => this.createView(url, path),
       closeView: (view) => this.closeView(view),
+      relaunch: (url) => this.relaunch(url, path),
+      stackBelow: () => {
+        const at = this.stack.findIndex((entry) => entry.id === id)
+        return at < 0 ? [] : this.stack.slice(0, at).map((entry) => entry.path)
+      },
     }
   }
 }
