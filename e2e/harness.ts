@@ -32,6 +32,8 @@ export interface Stack {
 export interface StackOptions {
   /** Extra environment for the service (MAP_TILES, SIMULATOR and the like). */
   readonly env?: Readonly<Record<string, string>>
+  /** The ports to listen on (a service started again at the address a phone already knows); free ones otherwise. */
+  readonly ports?: { readonly port: number; readonly socketPort: number }
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -56,7 +58,7 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
 
 /** Starts the service (tsx service/main.ts) on free ports with a temporary DATA_DIR. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const [port, socketPort] = [await freePort(), await freePort()]
+  const { port, socketPort } = options.ports ?? { port: await freePort(), socketPort: await freePort() }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'))
   const url = `http://127.0.0.1:${port}`
   let log = ''
