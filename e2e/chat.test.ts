@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_AGENT, SEED_USER } from '../service/seed/020-users'
-import { stackForFile, stored, type Phone } from './harness'
+import { openPhone, stackForFile, stored, type Phone } from './harness'
 
 const stack = stackForFile()
 
@@ -90,13 +90,20 @@ describe('the chat room', () => {
       ])
       expect(await phone.page.locator('.chat-bubble--text', { hasText: '注意' }).last().locator('img, script, svg').count()).toBe(0)
     }
-    // no handler even reached the page's parser: the policy saw nothing to block
+    // no handler even reached a parser of the page: the policy saw nothing to block
     expect(user.problems(), stack.output()).toEqual([])
     expect(agent.problems(), stack.output()).toEqual([])
-    // the same markup put into the page unsanitised is caught by the policy and reported: the
-    // check above would see it
-    await user.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
-    await expect.poll(() => user.problems().some((problem) => problem.includes('Content Security Policy'))).toBe(true)
-    expect(await user.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBeUndefined()
+    expect([...user.cspViolations(), ...agent.cspViolations()]).toEqual([])
+
+    // control, in a phone of its own (the file's phones must stay free of refusals): the same markup
+    // put into the page unsanitised is caught and reported, so the checks above would see it
+    const control = await openPhone(stack.url)
+    try {
+      await control.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
+      await expect.poll(() => control.cspViolations()).toEqual([expect.stringMatching(/^script-src-attr refused inline/)])
+      expect(await control.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBeUndefined()
+    } finally {
+      await control.close()
+    }
   })
 })
