@@ -16,9 +16,22 @@ async function signedInRoom(mobile: string, password: string): Promise<Phone> {
   await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   await page.goto(`${stack.url}/#/pages/HM-chat/HM-chat`)
   await page.reload()
-  // the seeded history is there
+  // the seeded history is there, scrolled to its newest message
   await page.locator('.chat-list').getByText('好的，感谢您的耐心').waitFor()
+  await expect.poll(() => newestInView(page)).toBe(true)
   return phone
+}
+
+/** Whether the list's last row lies wholly inside the list's visible part. */
+function newestInView(page: Page): Promise<boolean> {
+  return page.locator('.chat-list').evaluate((list) => {
+    const rows = list.querySelectorAll('[id^="msg"]')
+    const last = rows[rows.length - 1]
+    if (last === undefined) return false
+    const box = list.getBoundingClientRect()
+    const row = last.getBoundingClientRect()
+    return row.top >= box.top - 1 && row.bottom <= box.bottom + 1
+  })
 }
 
 async function picture(page: Page): Promise<Buffer> {
@@ -51,6 +64,7 @@ describe('the chat room', () => {
     await live.waitFor({ timeout: 10_000 })
     const emoji = live.locator('img.chat-emoji')
     expect(await emoji.getAttribute('src')).toBe(`${stack.url}/h5/static/img/emoji/100.gif`)
+    await expect.poll(() => newestInView(agent.page)).toBe(true)
     await expect.poll(() => emoji.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     // the sender sees it once, as its own
     await expect.poll(() => user.page.locator('.chat-row--own .chat-bubble--text', { hasText: '早上好' }).count()).toBe(1)
