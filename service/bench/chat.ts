@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { flood } from '../test/flood'
 import type { ChatBenchServer, ServerFigures } from './chatServer'
-import { forkServer } from './fork'
+import { forkServer, percentile } from './fork'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -17,11 +17,6 @@ const FLOOD = Number(process.env.BENCH_FLOOD ?? 20_000)
 const PER_FLOOD_PROCESS = 10_000
 const ENTERING_AT_ONCE = 50
 const SERVER = new URL('./chatServer.ts', import.meta.url)
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN
-}
 
 function figures(child: ChildProcess): Promise<ServerFigures> {
   return new Promise((resolve) => {
@@ -100,13 +95,13 @@ async function delivery(): Promise<void> {
       if (round === 0) continue
       all.push(...times)
       console.log(
-        `${String(round).padEnd(10)} ${quantile(times, 0.5).toFixed(1).padStart(6)}   ${quantile(times, 0.99).toFixed(1).padStart(6)}   ` +
-          `${quantile(times, 1).toFixed(1).padStart(6)}   ${postMs.toFixed(1).padStart(6)}`,
+        `${String(round).padEnd(10)} ${percentile(times, 50).toFixed(1).padStart(6)}   ${percentile(times, 99).toFixed(1).padStart(6)}   ` +
+          `${percentile(times, 100).toFixed(1).padStart(6)}   ${postMs.toFixed(1).padStart(6)}`,
       )
     }
     all.sort((a, b) => a - b)
     console.log(
-      `all ${ROUNDS}      ${quantile(all, 0.5).toFixed(1).padStart(6)}   ${quantile(all, 0.99).toFixed(1).padStart(6)}   ${quantile(all, 1).toFixed(1).padStart(6)}\n`,
+      `all ${ROUNDS}      ${percentile(all, 50).toFixed(1).padStart(6)}   ${percentile(all, 99).toFixed(1).padStart(6)}   ${percentile(all, 100).toFixed(1).padStart(6)}\n`,
     )
     for (const member of members) member.ws.terminate()
   } finally {
@@ -164,8 +159,8 @@ async function floodBounds(): Promise<void> {
         `descriptors ${before.descriptors} before, highest ${highest.descriptors}, ${after.descriptors} after`,
     )
     console.log(
-      `  HTTP meanwhile: ${latencies.length} answers, ${failures} failures, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, ` +
-        `max ${quantile(latencies, 1).toFixed(1)} ms`,
+      `  HTTP meanwhile: ${latencies.length} answers, ${failures} failures, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+        `max ${percentile(latencies, 100).toFixed(1)} ms`,
     )
   } finally {
     server.stop()

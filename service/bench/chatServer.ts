@@ -1,7 +1,7 @@
 // The chat bench's server side, in a process of its own: the service with its chat socket on free
 // ports and a temporary DATA_DIR. The first argument (JSON) overrides settings; asked "figures", it
 // answers with its memory, its descriptors and what the socket holds and has refused.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../app'
@@ -10,6 +10,7 @@ import { SEED_USER } from '../seed/020-users'
 import type { ServiceSettings } from '../settings'
 import { freePort } from '../test/ports'
 import { findUserByMobile } from '../users'
+import { announce, runServer } from './fork'
 
 export interface ChatBenchServer {
   readonly serviceUrl: string
@@ -47,16 +48,7 @@ async function main(): Promise<void> {
     }
     process.send?.(figures)
   })
-  process.send?.(ready)
-  process.on('disconnect', () => {
-    void app.close().finally(() => {
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    })
-  })
+  announce(ready, app, dataDir)
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+runServer(main)
