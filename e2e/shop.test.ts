@@ -4,25 +4,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_USER } from '../service/seed/020-users'
-import { stackForFile, type Phone } from './harness'
+import { signIn, stackForFile, type Phone } from './harness'
 
 const stack = stackForFile()
 let phone: Phone
 
 beforeAll(async () => {
   phone = await stack.phoneAt('/#/pages/index/index?PageCur=shop')
-  // signed in as the seed user: the token the sign-in call issues, stored as the sign-in screen stores it
-  const reply = (await (
-    await fetch(`${stack.url}/api/h5app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: SEED_USER.mobile, password: SEED_USER.password }),
-    })
-  ).json()) as { token: string; uid: number }
-  await phone.page.evaluate(({ token, uid }) => {
-    localStorage.setItem('velmo:token', JSON.stringify(token))
-    localStorage.setItem('velmo:uid', JSON.stringify(uid))
-  }, reply)
+  await signIn(stack, phone.page, SEED_USER)
   await phone.page.reload()
 })
 
