@@ -4,10 +4,15 @@ import { ONE_CLICK_TOKEN_LIFETIME_MS } from '../lib/oneClickTokens'
 import { signingText } from '../../app/frame/signing'
 import { DEFAULT_UNIVERIFY_KEY } from '../settings'
 import { fields, SEED_USER, servicePerTest, withService, type TestService } from '../test/support'
+import { SEED_AGENT_CID, SEED_USER_CID } from '../seed/500-push'
 import { BAD_SIGN_TEXT, CARRIER_REFUSED_TEXT, univerifySigningText, WRONG_PASSWORD_TEXT } from './h5app'
 import { SIM_UNIVERIFY_TOKEN_PATH } from './univerifySim'
 
 const DEVICE = { platform: 'android', model: 'Test Phone', cid: 'cid-123' }
+// the devices signed in during a test, without those the seed recorded
+const SIGNED_IN_DEVICES = 'SELECT * FROM devices WHERE cid NOT IN (?, ?)'
+const SIGNED_IN_CIDS = 'SELECT cid FROM devices WHERE cid NOT IN (?, ?)'
+const SEED_CIDS = [SEED_USER_CID, SEED_AGENT_CID]
 
 const service = servicePerTest()
 
@@ -28,7 +33,7 @@ describe('password sign-in', () => {
     expect(reply.code).toBe(1)
     expect(typeof reply.token).toBe('string')
     expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
-    const devices = service.db.all<{ user_id: number; cid: string; info: string }>('SELECT * FROM devices')
+    const devices = service.db.all<{ user_id: number; cid: string; info: string }>(SIGNED_IN_DEVICES, SEED_CIDS)
     expect(devices).toEqual([expect.objectContaining({ user_id: reply.uid, cid: 'cid-123' })])
     expect(JSON.parse(devices[0]?.info ?? '{}')).toEqual(DEVICE)
   })
@@ -40,7 +45,7 @@ describe('password sign-in', () => {
   ])('keeps the push client id %j of the device as the text %j', async (cid, stored) => {
     const body = { mobile: SEED_USER.mobile, password: SEED_USER.password, platform: 'app', app: { cid } }
     expect(fields((await service.post('/api/h5app/login', body)).json).code).toBe(1)
-    expect(service.db.all('SELECT cid FROM devices')).toEqual([{ cid: stored }])
+    expect(service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: stored }])
   })
 
   it.each([
@@ -167,7 +172,7 @@ describe('one-click sign-in', () => {
     const reply = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
     expect(reply.code).toBe(1)
     expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
-    expect(service.db.all('SELECT cid FROM devices')).toEqual([{ cid: 'cid-123' }])
+    expect(service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: 'cid-123' }])
   })
 
   it('makes an account for the simulator number when there is none', async () => {

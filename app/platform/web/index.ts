@@ -15,6 +15,7 @@ import { createHmac } from './hmac'
 import { WebHttp } from './http'
 import { createMapViewer } from './mapViewer'
 import { createMedia } from './media'
+import { createPushChannel } from './pushChannel'
 import { createShare } from './share'
 import { createSocket } from './socket'
 import { WebStorage } from './storage'
@@ -22,9 +23,10 @@ import { createSystem } from './system'
 import { createUi } from './ui'
 
 export function createWebPlatform(settings: Settings): Platform {
-  const push = createPush(settings)
+  const simPush = createPush(settings)
+  simPush.mountButton()
+  const push = createPushChannel(settings, simPush)
   const clipboard = createClipboard()
-  push.mountButton()
   return {
     storage: new WebStorage(),
     clock: createClock(),

@@ -1,0 +1,9 @@
+// "我的消息": the push messages sent to the signed-in user's devices.
+import { MY_MESSAGES, PushMessageList } from '../../frame/pushMessageList'
+import type { ScreenContext } from '../../frame/screen'
+
+export default class MyMessagesScreen extends PushMessageList {
+  constructor(ctx: ScreenContext) {
+    super(ctx, MY_MESSAGES)
+  }
+}

@@ -1,0 +1,47 @@
+// The push bench's server side, in a process of its own so the clients never share its event loop:
+// the service on a free port with a temporary DATA_DIR, N push clients registered, each with a
+// user signed in on it, and an agent's token to send with.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildService } from '../app'
+import { registerClient } from '../data/push'
+import { issueToken } from '../plugins/auth'
+import { SEED_AGENT } from '../seed/020-users'
+import { createUser, findUserByMobile, recordDevice } from '../users'
+
+export interface PushBenchServer {
+  readonly serviceUrl: string
+  readonly agentToken: string
+  readonly clients: readonly { readonly cid: string; readonly secret: string }[]
+}
+
+async function main(): Promise<void> {
+  const count = Number(process.argv[2] ?? 2000)
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-push-bench-'))
+  const app = await buildService({ settings: { dataDir, appDir: join(dataDir, 'no-app'), logRequests: false } })
+  const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
+  const agent = findUserByMobile(app.db, SEED_AGENT.mobile)
+  if (agent === undefined) throw new Error('the seed agent is missing')
+  const clients = app.db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const client = registerClient(app.db)
+      const userId = createUser(app.db, { mobile: String(15000000000 + i), nickname: `压测${i}` })
+      recordDevice(app.db, userId, { cid: client.cid, platform: 'bench' })
+      return client
+    }),
+  )
+  const ready: PushBenchServer = { serviceUrl, agentToken: issueToken(app.db, agent.id), clients }
+  process.send?.(ready)
+  process.on('disconnect', () => {
+    void app.close().finally(() => {
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

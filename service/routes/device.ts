@@ -1,0 +1,116 @@
+// The agents' device list and push composer, and the push message lists with one message. Agents
+// see every device and message; a plain user sees only the messages sent to their own devices.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { signedInUser } from '../plugins/auth'
+import { bodyOf, plainText } from '../plugins/accountRules'
+import { fail, ok } from '../plugins/envelope'
+import { absoluteUrl, websiteUrl } from '../plugins/site'
+import { fieldsOf, pageFields, pagingOf, textOf, wholeOf } from '../shop'
+import {
+  createPush,
+  deviceUser,
+  listDevices,
+  listPushes,
+  pushById,
+  pushRecords,
+  PUSH_STATUS,
+  setPushStatus,
+  type ListFilter,
+} from '../data/push'
+import { dayStart } from '../lib/dates'
+import { pushHubOf } from '../lib/pushHub'
+import { noticeOf } from './push'
+
+const DAY_MS = 24 * 3600 * 1000
+const TITLE_MAX = 100
+const CONTENT_MAX = 1000
+
+export const TEXTS = {
+  noTitle: '请输入标题',
+  noContent: '请输入内容',
+  noCid: '请输入设备',
+  longTitle: `标题不能超过${TITLE_MAX}个字`,
+  longContent: `内容不能超过${CONTENT_MAX}个字`,
+  noDevice: '设备不存在，请检查设备ID',
+  pushed: '推送成功，设备已收到通知',
+  waiting: '推送成功，设备当前不在线，上线后送达',
+  noMessage: '消息不存在',
+} as const
+
+/** The filters of a list query; a user id that is not a whole number matches nobody. */
+function filterOf(query: unknown, withUser: boolean): ListFilter {
+  const fields = fieldsOf(query)
+  const userText = withUser ? textOf(fields.user_id) : ''
+  const lastDay = dayStart(textOf(fields.enddate))
+  return {
+    userId: userText === '' ? null : (wholeOf(userText, 1, Number.MAX_SAFE_INTEGER) ?? 0),
+    cid: plainText(fields.cid, 200).trim(),
+    from: dayStart(textOf(fields.startdate)),
+    until: lastDay === null ? null : lastDay + DAY_MS,
+  }
+}
+
+function pictures(request: FastifyRequest): (url: string) => string {
+  const base = websiteUrl(request)
+  return (url) => absoluteUrl(base, url)
+}
+
+export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const hub = pushHubOf(db)
+
+  app.get('/api/device/list', { preHandler: app.requireAgent }, async (request) => {
+    const paging = pagingOf(request.query, app.settings.pageSize)
+    const { rows, total } = listDevices(db, filterOf(request.query, true), paging, pictures(request))
+    return ok({ msg: '', ...pageFields(rows, total, paging) })
+  })
+
+  app.post('/api/device/topush', { preHandler: app.requireAgent }, async (request) => {
+    const agent = signedInUser(request)
+    const body = bodyOf(request.body)
+    const title = plainText(body.title, TITLE_MAX + 1).trim()
+    const content = plainText(body.content, CONTENT_MAX + 1).trim()
+    const cid = plainText(body.cid, 200).trim()
+    if (title === '') return fail(TEXTS.noTitle)
+    if (content === '') return fail(TEXTS.noContent)
+    if (cid === '') return fail(TEXTS.noCid)
+    if (title.length > TITLE_MAX) return fail(TEXTS.longTitle)
+    if (content.length > CONTENT_MAX) return fail(TEXTS.longContent)
+    const userId = deviceUser(db, cid)
+    if (userId === undefined) return fail(TEXTS.noDevice)
+    // one write: the state follows the streams open now, and is put right in the rare case that
+    // every one of them dropped while the notice was being written
+    const online = hub.count(cid) > 0
+    const status = online ? PUSH_STATUS.pushed : PUSH_STATUS.waiting
+    const id = createPush(db, { userId, cid, title, content, status, senderId: agent.id })
+    if (!online) return ok({ msg: TEXTS.waiting, id })
+    if (hub.send(cid, noticeOf({ id, title, content })) > 0) return ok({ msg: TEXTS.pushed, id })
+    setPushStatus(db, id, PUSH_STATUS.waiting)
+    return ok({ msg: TEXTS.waiting, id })
+  })
+
+  app.get('/api/device/pushmsg', { preHandler: app.requireAgent }, async (request) => {
+    const paging = pagingOf(request.query, app.settings.pageSize)
+    const { rows, total } = listPushes(db, filterOf(request.query, true), paging)
+    return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
+  })
+
+  app.get('/api/device/userpushmsg', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const paging = pagingOf(request.query, app.settings.pageSize)
+    // the user's own messages whatever the query names
+    const filter = { ...filterOf(request.query, false), userId: user.id }
+    const { rows, total } = listPushes(db, filter, paging)
+    return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
+  })
+
+  app.get('/api/device/pushinfo', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
+    const row = id === null ? undefined : pushById(db, id)
+    // another user's message reads as one that does not exist
+    if (row === undefined || (row.user_id !== user.id && user.is_agent !== 1)) return fail(TEXTS.noMessage)
+    const [record] = pushRecords(db, [row], pictures(request))
+    return ok({ msg: '', ...record })
+  })
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import { PUSH_REFUSED_CLOSE } from '../../contract/push'
+import { SEED_AGENT, serviceForFile } from '../test/support'
+import { PushStream, register } from '../test/pushStream'
+import { createUser, hashPasswordSync, recordDevice } from '../users'
+import { PushHub, type PushSink } from '../lib/pushHub'
+import { TEXTS } from './device'
+import { REFUSED_TEXT } from './push'
+
+const service = serviceForFile()
+
+let nextPhone = 13400000000
+/** A registered device that a fresh user signed in on. */
+async function device(): Promise<{ cid: string; secret: string }> {
+  const client = await register(service.url)
+  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '设备用户' })
+  recordDevice(service.db, id, { cid: client.cid })
+  return client
+}
+
+async function send(cid: string, title: string): Promise<Record<string, unknown>> {
+  const token = await service.login(SEED_AGENT.mobile, SEED_AGENT.password)
+  return (await service.post('/api/device/topush', { title, content: `${title}的内容`, cid }, { token })).json as Record<string, unknown>
+}
+
+async function open(client: { cid: string; secret: string }): Promise<PushStream> {
+  const stream = new PushStream(service.url, client.cid, client.secret)
+  await stream.ready
+  return stream
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
+  expect(check()).toBe(true)
+}
+
+function status(id: unknown): string | undefined {
+  return service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [Number(id)])?.status
+}
+
+describe('push channel', () => {
+  it('delivers a notice to every connected client of the cid and to no other', async () => {
+    const client = await device()
+    const other = await device()
+    const [a, b, c] = await Promise.all([open(client), open(client), open(other)])
+    const reply = await send(client.cid, '开会')
+    expect(reply).toMatchObject({ code: 1, msg: TEXTS.pushed })
+    await Promise.all([a?.waitFor(1), b?.waitFor(1)])
+    for (const stream of [a, b]) {
+      expect(stream?.notices).toEqual([{ type: 'notice', nid: reply.id, title: '开会', content: '开会的内容', payload: { type: 1, id: reply.id } }])
+    }
+    expect(status(reply.id)).toBe('已推送')
+    expect(c?.notices).toEqual([])
+    for (const stream of [a, b, c]) stream?.close()
+  })
+
+  it('hands a notice sent while away over on reconnection, and once confirmed never again', async () => {
+    const client = await device()
+    const reply = await send(client.cid, '离线消息')
+    expect(reply).toMatchObject({ code: 1, msg: TEXTS.waiting })
+    expect(status(reply.id)).toBe('等待设备上线')
+
+    const first = await open(client)
+    await first.waitFor(1)
+    expect(first.notices.map((n) => n.nid)).toEqual([reply.id])
+    // a stream that dropped before confirming gets it again; the device's shown list keeps it once
+    first.close()
+    const second = await open(client)
+    await second.waitFor(1)
+    expect(second.notices.map((n) => n.nid)).toEqual([reply.id])
+    second.ack([Number(reply.id)])
+    await until(() => status(reply.id) === '已送达')
+    second.close()
+
+    const third = await open(client)
+    const later = await send(client.cid, '新消息')
+    await third.waitFor(1)
+    expect(third.notices.map((n) => n.nid)).toEqual([later.id])
+    third.close()
+  })
+
+  it('refuses a subscription with a wrong secret, or for an unknown cid, and lets nothing through', async () => {
+    const client = await device()
+    const wrong = { cid: client.cid, secret: client.secret.replace(/^./, (ch) => (ch === '0' ? '1' : '0')) }
+    const attempts = [wrong, { cid: client.cid, secret: '' }, { cid: 'f'.repeat(32), secret: client.secret }]
+    const refused = attempts.map((attempt) => new PushStream(service.url, attempt.cid, attempt.secret))
+    await Promise.all(refused.map((stream) => stream.done))
+    for (const stream of refused) {
+      expect(stream.closeCode).toBe(PUSH_REFUSED_CLOSE)
+      expect(stream.refusal).toEqual({ type: 'refused', msg: REFUSED_TEXT })
+    }
+    const reply = await send(client.cid, '只给本机')
+    expect(reply).toMatchObject({ msg: TEXTS.waiting })
+    expect(refused.every((stream) => stream.notices.length === 0)).toBe(true)
+  })
+
+  it("confirms only the cid's own notices", async () => {
+    const mine = await device()
+    const theirs = await device()
+    const reply = await send(theirs.cid, '别人的')
+    const stream = await open(mine)
+    stream.ack([Number(reply.id)])
+    const own = await send(mine.cid, '自己的')
+    await stream.waitFor(1)
+    stream.ack([Number(own.id)])
+    await until(() => status(own.id) === '已送达')
+    expect(status(reply.id)).toBe('等待设备上线')
+    stream.close()
+  })
+})
+
+class Sink implements PushSink {
+  readonly sent: string[] = []
+  readyState = 1
+  terminated = false
+  constructor(public bufferedAmount = 0) {}
+  send(text: string): void {
+    this.sent.push(text)
+  }
+  terminate(): void {
+    this.terminated = true
+  }
+}
+
+describe('push hub', () => {
+  it('cuts off a reader that stopped reading and goes on writing to the others', () => {
+    const hub = new PushHub({ maxBuffered: 1000 })
+    const stuck = new Sink()
+    const live = new Sink()
+    hub.add('c', stuck)
+    hub.add('c', live)
+    stuck.bufferedAmount = 5000
+    const notice = { type: 'notice', nid: 1, title: 't', content: 'x', payload: { type: 1, id: 1 } } as const
+    expect(hub.send('c', notice)).toBe(1)
+    expect(stuck.terminated).toBe(true)
+    expect(hub.count('c')).toBe(1)
+    expect(live.sent).toEqual([JSON.stringify(notice)])
+  })
+})

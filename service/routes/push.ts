@@ -1,0 +1,132 @@
+// The push channel: a device gets its client id with a secret, opens the push socket on this port,
+// subscribes with both and confirms the notices it has shown. Notices wait in the database until
+// confirmed, so one sent while the device was away arrives when it connects again, and only once.
+import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import type { PushServiceFrame, PushWireNotice } from '../../contract/push'
+import { PUSH_ID_PATTERN, PUSH_REFUSED_CLOSE, PUSH_REGISTER_PATH, PUSH_SOCKET_PATH } from '../../contract/push'
+import type { Db } from '../db'
+import { fail, ok } from '../plugins/envelope'
+import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
+import { confirmPushes, isClientSecret, registerClient, waitingPushes, type PushRow } from '../data/push'
+import { pushHubOf, type PushHub } from '../lib/pushHub'
+
+export const REFUSED_TEXT = '推送订阅被拒绝'
+/** Client ids one caller may ask for inside the window. */
+const REGISTER_LIMIT = 120
+const REGISTER_WINDOW = 10 * 60 * 1000
+/** How often a socket is pinged; one that did not answer the last ping is cut off. */
+const PING_MS = 25_000
+/** How long a new socket may take to subscribe. */
+const SUBSCRIBE_MS = 10_000
+/** Waiting notices handed over when a socket subscribes; the rest follow once these are confirmed. */
+const WAITING_BATCH = 100
+const MAX_ACK_IDS = 200
+/** Client frames are small: a subscription or a list of notice numbers. */
+const MAX_FRAME = 16 * 1024
+
+/** A push message as its notice: `type` 1 with the message's id, so a tap opens its detail. */
+export function noticeOf(row: Pick<PushRow, 'id' | 'title' | 'content'>): PushWireNotice {
+  return { type: 'notice', nid: row.id, title: row.title, content: row.content, payload: { type: 1, id: row.id } }
+}
+
+function frameOf(data: RawData): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(data.toString())
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function send(socket: WebSocket, frame: PushServiceFrame): void {
+  socket.send(JSON.stringify(frame))
+}
+
+/** One socket from its first frame on: the subscription, then confirmations. */
+function serve(db: Db, hub: PushHub, socket: WebSocket): void {
+  let cid: string | null = null
+  let alive = true
+  const deadline = setTimeout(() => socket.terminate(), SUBSCRIBE_MS)
+  socket.on('pong', () => {
+    alive = true
+  })
+  const pinger = setInterval(() => {
+    if (!alive) {
+      socket.terminate()
+      return
+    }
+    alive = false
+    socket.ping()
+  }, PING_MS)
+  let remove = (): void => undefined
+  socket.on('close', () => {
+    clearTimeout(deadline)
+    clearInterval(pinger)
+    remove()
+  })
+  socket.on('error', () => socket.terminate())
+  socket.on('message', (data) => {
+    const frame = frameOf(data)
+    if (cid === null) {
+      const { secret } = frame
+      const asked = frame.cid
+      const accepted =
+        frame.type === 'subscribe' &&
+        typeof asked === 'string' &&
+        typeof secret === 'string' &&
+        PUSH_ID_PATTERN.test(asked) &&
+        PUSH_ID_PATTERN.test(secret) &&
+        isClientSecret(db, asked, secret)
+      if (!accepted) {
+        send(socket, { type: 'refused', msg: REFUSED_TEXT })
+        socket.close(PUSH_REFUSED_CLOSE, 'refused')
+        return
+      }
+      clearTimeout(deadline)
+      cid = asked
+      remove = hub.add(cid, socket)
+      send(socket, { type: 'ready' })
+      for (const row of waitingPushes(db, cid, WAITING_BATCH)) hub.sendTo(cid, socket, noticeOf(row))
+      return
+    }
+    if (frame.type !== 'ack') return
+    const ids = (Array.isArray(frame.ids) ? frame.ids : [])
+      .filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0)
+      .slice(0, MAX_ACK_IDS)
+    confirmPushes(db, cid, ids)
+  })
+}
+
+export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const hub = pushHubOf(app.db)
+  const registrations = sharedLimiter(app.db, 'push-register', { limit: REGISTER_LIMIT, windowMs: REGISTER_WINDOW })
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
+  sockets.on('connection', (socket) => serve(app.db, hub, socket))
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const path = (request.url ?? '').split('?')[0]
+    if (path !== PUSH_SOCKET_PATH) {
+      // another upgrade of this port is left to whoever listens for it
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request))
+  }
+  app.server.on('upgrade', onUpgrade)
+  // sockets are cut off before the server waits for its connections to close
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', onUpgrade)
+    hub.close()
+    for (const client of sockets.clients) client.terminate()
+    await new Promise<void>((resolve) => sockets.close(() => resolve()))
+  })
+
+  app.post(PUSH_REGISTER_PATH, async (request) => {
+    const decision = registrations.hit(request.ip)
+    if (!decision.allowed) return fail(tooManyText(decision))
+    return ok({ ...registerClient(app.db) })
+  })
+}
