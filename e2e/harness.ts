@@ -298,25 +298,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${folder}/${name}.png` })
 }
 
-/** Signs a page in as the account, storing the token as the sign-in screen stores it. */
-export async function signIn(
-  stack: Stack,
-  page: Page,
-  account: { readonly mobile: string; readonly password: string },
-): Promise<void> {
-  const reply = (await (
-    await fetch(`${stack.url}/api/h5app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: account.mobile, password: account.password }),
-    })
-  ).json()) as { token: string; uid: number }
-  await page.evaluate(({ token, uid }) => {
-    localStorage.setItem('velmo:token', JSON.stringify(token))
-    localStorage.setItem('velmo:uid', JSON.stringify(uid))
-  }, reply)
-}
-
 /** Where the slide captcha's gap lies, in picture pixels (a test hook of the service). */
 export async function captchaGap(stack: Stack, sessionId: string): Promise<number> {
   const reply = (await (await fetch(`${stack.url}/dev/test/captcha-gap?session_id=${sessionId}`)).json()) as {

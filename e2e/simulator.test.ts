@@ -109,7 +109,7 @@ describe('simulator controls on a 375 × 667 screen', () => {
     await shot(page, 'home')
     expect(await expectNothingCovered(page, 'home tab')).toBeGreaterThan(5)
 
-    await signIn(stack, page, SEED_USER)
+    await signIn(stack, phone, SEED_USER)
     await page.goto(`${stack.url}/#/pages/shop/goods?id=4`)
     await page.reload()
     await page.getByRole('button', { name: '立即订购' }).click()
