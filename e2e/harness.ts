@@ -229,26 +229,6 @@ export async function withPhone(url: string, use: (phone: Phone) => Promise<void
   }
 }
 
-/** Signs a phone in as the account: the token the sign-in call issues, stored as the sign-in screen stores it. */
-export async function signIn(
-  stack: Stack,
-  phone: Phone,
-  account: { readonly mobile: string; readonly password: string },
-): Promise<{ token: string; uid: number }> {
-  const reply = (await (
-    await fetch(`${stack.url}/api/h5app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: account.mobile, password: account.password }),
-    })
-  ).json()) as { token: string; uid: number }
-  await phone.page.evaluate(({ token, uid }) => {
-    localStorage.setItem('velmo:token', JSON.stringify(token))
-    localStorage.setItem('velmo:uid', JSON.stringify(uid))
-  }, reply)
-  return reply
-}
-
 /** Opens an address as the first screen of a fresh stack, as a typed address and a reload do. */
 export async function openFresh(page: Page, address: string): Promise<void> {
   await page.goto(address)
@@ -298,12 +278,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${folder}/${name}.png` })
 }
 
-/** Signs a page in as the account, storing the token as the sign-in screen stores it. */
+/** Signs a page in as the account, storing the token as the sign-in screen stores it; resolves the sign-in's reply. */
 export async function signIn(
   stack: Stack,
   page: Page,
   account: { readonly mobile: string; readonly password: string },
-): Promise<void> {
+): Promise<{ token: string; uid: number }> {
   const reply = (await (
     await fetch(`${stack.url}/api/h5app/login`, {
       method: 'POST',
@@ -315,6 +295,7 @@ export async function signIn(
     localStorage.setItem('velmo:token', JSON.stringify(token))
     localStorage.setItem('velmo:uid', JSON.stringify(uid))
   }, reply)
+  return reply
 }
 
 /** Where the slide captcha's gap lies, in picture pixels (a test hook of the service). */
