@@ -12,7 +12,7 @@ let token: string
 
 beforeAll(async () => {
   phone = await stack.phoneAt('/#/pages/index/index')
-  token = (await signIn(stack, phone, SEED_USER)).token
+  token = (await signIn(stack, phone.page, SEED_USER)).token
 })
 
 /** The card on view of the screen `screen` (its root's class): the one whose page lies inside the screen. */

@@ -28,9 +28,9 @@ describe('a group bought on two phones', () => {
 
   beforeAll(async () => {
     opener = await stack.phoneAt('/')
-    await signIn(stack, opener, SEED_USER)
+    await signIn(stack, opener.page, SEED_USER)
     friend = await stack.phoneAt('/')
-    await signIn(stack, friend, SEED_MEMBERS[1])
+    await signIn(stack, friend.page, SEED_MEMBERS[1])
   })
 
   it('is opened and paid, shared, joined from the shared address and paid until complete', async () => {
@@ -73,7 +73,7 @@ describe('a group bought on two phones', () => {
 describe('an agent and their customers', () => {
   it('finds a customer by phone, opens the customer and one of their orders', async () => {
     const agent = await stack.phoneAt('/')
-    await signIn(stack, agent, SEED_AGENT)
+    await signIn(stack, agent.page, SEED_AGENT)
     const { page } = agent
     await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=user`)
     await page.getByText('我的客户').click()

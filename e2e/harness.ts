@@ -229,10 +229,10 @@ export async function withPhone(url: string, use: (phone: Phone) => Promise<void
   }
 }
 
-/** Signs a phone in as the account: the token the sign-in call issues, stored as the sign-in screen stores it. */
+/** Signs a phone (or one page) in as the account: the token the sign-in call issues, stored as the sign-in screen stores it. */
 export async function signIn(
   stack: Stack,
-  phone: Phone,
+  target: Phone | Page,
   account: { readonly mobile: string; readonly password: string },
 ): Promise<{ token: string; uid: number }> {
   const reply = (await (
@@ -242,7 +242,8 @@ export async function signIn(
       body: JSON.stringify({ mobile: account.mobile, password: account.password }),
     })
   ).json()) as { token: string; uid: number }
-  await phone.page.evaluate(({ token, uid }) => {
+  const page = 'page' in target ? target.page : target
+  await page.evaluate(({ token, uid }) => {
     localStorage.setItem('velmo:token', JSON.stringify(token))
     localStorage.setItem('velmo:uid', JSON.stringify(uid))
   }, reply)

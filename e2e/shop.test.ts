@@ -11,7 +11,7 @@ let phone: Phone
 
 beforeAll(async () => {
   phone = await stack.phoneAt('/#/pages/index/index?PageCur=shop')
-  await signIn(stack, phone, SEED_USER)
+  await signIn(stack, phone.page, SEED_USER)
   await phone.page.reload()
 })
 

@@ -46,6 +46,7 @@ export const TEXTS = {
   badKind: '参数有误',
   removed: '已移出',
   added: '已加入错题集',
+  notHandedIn: '未交卷',
 } as const
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -87,14 +88,19 @@ function subjectData(subject: ClassRow | undefined): Record<string, unknown> {
   return subject === undefined ? {} : { cid: subject.cid, name: subject.name }
 }
 
+/** The score as the screens show it: an exam not handed in has none yet, rather than a 0 it never earned. */
+function scoreText(exam: ExamRow): number | string {
+  return exam.end_time === null ? TEXTS.notHandedIn : exam.score
+}
+
 function examRecord(exam: ExamRow): Record<string, unknown> {
   return {
     id: exam.id,
     cid: exam.cid,
     add_time: exam.add_time,
     end_time: exam.end_time,
-    score: exam.score,
-    for_time: forTimeText(exam.for_time),
+    score: scoreText(exam),
+    for_time: exam.end_time === null ? '' : forTimeText(exam.for_time),
   }
 }
 
@@ -265,7 +271,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
       id: row.id,
       cid: row.cid,
       classname: row.classname,
-      score: row.score,
+      score: scoreText(row),
       add_time: formatTime(row.add_time * 1000),
       end_time: row.end_time === null ? '' : formatTime(row.end_time * 1000),
     }))
