@@ -12,6 +12,7 @@ import { installSecurity } from './plugins/security'
 import { installUploads } from './plugins/uploads'
 import { migrate, runSeeds } from './schema'
 import { readSettings, type ServiceSettings } from './settings'
+import { chatSocketLimits } from './lib/chatOrigin'
 import { SocketHub } from './socket'
 
 declare module 'fastify' {
@@ -121,7 +122,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('socket', new SocketHub())
+  app.decorate('socket', new SocketHub(chatSocketLimits(settings, () => app.server.address())))
   app.addHook('onClose', async () => {
     await app.socket.close()
     if (options.db === undefined) db.close()

@@ -70,6 +70,16 @@ export interface ServiceSettings {
   readonly sessionIdleMs: number
   /** `SESSION_MAX_DAYS`: a sign-in ends this long after it began, used or not (milliseconds here). */
   readonly sessionMaxMs: number
+  /** Chat socket: connections one address may hold at once (`CHAT_PER_ADDRESS`). */
+  readonly chatPerAddress: number
+  /** Chat socket: connections in all (`CHAT_MAX_CONNECTIONS`). */
+  readonly chatMaxConnections: number
+  /** Chat socket: how often the service pings each connection, in ms (`CHAT_PING_MS`). */
+  readonly chatPingMs: number
+  /** Chat socket: a connection that sends nothing for this long is closed, in ms (`CHAT_IDLE_MS`). */
+  readonly chatIdleMs: number
+  /** Extra page origins the chat socket accepts besides the service's own (`CHAT_ORIGINS`, comma-separated). */
+  readonly chatOrigins: readonly string[]
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -172,6 +182,11 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     allowedHosts: list(env, 'ALLOWED_HOSTS', machineHosts()).map((host) => host.toLowerCase().replace(/^\[|\]$/g, '')),
     sessionIdleMs: sessionIdleDays * DAY_MS,
     sessionMaxMs: Math.max(sessionMaxDays, sessionIdleDays) * DAY_MS,
+    chatPerAddress: integer(env, 'CHAT_PER_ADDRESS', 64, 1, 1_000_000),
+    chatMaxConnections: integer(env, 'CHAT_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 25_000, 100, 3_600_000),
+    chatIdleMs: integer(env, 'CHAT_IDLE_MS', 120_000, 200, 3_600_000),
+    chatOrigins: list(env, 'CHAT_ORIGINS', []).map((origin) => origin.replace(/\/+$/, '')),
   }
 }
 

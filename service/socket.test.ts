@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { connect as tcpConnect } from 'node:net'
 import { WebSocket } from 'ws'
 import { SocketHub } from './socket'
 import { freePort, withService } from './test/support'
@@ -45,6 +46,30 @@ describe('SocketHub', () => {
     await new Promise((resolve) => client.on('open', resolve))
     expect(hub.clients.size).toBe(1)
     client.close()
+  })
+})
+
+describe('SocketHub bounds', () => {
+  it('ends a connection that never completes its handshake, and refuses any beyond the total', async () => {
+    hub = new SocketHub({ handshakeMs: 200, maxConnections: 2, perAddress: 10 })
+    const port = await hub.listen(await freePort(), '127.0.0.1')
+    const started = Date.now()
+    const silent = tcpConnect(port, '127.0.0.1')
+    const silentClosed = new Promise<number>((resolve) => silent.on('close', () => resolve(Date.now() - started)))
+    const open = new WebSocket(`ws://127.0.0.1:${port}`)
+    await new Promise((resolve) => open.on('open', resolve))
+    const third = new WebSocket(`ws://127.0.0.1:${port}`)
+    expect(await new Promise<string>((resolve) => (third.on('open', () => resolve('open')), third.on('error', () => resolve('refused'))))).toBe(
+      'refused',
+    )
+    expect(hub.refusals.total).toBe(1)
+    const after = await silentClosed
+    expect(after).toBeGreaterThanOrEqual(150)
+    expect(after).toBeLessThan(2000)
+    expect(hub.refusals.handshake).toBe(1)
+    // the finished handshake is not ended by that time-out
+    expect(open.readyState).toBe(WebSocket.OPEN)
+    open.close()
   })
 })
 

@@ -264,6 +264,8 @@ export interface MediaPort {
   pickImage(source: 'album' | 'camera'): Promise<LocalFile | null>
   imageInfo(uri: string): Promise<PictureInfo | null>
   preview(urls: readonly string[], current: string): void
+  /** Several pictures at once (at most `count`; the camera gives one); none when the user backs out. */
+  pickImages(source: 'album' | 'camera', count: number): Promise<readonly LocalFile[]>
 }
 
 export interface RecorderPort {

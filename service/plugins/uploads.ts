@@ -57,6 +57,13 @@ export interface UploadRules {
   readonly kinds: readonly UploadKind[]
   /** Largest file in bytes; the service's UPLOAD_LIMIT when left out (and never above it). */
   readonly maxBytes?: number
+  /** Only these types ("audio/mpeg"), when given, of the accepted kinds. */
+  readonly mimes?: readonly string[]
+  /**
+   * Runs on the text fields once the request is read and before anything is stored; throwing
+   * refuses the upload (a sign-in carried as a form field is checked here).
+   */
+  readonly admit?: (fields: Readonly<Record<string, string>>) => void
 }
 
 export interface SavedUpload {
@@ -70,6 +77,7 @@ export interface SavedUpload {
 }
 
 function accepts(rules: UploadRules, type: FileType): boolean {
+  if (rules.mimes !== undefined && !rules.mimes.includes(type.mime)) return false
   if (rules.kinds.includes(type.kind)) return true
   return type.ext === 'webm' && rules.kinds.includes('audio')
 }
@@ -110,6 +118,7 @@ export async function receiveUpload(request: FastifyRequest, rules: UploadRules)
   } catch (error) {
     throw malformedUpload(error)
   }
+  rules.admit?.(fields)
   if (file === null || file.length === 0) throw new Refusal(400, '请选择要上传的文件')
   const type = sniffFileType(file)
   if (type === null || !accepts(rules, type)) throw new Refusal(415, '文件类型不支持')

@@ -475,6 +475,12 @@ export class FakeMedia implements MediaPort {
   preview(urls: readonly string[], current: string): void {
     this.previews.push({ urls, current })
   }
+  readonly multiPicks = new Script<readonly LocalFile[]>()
+  readonly multiAsked: { source: 'album' | 'camera'; count: number }[] = []
+  pickImages(source: 'album' | 'camera', count: number): Promise<readonly LocalFile[]> {
+    this.multiAsked.push({ source, count })
+    return this.multiPicks.next()
+  }
 }
 
 export class FakeRecorder implements RecorderPort {

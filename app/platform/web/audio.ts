@@ -1,6 +1,7 @@
 import { serviceAsset } from '../../frame/assets'
 import type { Settings } from '../../frame/settings'
 import type { LocalFile, PlayerPort, RecorderPort } from '../ports'
+import { Mp3Stream } from './mp3'
 
 /** File name endings for the recording types a browser may give. */
 const EXTENSIONS: Readonly<Record<string, string>> = {
@@ -19,61 +20,65 @@ export function recordingFile(mimeType: string): { type: string; name: string } 
 }
 
 /**
- * The recorder. Browsers record Opus in WebM (Chromium, Firefox) or AAC in MP4 (Safari), not mp3:
- * the file's type and name say which one it is, and the service takes them as they are.
+ * The recorder: the microphone through Web Audio, encoded to mp3 as it records (lamejs), so every
+ * browser hands over the same format. The graph asks for 16 kHz mono where the browser allows it.
  */
 export class WebRecorder implements RecorderPort {
-  private recorder: MediaRecorder | null = null
+  private context: AudioContext | null = null
   private stream: MediaStream | null = null
-  private chunks: Blob[] = []
+  private node: ScriptProcessorNode | null = null
+  private encoder: Mp3Stream | null = null
 
   async start(): Promise<boolean> {
-    if (this.recorder !== null) return false
-    if (typeof MediaRecorder === 'undefined' || navigator.mediaDevices?.getUserMedia === undefined) return false
+    if (this.encoder !== null) return false
+    if (typeof AudioContext === 'undefined' || navigator.mediaDevices?.getUserMedia === undefined) return false
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-      const preferred = ['audio/mpeg', 'audio/webm;codecs=opus', 'audio/mp4'].find((t) => MediaRecorder.isTypeSupported(t))
-      this.recorder = new MediaRecorder(this.stream, preferred === undefined ? undefined : { mimeType: preferred })
-      this.chunks = []
-      this.recorder.ondataavailable = (event) => {
-        if (event.data.size > 0) this.chunks.push(event.data)
+      this.stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } })
+      let context: AudioContext
+      try {
+        context = new AudioContext({ sampleRate: 16000 })
+      } catch {
+        context = new AudioContext()
       }
-      this.recorder.start()
+      this.context = context
+      const encoder = new Mp3Stream(context.sampleRate, context.sampleRate <= 24000 ? 32 : 64)
+      this.encoder = encoder
+      const source = context.createMediaStreamSource(this.stream)
+      const node = context.createScriptProcessor(4096, 1, 1)
+      node.onaudioprocess = (event) => {
+        if (this.encoder === encoder) encoder.push(new Float32Array(event.inputBuffer.getChannelData(0)))
+      }
+      source.connect(node)
+      // the node only runs while connected to the output; it writes silence there
+      node.connect(context.destination)
+      this.node = node
+      if (context.state === 'suspended') await context.resume()
       return true
     } catch {
-      this.release()
+      await this.release()
       return false
     }
   }
 
-  stop(): Promise<LocalFile | null> {
-    const recorder = this.recorder
-    if (recorder === null) return Promise.resolve(null)
-    return new Promise((resolve) => {
-      recorder.onstop = () => {
-        const { type, name } = recordingFile(recorder.mimeType)
-        const blob = new Blob(this.chunks, { type })
-        this.release()
-        if (blob.size === 0) {
-          resolve(null)
-          return
-        }
-        resolve({ uri: URL.createObjectURL(blob), name, type, size: blob.size })
-      }
-      try {
-        recorder.stop()
-      } catch {
-        this.release()
-        resolve(null)
-      }
-    })
+  async stop(): Promise<LocalFile | null> {
+    const encoder = this.encoder
+    if (encoder === null) return null
+    this.encoder = null
+    await this.release()
+    const blob = new Blob(encoder.finish() as BlobPart[], { type: 'audio/mpeg' })
+    if (blob.size === 0) return null
+    return { uri: URL.createObjectURL(blob), name: 'voice.mp3', type: 'audio/mpeg', size: blob.size }
   }
 
-  private release(): void {
+  private async release(): Promise<void> {
+    this.node?.disconnect()
+    this.node = null
     for (const track of this.stream?.getTracks() ?? []) track.stop()
     this.stream = null
-    this.recorder = null
-    this.chunks = []
+    const context = this.context
+    this.context = null
+    this.encoder = null
+    await context?.close().catch(() => undefined)
   }
 }
 

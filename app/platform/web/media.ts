@@ -7,28 +7,30 @@ import type { LocalFile, MediaPort, PictureInfo } from '../ports'
  * upload reads back. Closing the picker without a choice gives null.
  */
 function pickImage(source: 'album' | 'camera'): Promise<LocalFile | null> {
+  return pickFiles(source, 1).then((files) => files[0] ?? null)
+}
+
+/** The file input with `count` above 1 taking several pictures; the ones that are no picture are left out. */
+function pickFiles(source: 'album' | 'camera', count: number): Promise<LocalFile[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
+    if (count > 1 && source === 'album') input.multiple = true
     if (source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let done = false
-    const finish = (file: LocalFile | null): void => {
+    const finish = (files: LocalFile[]): void => {
       if (done) return
       done = true
       input.remove()
-      resolve(file)
+      resolve(files)
     }
     input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      if (file === undefined || !file.type.startsWith('image/')) {
-        finish(null)
-        return
-      }
-      finish({ uri: URL.createObjectURL(file), name: file.name, type: file.type, size: file.size })
+      const picked = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).slice(0, count)
+      finish(picked.map((file) => ({ uri: URL.createObjectURL(file), name: file.name, type: file.type, size: file.size })))
     })
-    input.addEventListener('cancel', () => finish(null))
+    input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
     input.click()
   })
@@ -110,5 +112,6 @@ export function createMedia(settings: Pick<Settings, 'websiteUrl'>): MediaPort {
       return shown === '' ? Promise.resolve(null) : imageInfo(shown)
     },
     preview: (urls, current) => preview(urls.map(address), address(current)),
+    pickImages: pickFiles,
   }
 }

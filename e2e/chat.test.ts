@@ -1,0 +1,107 @@
+// The customer-service room with two members in two browsers: a text with an emoji and a picture
+// from one appear live in the other, and markup in a message runs nothing.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { SEED_AGENT, SEED_USER } from '../service/seed/020-users'
+import { openPhone, stackForFile, stored, type Phone } from './harness'
+
+const stack = stackForFile()
+
+async function signedInRoom(mobile: string, password: string): Promise<Phone> {
+  const phone = await stack.phoneAt('/#/pages/login/login1')
+  const { page } = phone
+  await page.getByPlaceholder('输入手机号').fill(mobile)
+  await page.getByPlaceholder('输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+  await page.goto(`${stack.url}/#/pages/HM-chat/HM-chat`)
+  await page.reload()
+  // the seeded history is there
+  await page.locator('.chat-list').getByText('好的，感谢您的耐心').waitFor()
+  return phone
+}
+
+async function picture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 800
+    canvas.height = 400
+    const context = canvas.getContext('2d')
+    if (context === null) return ''
+    context.fillStyle = '#1cbbb4'
+    context.fillRect(0, 0, 800, 400)
+    return canvas.toDataURL('image/png').split(',')[1] ?? ''
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+describe('the chat room', () => {
+  it('carries a text with an emoji and a picture live from one member to the other, and runs no markup', async () => {
+    const user = await signedInRoom(SEED_USER.mobile, SEED_USER.password)
+    const agent = await signedInRoom(SEED_AGENT.mobile, SEED_AGENT.password)
+    // both are in the room once their socket is tied to them
+    await new Promise((resolve) => setTimeout(resolve, 500))
+
+    // a text with an emoji picked from the panel
+    await user.page.getByRole('textbox', { name: '输入消息' }).fill('早上好 ')
+    await user.page.getByRole('button', { name: '表情' }).click()
+    await user.page.getByRole('button', { name: '[微笑]' }).first().click()
+    await user.page.getByRole('button', { name: '发送' }).click()
+    const live = agent.page.locator('.chat-row--other .chat-bubble--text', { hasText: '早上好' })
+    await live.waitFor({ timeout: 10_000 })
+    const emoji = live.locator('img.chat-emoji')
+    expect(await emoji.getAttribute('src')).toBe(`${stack.url}/h5/static/img/emoji/100.gif`)
+    await expect.poll(() => emoji.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    // the sender sees it once, as its own
+    await expect.poll(() => user.page.locator('.chat-row--own .chat-bubble--text', { hasText: '早上好' }).count()).toBe(1)
+
+    // a picture from the album, sized to fit: 800 × 400 on a 375 px screen shows at 175 × 87.5
+    const chooser = user.page.waitForEvent('filechooser')
+    await user.page.getByRole('button', { name: '更多' }).click()
+    await user.page.getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles({ name: 'sea.png', mimeType: 'image/png', buffer: await picture(user.page) })
+    const shown = agent.page.locator('.chat-row--other .chat-bubble--img img')
+    await shown.last().waitFor({ timeout: 10_000 })
+    const box = await shown.last().boundingBox()
+    expect(box?.width).toBeCloseTo(175, 0)
+    expect(box?.height).toBeCloseTo(87.5, 0)
+    await expect.poll(() => shown.last().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800)
+
+    // markup typed by a member is shown as typed, and markup posted past the app runs nothing
+    await agent.page.getByRole('textbox', { name: '输入消息' }).fill('<img src=x onerror=window.__typed=1><b>粗体</b>')
+    await agent.page.getByRole('button', { name: '发送' }).click()
+    await user.page.locator('.chat-bubble--text', { hasText: '<b>粗体</b>' }).waitFor({ timeout: 10_000 })
+    const token = await stored(agent.page, 'token')
+    const posted = await fetch(`${stack.url}/api/im/chat?room_id=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: String(token) },
+      body: JSON.stringify({
+        type: 'user',
+        msg: { type: 'text', content: { text: '注意<img src=x onerror="window.__posted=1"><script>window.__posted=2</script><svg onload="window.__posted=3"></svg>' } },
+      }),
+    })
+    expect(await posted.json()).toMatchObject({ code: 1 })
+    await user.page.locator('.chat-bubble--text', { hasText: '注意' }).waitFor({ timeout: 10_000 })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    for (const phone of [user, agent]) {
+      expect(await phone.page.evaluate(() => [(window as unknown as Record<string, unknown>).__typed, (window as unknown as Record<string, unknown>).__posted])).toEqual([
+        undefined,
+        undefined,
+      ])
+      expect(await phone.page.locator('.chat-bubble--text', { hasText: '注意' }).last().locator('img, script, svg').count()).toBe(0)
+    }
+    // no handler even reached the page's parser: the policy saw nothing to block
+    expect(user.problems(), stack.output()).toEqual([])
+    expect(agent.problems(), stack.output()).toEqual([])
+    // the same markup put into a page unsanitised is caught by the policy and reported: the
+    // check above would see it (on a phone of its own, as the file's phones must see no refusal)
+    const control = await openPhone(stack.url)
+    try {
+      await control.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
+      await expect.poll(() => control.problems().some((problem) => problem.includes('Content Security Policy'))).toBe(true)
+      expect(await control.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBeUndefined()
+    } finally {
+      await control.close()
+    }
+  })
+})

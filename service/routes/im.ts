@@ -1,0 +1,242 @@
+// The chat room: the socket protocol (an `init` frame with a fresh client id per connection, the
+// hub's pings), tying a connection to a signed-in member (`/api/im/room`), the room's lists,
+// posting a message (stored with the sender from the session, then sent to every member's
+// connection), the picture and recording uploads, and the room's fixed pictures.
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import { CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage } from '../../contract/chat'
+import { CHAT_PAGE_SIZE, insertMessage, latestMessages, messagesAfter, olderMessages, toChatMessage } from '../data/chat'
+import { emojiPicture, fixedPictureSvg } from '../lib/chatPictures'
+import { signedInUser, tokenOf, userForToken } from '../plugins/auth'
+import { fail, ok, signInRefused } from '../plugins/envelope'
+import { websiteUrl } from '../plugins/site'
+import { receiveUpload } from '../plugins/uploads'
+import type { UserRow } from '../users'
+
+/** Longest text message (its HTML, emoji tags included), in characters. */
+export const TEXT_MAX = 4000
+/** Largest voice recording, in bytes. */
+export const VOICE_LIMIT = 4 * 1024 * 1024
+/** Largest chat picture, in bytes (never above UPLOAD_LIMIT). */
+export const PICTURE_LIMIT = 10 * 1024 * 1024
+/** Most messages a reconnected member is sent at once. */
+const MISSED_MAX = 200
+/** Largest width or height a picture message may claim. */
+const SIZE_MAX = 20000
+
+const OWN_PICTURE = /^\/uploads\/\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+const OWN_RECORDING = /^\/uploads\/\d{6}\/[0-9a-f]{32}\.mp3$/
+const VOICE_LENGTH = /^\d{2,}:[0-5]\d$/
+
+interface Member {
+  readonly socket: WebSocket
+  userId: number | null
+  roomId: number | null
+}
+
+class SignInMissing extends Error {}
+
+/** The path of a file this service stored, from its absolute or root-relative address; null otherwise. */
+function ownUploadPath(address: unknown, pattern: RegExp, dataDir: string): string | null {
+  if (typeof address !== 'string' || address.length > 500) return null
+  let path = address
+  if (/^https?:\/\//i.test(address)) {
+    try {
+      path = new URL(address).pathname
+    } catch {
+      return null
+    }
+  }
+  if (!pattern.test(path)) return null
+  return existsSync(join(dataDir, path)) ? path : null
+}
+
+function record(value: unknown): Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+function size(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= SIZE_MAX ? Math.round(n) : null
+}
+
+type Checked = { readonly ok: true; readonly type: string; readonly content: ChatContent } | { readonly ok: false; readonly msg: string }
+
+/** The kind and content of a posted message, checked; addresses kept as this service's paths. */
+export function checkPost(body: unknown, dataDir: string): Checked {
+  const post = record(body)
+  if (post.type !== undefined && post.type !== 'user') return { ok: false, msg: '消息类型不对' }
+  const msg = record(post.msg)
+  const content = record(typeof msg.content === 'string' ? safeParse(msg.content) : msg.content)
+  switch (msg.type) {
+    case 'text': {
+      const text = content.text
+      if (typeof text !== 'string' || text.trim() === '') return { ok: false, msg: '消息不能为空' }
+      if (text.length > TEXT_MAX) return { ok: false, msg: `消息最多${TEXT_MAX}个字` }
+      return { ok: true, type: 'text', content: { text } }
+    }
+    case 'img': {
+      const url = ownUploadPath(content.url, OWN_PICTURE, dataDir)
+      const w = size(content.w)
+      const h = size(content.h)
+      if (url === null) return { ok: false, msg: '图片不存在' }
+      if (w === null || h === null) return { ok: false, msg: '图片尺寸不对' }
+      return { ok: true, type: 'img', content: { url, w, h } }
+    }
+    case 'voice': {
+      const url = ownUploadPath(content.url, OWN_RECORDING, dataDir)
+      if (url === null) return { ok: false, msg: '语音不存在' }
+      if (typeof content.length !== 'string' || !VOICE_LENGTH.test(content.length)) return { ok: false, msg: '语音时长不对' }
+      return { ok: true, type: 'voice', content: { url, length: content.length } }
+    }
+    default:
+      // red envelopes live on the phone alone: none is ever posted
+      return { ok: false, msg: '不支持的消息类型' }
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The room named by a request's `room_id`; null for any other. */
+function roomOf(request: FastifyRequest): number | null {
+  const value = record(request.query).room_id
+  return value === String(CHAT_ROOM_ID) || value === CHAT_ROOM_ID ? CHAT_ROOM_ID : null
+}
+
+export function displayName(user: UserRow): string {
+  return user.username !== '' ? user.username : user.nickname !== '' ? user.nickname : `用户${user.id}`
+}
+
+export default async function imRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  const members = new Map<string, Member>()
+  /** Per member, the oldest id of the latest page it was given: older pages count from there. */
+  const anchors = new Map<number, number>()
+
+  app.socket.onConnection((socket) => {
+    const clientId = randomBytes(12).toString('hex')
+    members.set(clientId, { socket, userId: null, roomId: null })
+    socket.on('close', () => members.delete(clientId))
+    // the app only ever sends its pong; nothing it sends is acted on
+    socket.send(JSON.stringify({ type: 'init', client_id: clientId }))
+  })
+
+  function broadcast(roomId: number, message: ChatMessage): number {
+    const text = JSON.stringify(message)
+    let sent = 0
+    for (const member of members.values()) {
+      if (member.roomId !== roomId || member.socket.readyState !== member.socket.OPEN) continue
+      member.socket.send(text)
+      sent += 1
+    }
+    return sent
+  }
+
+  app.get('/api/im/room', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    const roomId = roomOf(request)
+    if (roomId === null) return fail('聊天室不存在')
+    const clientId = record(request.query).client_id
+    const member = typeof clientId === 'string' ? members.get(clientId) : undefined
+    if (member === undefined) return fail('连接已断开，请重新进入')
+    if (member.userId !== null && member.userId !== user.id) return fail('连接已被占用')
+    member.userId = user.id
+    member.roomId = roomId
+    return ok({ msg: '已进入聊天室' })
+  })
+
+  app.get('/api/im/roomchatlist', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    const roomId = roomOf(request)
+    if (roomId === null) return fail('聊天室不存在')
+    const query = record(request.query)
+    const base = websiteUrl(request)
+    const now = Date.now()
+    if (query.type === 'new') {
+      const rows = latestMessages(db, roomId, CHAT_PAGE_SIZE)
+      if (anchors.size > 100_000) anchors.clear()
+      anchors.set(user.id, rows[0]?.id ?? 0)
+      return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
+    }
+    if (query.type === 'list') {
+      const page = Number(query.page)
+      if (!Number.isInteger(page) || page < 1 || page > 1_000_000) return fail('页码不对')
+      const anchor = anchors.get(user.id) ?? latestMessages(db, roomId, CHAT_PAGE_SIZE)[0]?.id ?? 0
+      const rows = olderMessages(db, roomId, anchor, page, CHAT_PAGE_SIZE)
+      return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
+    }
+    if (query.type === 'since') {
+      // what a member whose socket dropped missed: the messages after the newest it has
+      const after = Number(query.id)
+      if (!Number.isInteger(after) || after < 0) return fail('消息编号不对')
+      const rows = messagesAfter(db, roomId, after, MISSED_MAX)
+      return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
+    }
+    return fail('列表类型不对')
+  })
+
+  app.post('/api/im/chat', { preHandler: app.requireUser, bodyLimit: 64 * 1024 }, async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    const roomId = roomOf(request)
+    if (roomId === null) return fail('聊天室不存在')
+    const checked = checkPost(request.body, settings.dataDir)
+    if (!checked.ok) return fail(checked.msg)
+    // the sender is the session's user, whatever the body says
+    const row = insertMessage(db, {
+      roomId,
+      kind: 'user',
+      type: checked.type,
+      userId: user.id,
+      username: displayName(user),
+      face: user.head_pic !== '' ? user.head_pic : '/static/img/face.jpg',
+      content: checked.content,
+    })
+    const message = toChatMessage(row, websiteUrl(request))
+    broadcast(roomId, message)
+    return ok({ msg: message })
+  })
+
+  /** The upload calls carry the token as a form field (a `token` header counts as well). */
+  async function upload(request: FastifyRequest, reply: FastifyReply, kind: 'image' | 'audio'): Promise<unknown> {
+    try {
+      const saved = await receiveUpload(request, {
+        field: 'file',
+        kinds: [kind],
+        maxBytes: kind === 'image' ? PICTURE_LIMIT : VOICE_LIMIT,
+        ...(kind === 'audio' ? { mimes: ['audio/mpeg'] } : {}),
+        admit: (fields) => {
+          const user = userForToken(db, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
+          if (user === undefined) throw new SignInMissing()
+        },
+      })
+      return ok({ msg: `${websiteUrl(request)}${saved.path}` })
+    } catch (error) {
+      if (error instanceof SignInMissing) return reply.code(200).send(signInRefused())
+      throw error
+    }
+  }
+
+  app.post('/api/im/uploadimg', async (request, reply) => upload(request, reply, 'image'))
+  app.post('/api/im/uploadfile', async (request, reply) => upload(request, reply, 'audio'))
+
+  const pictureReply = (reply: FastifyReply, picture: string | null): FastifyReply => {
+    if (picture === null) return reply.code(404).send(fail('图片不存在'))
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(picture)
+  }
+  app.get('/h5/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(record(request.params).name))))
+  app.get('/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(record(request.params).name))))
+  app.get('/static/img/*', async (request, reply) => pictureReply(reply, fixedPictureSvg(String(record(request.params)['*']))))
+}
