@@ -1,15 +1,130 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const serviceUrl = process.env.VELMO_SERVICE ?? 'http://localhost:8080'
+const OUT_DIR = 'dist/app'
+// what the service may answer from a precompressed copy: text types, and only when it pays
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const MIN_BYTES = 1024
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesBelow(path) : [path]
+  })
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside every built asset, at the highest levels: the service
+ * hands them out by content negotiation and never compresses an asset per request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'velmo-precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const path of filesBelow(resolve(OUT_DIR, 'assets'))) {
+        if (!COMPRESSIBLE.test(path)) continue
+        const source = readFileSync(path)
+        if (source.length < MIN_BYTES) continue
+        const br = brotliCompressSync(source, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+        })
+        const gz = gzipSync(source, { level: 9 })
+        if (br.length < source.length) writeFileSync(`${path}.br`, br)
+        if (gz.length < source.length) writeFileSync(`${path}.gz`, gz)
+      }
+    },
+  }
+}
+
+// the main screen and its default tab: the document names their code, so it arrives with the entry
+const FIRST_SCREEN = ['app/pages/index/index.ts', 'app/pages/index/index.vue', 'app/pages/basics/home.ts', 'app/pages/basics/home.vue']
+// what the first screen asks the service for, started with the code instead of after it
+const FIRST_FETCHES = ['./config.json', './api/news/about']
+
+/**
+ * Names in `index.html` everything the first screen needs beside the entry: `modulepreload` for
+ * the main screen's and the home tab's chunks with their imports, `preload` for their style
+ * sheets and for the settings and the home tab's data.
+ */
+function startupHints(): Plugin {
+  return {
+    name: 'velmo-startup-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (bundle === undefined) return []
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
+        const scripts = new Set<string>()
+        const visit = (name: string): void => {
+          const chunk = byName.get(name)
+          if (chunk === undefined || scripts.has(name) || entry.includes(name)) return
+          scripts.add(name)
+          chunk.imports.forEach(visit)
+        }
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? ''
+          if (FIRST_SCREEN.some((end) => id.endsWith(end))) visit(chunk.fileName)
+        }
+        const styles = new Set<string>()
+        for (const name of scripts) for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css)
+        return [
+          ...FIRST_FETCHES.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' as const })),
+          ...[...scripts].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
+          ...[...styles].map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // the manifest is app/public/manifest.webmanifest, linked from index.html; main.ts registers
+      // the worker once the first screen is up
+      manifest: false,
+      injectRegister: false,
+      // a new worker waits until every window of the old version is closed: the next start gets
+      // the new version whole, and a running one never mixes chunks of two builds
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webp,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // a start, wherever it points inside the app (a hash address), opens the precached shell
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?$/],
+        navigateFallbackDenylist: [/\/(api|account|uploads|static-service|dev)\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+    startupHints(),
+    precompress(),
+  ],
+  // every component is written with `setup`: the options API and the production devtools hooks stay out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   publicDir: 'app/public',
   build: {
-    outDir: 'dist/app',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     assetsInlineLimit: 2048,
     target: 'es2020',

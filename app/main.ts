@@ -1,21 +1,22 @@
 // The app in a browser: read `config.json`, build the platform, run start-up, draw the stack.
-import { createApp, defineAsyncComponent, reactive, watchEffect } from 'vue'
+import { createApp, defineAsyncComponent, nextTick, reactive, watchEffect } from 'vue'
 import 'vant/es/style/base.css'
 import './shell/style.css'
 import { startApp } from './App'
-import { loadScreen } from './frame/pages'
 import { Router } from './frame/router'
-import { initialGlobals, readSettings, type Globals } from './frame/settings'
+import { ENTRY_PAGE, initialGlobals, readSettings, type Globals } from './frame/settings'
 import { createWebPlatform } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { HashMirror } from './shell/hashMirror'
+import { loadPage } from './shell/views'
 import { SHELL_ROUTER } from './shell/nav'
 import Shell from './shell/Shell.vue'
 
 /** The deployment's settings beside index.html; a missing or broken file leaves every default. */
 async function readConfig(): Promise<unknown> {
   try {
-    const response = await fetch('./config.json', { cache: 'no-store', credentials: 'omit' })
+    // the same request as the document's preload of it (the service has it looked at on every start)
+    const response = await fetch('./config.json', { credentials: 'same-origin' })
     if (!response.ok) return {}
     return (await response.json()) as unknown
   } catch {
@@ -45,12 +46,53 @@ function throughDevServer(config: unknown, origin: string | undefined): unknown 
   return fields
 }
 
+/** Takes the document's start splash away once the first screen has been drawn on screen. */
+async function dropSplash(): Promise<void> {
+  const splash = document.getElementById('velmo-splash')
+  if (splash === null) return
+  await nextTick()
+  // two frames: the first screen's layout has been painted before the splash fades
+  await new Promise<void>((resolve) => window.requestAnimationFrame(() => window.requestAnimationFrame(() => resolve())))
+  splash.classList.add('velmo-splash--gone')
+  window.setTimeout(() => splash.remove(), 250)
+}
+
+/** The home tab's data, which the document preloads beside the code (index.html). */
+const HOME_DATA = './api/news/about'
+
+/** Whether the first screen is the home tab, the one screen the document's preload of its data is for. */
+function startsOnHome(router: Router): boolean {
+  const first = router.stack[0]
+  if (first === undefined) return false
+  if (first.path === 'pages/basics/home') return true
+  return first.path === ENTRY_PAGE && ['', 'basics'].includes(first.query.PageCur ?? '')
+}
+
+/**
+ * A start on another screen leaves the preloaded home data unused, and the browser would hand that
+ * old reply to the next screen that asks for the company: take it now, so every later call is fresh.
+ */
+function settleHomePreload(router: Router): void {
+  if (startsOnHome(router)) return
+  void fetch(HOME_DATA, { credentials: 'same-origin' }).catch(() => undefined)
+}
+
+/**
+ * The service worker keeps the app's shell and code for a start without a connection. A new
+ * version's worker waits until every window of the old one is closed, so it takes over on the
+ * next start of the app, whole.
+ */
+function registerWorker(): void {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+}
+
 async function main(): Promise<void> {
   const origin = pageOrigin()
   const settings = readSettings(throughDevServer(await readConfig(), origin), origin)
   const platform = createWebPlatform(settings)
   const globals = reactive(initialGlobals()) as Globals
-  const router = new Router({ platform, settings, globals, load: loadScreen })
+  const router = new Router({ platform, settings, globals, load: loadPage })
 
   // the title bar's measures follow the globals start-up sets
   const root = document.documentElement
@@ -67,6 +109,9 @@ async function main(): Promise<void> {
   app.component('business', defineAsyncComponent(() => import('./shell/BusinessComponent.vue')))
   app.mount('#app')
   await new HashMirror(router, window).start()
+  settleHomePreload(router)
+  await dropSplash()
+  registerWorker()
   // the notices' code arrives once the first screen is up
   window.setTimeout(preloadUi, 1500)
 }

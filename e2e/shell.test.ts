@@ -62,14 +62,16 @@ describe('the screen stack in the browser', () => {
 describe('the push simulator', () => {
   it('sends a marked sample notice: a tapped news notice opens the news item, a received one shows its record', async () => {
     const { page, problems } = await stack.phoneAt('/')
-    await page.locator('[data-sim="push"]').click()
+    await page.locator('[data-sim="handle"]').click()
+    await page.locator('[data-sim="drawer"] [data-sim="push"]').click()
     const sheet = page.locator('[data-sim="sheet"]')
     await expect.poll(() => sheet.textContent()).toContain('模拟器')
     await sheet.getByRole('button', { name: '新闻详情 (type 2, id 1)' }).click()
     await sheet.getByRole('button', { name: '点击通知' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/news/detail?id=1')
 
-    await page.locator('[data-sim="push"]').click()
+    await page.locator('[data-sim="handle"]').click()
+    await page.locator('[data-sim="drawer"] [data-sim="push"]').click()
     await sheet.getByRole('button', { name: '测试通知 (test, type 2, id 1)' }).click()
     await sheet.getByRole('button', { name: '应用运行时收到' }).click()
     const dialog = page.locator('.van-dialog', { hasText: 'receive提示' })

@@ -1,12 +1,12 @@
 // Builds the service: database brought up to date, plugins, every file under routes/, the built
 // app and the service's own files. main.ts listens with it; tests start it on a free port.
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
 import { installAuth } from './plugins/auth'
+import { installDelivery } from './plugins/delivery'
 import { FRAMEWORK_OPTIONS, installErrors } from './plugins/errors'
 import { installSecurity } from './plugins/security'
 import { installUploads } from './plugins/uploads'
@@ -53,54 +53,6 @@ export async function loadRoutes(dir: URL = ROUTES_DIR): Promise<{ name: string;
   return routes
 }
 
-function serveFiles(app: FastifyInstance, settings: ServiceSettings): void {
-  const nosniff = (res: { setHeader(name: string, value: string): void }): void => {
-    res.setHeader('x-content-type-options', 'nosniff')
-  }
-  app.register(fastifyStatic, {
-    root: SERVICE_STATIC_DIR,
-    prefix: SERVICE_STATIC_PREFIX,
-    decorateReply: false,
-    maxAge: '1h',
-    setHeaders: nosniff,
-  })
-  const uploads = join(settings.dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploads,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    maxAge: '1d',
-    index: false,
-    // uploads are only ever stored under generated names with a checked type; never list or guess
-    setHeaders: nosniff,
-  })
-  // browsers ask for /favicon.ico whatever the page declares; without one there is nothing to send
-  if (!existsSync(join(settings.appDir, 'favicon.ico'))) {
-    app.get('/favicon.ico', async (_request, reply) => reply.code(204).header('cache-control', 'max-age=86400').send())
-  }
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      setHeaders(res, path) {
-        nosniff(res)
-        // hashed assets never change; everything else is looked at again on each start of the app
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('Velmo: the app is not built yet. Run `npm run build` (or `npm start`, which builds it).\n'),
-    )
-  }
-}
-
 /** Builds the service with its database migrated and seeded. Closing it closes what it opened. */
 export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...readSettings(), ...options.settings }
@@ -132,7 +84,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   await installSecurity(app)
   installAuth(app)
   await installUploads(app)
-  serveFiles(app, settings)
+  await installDelivery(app, { serviceStatic: SERVICE_STATIC_DIR, serviceStaticPrefix: SERVICE_STATIC_PREFIX, uploadsPrefix: UPLOADS_PREFIX })
   for (const { plugin } of await loadRoutes()) app.register(plugin)
   for (const plugin of options.routes ?? []) app.register(plugin)
   await app.ready()

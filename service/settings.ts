@@ -80,6 +80,12 @@ export interface ServiceSettings {
   readonly chatIdleMs: number
   /** Extra page origins the chat socket accepts besides the service's own (`CHAT_ORIGINS`, comma-separated). */
   readonly chatOrigins: readonly string[]
+  /**
+   * `CAPTCHA_TOLERANCE`: how far from the gap a slide-captcha position still counts, in picture
+   * pixels (the picture is 679 wide). The default 15 is about 6 CSS px on a 375 px wide phone,
+   * where the picture shows 275 px wide: what a person sees as aligned.
+   */
+  readonly captchaTolerance: number
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -187,6 +193,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     chatPingMs: integer(env, 'CHAT_PING_MS', 25_000, 100, 3_600_000),
     chatIdleMs: integer(env, 'CHAT_IDLE_MS', 120_000, 200, 3_600_000),
     chatOrigins: list(env, 'CHAT_ORIGINS', []).map((origin) => origin.replace(/\/+$/, '')),
+    captchaTolerance: integer(env, 'CAPTCHA_TOLERANCE', 15, 0, 100),
   }
 }
 

@@ -331,6 +331,7 @@ describe('failures', () => {
     env.platform.http.fail(PATH)
     await env.flush()
     expect([screen.list.status, screen.list.footer]).toEqual(['error', 'error'])
+    expect(screen.list.errorText).toBe('网络连接失败，点击重试')
     expect(screen.list.rows).toHaveLength(10)
     screen.list.loadMore()
     screen.list.loadMore()
@@ -341,6 +342,16 @@ describe('failures', () => {
       'pageNum=2&pageSize=10',
     ])
     expect(screen.list.rows).toHaveLength(20)
+  })
+
+  it('a refusal other than sign-in names the load, not the connection', async () => {
+    const { env, screen } = await openList()
+    env.platform.http.fail(PATH)
+    await env.flush()
+    expect(screen.list.errorText).toBe('网络连接失败，点击重试')
+    screen.list.loadMore()
+    await answer(env, { code: 0, msg: '服务繁忙' })
+    expect([screen.list.footer, screen.list.errorText]).toEqual(['error', '加载失败，点击重试'])
   })
 
   it('a failed first page is asked for again by a pull as well', async () => {

@@ -96,6 +96,8 @@ export class PagedList<Row = Fields> {
   num = 0
   /** Set while a refresh is running (the pull-down indicator). */
   refreshing = false
+  /** Whether the last failed load got no reply at all (no connection). */
+  offline = false
   private loaded = 0
   /** The number of the request last sent. */
   private serial = 0
@@ -220,11 +222,20 @@ export class PagedList<Row = Fields> {
     this.status = more ? 'ready' : 'ended'
   }
 
-  /** The load got no reply: leave the loading state; the next scroll or pull asks again. */
-  fail(page: Page): void {
+  /**
+   * The load failed: leave the loading state; the next scroll or pull asks again. `offline` says
+   * no reply came at all (the footer then names the connection), else the service refused.
+   */
+  fail(page: Page, offline = false): void {
     if (!this.settle(page)) return
     this.refreshing = false
     this.status = 'error'
+    this.offline = offline
+  }
+
+  /** The error footer's text: the connection when no reply came, the load otherwise. */
+  get errorText(): string {
+    return this.offline ? '网络连接失败，点击重试' : '加载失败，点击重试'
   }
 
   /**
@@ -324,7 +335,7 @@ export async function loadPage<Row>(
     return null
   }
   if (outcome.kind === 'none') {
-    list.fail(page)
+    list.fail(page, true)
     return null
   }
   const reply = outcome.reply

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { createTestEnv, type TestEnv } from '../platform/fake/env'
+import { LoadFailedScreen } from './loadFailed'
 import { entryUrl, parseQuery, resolveUrl, Router } from './router'
 import { Screen, type Query, type ScreenContext } from './screen'
 import { initialGlobals, readSettings } from './settings'
@@ -47,6 +48,20 @@ describe('screen lifecycle', () => {
     expect(log).toEqual(['index/index:hide', 'user/orderlist:load', 'user/orderlist:show'])
     expect(env.paths()).toEqual(['pages/index/index', 'pages/user/orderlist'])
     expect(env.router.stack[0]?.screen).toBe(first)
+  })
+
+  it('relaunch unloads every screen, top first, and opens the new one as the first; a screen sees what lies below it', async () => {
+    const { env, log } = recordingEnv()
+    await env.start('/pages/test/testin')
+    await env.router.open('/pages/test/testmy?id=3')
+    await env.router.open('/pages/test/mytest?id=3')
+    const top = env.top<Recorded>()
+    expect(top.context.stackBelow()).toEqual(['pages/test/testin', 'pages/test/testmy'])
+    log.length = 0
+    expect(await top.context.relaunch('/pages/test/testlist')).toBe(true)
+    expect(log).toEqual(['test/mytest:unload', 'test/testmy:unload', 'test/testin:unload', 'test/testlist:load', 'test/testlist:show'])
+    expect(env.paths()).toEqual(['pages/test/testlist'])
+    expect(env.top<Recorded>().context.stackBelow()).toEqual([])
   })
 
   it('replace unloads the current screen, then loads and shows the new one', async () => {
@@ -282,7 +297,7 @@ describe('faulty screens', () => {
     expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index'])
   })
 
-  it('opens nothing when a screen cannot be loaded or built', async () => {
+  it('opens nothing when a screen cannot be built', async () => {
     const errors: unknown[] = []
     class Broken extends Screen {
       constructor(...args: ConstructorParameters<typeof Screen>) {
@@ -294,15 +309,59 @@ describe('faulty screens', () => {
       platform: createFakePlatform(),
       settings: readSettings({}),
       globals: initialGlobals(),
-      load: (path) =>
-        path === 'pages/user/set' ? Promise.reject(new Error('chunk missing')) : Promise.resolve(path === 'pages/user/keeplive' ? Broken : class extends Screen {}),
+      load: (path) => Promise.resolve(path === 'pages/user/keeplive' ? Broken : class extends Screen {}),
       onError: (error) => errors.push(error),
     })
     await router.start('/pages/index/index')
-    expect(await router.open('/pages/user/set')).toBe(false)
     expect(await router.open('/pages/user/keeplive')).toBe(false)
     expect(await router.open('/pages/user/index')).toBe(true)
     expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/user/index'])
     expect(errors.map((e) => (e as Error).message)).toEqual(['constructor broke'])
+  })
+
+  it('shows a screen whose code cannot be fetched as failed, and puts the page in its place on a retry that loads', async () => {
+    let online = false
+    const loaded: string[] = []
+    class Page extends Screen {
+      override onLoad(): void {
+        loaded.push(this.ctx.path)
+      }
+    }
+    const router = new Router({
+      platform: createFakePlatform(),
+      settings: readSettings({}),
+      globals: initialGlobals(),
+      load: (path) => (online || path === 'pages/index/index' ? Promise.resolve(Page) : Promise.reject(new Error('chunk missing'))),
+    })
+    await router.start('/pages/index/index')
+    expect(await router.open('/pages/user/set?id=4')).toBe(true)
+    const failed = router.top?.screen
+    expect(failed).toBeInstanceOf(LoadFailedScreen)
+    expect(router.top).toMatchObject({ path: 'pages/user/set', query: { id: '4' } })
+
+    // still offline: the failed screen stays and can be tried again
+    await (failed as LoadFailedScreen).onRetry()
+    expect(router.top?.screen).toBe(failed)
+    expect((failed as LoadFailedScreen).retrying).toBe(false)
+
+    online = true
+    await (failed as LoadFailedScreen).onRetry()
+    expect(router.top?.screen).toBeInstanceOf(Page)
+    expect(router.top).toMatchObject({ path: 'pages/user/set', query: { id: '4' } })
+    expect(router.stack).toHaveLength(2)
+    expect(loaded).toEqual(['pages/index/index', 'pages/user/set'])
+  })
+
+  it('gives a view whose code cannot be fetched as failed, for its holder to retry', async () => {
+    const router = new Router({
+      platform: createFakePlatform(),
+      settings: readSettings({}),
+      globals: initialGlobals(),
+      load: (path) => (path === 'pages/index/index' ? Promise.resolve(class extends Screen {}) : Promise.reject(new Error('offline'))),
+    })
+    await router.start('/pages/index/index')
+    const view = await router.createView('/pages/basics/home', 'pages/index/index')
+    expect(view).toBeInstanceOf(LoadFailedScreen)
+    expect(router.stack).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from '@vue/reactivity'
 import type { Platform } from '../platform/ports'
+import { LoadFailedScreen } from './loadFailed'
 import type { Query, Screen, ScreenClass, ScreenContext } from './screen'
 import { ServiceClient } from './serviceClient'
 import { ENTRY_PAGE, isPagePath, type Globals, type PagePath, type Settings } from './settings'
@@ -192,6 +193,23 @@ export class Router {
     })
   }
 
+  /** Closes every screen on the stack and opens `url` as the first one. */
+  relaunch(url: string, from: PagePath | null = this.top?.path ?? null): Promise<boolean> {
+    const parsed = resolveUrl(url, from)
+    if (parsed === null) return Promise.resolve(false)
+    return this.enqueue(async () => {
+      const entry = await this.create(parsed)
+      if (entry === null) return false
+      for (let removed = this.stack.pop(); removed !== undefined; removed = this.stack.pop()) {
+        const closing = removed
+        this.run(() => closing.screen.onUnload())
+      }
+      this.stack.push(entry)
+      this.enter(entry)
+      return true
+    })
+  }
+
   /** Removes n screens (the first screen always stays) and shows the one uncovered. */
   back(n = 1): Promise<boolean> {
     return this.enqueue(() => Promise.resolve(this.removeScreens(n)))
@@ -283,7 +301,8 @@ export class Router {
     try {
       ScreenType = await this.deps.load(parsed.path)
     } catch {
-      return null
+      // the page's code did not arrive: the user sees that, and can ask again
+      ScreenType = LoadFailedScreen
     }
     const id = this.nextId++
     const ctx = this.contextFor(parsed.path, id)
@@ -294,7 +313,30 @@ export class Router {
       this.report(error)
       return null
     }
+    if (screen instanceof LoadFailedScreen) screen.retry = () => this.reload(id)
     return { id, path: parsed.path, query: parsed.query, screen }
+  }
+
+  /**
+   * Asks again for the code of the stack's screen `id`, which could not be loaded, and puts the
+   * page in its place; a view outside the stack is asked for again by its holder instead.
+   */
+  private reload(id: number): Promise<boolean> {
+    return this.enqueue(async () => {
+      const at = this.stack.findIndex((entry) => entry.id === id)
+      const failed = this.stack[at]
+      if (failed === undefined) return false
+      const entry = await this.create({ path: failed.path, query: failed.query })
+      if (entry === null || entry.screen instanceof LoadFailedScreen) return false
+      this.stack.splice(at, 1, entry)
+      if (at === this.stack.length - 1) this.enter(entry)
+      else {
+        // a screen opened above it meanwhile: it loads now and shows when uncovered
+        this.run(() => entry.screen.onLoad(entry.query))
+        this.changed()
+      }
+      return true
+    })
   }
 
   private contextFor(path: PagePath, id: number): ScreenContext {
@@ -315,6 +357,11 @@ export class Router {
       firstQuery: () => this.launchQuery,
       createView: (url) => this.createView(url, path),
       closeView: (view) => this.closeView(view),
+      relaunch: (url) => this.relaunch(url, path),
+      stackBelow: () => {
+        const at = this.stack.findIndex((entry) => entry.id === id)
+        return at < 0 ? [] : this.stack.slice(0, at).map((entry) => entry.path)
+      },
     }
   }
 }

@@ -30,6 +30,10 @@ export interface ScreenContext {
   createView(url: string): Promise<Screen | null>
   /** Closes a view made by `createView`. */
   closeView(view: Screen): void
+  /** Closes every screen and opens `url` as the first one. */
+  relaunch(url: string): Promise<boolean>
+  /** The page paths of the screens below this one on the stack, the first screen first. */
+  stackBelow(): readonly PagePath[]
 }
 
 export interface ScreenClass {

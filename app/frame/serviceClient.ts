@@ -76,6 +76,19 @@ export class ServiceClient {
     )
   }
 
+  /**
+   * GET of a call that answers without envelope and not always with an object (a bare list): the
+   * parsed body as it came, `undefined` when it was no JSON; no token header.
+   */
+  async getBare(path: string): Promise<{ readonly kind: 'reply'; readonly value: unknown } | { readonly kind: 'none' }> {
+    try {
+      const result = await this.http.request({ method: 'GET', url: this.address(path), headers: {}, timeoutMs: TIMEOUTS.request })
+      return result.kind === 'none' ? { kind: 'none' } : { kind: 'reply', value: parseJson(result.text) }
+    } catch {
+      return { kind: 'none' }
+    }
+  }
+
   /** POST with `body` as a JSON object. */
   async post(path: string, body: Readonly<Record<string, unknown>>, options: CallOptions = {}): Promise<Outcome> {
     return settle(() =>

@@ -1,7 +1,7 @@
 import type { StoragePort, StoredValue } from '../platform/ports'
 
 /** The keys screens share through storage. */
-export type StorageKey = 'token' | 'uid' | 'tguid' | 'menuKey' | 'redEnvelopeData'
+export type StorageKey = 'token' | 'uid' | 'tguid' | 'menuKey' | 'redEnvelopeData' | 'testAnswers'
 
 /** The device's key-value storage as the screens use it: a missing key reads as empty text. */
 export class AppStorage {

@@ -79,6 +79,8 @@ export interface ToastOptions {
   /** 'none' shows the text alone; 'success' adds a tick. */
   readonly icon?: 'none' | 'success'
   readonly duration?: number
+  /** true blocks touches while it shows. */
+  readonly mask?: boolean
 }
 
 export interface ModalOptions {

@@ -1,13 +1,18 @@
-// Finds the view of each screen. Every page's view is its own chunk, fetched the first time the
-// screen opens; sample screens of the style kit and pages not built yet have views of the shell.
+// Finds the view of each screen. A page's logic and its view load as one step (`loadPage`), so a
+// screen draws as soon as it exists and a page whose code cannot be fetched fails as a whole and
+// shows "页面加载失败" with a retry. Sample screens of the style kit and pages not built yet have
+// views of the shell.
 import { defineAsyncComponent, h, markRaw, type Component, type FunctionalComponent } from 'vue'
-import { PlaceholderScreen, ShowcaseScreen } from '../frame/pages'
+import { LoadFailedScreen } from '../frame/loadFailed'
+import { loadScreen, PlaceholderScreen, ShowcaseScreen } from '../frame/pages'
+import type { ScreenLoader } from '../frame/router'
 import type { Screen } from '../frame/screen'
+import LoadFailedPage from './LoadFailedPage.vue'
 import ShellPage from './ShellPage.vue'
 
 type ViewModule = { readonly default: Component }
 
-/** A shell page with `note`; what the stack hands it (the screen, a load error) it leaves aside. */
+/** A shell page with `note`; what the stack hands it (the screen) it leaves aside. */
 function shellPage(note?: string): FunctionalComponent {
   return () => h(ShellPage, { note })
 }
@@ -16,32 +21,47 @@ function shellPage(note?: string): FunctionalComponent {
 const PlaceholderView = shellPage('该页面暂未开放')
 /** A sample screen of the style kit: the app knows its path but does not show it. */
 const ShowcaseView = shellPage('该页面不属于本应用')
-/** A screen whose code could not be fetched (no connection): it says so and can be left. */
-const LoadFailedView = shellPage('页面加载失败，请检查网络后重试')
 
 const VIEWS = import.meta.glob<ViewModule>('../pages/**/*.vue')
 
+/** Views already fetched, by page path ("pages/news/list"). */
 const loaded = new Map<string, Component>()
+/** Views asked for before their page was loaded through the router, fetched when drawn. */
+const lazy = new Map<string, Component>()
+
+function viewLoader(path: string): (() => Promise<ViewModule>) | undefined {
+  return VIEWS[`../pages/${path.replace(/^\/+/, '').replace(/^pages\//, '')}.vue`]
+}
+
+/** Fetches the view of a page path; a page without one of its own needs nothing. */
+async function loadView(path: string): Promise<void> {
+  if (loaded.has(path)) return
+  const load = viewLoader(path)
+  if (load === undefined) return
+  const view = markRaw((await load()).default)
+  loaded.set(path, view)
+}
+
+/** The router's loader in the browser: a page's logic and view, fetched together, fail together. */
+export const loadPage: ScreenLoader = async (path) => {
+  const [screen] = await Promise.all([loadScreen(path), loadView(path)])
+  return screen
+}
 
 /** The view of a page path ("pages/news/list"), or null when the page has none. */
 export function viewForPath(path: string): Component | null {
-  const known = loaded.get(path)
+  const known = loaded.get(path) ?? lazy.get(path)
   if (known !== undefined) return known
-  const load = VIEWS[`../pages/${path.replace(/^\/+/, '').replace(/^pages\//, '')}.vue`]
+  const load = viewLoader(path)
   if (load === undefined) return null
-  const view = markRaw(
-    defineAsyncComponent({
-      loader: async () => (await load()).default,
-      errorComponent: LoadFailedView,
-      delay: 0,
-    }),
-  )
-  loaded.set(path, view)
+  const view = markRaw(defineAsyncComponent(async () => (await load()).default))
+  lazy.set(path, view)
   return view
 }
 
 /** The view a stack entry draws. */
 export function viewFor(path: string, screen: Screen): Component {
+  if (screen instanceof LoadFailedScreen) return LoadFailedPage
   if (screen instanceof ShowcaseScreen) return ShowcaseView
   if (screen instanceof PlaceholderScreen) return PlaceholderView
   return viewForPath(path) ?? PlaceholderView

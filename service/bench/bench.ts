@@ -5,6 +5,7 @@ import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { BenchServers } from './servers'
+import { BENCH_TARGETS, RECORD_PATH } from './targets'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
@@ -44,24 +45,29 @@ function startServers(): Promise<{ servers: BenchServers; stop(): void }> {
 }
 
 function row(cells: readonly string[]): string {
-  const widths = [22, 10, 9, 9, 16]
+  const widths = [26, 10, 9, 9, 16]
   return cells.map((cell, i) => cell.padEnd(widths[i] ?? 10)).join(' ')
 }
 
 async function main(): Promise<void> {
   const { servers, stop } = await startServers()
-  const targets: { name: string; path: string; headers: Record<string, string> }[] = [
-    { name: 'GET /api/news/about', path: '/api/news/about', headers: {} },
-    { name: 'GET /api/user/userinfo', path: '/api/user/userinfo', headers: { token: servers.token } },
-  ]
+  const targets = BENCH_TARGETS.map((target) => ({
+    ...target,
+    name: `GET ${target.path.split('?')[0] ?? target.path}`,
+    headers: (target.signedIn ? { token: servers.token } : {}) as Record<string, string>,
+  }))
   console.log(
     `Velmo service bench: ${DURATION_S} s per run after ${WARM_UP_S} s of warm-up, ${CONNECTIONS} connections, Node ${process.version}\n`,
   )
   console.log(row(['call', 'req/s', 'p50 ms', 'p99 ms', 'vs bare server']))
   let worst = Infinity
+  let recordRps = 0
+  let slowestList = Infinity
   try {
     for (const target of targets) {
       const service = await load(`${servers.serviceUrl}${target.path}`, target.headers)
+      if (target.path === RECORD_PATH) recordRps = service.rps
+      if (target.list) slowestList = Math.min(slowestList, service.rps)
       const bare = await load(`${servers.bareUrl}${target.path}`, target.headers)
       const ratio = service.rps / bare.rps
       worst = Math.min(worst, ratio)
@@ -74,7 +80,9 @@ async function main(): Promise<void> {
     stop()
   }
   console.log(`\nslowest call at ${(worst * 100).toFixed(0)} % of the bare server (target: at least 50 %)`)
-  if (worst < 0.5) process.exitCode = 1
+  const listShare = recordRps > 0 ? slowestList / recordRps : 0
+  console.log(`slowest paged list at ${(listShare * 100).toFixed(0)} % of the record call ${RECORD_PATH} (target: at least 50 %)`)
+  if (worst < 0.5 || listShare < 0.5) process.exitCode = 1
 }
 
 main().catch((error: unknown) => {

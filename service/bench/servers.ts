@@ -9,6 +9,7 @@ import { buildService } from '../app'
 import { issueToken } from '../plugins/auth'
 import { SEED_USER } from '../seed/020-users'
 import { findUserByMobile } from '../users'
+import { BENCH_TARGETS } from './targets'
 
 export interface BenchServers {
   readonly serviceUrl: string
@@ -24,7 +25,8 @@ interface Canned {
 }
 
 async function capture(url: string, token?: string): Promise<Canned> {
-  const response = await fetch(url, token === undefined ? {} : { headers: { token } })
+  // as the load generator asks: no Accept-Encoding, so the reply is the plain bytes
+  const response = await fetch(url, { headers: { 'accept-encoding': 'identity', ...(token === undefined ? {} : { token }) } })
   const body = Buffer.from(await response.arrayBuffer())
   const headers: OutgoingHttpHeaders = {}
   for (const name of COPIED_HEADERS) {
@@ -42,10 +44,10 @@ async function main(): Promise<void> {
   if (user === undefined) throw new Error('the seed user is missing')
   const token = issueToken(app.db, user.id)
 
-  const canned = new Map<string, Canned>([
-    ['/api/news/about', await capture(`${serviceUrl}/api/news/about`)],
-    ['/api/user/userinfo', await capture(`${serviceUrl}/api/user/userinfo`, token)],
-  ])
+  const canned = new Map<string, Canned>()
+  for (const target of BENCH_TARGETS) {
+    canned.set(target.path, await capture(`${serviceUrl}${target.path}`, target.signedIn ? token : undefined))
+  }
   const bare = createServer((request, response) => {
     const answer = canned.get(request.url ?? '')
     if (answer === undefined) {

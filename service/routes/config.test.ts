@@ -7,7 +7,7 @@ describe('GET /config.json', () => {
     await withService({ settings: { socketPort: 7390 } }, async (service) => {
       const reply = await service.get('/config.json')
       expect(reply.status).toBe(200)
-      expect(reply.headers.get('cache-control')).toBe('no-store')
+      expect(reply.headers.get('cache-control')).toBe('no-cache')
       const host = new URL(service.url).host
       expect(reply.json).toEqual({
         websiteUrl: service.url,

@@ -38,6 +38,6 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       mapTiles: settings.mapTiles,
       simulator: { ...settings.simulator },
     }
-    return reply.header('cache-control', 'no-store').send(config)
+    return reply.header('cache-control', 'no-cache').send(config)
   })
 }

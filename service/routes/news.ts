@@ -103,7 +103,7 @@ const news: FastifyPluginAsync = async (app) => {
     ok({ msg: db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id') }),
   )
 
-  app.get('/api/news/list', async (request) => {
+  app.get('/api/news/list', { config: { pageCache: 'public' } }, async (request) => {
     const categoryId = recordId(param(request.query, 'id'))
     if (categoryId === null) return fail(TEXTS.badRequest)
     const keyword = param(request.query, 'keyword').trim()

@@ -27,7 +27,7 @@ export const TEXTS = {
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/user/orderlist', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/user/orderlist', { preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const filterName = textOf(query.id)

@@ -81,7 +81,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: ads.map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
   })
 
-  app.get('/api/shop/goodslist', async (request) => {
+  app.get('/api/shop/goodslist', { config: { pageCache: 'public' } }, async (request) => {
     const base = websiteUrl(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
     const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1')?.n ?? 0

@@ -77,11 +77,26 @@ describe('captcha pictures', () => {
 })
 
 describe('position check', () => {
-  it('accepts a position a few pixels from the gap and refuses one further off', async () => {
+  it('accepts a position up to 15 picture pixels from the gap (about 6 CSS px on a phone) and refuses one further off', async () => {
     await pic('type=shengcheng&session_id=5')
     const gap = gapOf(5)
-    expect(await pic(`type=yanzheng&session_id=5&x=${gap + 5}`)).toEqual({ code: 2, msg: MSG_MISPLACED })
-    expect(await pic(`type=yanzheng&session_id=5&x=${gap - 4}`)).toEqual({ code: 1, msg: '验证成功' })
+    expect(await pic(`type=yanzheng&session_id=5&x=${gap + 16}`)).toEqual({ code: 2, msg: MSG_MISPLACED })
+    expect(await pic(`type=yanzheng&session_id=5&x=${gap - 16}`)).toEqual({ code: 2, msg: MSG_MISPLACED })
+    expect(await pic(`type=yanzheng&session_id=5&x=${gap - 15}`)).toEqual({ code: 1, msg: '验证成功' })
+    await pic('type=shengcheng&session_id=5')
+    expect(await pic(`type=yanzheng&session_id=5&x=${gapOf(5) + 15}`)).toEqual({ code: 1, msg: '验证成功' })
+  })
+
+  it('takes its tolerance from the settings', async () => {
+    await withService({ settings: { captchaTolerance: 4 } }, async (strict) => {
+      const ask = async (query: string): Promise<Record<string, unknown>> =>
+        fields((await strict.get(`/api/slidecode/pic?${query}`)).json)
+      await ask('type=shengcheng&session_id=7')
+      const row = strict.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', ['7'])
+      const gap = row?.gap_x ?? 0
+      expect(await ask(`type=yanzheng&session_id=7&x=${gap + 5}`)).toEqual({ code: 2, msg: MSG_MISPLACED })
+      expect(await ask(`type=yanzheng&session_id=7&x=${gap + 4}`)).toEqual({ code: 1, msg: '验证成功' })
+    })
   })
 
   it('asks for new pictures after four misses, and the gap then counts no more', async () => {

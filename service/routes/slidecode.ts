@@ -9,8 +9,6 @@ import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
 import { sendCode, textsAvailable } from '../plugins/textMessages'
 import { findUserByMobile } from '../users'
 
-/** How far from the gap a position still counts, in picture pixels. */
-export const TOLERANCE = 4
 /** Misses a set of pictures survives; the last one asks for new pictures. */
 export const MAX_MISSES = 4
 /** A captcha counts this long after its pictures were made. */
@@ -113,7 +111,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     const row = liveCaptcha(app.db, sessionId, Date.now())
     if (row === undefined) return { code: 2, msg: MSG_EXPIRED }
     if (row.solved_x !== null || row.misses >= MAX_MISSES) return { code: 2, msg: MSG_TOO_MANY }
-    if (Math.abs(x - row.gap_x) <= TOLERANCE) {
+    if (Math.abs(x - row.gap_x) <= app.settings.captchaTolerance) {
       app.db.run('UPDATE captchas SET solved_x = ? WHERE session_id = ?', [x, sessionId])
       return { code: 1, msg: '验证成功' }
     }

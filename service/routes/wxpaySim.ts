@@ -17,6 +17,28 @@ import { WXPAY_APPID, WXPAY_PARTNERID } from './shop'
 
 export const SIM_PAY_PATH = '/sim/wxpay/pay'
 
+/**
+ * The payment request fields of a body that carries this service's own signature for them, or
+ * null: only a request the service itself handed to the app passes.
+ */
+export function issuedTicket(body: Readonly<Record<string, unknown>>, key: string): { readonly prepayid: string } | null {
+  const ticket = {
+    appid: textOf(body.appid),
+    noncestr: textOf(body.noncestr),
+    package: textOf(body.package),
+    partnerid: textOf(body.partnerid),
+    prepayid: textOf(body.prepayid),
+    timestamp: textOf(body.timestamp),
+  }
+  const issued =
+    ticket.appid === WXPAY_APPID &&
+    ticket.partnerid === WXPAY_PARTNERID &&
+    ticket.package === PAY_PACKAGE &&
+    ticket.prepayid !== '' &&
+    isSignedBy(ticket, textOf(body.sign), key)
+  return issued ? ticket : null
+}
+
 export default async function wxpaySimRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
@@ -25,21 +47,8 @@ export default async function wxpaySimRoutes(app: FastifyInstance): Promise<void
       return reply.code(403).send({ return_code: 'FAIL', return_msg: '模拟支付仅限本机使用' })
     }
     const body = fieldsOf(request.body)
-    const ticket = {
-      appid: textOf(body.appid),
-      noncestr: textOf(body.noncestr),
-      package: textOf(body.package),
-      partnerid: textOf(body.partnerid),
-      prepayid: textOf(body.prepayid),
-      timestamp: textOf(body.timestamp),
-    }
-    const issued =
-      ticket.appid === WXPAY_APPID &&
-      ticket.partnerid === WXPAY_PARTNERID &&
-      ticket.package === PAY_PACKAGE &&
-      ticket.prepayid !== '' &&
-      isSignedBy(ticket, textOf(body.sign), app.settings.wxpayKey)
-    if (!issued) return reply.code(400).send({ return_code: 'FAIL', return_msg: '签名错误' })
+    const ticket = issuedTicket(body, app.settings.wxpayKey)
+    if (ticket === null) return reply.code(400).send({ return_code: 'FAIL', return_msg: '签名错误' })
 
     const prepayment = app.db.first<{ amount_fen: number; sn: string }>(
       `SELECT shop_prepays.amount_fen, shop_orders.sn FROM shop_prepays

@@ -41,10 +41,12 @@ describe('home: loading the company record', () => {
     expect(sent?.headers).not.toHaveProperty('token')
     expect(home.company).toBe('')
     expect(home.swiperList).toEqual([])
+    expect(home.loaded).toBe(false)
 
     env.platform.http.reply(ABOUT, company())
     await env.flush()
 
+    expect(home.loaded).toBe(true)
     expect(home.company).toBe('星河科技')
     expect(home.about).toBe('一家做软件的公司')
     expect(home.tel).toBe('020-12345678')
@@ -116,6 +118,7 @@ describe('home: loading the company record', () => {
     const { env, home } = await openHome()
     env.platform.http.reply(ABOUT, '<html>bad gateway</html>', 502)
     await env.flush()
+    expect(home.loaded).toBe(true)
     expect(home.company).toBe('')
     expect(home.swiperList).toEqual([])
   })

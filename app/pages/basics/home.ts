@@ -35,6 +35,8 @@ export default class HomeScreen extends Screen {
   /** The position, from `lat` and `lng`; null until a reply gives one. */
   latitude: number | null = null
   longitude: number | null = null
+  /** True once the first load has ended, with a record or without: the cards draw from then on, at once. */
+  loaded = false
 
   override onLoad(): void {
     void this.loadCompany()
@@ -58,6 +60,7 @@ export default class HomeScreen extends Screen {
     const record = await loadCompanyRecord(this.ctx.service)
     // no reply: the tab stays as it was
     if (record !== null) this.fill(record)
+    this.loaded = true
   }
 
   /** Every field is replaced by the reply's, present or not. */

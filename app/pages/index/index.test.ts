@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { LoadFailedScreen } from '../../frame/loadFailed'
 import { loadScreen, PlaceholderScreen } from '../../frame/pages'
 import type { ScreenLoader } from '../../frame/router'
 import { Screen, type ScreenClass } from '../../frame/screen'
@@ -236,5 +237,28 @@ describe('main screen: the update check', () => {
     await env.flush()
     expect(main.updater?.visible).toBe(true)
     expect(main.updater?.options.theme).toBe('pink')
+  })
+})
+
+describe('main screen: a tab whose code cannot be fetched', () => {
+  it('shows the tab as failed, and a retry once the connection is back shows the tab itself', async () => {
+    let online = false
+    const load: ScreenLoader = (path) =>
+      online || path === 'pages/index/index' ? stubLoader()(path) : Promise.reject(new Error('no connection'))
+    const { env, main } = await openMain('/pages/index/index?PageCur=shop', load)
+    const failed = main.tabView
+    expect(failed).toBeInstanceOf(LoadFailedScreen)
+    expect(main.tabPath).toBe('pages/shop/index')
+    expect(main.isPlaceholder).toBe(false)
+
+    await (failed as LoadFailedScreen).onRetry()
+    expect(main.tabView).toBeInstanceOf(LoadFailedScreen)
+
+    online = true
+    await (main.tabView as LoadFailedScreen).onRetry()
+    await env.flush()
+    expect(main.tabView).not.toBeInstanceOf(LoadFailedScreen)
+    expect(main.tabPath).toBe('pages/shop/index')
+    expect(events).toEqual(['load:pages/shop/index'])
   })
 })

@@ -1,3 +1,4 @@
+import { LoadFailedScreen } from '../../frame/loadFailed'
 import { PlaceholderScreen } from '../../frame/pages'
 import type { Query } from '../../frame/screen'
 import { Screen } from '../../frame/screen'
@@ -121,6 +122,8 @@ export default class IndexScreen extends Screen {
       this.ctx.closeView(view)
       return
     }
+    // a tab whose code did not arrive says so; its retry asks for the same tab again
+    if (view instanceof LoadFailedScreen) view.retry = () => this.showTab()
     this.tabView = view
     this.tabPath = tab.view.slice(1)
     this.tabSerial += 1

@@ -1,5 +1,6 @@
 // WeChat Pay, simulated. A browser has no WeChat app, so a simulator sheet stands in for its
-// cashier: it shows the prepayment the service issued and lets the tester pay, cancel or fail.
+// cashier: it shows the amount, the goods and the prepayment the service issued, and lets the
+// tester pay, cancel or fail.
 // Paying hands the signed payment request to the service's simulated cashier, which checks it is
 // one the service issued and then notifies the shop as WeChat Pay would once money has moved; the
 // order becomes paid only through that notification. With `simulator.payment` off no provider is
@@ -11,6 +12,44 @@ import { simSheet } from './sheet'
 /** The service's simulated WeChat Pay cashier, which takes the confirmed payment request. */
 export const SIM_PAY_PATH = '/sim/wxpay/pay'
 
+/** Where the simulated cashier asks what a payment request pays for. */
+const PAY_CASHIER_PATH = '/api/shop/wxpaycashier'
+
+/** The request fields WeChat Pay checks the signature of, as the service signed them. */
+function signedRequest(ticket: PayTicket): Record<string, string> {
+  return {
+    appid: ticket.appid,
+    partnerid: ticket.partnerid,
+    prepayid: ticket.prepayid,
+    noncestr: ticket.noncestr,
+    timestamp: ticket.timestamp,
+    package: ticket.package,
+    sign: ticket.sign,
+  }
+}
+
+/** What the cashier shows above its buttons: the amount and the goods, as far as they are known. */
+async function cashierLines(websiteUrl: string, ticket: PayTicket): Promise<string[]> {
+  const ids = [`预支付交易单：${ticket.prepayid}`, `商户号：${ticket.partnerid}`]
+  try {
+    const response = await fetch(`${websiteUrl}${PAY_CASHIER_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(signedRequest(ticket)),
+    })
+    const reply: unknown = await response.json()
+    const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {}
+    const fen = fields.total_fee
+    if (fields.return_code === 'SUCCESS' && typeof fen === 'number' && Number.isInteger(fen)) {
+      const goods = typeof fields.body === 'string' && fields.body !== '' ? fields.body : '—'
+      return [`支付金额：¥${(fen / 100).toFixed(2)}`, `商品：${goods}`, ...ids]
+    }
+  } catch {
+    // the cashier still lets the tester decide; only the amount is left out
+  }
+  return ['支付金额：未能取得', ...ids]
+}
+
 type NotifyResult = { readonly ok: true } | { readonly ok: false; readonly text: string }
 
 async function notifyPaid(websiteUrl: string, ticket: PayTicket): Promise<NotifyResult> {
@@ -19,16 +58,7 @@ async function notifyPaid(websiteUrl: string, ticket: PayTicket): Promise<Notify
     response = await fetch(`${websiteUrl}${SIM_PAY_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        appid: ticket.appid,
-        partnerid: ticket.partnerid,
-        prepayid: ticket.prepayid,
-        noncestr: ticket.noncestr,
-        timestamp: ticket.timestamp,
-        package: ticket.package,
-        sign: ticket.sign,
-        result_code: 'SUCCESS',
-      }),
+      body: JSON.stringify({ ...signedRequest(ticket), result_code: 'SUCCESS' }),
     })
   } catch {
     return { ok: false, text: '支付通知未送达' }
@@ -52,7 +82,7 @@ export function createPayment(settings: Settings, websiteUrl: string): PaymentPo
       if (!settings.simulator.payment) return { kind: 'failed', text: '微信支付不可用' }
       const choice = await simSheet({
         title: '微信支付',
-        lines: [`预支付交易单：${ticket.prepayid}`, `商户号：${ticket.partnerid}`],
+        lines: await cashierLines(base, ticket),
         actions: [
           { key: 'pay', label: '确认支付', primary: true },
           { key: 'cancel', label: '取消支付' },

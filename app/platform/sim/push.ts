@@ -1,9 +1,9 @@
 // Push notices in a browser. The client id is made once and kept; notices come from the
-// simulator: a floating "推送" button (when `simulator.push` is on) or, for developers,
+// simulator: the "推送" control of the simulator drawer (when `simulator.push` is on) or, for developers,
 // `window.velmoSim.push({ title, content, payload }, 'click' | 'receive')` in the console.
 import type { Settings } from '../../frame/settings'
 import type { PushNotice, PushPort } from '../ports'
-import { simBadge, simSheet } from './sheet'
+import { addSimDrawerEntry, simSheet } from './sheet'
 
 const CLIENT_ID_KEY = 'velmo-sim:push-cid'
 
@@ -106,49 +106,13 @@ export class SimPush implements PushPort {
     if (how === 'click' || how === 'receive') this.deliver(sample.notice, how)
   }
 
-  /** The floating "推送" button of the simulator. */
+  /**
+   * The "推送" control of the simulator: an entry of the simulator drawer, which the thin handle on
+   * the screen's edge opens, so nothing of the simulator lies over the app.
+   */
   mountButton(): void {
-    if (!this.enabled || document.querySelector('[data-sim="push"]') !== null) return
-    const button = document.createElement('button')
-    button.type = 'button'
-    button.setAttribute('data-sim', 'push')
-    button.setAttribute('aria-label', '模拟器：推送')
-    button.style.cssText =
-      'position:fixed;z-index:2500;right:max(10px,calc(50vw - 205px));bottom:120px;display:flex;flex-direction:column;align-items:center;gap:2px;padding:4px 6px;border:1px dashed #ffb300;border-radius:10px;background:#1f2a30;color:#eceff1;font-size:12px;cursor:pointer;opacity:.85'
-    const badge = simBadge()
-    badge.style.fontSize = '10px'
-    const label = document.createElement('span')
-    label.textContent = '推送'
-    button.append(badge, label)
-    // the button can be dragged out of the way of what it covers; a drag is not a tap
-    let moved = false
-    let start: { x: number; y: number; right: number; bottom: number } | null = null
-    button.addEventListener('pointerdown', (event) => {
-      const box = button.getBoundingClientRect()
-      start = { x: event.clientX, y: event.clientY, right: window.innerWidth - box.right, bottom: window.innerHeight - box.bottom }
-      moved = false
-      button.setPointerCapture(event.pointerId)
-    })
-    button.addEventListener('pointermove', (event) => {
-      if (start === null) return
-      const dx = event.clientX - start.x
-      const dy = event.clientY - start.y
-      if (!moved && Math.hypot(dx, dy) < 6) return
-      moved = true
-      const right = Math.min(Math.max(0, start.right - dx), window.innerWidth - button.offsetWidth)
-      const bottom = Math.min(Math.max(0, start.bottom - dy), window.innerHeight - button.offsetHeight)
-      button.style.right = `${right}px`
-      button.style.bottom = `${bottom}px`
-    })
-    button.addEventListener('pointerup', () => {
-      start = null
-    })
-    button.addEventListener('click', () => {
-      if (moved) return
-      void this.chooseAndSend()
-    })
-    button.style.touchAction = 'none'
-    document.body.appendChild(button)
+    if (!this.enabled) return
+    addSimDrawerEntry({ key: 'push', label: '推送', run: () => void this.chooseAndSend() })
   }
 }
 

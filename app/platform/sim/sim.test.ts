@@ -5,7 +5,7 @@ import type { PushNotice } from '../ports'
 import { createKeeper } from './keeper'
 import { createLauncher } from './launcher'
 import { createPush } from './push'
-import { simSheet } from './sheet'
+import { addSimDrawerEntry, simSheet } from './sheet'
 
 const settingsWith = (simulator: Record<string, unknown>) => readSettings({ websiteUrl: 'http://svc.test', simulator })
 
@@ -120,7 +120,10 @@ describe('push', () => {
     push.onClick((n) => clicked.push(n))
     push.onReceive((n) => received.push(n))
     push.mountButton()
-    document.querySelector<HTMLButtonElement>('[data-sim="push"]')?.click()
+    document.querySelector<HTMLButtonElement>('[data-sim="handle"]')?.click()
+    document.querySelector<HTMLButtonElement>('[data-sim="drawer"] [data-sim="push"]')?.click()
+    // choosing a control closes the drawer
+    expect(document.querySelector('[data-sim="drawer"]')).toBeNull()
     tap('新闻详情 (type 2, id 1)')
     await Promise.resolve()
     await Promise.resolve()
@@ -141,7 +144,49 @@ describe('push', () => {
     push.mountButton()
     push.deliver({ title: 't', content: '', payload: { type: 2 } }, 'click')
     expect(document.querySelector('[data-sim="push"]')).toBeNull()
+    expect(document.querySelector('[data-sim="handle"]')).toBeNull()
     expect(window.velmoSim).toBeUndefined()
     expect(clicked).toEqual([])
+  })
+})
+
+describe('simulator handle', () => {
+  const handle = (): HTMLButtonElement => {
+    const found = document.querySelector<HTMLButtonElement>('[data-sim="handle"]')
+    if (found === null) throw new Error('no handle')
+    return found
+  }
+  const pointer = (type: string, x: number, y: number): PointerEvent =>
+    Object.assign(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }), { pointerId: 1 }) as unknown as PointerEvent
+
+  it('opens the drawer on a tap, keeps the place it was dragged to, and a drag opens nothing', () => {
+    Object.defineProperty(window, 'innerHeight', { value: 667, configurable: true })
+    Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true })
+    const ran: string[] = []
+    addSimDrawerEntry({ key: 'one', label: '一', run: () => ran.push('one') })
+    addSimDrawerEntry({ key: 'one', label: '一', run: () => ran.push('replaced') })
+    expect(document.querySelectorAll('[data-sim="handle"]')).toHaveLength(1)
+    expect(handle().dataset.side).toBe('right')
+
+    handle().click()
+    const drawer = document.querySelector('[data-sim="drawer"]')
+    expect(drawer?.querySelectorAll('[data-sim="one"]')).toHaveLength(1)
+    drawer?.querySelector<HTMLButtonElement>('[data-sim="one"]')?.click()
+    expect(ran).toEqual(['replaced'])
+
+    // dragged to the left edge and up; the handle stays clear of the title bar
+    handle().dispatchEvent(pointer('pointerdown', 370, 280))
+    handle().dispatchEvent(pointer('pointermove', 20, 10))
+    handle().dispatchEvent(pointer('pointerup', 20, 10))
+    handle().click()
+    expect(document.querySelector('[data-sim="drawer"]')).toBeNull()
+    expect(handle().dataset.side).toBe('left')
+    expect(handle().style.top).toBe('64px')
+
+    // the next run puts it where it was left
+    document.body.replaceChildren()
+    addSimDrawerEntry({ key: 'one', label: '一', run: () => undefined })
+    expect(handle().dataset.side).toBe('left')
+    expect(handle().style.top).toBe('64px')
   })
 })

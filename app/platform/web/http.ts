@@ -30,7 +30,8 @@ export class WebHttp implements HttpPort {
         headers,
         body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
         signal: controller.signal,
-        credentials: 'omit',
+        // as the document's preload of the home tab's data asks, so the browser can hand that one over
+        credentials: 'same-origin',
       })
       // the time-out covers reading the body as well
       const text = await response.text()

@@ -30,7 +30,7 @@ export function toast(options: ToastOptions): void {
     type: success ? 'success' : 'text',
     icon: success ? TICK : '',
     duration: options.duration ?? 2000,
-    forbidClick: false,
+    forbidClick: options.mask === true,
     onClose: () => {
       if (showing === 'toast') showing = null
     },

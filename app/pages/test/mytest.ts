@@ -1,0 +1,65 @@
+// The result of one handed-in exam: the score, the time used and every question with the correct
+// answer and the user's choice. Any question can be added to the wrong-question book.
+import { QuestionScreen } from '../../frame/questionScreen'
+import { CheckedQuestions } from '../../frame/questionView'
+import { record, text, type Fields } from '../../frame/reply'
+import type { Query } from '../../frame/screen'
+
+export default class MyTestScreen extends QuestionScreen {
+  /** The exam. */
+  id = ''
+  /** The exam record: `score` and `for_time`. */
+  test: Fields = {}
+  readonly view: CheckedQuestions
+
+  constructor(...args: ConstructorParameters<typeof QuestionScreen>) {
+    super(...args)
+    this.view = new CheckedQuestions('result', this.ctx.ui)
+  }
+
+  override onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    this.readToken()
+    void this.load()
+  }
+
+  get subjectName(): string {
+    return text(this.view.data.name)
+  }
+
+  get scoreText(): string {
+    return `得分：${text(this.test.score)}`
+  }
+
+  get forTimeText(): string {
+    return `耗时：${text(this.test.for_time)}`
+  }
+
+  /**
+   * The title bar's "返回": back to the screen the exam was opened from (the exam room or the
+   * records list), never into the finished exam's answering screen, which would only open this again.
+   * An answering screen with nothing below it (the page was reloaded there) gives way to the exam room.
+   */
+  onBack2(): void {
+    const below = this.ctx.stackBelow()
+    if (below[below.length - 1] !== 'pages/test/testmy') this.ctx.back(1)
+    else if (below.length > 1) this.ctx.back(2)
+    else void this.ctx.relaunch('/pages/test/testin')
+  }
+
+  /** "添加到错题集": nothing is shown but the loading indicator while it is sent. */
+  async adderror(qid: unknown): Promise<void> {
+    const { ui, service } = this.ctx
+    ui.showLoading({ mask: true })
+    await service.get('/api/test/errlog', { qid: text(qid) }, { token: this.token })
+    ui.hideLoading()
+  }
+
+  private async load(): Promise<void> {
+    const fields = await this.fetchShown('/api/test/mytest', { id: this.id })
+    if (fields === null) return
+    this.test = record(fields.test)
+    this.view.loadAnswered(fields)
+    this.ctx.ui.hideLoading()
+  }
+}

@@ -1,0 +1,287 @@
+// Exams on SQLite: subjects and their banks, exams with their hand-ins, and the wrong-question book.
+// The bank's own options decide every score; nothing the app claims about an answer is read.
+import type { Db } from '../db'
+
+/** An exam lasts this long from the start the service recorded. */
+export const EXAM_SECONDS = 7200
+
+export interface ClassRow {
+  readonly cid: number
+  readonly name: string
+  readonly exam_size: number
+}
+
+export interface QuestionRow {
+  readonly qid: number
+  readonly cid: number
+  readonly tid: number
+  readonly title: string
+  readonly code: number
+  readonly isimg: number
+  readonly src_title: string
+  readonly orderby: number
+  readonly last_orderby: number
+}
+
+interface OptionRow {
+  readonly qid: number
+  readonly position: number
+  readonly label: string
+  readonly name: string
+  readonly is_right: number
+}
+
+export interface ExamRow {
+  readonly id: number
+  readonly user_id: number
+  readonly cid: number
+  readonly add_time: number
+  readonly end_time: number | null
+  readonly score: number
+  readonly for_time: number
+}
+
+/** One question with its options in position order. */
+export interface BankQuestion extends QuestionRow {
+  readonly options: readonly OptionRow[]
+}
+
+/** What was handed in for one question of an exam. */
+export interface HandedAnswer {
+  readonly current: readonly number[]
+  readonly topic: boolean
+}
+
+export function classes(db: Db): ClassRow[] {
+  return db.all<ClassRow>('SELECT cid, name, exam_size FROM test_classes ORDER BY sort, cid')
+}
+
+export function classById(db: Db, cid: number): ClassRow | undefined {
+  return db.first<ClassRow>('SELECT cid, name, exam_size FROM test_classes WHERE cid = ?', [cid])
+}
+
+/** The type map of the replies: tid → name. */
+export function typeNames(db: Db): Record<string, string> {
+  const rows = db.all<{ tid: number; name: string }>('SELECT tid, name FROM test_types ORDER BY tid')
+  return Object.fromEntries(rows.map((row) => [String(row.tid), row.name]))
+}
+
+function withOptions(db: Db, questions: readonly QuestionRow[]): BankQuestion[] {
+  if (questions.length === 0) return []
+  const ids = questions.map((q) => q.qid)
+  // one placeholder per id; the ids are numbers read from the database itself
+  const options = db.all<OptionRow>(
+    `SELECT qid, position, label, name, is_right FROM test_options WHERE qid IN (${ids.map(() => '?').join(',')}) ORDER BY qid, position`,
+    ids,
+  )
+  const byQuestion = new Map<number, OptionRow[]>()
+  for (const option of options) {
+    const list = byQuestion.get(option.qid) ?? []
+    list.push(option)
+    byQuestion.set(option.qid, list)
+  }
+  return questions.map((q) => ({ ...q, options: byQuestion.get(q.qid) ?? [] }))
+}
+
+const QUESTION_COLUMNS = 'q.qid, q.cid, q.tid, q.title, q.code, q.isimg, q.src_title, q.orderby, q.last_orderby'
+
+/** A subject's whole bank, in bank order. */
+export function bankOf(db: Db, cid: number): BankQuestion[] {
+  return withOptions(db, db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.cid = ? ORDER BY q.orderby, q.qid`, [cid]))
+}
+
+/** Opens a new exam of the subject's questions for the user; its start is `now` (seconds). */
+export function createExam(db: Db, userId: number, subject: ClassRow, now: number): number {
+  return db.transaction(() => {
+    const limit = subject.exam_size > 0 ? subject.exam_size : -1
+    const qids = db.all<{ qid: number }>('SELECT qid FROM test_questions WHERE cid = ? ORDER BY orderby, qid LIMIT ?', [subject.cid, limit])
+    const examId = db.run('INSERT INTO test_exams (user_id, cid, add_time) VALUES (?, ?, ?)', [userId, subject.cid, now]).lastInsertRowid
+    qids.forEach(({ qid }, position) => {
+      db.run('INSERT INTO test_exam_questions (exam_id, position, qid) VALUES (?, ?, ?)', [examId, position, qid])
+    })
+    return examId
+  })
+}
+
+/** The user's own exam; another user's exam reads as one that does not exist. */
+export function ownExam(db: Db, userId: number, examId: number): ExamRow | undefined {
+  return db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ? AND user_id = ?', [examId, userId])
+}
+
+/** An exam's questions in exam order, each with what was handed in for it. */
+export function examQuestions(db: Db, examId: number): { question: BankQuestion; answer: HandedAnswer }[] {
+  const rows = db.all<QuestionRow & { current: string; topic: number }>(
+    `SELECT ${QUESTION_COLUMNS}, e.current, e.topic FROM test_exam_questions e JOIN test_questions q ON q.qid = e.qid
+     WHERE e.exam_id = ? ORDER BY e.position`,
+    [examId],
+  )
+  const questions = withOptions(db, rows)
+  return questions.map((question, i) => {
+    const row = rows[i]
+    return { question, answer: { current: positionsOf(row?.current ?? '[]'), topic: row?.topic === 1 } }
+  })
+}
+
+function positionsOf(json: string): number[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((n): n is number => Number.isInteger(n)) : []
+  } catch {
+    return []
+  }
+}
+
+/** Whether an exam's time has run out at `now` (seconds). */
+export function isOverTime(exam: ExamRow, now: number): boolean {
+  return now >= exam.add_time + EXAM_SECONDS
+}
+
+/**
+ * Whether the chosen positions answer the question right: a single choice needs exactly its one
+ * correct option, a multiple choice exactly the set of its correct options. A position outside the
+ * options or chosen twice makes the answer count for nothing.
+ */
+export function isRightAnswer(question: BankQuestion, current: readonly number[]): boolean {
+  if (current.length === 0) return false
+  const chosen = new Set(current)
+  if (chosen.size !== current.length) return false
+  if (current.some((p) => !Number.isInteger(p) || p < 0 || p >= question.options.length)) return false
+  const right = question.options.filter((o) => o.is_right === 1).map((o) => o.position)
+  if (question.code === 1 && current.length !== 1) return false
+  return right.length === chosen.size && right.every((p) => chosen.has(p))
+}
+
+/** One card of a hand-in as the route read it: only the question and the chosen positions count. */
+export interface HandedCard {
+  readonly qid: number
+  readonly current: readonly number[]
+}
+
+export type HandInResult =
+  | { readonly kind: 'scored'; readonly score: number; readonly right: number }
+  | { readonly kind: 'finished' }
+  | { readonly kind: 'over-time' }
+
+/** A score out of 100 for `right` of `total` questions. */
+export function scoreOf(right: number, total: number): number {
+  return total === 0 ? 0 : Math.round((right * 100) / total)
+}
+
+/**
+ * Scores a hand-in and closes the exam. A card of a question outside the exam, or a second card
+ * of the same question, counts for nothing. An exam already closed changes nothing; one past its
+ * time is taken only as the time-up hand-in (`timeUp`).
+ */
+export function handIn(db: Db, exam: ExamRow, cards: readonly HandedCard[], timeUp: boolean, now: number): HandInResult {
+  return db.transaction(() => {
+    // read again inside the transaction, so two hand-ins at once score once
+    const fresh = db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id])
+    if (fresh === undefined || fresh.end_time !== null) return { kind: 'finished' }
+    if (isOverTime(fresh, now) && !timeUp) return { kind: 'over-time' }
+    const questions = examQuestions(db, fresh.id).map((entry) => entry.question)
+    const byId = new Map(questions.map((q) => [q.qid, q]))
+    const taken = new Set<number>()
+    let right = 0
+    for (const card of cards) {
+      const question = byId.get(card.qid)
+      if (question === undefined || taken.has(card.qid)) continue
+      taken.add(card.qid)
+      const topic = isRightAnswer(question, card.current)
+      if (topic) right += 1
+      db.run('UPDATE test_exam_questions SET current = ?, topic = ? WHERE exam_id = ? AND qid = ?', [
+        JSON.stringify(card.current),
+        topic ? 1 : 0,
+        fresh.id,
+        card.qid,
+      ])
+    }
+    const score = scoreOf(right, questions.length)
+    const forTime = Math.min(Math.max(0, now - fresh.add_time), EXAM_SECONDS)
+    db.run('UPDATE test_exams SET end_time = ?, score = ?, for_time = ? WHERE id = ?', [now, score, forTime, fresh.id])
+    return { kind: 'scored', score, right }
+  })
+}
+
+/**
+ * Closes an exam whose time ran out without a hand-in, before its answers are shown: whatever
+ * arrives later changes nothing. Its score is that of nothing handed in.
+ */
+export function closeOverTime(db: Db, exam: ExamRow, now: number): ExamRow {
+  if (exam.end_time !== null || !isOverTime(exam, now)) return exam
+  const end = exam.add_time + EXAM_SECONDS
+  db.run('UPDATE test_exams SET end_time = ?, score = 0, for_time = ? WHERE id = ? AND end_time IS NULL', [end, EXAM_SECONDS, exam.id])
+  return db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id]) ?? exam
+}
+
+export interface ExamFilter {
+  readonly id: number | null
+  readonly cid: number | null
+  /** Seconds, inclusive. */
+  readonly from: number | null
+  /** Seconds, exclusive. */
+  readonly to: number | null
+}
+
+export interface ExamListRow extends ExamRow {
+  readonly classname: string
+}
+
+/** One page of the user's exams, newest first, with the total under the filter. */
+export function examPage(db: Db, userId: number, filter: ExamFilter, limit: number, offset: number): { rows: ExamListRow[]; total: number } {
+  const where = ['e.user_id = @user']
+  const params: Record<string, number> = { user: userId, limit, offset }
+  if (filter.id !== null) {
+    where.push('e.id = @id')
+    params.id = filter.id
+  }
+  if (filter.cid !== null) {
+    where.push('e.cid = @cid')
+    params.cid = filter.cid
+  }
+  if (filter.from !== null) {
+    where.push('e.add_time >= @from')
+    params.from = filter.from
+  }
+  if (filter.to !== null) {
+    where.push('e.add_time < @to')
+    params.to = filter.to
+  }
+  // the conditions are fixed texts chosen above; only their values come from the request
+  const condition = where.join(' AND ')
+  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM test_exams e WHERE ${condition}`, params)?.n ?? 0
+  const rows = db.all<ExamListRow>(
+    `SELECT e.*, c.name AS classname FROM test_exams e JOIN test_classes c ON c.cid = e.cid
+     WHERE ${condition} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`,
+    params,
+  )
+  return { rows, total }
+}
+
+export function questionById(db: Db, qid: number): QuestionRow | undefined {
+  return db.first<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.qid = ?`, [qid])
+}
+
+/** Puts a question into the user's book; a question already there stays as it was. */
+export function addError(db: Db, userId: number, qid: number, now: number): void {
+  db.run('INSERT OR IGNORE INTO test_errors (user_id, qid, add_time) VALUES (?, ?, ?)', [userId, qid, now])
+}
+
+/** The user's wrong questions of one subject, in bank order. */
+export function errorsOf(db: Db, userId: number, cid: number): BankQuestion[] {
+  return withOptions(
+    db,
+    db.all<QuestionRow>(
+      `SELECT ${QUESTION_COLUMNS} FROM test_errors r JOIN test_questions q ON q.qid = r.qid
+       WHERE r.user_id = ? AND q.cid = ? ORDER BY q.orderby, q.qid`,
+      [userId, cid],
+    ),
+  )
+}
+
+export function removeError(db: Db, userId: number, qid: number): number {
+  return db.run('DELETE FROM test_errors WHERE user_id = ? AND qid = ?', [userId, qid]).changes
+}
+
+export function clearErrors(db: Db, userId: number, cid: number): number {
+  return db.run('DELETE FROM test_errors WHERE user_id = ? AND qid IN (SELECT qid FROM test_questions WHERE cid = ?)', [userId, cid]).changes
+}

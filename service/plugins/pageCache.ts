@@ -1,0 +1,83 @@
+// Paged lists answered from memory: a route marked `config: { pageCache: 'public' }` (or 'user')
+// has each reply's JSON kept by address (and signed-in user), and handed out again until the
+// database changes: through this service's handle (`db.generation`) or by any other connection
+// (SQLite's `data_version`). A list page then costs what the company record costs: no query.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { websiteUrl } from './site'
+
+/** 'public': the same for every caller; 'user': kept apart for each signed-in user. */
+export type PageCacheScope = 'public' | 'user'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    pageCache?: PageCacheScope
+  }
+}
+
+/** Pages kept at most; the oldest goes first. */
+export const PAGE_CACHE_ENTRIES = 512
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+export class PageCache {
+  private version = ''
+  private readonly pages = new Map<string, string>()
+
+  constructor(private readonly currentVersion: () => string) {}
+
+  /** The kept JSON for `key`, when the database has not changed since it was kept. */
+  get(key: string): string | undefined {
+    this.check()
+    return this.pages.get(key)
+  }
+
+  set(key: string, json: string): void {
+    this.check()
+    if (this.pages.size >= PAGE_CACHE_ENTRIES) {
+      const oldest = this.pages.keys().next().value
+      if (oldest !== undefined) this.pages.delete(oldest)
+    }
+    this.pages.set(key, json)
+  }
+
+  private check(): void {
+    const version = this.currentVersion()
+    if (version === this.version) return
+    this.version = version
+    this.pages.clear()
+  }
+}
+
+function keyOf(request: FastifyRequest, scope: PageCacheScope): string {
+  // the address of the service is part of a reply (picture addresses are made absolute with it);
+  // it is the one the service names itself by, so a made-up Host header adds no page
+  const user = scope === 'user' ? String(request.user?.id ?? '') : ''
+  return `${websiteUrl(request)}\n${user}\n${request.url}`
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype
+}
+
+/** Wraps the handler of every route marked with `pageCache`. */
+export function installPageCache(app: FastifyInstance): void {
+  const cache = new PageCache(() => {
+    const row = app.db.first<{ data_version: number }>('PRAGMA data_version')
+    return `${app.db.generation}:${row?.data_version ?? 0}`
+  })
+  app.addHook('onRoute', (route) => {
+    const scope = route.config?.pageCache
+    if (scope === undefined || route.method !== 'GET') return
+    const handler = route.handler as RouteHandlerMethod
+    route.handler = async function cachedPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const key = keyOf(request, scope)
+      const kept = cache.get(key)
+      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+      const result: unknown = await handler.call(this, request, reply)
+      // only a whole answer of the handler's own is kept: not a refusal, not a reply it sent itself
+      if (reply.sent || !isPlainObject(result) || reply.statusCode !== 200) return result
+      const json = JSON.stringify(result)
+      if (result.code === 1) cache.set(key, json)
+      return reply.type(JSON_TYPE).send(json)
+    }
+  })
+}

@@ -1,0 +1,27 @@
+// The cashier page of the simulated WeChat Pay: before the tester confirms, it shows what is paid
+// for, as WeChat's own cashier does. It answers only for a payment request signed by this service,
+// so nobody reads another user's order by guessing prepayment ids. With the payment simulator
+// switched off the call does not exist, and like the simulated cashier it answers only this
+// machine unless ALLOW_SIMULATORS_ON_NETWORK is set.
+import type { FastifyInstance } from 'fastify'
+import { cashierView } from '../data/cashier'
+import { fieldsOf } from '../shop'
+import { isLoopbackRequest } from '../lib/callers'
+import { issuedTicket } from './wxpaySim'
+
+export const PAY_CASHIER_PATH = '/api/shop/wxpaycashier'
+
+export default async function payCashierRoutes(app: FastifyInstance): Promise<void> {
+  if (!app.settings.simulator.payment) return
+
+  app.post(PAY_CASHIER_PATH, { bodyLimit: 8 * 1024 }, async (request, reply) => {
+    if (!app.settings.allowSimulatorsOnNetwork && !isLoopbackRequest(request)) {
+      return reply.code(403).send({ return_code: 'FAIL', return_msg: '模拟支付仅限本机使用' })
+    }
+    const fields = issuedTicket(fieldsOf(request.body), app.settings.wxpayKey)
+    if (fields === null) return reply.code(400).send({ return_code: 'FAIL', return_msg: '签名错误' })
+    const view = cashierView(app.db, fields.prepayid)
+    if (view === undefined) return reply.code(404).send({ return_code: 'FAIL', return_msg: '预支付交易单不存在' })
+    return { return_code: 'SUCCESS', total_fee: view.amount_fen, body: view.goods }
+  })
+}

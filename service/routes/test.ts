@@ -1,0 +1,322 @@
+// Exams: the subject list, opening an exam, the exam's questions, the hand-in and its score, the
+// practice set, the records list and the result, and the wrong-question book. A user sees and
+// hands in only their own exams; another user's exam id reads as one that does not exist.
+//
+// While an exam is open its questions go out without their answers (`true_option` empty, every
+// option's `code` 0): the answering screen marks only what was chosen, and the score comes from
+// the bank alone.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  addError,
+  bankOf,
+  classById,
+  classes,
+  clearErrors,
+  closeOverTime,
+  createExam,
+  errorsOf,
+  examPage,
+  examQuestions,
+  handIn,
+  ownExam,
+  questionById,
+  removeError,
+  typeNames,
+  type BankQuestion,
+  type ClassRow,
+  type ExamFilter,
+  type ExamRow,
+  type HandedAnswer,
+  type HandedCard,
+} from '../data/exams'
+import { signedInUser } from '../plugins/auth'
+import { fail, ok } from '../plugins/envelope'
+import { absoluteUrl, websiteUrl } from '../plugins/site'
+import { fieldsOf, formatTime, pageFields, pagingOf, textOf, wholeOf } from '../shop'
+
+export const TEXTS = {
+  noClass: '科目不存在',
+  noExam: '考试不存在',
+  noQuestion: '题目不存在',
+  noQuestions: '该科目暂无试题',
+  handedIn: '交卷成功',
+  alreadyHandedIn: '该考试已交卷',
+  overTime: '考试时间已结束',
+  badDate: '日期格式不正确',
+  badKind: '参数有误',
+  removed: '已移出',
+  added: '已加入错题集',
+} as const
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+/** The longest hand-in read: more cards than any exam holds count for nothing anyway. */
+const MAX_CARDS = 500
+const MAX_POSITIONS = 26
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+function idOf(value: unknown): number | null {
+  return wholeOf(value, 1, MAX_ID)
+}
+
+/** A question as the app reads it; `answers` false sends it without any sign of the correct options. */
+function questionRecord(q: BankQuestion, answers: boolean, picture: (url: string) => string): Record<string, unknown> {
+  return {
+    qid: q.qid,
+    tid: q.tid,
+    cid: q.cid,
+    title: q.title,
+    code: q.code,
+    isimg: q.isimg,
+    src_title: q.src_title === '' ? '' : picture(q.src_title),
+    orderby: q.orderby,
+    last_orderby: q.last_orderby,
+    option: q.options.map((o) => o.label),
+    true_option: answers ? q.options.filter((o) => o.is_right === 1).map((o) => o.position) : [],
+    ar: q.options.map((o) => ({ name: q.isimg === 1 ? o.name : picture(o.name), code: answers ? o.is_right : 0 })),
+  }
+}
+
+function resultRecord(q: BankQuestion, answer: HandedAnswer, picture: (url: string) => string): Record<string, unknown> {
+  return { ...questionRecord(q, true, picture), current: answer.current, topic: answer.topic }
+}
+
+function subjectData(subject: ClassRow | undefined): Record<string, unknown> {
+  return subject === undefined ? {} : { cid: subject.cid, name: subject.name }
+}
+
+function examRecord(exam: ExamRow): Record<string, unknown> {
+  return {
+    id: exam.id,
+    cid: exam.cid,
+    add_time: exam.add_time,
+    end_time: exam.end_time,
+    score: exam.score,
+    for_time: forTimeText(exam.for_time),
+  }
+}
+
+/** Seconds used, as the result screen shows them: "1时5分3秒", "12分0秒", "40秒". */
+function forTimeText(seconds: number): string {
+  const h = Math.floor(seconds / 3600)
+  const m = Math.floor((seconds % 3600) / 60)
+  const s = seconds % 60
+  if (h > 0) return `${h}时${m}分${s}秒`
+  if (m > 0) return `${m}分${s}秒`
+  return `${s}秒`
+}
+
+/** The positions of one card: whole numbers only, or null when the card is not one the score can read. */
+function positionsOf(value: unknown): number[] | null {
+  if (!Array.isArray(value) || value.length > MAX_POSITIONS) return null
+  const positions: number[] = []
+  for (const entry of value) {
+    const n = wholeOf(entry, 0, MAX_POSITIONS)
+    if (n === null) return null
+    positions.push(n)
+  }
+  return positions
+}
+
+/** Only each card's `qid` and `current` are read; whatever else it carries is left aside. */
+function cardsOf(value: unknown): HandedCard[] {
+  if (!Array.isArray(value)) return []
+  const cards: HandedCard[] = []
+  for (const entry of value.slice(0, MAX_CARDS)) {
+    const card = fieldsOf(entry)
+    const qid = idOf(card.qid)
+    const current = positionsOf(card.current)
+    if (qid !== null && current !== null) cards.push({ qid, current })
+  }
+  return cards
+}
+
+/** China Standard Time, as the users pick their dates. */
+const CST_OFFSET_S = 8 * 3600
+
+/** "2026-3-5" or "2026-03-05" as the Unix second its day starts at in China; null for anything else. */
+function dayStart(text: string): number | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (match === null) return null
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const ms = Date.UTC(year, month - 1, day)
+  const check = new Date(ms)
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null
+  return ms / 1000 - CST_OFFSET_S
+}
+
+type FilterRead = { readonly ok: true; readonly filter: ExamFilter } | { readonly ok: false }
+
+function filterOf(query: Readonly<Record<string, unknown>>): FilterRead {
+  const idText = textOf(query.id)
+  const cidText = textOf(query.cid)
+  const start = textOf(query.startdate)
+  const end = textOf(query.enddate)
+  const from = start === '' ? null : dayStart(start)
+  const endStart = end === '' ? null : dayStart(end)
+  if ((start !== '' && from === null) || (end !== '' && endStart === null)) return { ok: false }
+  return {
+    ok: true,
+    filter: {
+      // a typed id that is not a number matches no exam
+      id: idText === '' ? null : (idOf(idText) ?? -1),
+      cid: cidText === '' ? null : (idOf(cidText) ?? -1),
+      from,
+      to: endStart === null ? null : endStart + 86400,
+    },
+  }
+}
+
+export default async function testRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const pictureFor = (request: FastifyRequest) => {
+    const base = websiteUrl(request)
+    return (url: string): string => absoluteUrl(base, url)
+  }
+  const subjectLists = () => {
+    const all = classes(db)
+    return { class: all.map((c) => c.name), cids: all.map((c) => c.cid) }
+  }
+
+  app.get('/api/test/classlist', { preHandler: app.requireUser }, async () => {
+    return ok({ msg: classes(db).map((c) => ({ cid: c.cid, name: c.name })) })
+  })
+
+  app.get('/api/test/createtest', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const cid = idOf(fieldsOf(request.query).id)
+    const subject = cid === null ? undefined : classById(db, cid)
+    if (subject === undefined) return fail(TEXTS.noClass)
+    if (bankOf(db, subject.cid).length === 0) return fail(TEXTS.noQuestions)
+    return ok({ msg: createExam(db, user.id, subject, nowSeconds()) })
+  })
+
+  app.get('/api/test/testmy', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const id = idOf(fieldsOf(request.query).id)
+    const exam = id === null ? undefined : ownExam(db, user.id, id)
+    if (exam === undefined) return fail(TEXTS.noExam)
+    const picture = pictureFor(request)
+    const answers = exam.end_time !== null
+    const list = examQuestions(db, exam.id).map(({ question }) => questionRecord(question, answers, picture))
+    return ok({
+      msg: '',
+      list,
+      data: subjectData(classById(db, exam.cid)),
+      test: examRecord(exam),
+      type: typeNames(db),
+      test_id: exam.id,
+    })
+  })
+
+  app.post('/api/test/testscore', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const body = fieldsOf(request.body)
+    const id = idOf(body.test_id)
+    const exam = id === null ? undefined : ownExam(db, user.id, id)
+    if (exam === undefined) return fail(TEXTS.noExam)
+    const result = handIn(db, exam, cardsOf(body.lists), textOf(body.type) === 'end', nowSeconds())
+    switch (result.kind) {
+      case 'scored':
+        return ok({ msg: TEXTS.handedIn, score: result.score })
+      case 'finished':
+        return ok({ msg: TEXTS.alreadyHandedIn })
+      case 'over-time':
+        return fail(TEXTS.overTime)
+    }
+  })
+
+  app.get('/api/test/testshow', { preHandler: app.requireUser }, async (request) => {
+    const cid = idOf(fieldsOf(request.query).id)
+    const subject = cid === null ? undefined : classById(db, cid)
+    if (subject === undefined) return fail(TEXTS.noClass)
+    const picture = pictureFor(request)
+    return ok({
+      msg: '',
+      list: bankOf(db, subject.cid).map((q) => questionRecord(q, true, picture)),
+      data: subjectData(subject),
+      type: typeNames(db),
+    })
+  })
+
+  app.get('/api/test/errlog', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const qid = idOf(fieldsOf(request.query).qid)
+    if (qid === null || questionById(db, qid) === undefined) return fail(TEXTS.noQuestion)
+    addError(db, user.id, qid, nowSeconds())
+    return ok({ msg: TEXTS.added })
+  })
+
+  app.get('/api/test/testlist', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const query = fieldsOf(request.query)
+    const lists = subjectLists()
+    const read = filterOf(query)
+    if (!read.ok) return { ...fail(TEXTS.badDate), ...lists }
+    const paging = pagingOf(request.query, app.settings.pageSize)
+    const { rows, total } = examPage(db, user.id, read.filter, paging.pageSize, paging.offset)
+    const records = rows.map((row) => ({
+      id: row.id,
+      cid: row.cid,
+      classname: row.classname,
+      score: row.score,
+      add_time: formatTime(row.add_time * 1000),
+      end_time: row.end_time === null ? '' : formatTime(row.end_time * 1000),
+    }))
+    return ok({ msg: '', ...lists, ...pageFields(records, total, paging) })
+  })
+
+  app.get('/api/test/mytest', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const id = idOf(fieldsOf(request.query).id)
+    const found = id === null ? undefined : ownExam(db, user.id, id)
+    if (found === undefined) return fail(TEXTS.noExam)
+    // answers are shown only for a closed exam; one whose time ran out is closed before they go out
+    const exam = closeOverTime(db, found, nowSeconds())
+    const picture = pictureFor(request)
+    const entries = examQuestions(db, exam.id)
+    const closed = exam.end_time !== null
+    const list = entries.map(({ question, answer }) =>
+      closed ? resultRecord(question, answer, picture) : { ...questionRecord(question, false, picture), current: [], topic: false },
+    )
+    const right = closed ? entries.filter((e) => e.answer.topic).length : 0
+    return ok({
+      msg: '',
+      list,
+      data: subjectData(classById(db, exam.cid)),
+      test: examRecord(exam),
+      type: typeNames(db),
+      total: entries.length,
+      right,
+      error: closed ? entries.length - right : 0,
+    })
+  })
+
+  app.get('/api/test/showerr', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const cid = idOf(fieldsOf(request.query).id)
+    const subject = cid === null ? undefined : classById(db, cid)
+    if (subject === undefined) return fail(TEXTS.noClass)
+    const picture = pictureFor(request)
+    return ok({
+      msg: '',
+      list: errorsOf(db, user.id, subject.cid).map((q) => questionRecord(q, true, picture)),
+      data: subjectData(subject),
+      type: typeNames(db),
+    })
+  })
+
+  app.get('/api/test/del_err', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const query = fieldsOf(request.query)
+    const kind = textOf(query.type)
+    const id = idOf(query.id)
+    if (id === null || (kind !== 'cid' && kind !== 'qid')) return fail(TEXTS.badKind)
+    if (kind === 'cid') clearErrors(db, user.id, id)
+    else removeError(db, user.id, id)
+    return ok({ msg: TEXTS.removed })
+  })
+}
+
