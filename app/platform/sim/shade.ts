@@ -57,13 +57,13 @@ export class NotificationShade {
     handle.className = 'velmo-shade-handle'
     handle.setAttribute('data-sim', 'shade')
     handle.setAttribute('aria-label', '模拟器：下拉通知栏')
-    const badge = simBadge()
-    const label = document.createElement('span')
-    label.textContent = '通知栏'
+    // a slim amber grip, clear of the title bar's text below it
+    const grip = document.createElement('span')
+    grip.className = 'velmo-shade-grip'
     const count = document.createElement('span')
     count.className = 'velmo-shade-count'
     count.hidden = true
-    handle.append(badge, label, count)
+    handle.append(grip, count)
     let startY: number | null = null
     handle.addEventListener('pointerdown', (event) => {
       startY = event.clientY
