@@ -288,7 +288,7 @@ describe('the wrong-question book', () => {
     expect(fields(shown.data)).toEqual({ cid: cidOf('消防知识'), name: '消防知识' })
     expect(records(shown.list).every((q) => (q.true_option as unknown[]).length > 0)).toBe(true)
     // another user's book is their own
-    expect(await book('消防知识').then(() => get(`/api/test/showerr?id=${cidOf('消防知识')}`, otherToken))).toMatchObject({ list: [] })
+    expect(await get(`/api/test/showerr?id=${cidOf('消防知识')}`, otherToken)).toMatchObject({ code: 1, list: [] })
 
     expect(await get(`/api/test/del_err?type=qid&id=${fire[1]}`, mine)).toMatchObject({ code: 1 })
     expect(await book('消防知识')).toEqual([fire[0], fire[2]])

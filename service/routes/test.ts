@@ -193,22 +193,26 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: createExam(db, user.id, subject, nowSeconds()) })
   })
 
-  app.get('/api/test/testmy', { preHandler: app.requireUser }, async (request) => {
-    const user = signedInUser(request)
+  /** The signed-in user's exam named by the query's `id`. */
+  const queriedExam = (request: FastifyRequest): ExamRow | undefined => {
     const id = idOf(fieldsOf(request.query).id)
-    const exam = id === null ? undefined : ownExam(db, user.id, id)
+    return id === null ? undefined : ownExam(db, signedInUser(request).id, id)
+  }
+  /** What the exam's question and result replies both carry besides the questions. */
+  const examFields = (exam: ExamRow) => ({
+    msg: '',
+    data: subjectData(classById(db, exam.cid)),
+    test: examRecord(exam),
+    type: typeNames(db),
+  })
+
+  app.get('/api/test/testmy', { preHandler: app.requireUser }, async (request) => {
+    const exam = queriedExam(request)
     if (exam === undefined) return fail(TEXTS.noExam)
     const picture = pictureFor(request)
     const answers = exam.end_time !== null
     const list = examQuestions(db, exam.id).map(({ question }) => questionRecord(question, answers, picture))
-    return ok({
-      msg: '',
-      list,
-      data: subjectData(classById(db, exam.cid)),
-      test: examRecord(exam),
-      type: typeNames(db),
-      test_id: exam.id,
-    })
+    return ok({ ...examFields(exam), list, test_id: exam.id })
   })
 
   app.post('/api/test/testscore', { preHandler: app.requireUser }, async (request) => {
@@ -269,9 +273,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/api/test/mytest', { preHandler: app.requireUser }, async (request) => {
-    const user = signedInUser(request)
-    const id = idOf(fieldsOf(request.query).id)
-    const found = id === null ? undefined : ownExam(db, user.id, id)
+    const found = queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // answers are shown only for a closed exam; one whose time ran out is closed before they go out
     const exam = closeOverTime(db, found, nowSeconds())
@@ -283,11 +285,8 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     )
     const right = closed ? entries.filter((e) => e.answer.topic).length : 0
     return ok({
-      msg: '',
+      ...examFields(exam),
       list,
-      data: subjectData(classById(db, exam.cid)),
-      test: examRecord(exam),
-      type: typeNames(db),
       total: entries.length,
       right,
       error: closed ? entries.length - right : 0,

@@ -2,7 +2,6 @@
 // for again every time the screen comes into view.
 import { copyWithToast } from '../../frame/clipboard'
 import { readPushFields, type PushRecord } from '../../frame/pushRecord'
-import { text } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
 
 export default class MessageDetailScreen extends Screen {
@@ -37,16 +36,9 @@ export default class MessageDetailScreen extends Screen {
   }
 
   private async loadMessage(): Promise<void> {
-    const outcome = await this.ctx.service.get('/api/device/pushinfo', { id: this.id }, { token: this.token })
-    // no reply: the screen shows nothing new
-    if (outcome.kind === 'none') return
-    const reply = outcome.reply
-    if (!reply.ok) {
-      this.toast(text(reply.fields.msg))
-      if (reply.signInRefused) this.reLogin()
-      return
-    }
-    const message = readPushFields(reply.fields)
+    const fields = await this.fetchRecord('/api/device/pushinfo', { id: this.id })
+    if (fields === null) return
+    const message = readPushFields(fields)
     this.message = message
     const mobile = message.ur?.mobile ?? ''
     if (mobile !== '') this.contact = mobile
