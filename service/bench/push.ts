@@ -1,4 +1,4 @@
-// `npm run bench:push`: N devices hold the push stream open (default 2,000; `BENCH_PUSH_CLIENTS`),
+// `npm run bench:push`: N devices hold the push socket open (default 2,000; `BENCH_PUSH_CLIENTS`),
 // an agent sends one message to each through /api/device/topush, and every device's time from the
 // send to its notice is measured: p50, p99, max, and the time until all had theirs.
 import { PushStream } from '../test/pushStream'
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     const streams = server.clients.map((client) => new PushStream(server.serviceUrl, client.cid, client.secret))
     await Promise.all(streams.map((stream) => stream.ready))
     const refused = streams.filter((stream) => stream.refusal !== null || stream.closeCode !== 0).length
-    console.log(`Velmo push bench: ${CLIENTS} streams open in ${(performance.now() - opened).toFixed(0)} ms (${refused} refused), Node ${process.version}`)
+    console.log(`Velmo push bench: ${CLIENTS} sockets open in ${(performance.now() - opened).toFixed(0)} ms (${refused} refused), Node ${process.version}`)
 
     const sentAt = new Array<number>(streams.length).fill(0)
     const latencies = new Array<number>(streams.length).fill(NaN)
