@@ -111,6 +111,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // the runtime goes inside sw.js: no file of its own to look at again on every start
+        inlineWorkboxRuntime: true,
       },
     }),
     startupHints(),

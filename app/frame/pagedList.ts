@@ -84,6 +84,11 @@ export const DEFAULT_END_TEXT = '没有更多了'
 /** The empty state's words for a list that sets no `up.empty`. */
 export const DEFAULT_EMPTY_TIP = '暂无数据'
 
+/** A retry control's text after a failed load: the connection when no reply came, the load otherwise. */
+export function retryText(offline: boolean): string {
+  return offline ? '网络连接失败，点击重试' : '加载失败，点击重试'
+}
+
 /**
  * The list controller: the page number, the rows on view, and the end rules. The view asks for the
  * next page (`loadMore`) or the first (`reset`); the screen's load step answers with `finish`, or
@@ -250,7 +255,7 @@ export class PagedList<Row = Fields> {
 
   /** The error footer's text: the connection when no reply came, the load otherwise. */
   get errorText(): string {
-    return this.offline ? '网络连接失败，点击重试' : '加载失败，点击重试'
+    return retryText(this.offline)
   }
 
   /**

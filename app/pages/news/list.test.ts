@@ -50,27 +50,37 @@ describe('opening the news screen', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '失败' }],
-    ['a success whose msg is not a list', { code: 1, msg: '没有分类' }],
-    ['a reply that is not JSON', '<html>'],
-  ])('shows no tabs and asks for no list after %s', async (_name, body) => {
+    ['a refusal', { code: 0, msg: '失败' }, '加载失败，点击重试'],
+    ['a success whose msg is not a list', { code: 1, msg: '没有分类' }, ''],
+    ['a reply that is not JSON', '<html>', '加载失败，点击重试'],
+  ])('shows no tabs and asks for no list after %s', async (_name, body, failure) => {
     const env = createTestEnv()
     const screen = await env.start<NewsScreen>('/pages/news/list')
     env.platform.http.reply('/api/news/categoryList', body)
     await env.flush()
     expect(screen.tabs).toEqual([])
     expect(screen.lists).toEqual([])
+    expect(screen.failure).toBe(failure)
     expect(listRequests(env)).toEqual([])
     expect(env.platform.ui.toasts).toEqual([])
   })
 
-  it('shows nothing when the category request gets no reply', async () => {
+  it('says the connection failed when the categories get no reply, and a tap on it loads them', async () => {
     const env = createTestEnv()
     const screen = await env.start<NewsScreen>('/pages/news/list')
     env.platform.http.fail('/api/news/categoryList')
     await env.flush()
-    expect(screen.tabs).toEqual([])
+    expect([screen.tabs, screen.failure]).toEqual([[], '网络连接失败，点击重试'])
     expect(listRequests(env)).toEqual([])
+
+    screen.onRetry()
+    screen.onRetry()
+    expect(screen.failure).toBe('')
+    env.platform.http.reply('/api/news/categoryList', { code: 1, msg: CATEGORIES })
+    await env.flush()
+    expect(env.platform.http.to('/api/news/categoryList')).toHaveLength(2)
+    expect(screen.tabs).toHaveLength(3)
+    expect(listRequests(env)).toEqual(['/api/news/list?pageNum=1&pageSize=10&id=11&keyword='])
   })
 })
 

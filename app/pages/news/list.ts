@@ -1,3 +1,4 @@
+import { retryText } from '../../frame/pagedList'
 import { records } from '../../frame/reply'
 import { Screen } from '../../frame/screen'
 import {
@@ -27,6 +28,8 @@ export default class NewsScreen extends Screen {
   /** The pager's height in pixels: the window's height. */
   height = 0
   lists: NewsCategoryList[] = []
+  /** The retry control's text while the categories could not be had; '' otherwise. */
+  failure = ''
 
   override onLoad(): void {
     this.tguid()
@@ -57,6 +60,13 @@ export default class NewsScreen extends Screen {
     void this.ctx.open(`/pages/news/detail?id=${encodeURIComponent(row.article_id)}`)
   }
 
+  /** The retry control under a failed category load: ask again. */
+  onRetry(): void {
+    if (this.failure === '') return
+    this.failure = ''
+    void this.loadCategories()
+  }
+
   onEmptyTap(): void {
     this.toast(EMPTY_TAP_TOAST)
   }
@@ -72,7 +82,10 @@ export default class NewsScreen extends Screen {
 
   private async loadCategories(): Promise<void> {
     const outcome = await this.ctx.service.get('/api/news/categoryList')
-    if (outcome.kind === 'none' || !outcome.reply.ok) return
+    if (outcome.kind === 'none' || !outcome.reply.ok) {
+      this.failure = retryText(outcome.kind === 'none')
+      return
+    }
     const msg = outcome.reply.fields.msg
     if (!Array.isArray(msg)) return
     const tabs = records(msg)

@@ -1,5 +1,5 @@
 import type { AssetUrl, LocalFile, PlayerPort, RecorderPort } from '../ports'
-import { Mp3Stream } from './mp3'
+import type { Mp3Stream } from './mp3'
 
 /** File name endings for the recording types a browser may give. */
 const EXTENSIONS: Readonly<Record<string, string>> = {
@@ -39,6 +39,8 @@ export class WebRecorder implements RecorderPort {
         context = new AudioContext()
       }
       this.context = context
+      // the encoder's code comes with the first recording, not with the app's start
+      const { Mp3Stream } = await import('./mp3')
       const encoder = new Mp3Stream(context.sampleRate, context.sampleRate <= 24000 ? 32 : 64)
       this.encoder = encoder
       const source = context.createMediaStreamSource(this.stream)
