@@ -14,8 +14,11 @@ export interface ChatUserInfo {
   readonly face: string
 }
 
-export type UserMessageKind = 'text' | 'voice' | 'img' | 'redEnvelope'
-export type SystemMessageKind = 'text' | 'redEnvelope'
+/** The kinds of a user's message the list shows; red envelopes live on the phone and are never posted. */
+export const USER_MESSAGE_KINDS = ['text', 'voice', 'img', 'redEnvelope'] as const
+/** The kinds of a system line the list shows. */
+export const SYSTEM_MESSAGE_KINDS = ['text', 'redEnvelope'] as const
+export type UserMessageKind = (typeof USER_MESSAGE_KINDS)[number]
 
 export interface TextContent {
   /** An HTML fragment: the typed text escaped, its emoji codes as picture tags. */
@@ -71,8 +74,6 @@ export interface PingFrame {
   readonly type: 'ping'
 }
 
-export type ServiceFrame = InitFrame | PingFrame | ChatMessage
-
 /** The one text the app sends over the socket: the answer to a ping and its own keep-alive. */
 export const PONG_TEXT = '{"type":"pong"}'
 
@@ -81,12 +82,6 @@ export const KEEP_ALIVE_MS = 55000
 
 /** The largest frame the socket takes, in bytes. */
 export const MAX_FRAME_BYTES = 64 * 1024
-
-/** The close code the service uses for a refused connection (foreign Origin, too many from one address). */
-export const CLOSE_REFUSED = 1008
-
-/** The close code for a frame over MAX_FRAME_BYTES. */
-export const CLOSE_TOO_BIG = 1009
 
 /** Where the app's emoji panel reads its pictures. */
 export const EMOJI_APP_PATH = '/static/img/emoji/'

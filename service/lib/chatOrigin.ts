@@ -4,11 +4,11 @@
 // tool) is no browser page and is let through; the room call still needs a signed-in member.
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage } from 'node:http'
-import { MAX_FRAME_BYTES } from '../../contract/chat'
+import { MAX_FRAME_BYTES, type PingFrame } from '../../contract/chat'
 import type { ServiceSettings } from '../settings'
 import type { SocketLimits } from '../socket'
 
-export const PING_TEXT = '{"type":"ping"}'
+export const PING_TEXT = JSON.stringify({ type: 'ping' } satisfies PingFrame)
 
 function hostName(host: string): string {
   try {

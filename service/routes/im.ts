@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage } from '../../contract/chat'
+import { CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage, type InitFrame, type UserMessageKind } from '../../contract/chat'
 import { CHAT_PAGE_SIZE, insertMessage, latestMessages, messagesAfter, olderMessages, toChatMessage } from '../data/chat'
 import { emojiPicture, fixedPictureSvg } from '../lib/chatPictures'
 import { signedInUser, tokenOf, userForToken } from '../plugins/auth'
@@ -60,7 +60,7 @@ function size(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= SIZE_MAX ? Math.round(n) : null
 }
 
-type Checked = { readonly ok: true; readonly type: string; readonly content: ChatContent } | { readonly ok: false; readonly msg: string }
+type Checked = { readonly ok: true; readonly type: Exclude<UserMessageKind, 'redEnvelope'>; readonly content: ChatContent } | { readonly ok: false; readonly msg: string }
 
 /** The kind and content of a posted message, checked; addresses kept as this service's paths. */
 export function checkPost(body: unknown, dataDir: string): Checked {
@@ -124,7 +124,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     members.set(clientId, { socket, userId: null, roomId: null })
     socket.on('close', () => members.delete(clientId))
     // the app only ever sends its pong; nothing it sends is acted on
-    socket.send(JSON.stringify({ type: 'init', client_id: clientId }))
+    socket.send(JSON.stringify({ type: 'init', client_id: clientId } satisfies InitFrame))
   })
 
   function broadcast(roomId: number, message: ChatMessage): number {

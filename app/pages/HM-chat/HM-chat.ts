@@ -2,7 +2,7 @@
 // live messages over RoomSocket, sending through the chat call, pictures, voice, emoji and the
 // red envelopes composed on this phone.
 import { markRaw } from '@vue/reactivity'
-import { CHAT_ROOM_ID } from '../../../contract/chat'
+import { CHAT_ROOM_ID, type ChatPost } from '../../../contract/chat'
 import type { LocalFile, TimerId } from '../../platform/ports'
 import { list, record, text, type Reply } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
@@ -349,7 +349,7 @@ export default class ChatScreen extends Screen {
   async sendMsg(content: Readonly<Record<string, unknown>>, type: string): Promise<void> {
     const outcome = await this.ctx.service.post(
       `/api/im/chat?room_id=${this.room_id}`,
-      { type: 'user', msg: { content, type } },
+      { type: 'user', msg: { content, type } } satisfies ChatPost,
       { token: this.token },
     )
     if (outcome.kind === 'none' || this.left) return

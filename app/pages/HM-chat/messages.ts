@@ -1,4 +1,5 @@
 // Reading chat messages from the service, and the sizes and texts the bubbles show.
+import { SYSTEM_MESSAGE_KINDS, USER_MESSAGE_KINDS } from '../../../contract/chat'
 import { isRecord, parseJson, text, type Fields } from '../../frame/reply'
 
 export interface ShownUser {
@@ -45,8 +46,8 @@ export function readMessage(value: Fields): ShownMessage | null {
   }
 }
 
-const USER_KINDS = new Set(['text', 'voice', 'img', 'redEnvelope'])
-const SYSTEM_KINDS = new Set(['text', 'redEnvelope'])
+const USER_KINDS: ReadonlySet<string> = new Set(USER_MESSAGE_KINDS)
+const SYSTEM_KINDS: ReadonlySet<string> = new Set(SYSTEM_MESSAGE_KINDS)
 
 /** Whether a message of this type and kind is shown in the list. */
 export function isShown(message: ShownMessage): boolean {
