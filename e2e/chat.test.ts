@@ -14,6 +14,10 @@ async function signedInRoom(mobile: string, password: string): Promise<Phone> {
   await page.getByPlaceholder('输入密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+  // the sign-in opened first gives way to the main screen; a new address typed before that has
+  // landed would be overwritten by it
+  await page.locator('[data-page="pages/index/index"]').waitFor()
+  await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('login')
   await page.goto(`${stack.url}/#/pages/HM-chat/HM-chat`)
   await page.reload()
   // the seeded history is there, scrolled to its newest message
