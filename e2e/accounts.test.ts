@@ -1,8 +1,8 @@
 // Registering a new account through the slide captcha and the text-message code, then signing in
 // with it, as a person does it on a phone: touch drags, the screens' own texts and placeholders.
 import { describe, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
-import { readInbox, stackForFile, stored, withPhone } from './harness'
+import type { Page } from 'playwright-core'
+import { captchaGap, readInbox, stackForFile, stored, touchDrag, withPhone } from './harness'
 
 const NEW_PHONE = '13712345678'
 const PASSWORD = 'velmo-e2e-1'
@@ -11,24 +11,6 @@ const PICTURE_WIDTH = 679
 
 // the test hooks tell this run where the captcha's gap lies
 const stack = stackForFile({ env: { VELMO_TEST_HOOKS: '1' } })
-
-async function gapOf(sessionId: string): Promise<number> {
-  const reply = (await (await fetch(`${stack.url}/dev/test/captcha-gap?session_id=${sessionId}`)).json()) as {
-    msg: { x: number }
-  }
-  return reply.msg.x
-}
-
-/** A finger drag: real touch events, so the page sees pointer events of type touch. */
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, toX: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  const steps = 12
-  for (let i = 1; i <= steps; i += 1) {
-    const x = from.x + ((toX - from.x) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from.y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 /** Opens a screen the way a tapped push notice with a `url` does (no control opens these screens). */
 async function openByNotice(page: Page, url: string): Promise<void> {
@@ -60,7 +42,7 @@ describe('a new account', () => {
     const width = await page.locator('.captcha-picture').evaluate((element) => element.clientWidth)
     const handle = await page.getByRole('slider', { name: '拖动滑块' }).boundingBox()
     if (handle === null) throw new Error('no captcha handle')
-    const gap = await gapOf(sessionId)
+    const gap = await captchaGap(stack, sessionId)
     // the app sends the integer part of x × 679 / w; aim half a picture pixel past the gap
     const targetX = ((gap + 0.5) * width) / PICTURE_WIDTH
     const start = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }

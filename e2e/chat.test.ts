@@ -16,9 +16,22 @@ async function signedInRoom(mobile: string, password: string): Promise<Phone> {
   await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   await page.goto(`${stack.url}/#/pages/HM-chat/HM-chat`)
   await page.reload()
-  // the seeded history is there
+  // the seeded history is there, scrolled to its newest message
   await page.locator('.chat-list').getByText('好的，感谢您的耐心').waitFor()
+  await expect.poll(() => newestInView(page)).toBe(true)
   return phone
+}
+
+/** Whether the list's last row lies wholly inside the list's visible part. */
+function newestInView(page: Page): Promise<boolean> {
+  return page.locator('.chat-list').evaluate((list) => {
+    const rows = list.querySelectorAll('[id^="msg"]')
+    const last = rows[rows.length - 1]
+    if (last === undefined) return false
+    const box = list.getBoundingClientRect()
+    const row = last.getBoundingClientRect()
+    return row.top >= box.top - 1 && row.bottom <= box.bottom + 1
+  })
 }
 
 async function picture(page: Page): Promise<Buffer> {
@@ -51,6 +64,7 @@ describe('the chat room', () => {
     await live.waitFor({ timeout: 10_000 })
     const emoji = live.locator('img.chat-emoji')
     expect(await emoji.getAttribute('src')).toBe(`${stack.url}/h5/static/img/emoji/100.gif`)
+    await expect.poll(() => newestInView(agent.page)).toBe(true)
     await expect.poll(() => emoji.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     // the sender sees it once, as its own
     await expect.poll(() => user.page.locator('.chat-row--own .chat-bubble--text', { hasText: '早上好' }).count()).toBe(1)
@@ -90,15 +104,17 @@ describe('the chat room', () => {
       ])
       expect(await phone.page.locator('.chat-bubble--text', { hasText: '注意' }).last().locator('img, script, svg').count()).toBe(0)
     }
-    // no handler even reached the page's parser: the policy saw nothing to block
+    // no handler even reached a parser of the page: the policy saw nothing to block
     expect(user.problems(), stack.output()).toEqual([])
     expect(agent.problems(), stack.output()).toEqual([])
-    // the same markup put into a page unsanitised is caught by the policy and reported: the
-    // check above would see it (on a phone of its own, as the file's phones must see no refusal)
+    expect([...user.cspViolations(), ...agent.cspViolations()]).toEqual([])
+
+    // control, in a phone of its own (the file's phones must stay free of refusals): the same markup
+    // put into the page unsanitised is caught and reported, so the checks above would see it
     const control = await openPhone(stack.url)
     try {
       await control.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__control=1" hidden>'))
-      await expect.poll(() => control.problems().some((problem) => problem.includes('Content Security Policy'))).toBe(true)
+      await expect.poll(() => control.cspViolations()).toEqual([expect.stringMatching(/^script-src-attr refused inline/)])
       expect(await control.page.evaluate(() => (window as unknown as Record<string, unknown>).__control)).toBeUndefined()
     } finally {
       await control.close()

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { SEED_USER } from '../service/seed/020-users'
-import { stackForFile, type Phone } from './harness'
+import { openFresh, signIn, stackForFile, type Phone } from './harness'
 
 const stack = stackForFile()
 let phone: Phone
@@ -12,25 +12,8 @@ let token: string
 
 beforeAll(async () => {
   phone = await stack.phoneAt('/#/pages/index/index')
-  const reply = (await (
-    await fetch(`${stack.url}/api/h5app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: SEED_USER.mobile, password: SEED_USER.password }),
-    })
-  ).json()) as { token: string; uid: number }
-  token = reply.token
-  await phone.page.evaluate(({ token, uid }) => {
-    localStorage.setItem('velmo:token', JSON.stringify(token))
-    localStorage.setItem('velmo:uid', JSON.stringify(uid))
-  }, reply)
+  token = (await signIn(stack, phone.page, SEED_USER)).token
 })
-
-/** Opens a screen as the first of a fresh stack, as a typed address and a reload do. */
-async function openFresh(page: Page, path: string): Promise<void> {
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.reload()
-}
 
 /** The card on view of the screen `screen` (its root's class): the one whose page lies inside the screen. */
 async function cardOnView(page: Page, screen: string, title: string): Promise<Locator> {
@@ -55,7 +38,7 @@ async function serviceGet(path: string): Promise<Record<string, unknown>> {
 describe('exams', () => {
   it('sits an exam of five, hands in with two unanswered and sees the score the service computed', async () => {
     const { page } = phone
-    await openFresh(page, 'pages/test/testin')
+    await openFresh(page, `${stack.url}/#/pages/test/testin`)
     await page.getByText('请进入考场').waitFor()
     const examReply = page.waitForResponse((response) => response.url().includes('/api/test/testmy'))
     await page.getByRole('button', { name: '安全生产' }).click()
@@ -122,7 +105,7 @@ describe('exams', () => {
 
   it('practises, answers wrong, and finds the question in 错题集', async () => {
     const { page } = phone
-    await openFresh(page, 'pages/test/index')
+    await openFresh(page, `${stack.url}/#/pages/test/index`)
     await page.getByRole('button', { name: '消防知识' }).click()
     await page.getByText('题标 1/6').waitFor()
     const card = await choose(page, '.testshow-page', '火警电话是多少？', '110')
@@ -130,7 +113,7 @@ describe('exams', () => {
     expect(await card.textContent()).toContain('正确答案：B')
     expect(await card.textContent()).toContain('您选择的是：A')
 
-    await openFresh(page, 'pages/test/listerr')
+    await openFresh(page, `${stack.url}/#/pages/test/listerr`)
     await page.getByRole('button', { name: '消防知识' }).click()
     await page.getByText('题标 1/1').waitFor()
     await cardOnView(page, '.showerr-page', '火警电话是多少？')

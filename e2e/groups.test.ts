@@ -6,30 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_AGENT, SEED_USER } from '../service/seed/020-users'
 import { SEED_MEMBERS } from '../service/seed/400-groups'
-import { stackForFile, type Phone } from './harness'
+import { openFresh, signIn, stackForFile, type Phone } from './harness'
 
 const stack = stackForFile()
-
-/** Signs a phone in as the account, storing the token as the sign-in screen stores it. */
-async function signIn(phone: Phone, account: { readonly mobile: string; readonly password: string }): Promise<void> {
-  const reply = (await (
-    await fetch(`${stack.url}/api/h5app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: account.mobile, password: account.password }),
-    })
-  ).json()) as { token: string; uid: number }
-  await phone.page.evaluate(({ token, uid }) => {
-    localStorage.setItem('velmo:token', JSON.stringify(token))
-    localStorage.setItem('velmo:uid', JSON.stringify(uid))
-  }, reply)
-}
-
-/** Opens an address as the first screen of a fresh stack, as a typed address and a reload do. */
-async function openFresh(page: Page, address: string): Promise<void> {
-  await page.goto(address)
-  await page.reload()
-}
 
 async function orderAndPay(page: Page): Promise<void> {
   await page.getByText('下单订购').waitFor()
@@ -49,9 +28,9 @@ describe('a group bought on two phones', () => {
 
   beforeAll(async () => {
     opener = await stack.phoneAt('/')
-    await signIn(opener, SEED_USER)
+    await signIn(stack, opener.page, SEED_USER)
     friend = await stack.phoneAt('/')
-    await signIn(friend, SEED_MEMBERS[1])
+    await signIn(stack, friend.page, SEED_MEMBERS[1])
   })
 
   it('is opened and paid, shared, joined from the shared address and paid until complete', async () => {
@@ -94,7 +73,7 @@ describe('a group bought on two phones', () => {
 describe('an agent and their customers', () => {
   it('finds a customer by phone, opens the customer and one of their orders', async () => {
     const agent = await stack.phoneAt('/')
-    await signIn(agent, SEED_AGENT)
+    await signIn(stack, agent.page, SEED_AGENT)
     const { page } = agent
     await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=user`)
     await page.getByText('我的客户').click()

@@ -12,7 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { freePort } from '../service/test/ports'
 import { findChromium } from './support/browser'
@@ -229,6 +229,33 @@ export async function withPhone(url: string, use: (phone: Phone) => Promise<void
   }
 }
 
+/** Signs a phone (or one page) in as the account: the token the sign-in call issues, stored as the sign-in screen stores it. */
+export async function signIn(
+  stack: Stack,
+  target: Phone | Page,
+  account: { readonly mobile: string; readonly password: string },
+): Promise<{ token: string; uid: number }> {
+  const reply = (await (
+    await fetch(`${stack.url}/api/h5app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: account.mobile, password: account.password }),
+    })
+  ).json()) as { token: string; uid: number }
+  const page = 'page' in target ? target.page : target
+  await page.evaluate(({ token, uid }) => {
+    localStorage.setItem('velmo:token', JSON.stringify(token))
+    localStorage.setItem('velmo:uid', JSON.stringify(uid))
+  }, reply)
+  return reply
+}
+
+/** Opens an address as the first screen of a fresh stack, as a typed address and a reload do. */
+export async function openFresh(page: Page, address: string): Promise<void> {
+  await page.goto(address)
+  await page.reload()
+}
+
 /** What the app keeps in the page's storage under `key` ("token", "uid", …), or null when nothing. */
 export function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => {
@@ -255,4 +282,38 @@ export function readInbox(stack: Stack, mobile: string): InboxText[] {
   } finally {
     db.close()
   }
+}
+
+/**
+ * With VELMO_SHOTS set to a folder, saves a screenshot of the page there as `<name>.png`, once the
+ * transitions under way (a dialog fading in, an overlay fading out) have ended.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.VELMO_SHOTS ?? ''
+  if (folder === '') return
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+    const waited = new Promise((resolve) => setTimeout(resolve, 2000))
+    await Promise.race([Promise.allSettled(ending.map((animation) => animation.finished)), waited])
+  })
+  await page.screenshot({ path: `${folder}/${name}.png` })
+}
+
+/** Where the slide captcha's gap lies, in picture pixels (a test hook of the service). */
+export async function captchaGap(stack: Stack, sessionId: string): Promise<number> {
+  const reply = (await (await fetch(`${stack.url}/dev/test/captcha-gap?session_id=${sessionId}`)).json()) as {
+    msg: { x: number }
+  }
+  return reply.msg.x
+}
+
+/** A finger drag: real touch events, so the page sees pointer events of type touch. */
+export async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, toX: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  const steps = 12
+  for (let i = 1; i <= steps; i += 1) {
+    const x = from.x + ((toX - from.x) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from.y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { stackForFile } from './harness'
+import { shot, stackForFile } from './harness'
 
 const stack = stackForFile()
 
@@ -22,6 +22,7 @@ describe('points test', () => {
     const { page } = phone
     await page.getByText('文化程度').waitFor({ timeout: 15_000 })
     expect(await title(page)).toBe('广州积分入户得分')
+    await shot(page, 'points-test')
 
     await page.getByRole('radio', { name: '本科' }).click()
     await expect.poll(() => title(page)).toBe('积分入户得分:80分')
@@ -36,6 +37,7 @@ describe('points test', () => {
     await page.waitForTimeout(400)
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => title(page)).toBe('积分入户得分:120分')
+    await shot(page, 'points-test-answered')
     expect(await page.getByRole('button', { name: '技术能力（职称或职业资格）：中级职称或三级职业资格' }).isVisible()).toBe(true)
     expect(phone.problems(), stack.output()).toEqual([])
   })
@@ -50,10 +52,12 @@ describe('prize wheel', () => {
     expect(await page.getByText('金币余额：600').isVisible()).toBe(true)
     expect(await page.getByText('每次抽奖消耗 20 金币，不限次数').isVisible()).toBe(true)
     expect(await page.getByText('本次活动由XXXXXXX发起。').isVisible()).toBe(true)
+    await shot(page, 'wheel')
 
     const outcomes = /^(很遗憾，没有中奖，请再接再厉！|恭喜您，获得 0\.1元现金|很抱歉，您来晚了，当前奖品 (10|5)元现金 已无库存)$/
     for (let draw = 1; draw <= 3; draw += 1) {
       await page.getByRole('button', { name: '抽奖', exact: true }).click()
+      if (draw === 1) await shot(page, 'wheel-spinning')
       // a second tap while the free draw spins is ignored
       await page.getByRole('button', { name: '抽奖', exact: true }).click()
       expect(await confirmDialog(page)).toMatch(outcomes)
@@ -62,6 +66,8 @@ describe('prize wheel', () => {
     expect(await page.getByText('金币余额：600').isVisible()).toBe(true)
 
     await page.getByRole('button', { name: '抽奖', exact: true }).click()
+    await page.locator('.van-dialog:visible').waitFor({ timeout: 15_000 })
+    await shot(page, 'wheel-no-free-draws')
     expect(await confirmDialog(page)).toBe('免费数次已用完|是否前往赚取金币？')
     expect(await confirmDialog(page)).toMatch(outcomes)
     expect(await page.getByText('金币余额：580').isVisible()).toBe(true)
@@ -95,6 +101,7 @@ describe('prize wheel', () => {
         .sort((a, b) => a.y - b.y)[0]?.text,
     )
     expect(top).toBe('1')
+    await shot(page, 'lucky-index')
     expect(phone.problems(), stack.output()).toEqual([])
   })
 })

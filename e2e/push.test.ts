@@ -56,7 +56,8 @@ describe('push messages between two phones', () => {
     expect(await received.textContent()).toContain('"type":1')
     await received.getByRole('button', { name: '确定' }).click()
 
-    await user.page.getByRole('button', { name: '模拟器：下拉通知栏' }).click()
+    await user.page.getByRole('button', { name: '模拟器', exact: true }).click()
+    await user.page.getByRole('dialog', { name: '模拟器' }).getByRole('button', { name: '通知栏（1）' }).click()
     const shade = user.page.getByRole('dialog', { name: '模拟器：通知栏' })
     await shade.getByRole('button', { name: /周会通知/ }).click()
     await expect.poll(() => hash(user.page)).toMatch(/^#\/pages\/device\/msg\?id=\d+$/)

@@ -4,25 +4,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_USER } from '../service/seed/020-users'
-import { stackForFile, type Phone } from './harness'
+import { openFresh, signIn, stackForFile, type Phone } from './harness'
 
 const stack = stackForFile()
 let phone: Phone
 
 beforeAll(async () => {
   phone = await stack.phoneAt('/#/pages/index/index?PageCur=shop')
-  // signed in as the seed user: the token the sign-in call issues, stored as the sign-in screen stores it
-  const reply = (await (
-    await fetch(`${stack.url}/api/h5app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: SEED_USER.mobile, password: SEED_USER.password }),
-    })
-  ).json()) as { token: string; uid: number }
-  await phone.page.evaluate(({ token, uid }) => {
-    localStorage.setItem('velmo:token', JSON.stringify(token))
-    localStorage.setItem('velmo:uid', JSON.stringify(uid))
-  }, reply)
+  await signIn(stack, phone.page, SEED_USER)
   await phone.page.reload()
 })
 
@@ -31,12 +20,6 @@ async function detailValue(page: Page, label: string): Promise<string> {
   const row = page.locator('.shop-row', { has: page.getByText(label, { exact: true }) }).filter({ visible: true })
   if ((await row.count()) === 0) return ''
   return ((await row.locator('.shop-row__value').textContent()) ?? '').trim()
-}
-
-/** Opens a screen as the first of a fresh stack, as a typed address and a reload do. */
-async function openFresh(page: Page, path: string): Promise<void> {
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.reload()
 }
 
 async function fillContact(page: Page, withAddress: boolean): Promise<void> {
@@ -79,7 +62,7 @@ describe('buying in the shop', () => {
 
   it('keeps an order cancelled in the sheet under "待付款", where it is paid later from its detail', async () => {
     const { page } = phone
-    await openFresh(page, 'pages/shop/goods?id=2')
+    await openFresh(page, `${stack.url}/#/pages/shop/goods?id=2`)
     await page.getByRole('button', { name: '立即订购' }).click()
     await page.getByText('下单订购').waitFor()
     // a service needs no delivery address
@@ -95,7 +78,7 @@ describe('buying in the shop', () => {
     const sn = await detailValue(page, '订单号')
     expect(sn).toMatch(/^\d{20}$/)
 
-    await openFresh(page, 'pages/user/orderlist?id=payment')
+    await openFresh(page, `${stack.url}/#/pages/user/orderlist?id=payment`)
     await page.getByText('待付款', { exact: true }).waitFor()
     const card = page.locator('article', { hasText: sn })
     await card.getByRole('button', { name: '去付款' }).click()
@@ -112,7 +95,7 @@ describe('buying in the shop', () => {
     expect(Date.now() - paidAt).toBeGreaterThan(4000)
     expect(await page.getByRole('button', { name: '去支付' }).filter({ visible: true }).count()).toBe(0)
 
-    await openFresh(page, 'pages/user/orderlist?id=payment')
+    await openFresh(page, `${stack.url}/#/pages/user/orderlist?id=payment`)
     await page.getByText('待付款', { exact: true }).waitFor()
     await expect.poll(() => page.locator('article', { hasText: sn }).count()).toBe(0)
     expect(phone.problems(), stack.output()).toEqual([])

@@ -4,10 +4,9 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SEED_USER } from '../service/seed/020-users'
-import { stackForFile, type Phone } from './harness'
+import { captchaGap, shot, signIn, stackForFile, touchDrag, type Phone } from './harness'
 
 const stack = stackForFile({ env: { VELMO_TEST_HOOKS: '1' } })
-const SHOTS = process.env.VELMO_SHOTS ?? ''
 
 const PICTURE_WIDTH = 679
 
@@ -15,10 +14,6 @@ async function smallPhone(path: string): Promise<Phone> {
   const phone = await stack.phoneAt(path)
   await phone.page.setViewportSize({ width: 375, height: 667 })
   return phone
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== '') await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 interface Coverage {
@@ -105,20 +100,6 @@ async function expectNothingCovered(page: Page, where: string): Promise<number> 
   return checked
 }
 
-async function signIn(page: Page): Promise<void> {
-  const reply = (await (
-    await fetch(`${stack.url}/api/h5app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: SEED_USER.mobile, password: SEED_USER.password }),
-    })
-  ).json()) as { token: string; uid: number }
-  await page.evaluate(({ token, uid }) => {
-    localStorage.setItem('velmo:token', JSON.stringify(token))
-    localStorage.setItem('velmo:uid', JSON.stringify(uid))
-  }, reply)
-}
-
 describe('simulator controls on a 375 × 667 screen', () => {
   it('lie over no control of the home tab, the order screen, its pay sheet, the order detail, sign-in and registration', async () => {
     const phone = await smallPhone('/')
@@ -128,7 +109,7 @@ describe('simulator controls on a 375 × 667 screen', () => {
     await shot(page, 'home')
     expect(await expectNothingCovered(page, 'home tab')).toBeGreaterThan(5)
 
-    await signIn(page)
+    await signIn(stack, phone, SEED_USER)
     await page.goto(`${stack.url}/#/pages/shop/goods?id=4`)
     await page.reload()
     await page.getByRole('button', { name: '立即订购' }).click()
@@ -224,21 +205,6 @@ describe('simulator controls on a 375 × 667 screen', () => {
   })
 })
 
-async function gapOf(sessionId: string): Promise<number> {
-  const reply = (await (await fetch(`${stack.url}/dev/test/captcha-gap?session_id=${sessionId}`)).json()) as { msg: { x: number } }
-  return reply.msg.x
-}
-
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, toX: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  const steps = 12
-  for (let i = 1; i <= steps; i += 1) {
-    const x = from.x + ((toX - from.x) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from.y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
 describe('the slide captcha by finger at the phone\'s width', () => {
   /** Opens the captcha on a fresh registration screen; returns what a drag needs. */
   async function openCaptcha(): Promise<{ page: Page; phone: Phone; sessionId: string; width: number; cdp: CDPSession }> {
@@ -257,7 +223,7 @@ describe('the slide captcha by finger at the phone\'s width', () => {
   async function dragOff(page: Page, cdp: CDPSession, sessionId: string, width: number, off: number): Promise<number> {
     const handle = await page.getByRole('slider', { name: '拖动滑块' }).boundingBox()
     if (handle === null) throw new Error('no captcha handle')
-    const targetX = ((await gapOf(sessionId)) * width) / PICTURE_WIDTH + off
+    const targetX = ((await captchaGap(stack, sessionId)) * width) / PICTURE_WIDTH + off
     const start = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }
     const verdict = page.waitForResponse((response) => response.url().includes('type=yanzheng'))
     // the handle starts at x 10
@@ -308,6 +274,9 @@ describe('the news tab strip on a 375 px screen', () => {
     await expect.poll(() => frame.getAttribute('class')).toContain('has-more-before')
     expect(await frame.getAttribute('class')).not.toContain('has-more-after')
     expect(await tab('办事指南').getAttribute('aria-selected')).toBe('true')
+    const opacity = (end: string) => page.locator(`.tab-strip__more--${end}`).evaluate((el) => getComputedStyle(el).opacity)
+    await expect.poll(() => opacity('after')).toBe('0')
+    await expect.poll(() => opacity('before')).toBe('1')
     await shot(page, 'news-strip-end')
     expect(phone.problems(), stack.output()).toEqual([])
   })

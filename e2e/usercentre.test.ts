@@ -55,6 +55,14 @@ describe('user centre', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: bytes })
     const sheet = page.getByRole('dialog', { name: '裁剪头像' })
     await sheet.waitFor()
+    // the simulator's handle lies under the cropper, out of the finger's way
+    const handle = await page.locator('[data-sim="handle"]').boundingBox()
+    if (handle === null) throw new Error('no simulator handle')
+    const simOnTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-sim]') !== null,
+      { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 },
+    )
+    expect(simOnTop).toBe(false)
     const box = await sheet.locator('.avatar-cropper__stage').boundingBox()
     if (box === null) throw new Error('no stage')
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)

@@ -181,7 +181,7 @@ describe('checked marking (practice, result, wrong-question book)', () => {
     ['exactly the correct options', [0, 1, 3], true],
     ['all the correct options and one wrong one', [0, 1, 2, 3], false],
     ['only some of the correct options', [0, 1], false],
-  ])('a multiple choice of %s is right: %s', (_name, chosen, right) => {
+  ])('a multiple choice of %s (%j) is right: %s', (_name, chosen, right) => {
     const { view, wrong } = practice([multiple()])
     const only = card(view, 0)
     for (const i of chosen) view.testItem(only, i)

@@ -52,7 +52,7 @@ export type SheetMark = 'answered' | 'right' | 'wrong' | 'none'
 export interface SheetCounter {
   readonly value: number
   readonly mark: SheetMark | 'total'
-  /** What the counter counts, for readers of the screen. */
+  /** What the counter counts, shown beside its legend mark. */
   readonly label: string
 }
 

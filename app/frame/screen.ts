@@ -1,7 +1,7 @@
 import { markRaw } from '@vue/reactivity'
 import type { ClockPort, Platform, UiPort } from '../platform/ports'
-import { text, type Reply } from './reply'
-import type { ServiceClient } from './serviceClient'
+import { text, type Fields, type Reply } from './reply'
+import type { QueryValue, ServiceClient } from './serviceClient'
 import type { Globals, PagePath, Settings } from './settings'
 import type { AppStorage } from './storage'
 
@@ -122,6 +122,21 @@ export abstract class Screen {
   signOutHere(): void {
     this.ctx.storage.clear()
     this.token = ''
+  }
+
+  /**
+   * A detail screen's record, asked for with the stored token: the reply's fields on success. A
+   * refusal shows its `msg` as a toast and, when it refused the sign-in, opens the sign-in screen;
+   * that and no reply at all give null, and the screen shows nothing new.
+   */
+  async fetchRecord(path: string, query: Readonly<Record<string, QueryValue>>): Promise<Fields | null> {
+    const outcome = await this.ctx.service.get(path, query, { token: this.token })
+    if (outcome.kind === 'none') return null
+    const reply = outcome.reply
+    if (reply.ok) return reply.fields
+    this.toast(text(reply.fields.msg))
+    if (reply.signInRefused) this.reLogin()
+    return null
   }
 
   /** A toast without icon for 2000 ms. */

@@ -2,8 +2,7 @@
 // bare Node http server answering the same bytes, so the figures say what the framework, the
 // sign-in check and the database cost. 10 s per target, 50 connections.
 import autocannon from 'autocannon'
-import { fork } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
+import { forkServer } from './fork'
 import type { BenchServers } from './servers'
 import { BENCH_TARGETS, RECORD_PATH } from './targets'
 
@@ -33,15 +32,9 @@ async function load(url: string, headers: Record<string, string>): Promise<Figur
   }
 }
 
-function startServers(): Promise<{ servers: BenchServers; stop(): void }> {
-  const child = fork(fileURLToPath(new URL('./servers.ts', import.meta.url)), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ servers: message as BenchServers, stop: () => child.disconnect() }))
-    child.once('exit', (code) => reject(new Error(`the bench servers stopped (exit ${code})`)))
-  })
+async function startServers(): Promise<{ servers: BenchServers; stop(): void }> {
+  const { ready, stop } = await forkServer<BenchServers>(new URL('./servers.ts', import.meta.url))
+  return { servers: ready, stop }
 }
 
 function row(cells: readonly string[]): string {

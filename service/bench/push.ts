@@ -1,29 +1,17 @@
-// `npm run bench:push`: N devices hold the push stream open (default 2,000; `BENCH_PUSH_CLIENTS`),
+// `npm run bench:push`: N devices hold the push socket open (default 2,000; `BENCH_PUSH_CLIENTS`),
 // an agent sends one message to each through /api/device/topush, and every device's time from the
 // send to its notice is measured: p50, p99, max, and the time until all had theirs.
-import { fork } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { PushStream } from '../test/pushStream'
+import { forkServer, percentile } from './fork'
 import type { PushBenchServer } from './pushServer'
 
 const CLIENTS = Number(process.env.BENCH_PUSH_CLIENTS ?? 2000)
 /** Sends in flight at once, as a few agents' phones would. */
 const SENDERS = 50
 
-function startServer(): Promise<{ server: PushBenchServer; stop(): void }> {
-  const child = fork(fileURLToPath(new URL('./pushServer.ts', import.meta.url)), [String(CLIENTS)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ server: message as PushBenchServer, stop: () => child.disconnect() }))
-    child.once('exit', (code) => reject(new Error(`the bench server stopped (exit ${code})`)))
-  })
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+async function startServer(): Promise<{ server: PushBenchServer; stop(): void }> {
+  const { ready, stop } = await forkServer<PushBenchServer>(new URL('./pushServer.ts', import.meta.url), [String(CLIENTS)])
+  return { server: ready, stop }
 }
 
 async function main(): Promise<void> {
@@ -33,7 +21,7 @@ async function main(): Promise<void> {
     const streams = server.clients.map((client) => new PushStream(server.serviceUrl, client.cid, client.secret))
     await Promise.all(streams.map((stream) => stream.ready))
     const refused = streams.filter((stream) => stream.refusal !== null || stream.closeCode !== 0).length
-    console.log(`Velmo push bench: ${CLIENTS} streams open in ${(performance.now() - opened).toFixed(0)} ms (${refused} refused), Node ${process.version}`)
+    console.log(`Velmo push bench: ${CLIENTS} sockets open in ${(performance.now() - opened).toFixed(0)} ms (${refused} refused), Node ${process.version}`)
 
     const sentAt = new Array<number>(streams.length).fill(0)
     const latencies = new Array<number>(streams.length).fill(NaN)

@@ -1,7 +1,7 @@
 // The push bench's server side, in a process of its own so the clients never share its event loop:
 // the service on a free port with a temporary DATA_DIR, N push clients registered, each with a
 // user signed in on it, and an agent's token to send with.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../app'
@@ -9,6 +9,7 @@ import { registerClient } from '../data/push'
 import { issueToken } from '../plugins/auth'
 import { SEED_AGENT } from '../seed/020-users'
 import { createUser, findUserByMobile, recordDevice } from '../users'
+import { announce, runServer } from './fork'
 
 export interface PushBenchServer {
   readonly serviceUrl: string
@@ -32,16 +33,7 @@ async function main(): Promise<void> {
     }),
   )
   const ready: PushBenchServer = { serviceUrl, agentToken: issueToken(app.db, agent.id), clients }
-  process.send?.(ready)
-  process.on('disconnect', () => {
-    void app.close().finally(() => {
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    })
-  })
+  announce(ready, app, dataDir)
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+runServer(main)

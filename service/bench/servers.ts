@@ -1,7 +1,7 @@
 // The bench's server side, in a process of its own so the load generator never shares its event
 // loop: the service on a free port with a temporary DATA_DIR, and a bare Node http server that
 // answers the same paths with the same bytes and headers the service sent.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { createServer, type OutgoingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +9,7 @@ import { buildService } from '../app'
 import { issueToken } from '../plugins/auth'
 import { SEED_USER } from '../seed/020-users'
 import { findUserByMobile } from '../users'
+import { announce, runServer } from './fork'
 import { BENCH_TARGETS } from './targets'
 
 export interface BenchServers {
@@ -61,17 +62,7 @@ async function main(): Promise<void> {
   const barePort = typeof address === 'object' && address !== null ? address.port : 0
 
   const ready: BenchServers = { serviceUrl, bareUrl: `http://127.0.0.1:${barePort}`, token }
-  process.send?.(ready)
-  process.on('disconnect', () => {
-    bare.close()
-    void app.close().finally(() => {
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    })
-  })
+  announce(ready, app, dataDir, () => bare.close())
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+runServer(main)

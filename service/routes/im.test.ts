@@ -4,7 +4,7 @@ import { EMOJI_CODES, MAX_FRAME_BYTES, type ChatMessage } from '../../contract/c
 import { SEED_AGENT, SEED_USER, serviceForFile, type TestService } from '../test/support'
 import { createUser, hashPasswordSync } from '../users'
 
-const service = serviceForFile({ socket: true, settings: { chatPingMs: 150, chatIdleMs: 600, chatPerAddress: 40 } })
+const service = serviceForFile({ socket: true, settings: { chatPingMs: 200, chatIdleMs: 1500, chatPerAddress: 40 } })
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -29,13 +29,15 @@ interface Client {
   closed: Promise<number>
 }
 
-async function connect(svc: TestService = service, origin?: string): Promise<Client> {
+/** A connection to the socket; it answers every ping as the app does unless `silent`. */
+async function connect(svc: TestService = service, origin?: string, silent = false): Promise<Client> {
   const ws = new WebSocket(svc.socketUrl, origin === undefined ? {} : { origin })
   const frames: unknown[] = []
   const waiters: { match: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] = []
   ws.on('message', (data) => {
     const frame = JSON.parse(String(data)) as Record<string, unknown>
     frames.push(frame)
+    if (frame.type === 'ping' && !silent) ws.send('{"type":"pong"}')
     for (const waiter of waiters.splice(0)) {
       if (waiter.match(frame)) waiter.resolve(frame)
       else waiters.push(waiter)
@@ -72,20 +74,15 @@ function uploadTo(path: string, bytes: Buffer, token: string | undefined, type: 
 
 describe('the chat socket', () => {
   it('greets every connection with a fresh client id, pings it and ends it when it falls silent', async () => {
-    const [a, b] = [await connect(), await connect()]
+    const [a, b] = [await connect(), await connect(service, undefined, true)]
     expect(a.clientId).toMatch(/^[0-9a-f]{24}$/)
     expect(a.clientId).not.toBe(b.clientId)
     await a.next((f) => f.type === 'ping')
-    // a keeps answering, b says nothing: b is ended after the idle time, a stays
-    const answering = setInterval(() => a.ws.send('{"type":"pong"}'), 100)
-    try {
-      const code = await b.closed
-      expect(code).toBe(1006)
-      expect(a.ws.readyState).toBe(WebSocket.OPEN)
-    } finally {
-      clearInterval(answering)
-      a.ws.close()
-    }
+    // a answers its pings, b says nothing: b is ended after the idle time, a stays
+    const code = await b.closed
+    expect(code).toBe(1006)
+    expect(a.ws.readyState).toBe(WebSocket.OPEN)
+    a.ws.close()
   })
 
   it('refuses a page of another site and takes the service\'s own page and native clients', async () => {

@@ -85,9 +85,11 @@ describe('an open exam keeps its answers on the service', () => {
       expect(q.true_option).toEqual([])
       expect(records(q.ar).every((o) => o.code === 0)).toBe(true)
     }
-    // the result of an exam not handed in gives nothing away either
-    const early = records((await get(`/api/test/mytest?id=${examId}`)).list)
+    // the result of an exam not handed in gives nothing away either, and claims no score yet
+    const earlyReply = await get(`/api/test/mytest?id=${examId}`)
+    const early = records(earlyReply.list)
     expect(early.every((q) => Array.isArray(q.true_option) && (q.true_option as unknown[]).length === 0)).toBe(true)
+    expect(fields(earlyReply.test)).toMatchObject({ score: TEXTS.notHandedIn, for_time: '' })
 
     await post('/api/test/testscore', { test_id: examId, lists: await cards(examId, () => [0]) })
     const closed = await get(`/api/test/testmy?id=${examId}`)
@@ -256,7 +258,8 @@ describe('exam records', () => {
       [safety, '安全生产'],
     ])
     expect(String(rows[0]?.add_time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(rows[1]?.end_time).toBe('')
+    expect(rows[1]).toMatchObject({ end_time: '', score: TEXTS.notHandedIn })
+    expect(rows[0]?.score).toBe(0)
 
     const ids = async (suffix: string): Promise<unknown[]> =>
       records((await get(`/api/test/testlist?pageNum=1&pageSize=10${suffix}`, mine)).rows).map((r) => r.id)
@@ -288,7 +291,7 @@ describe('the wrong-question book', () => {
     expect(fields(shown.data)).toEqual({ cid: cidOf('消防知识'), name: '消防知识' })
     expect(records(shown.list).every((q) => (q.true_option as unknown[]).length > 0)).toBe(true)
     // another user's book is their own
-    expect(await book('消防知识').then(() => get(`/api/test/showerr?id=${cidOf('消防知识')}`, otherToken))).toMatchObject({ list: [] })
+    expect(await get(`/api/test/showerr?id=${cidOf('消防知识')}`, otherToken)).toMatchObject({ code: 1, list: [] })
 
     expect(await get(`/api/test/del_err?type=qid&id=${fire[1]}`, mine)).toMatchObject({ code: 1 })
     expect(await book('消防知识')).toEqual([fire[0], fire[2]])

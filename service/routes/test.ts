@@ -46,6 +46,7 @@ export const TEXTS = {
   badKind: '参数有误',
   removed: '已移出',
   added: '已加入错题集',
+  notHandedIn: '未交卷',
 } as const
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -87,14 +88,19 @@ function subjectData(subject: ClassRow | undefined): Record<string, unknown> {
   return subject === undefined ? {} : { cid: subject.cid, name: subject.name }
 }
 
+/** The score as the screens show it: an exam not handed in has none yet, rather than a 0 it never earned. */
+function scoreText(exam: ExamRow): number | string {
+  return exam.end_time === null ? TEXTS.notHandedIn : exam.score
+}
+
 function examRecord(exam: ExamRow): Record<string, unknown> {
   return {
     id: exam.id,
     cid: exam.cid,
     add_time: exam.add_time,
     end_time: exam.end_time,
-    score: exam.score,
-    for_time: forTimeText(exam.for_time),
+    score: scoreText(exam),
+    for_time: exam.end_time === null ? '' : forTimeText(exam.for_time),
   }
 }
 
@@ -193,22 +199,26 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: createExam(db, user.id, subject, nowSeconds()) })
   })
 
-  app.get('/api/test/testmy', { preHandler: app.requireUser }, async (request) => {
-    const user = signedInUser(request)
+  /** The signed-in user's exam named by the query's `id`. */
+  const queriedExam = (request: FastifyRequest): ExamRow | undefined => {
     const id = idOf(fieldsOf(request.query).id)
-    const exam = id === null ? undefined : ownExam(db, user.id, id)
+    return id === null ? undefined : ownExam(db, signedInUser(request).id, id)
+  }
+  /** What the exam's question and result replies both carry besides the questions. */
+  const examFields = (exam: ExamRow) => ({
+    msg: '',
+    data: subjectData(classById(db, exam.cid)),
+    test: examRecord(exam),
+    type: typeNames(db),
+  })
+
+  app.get('/api/test/testmy', { preHandler: app.requireUser }, async (request) => {
+    const exam = queriedExam(request)
     if (exam === undefined) return fail(TEXTS.noExam)
     const picture = pictureFor(request)
     const answers = exam.end_time !== null
     const list = examQuestions(db, exam.id).map(({ question }) => questionRecord(question, answers, picture))
-    return ok({
-      msg: '',
-      list,
-      data: subjectData(classById(db, exam.cid)),
-      test: examRecord(exam),
-      type: typeNames(db),
-      test_id: exam.id,
-    })
+    return ok({ ...examFields(exam), list, test_id: exam.id })
   })
 
   app.post('/api/test/testscore', { preHandler: app.requireUser }, async (request) => {
@@ -261,7 +271,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
       id: row.id,
       cid: row.cid,
       classname: row.classname,
-      score: row.score,
+      score: scoreText(row),
       add_time: formatTime(row.add_time * 1000),
       end_time: row.end_time === null ? '' : formatTime(row.end_time * 1000),
     }))
@@ -269,9 +279,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/api/test/mytest', { preHandler: app.requireUser }, async (request) => {
-    const user = signedInUser(request)
-    const id = idOf(fieldsOf(request.query).id)
-    const found = id === null ? undefined : ownExam(db, user.id, id)
+    const found = queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // answers are shown only for a closed exam; one whose time ran out is closed before they go out
     const exam = closeOverTime(db, found, nowSeconds())
@@ -283,11 +291,8 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     )
     const right = closed ? entries.filter((e) => e.answer.topic).length : 0
     return ok({
-      msg: '',
+      ...examFields(exam),
       list,
-      data: subjectData(classById(db, exam.cid)),
-      test: examRecord(exam),
-      type: typeNames(db),
       total: entries.length,
       right,
       error: closed ? entries.length - right : 0,

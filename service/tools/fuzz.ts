@@ -405,23 +405,44 @@ async function answers(port: number): Promise<boolean> {
   }
 }
 
+interface Started {
+  readonly child: ChildProcess
+  readonly port: number
+}
+
+/**
+ * Starts the service on free ports. A port found free can be taken by another process before the
+ * service binds it (tests beside this one open thousands of client sockets), so a start that
+ * fails on a taken address tries new ports.
+ */
+async function startService(options: FuzzOptions, dataDir: string): Promise<Started> {
+  for (let attempt = 1; ; attempt += 1) {
+    const [port, socketPort] = [await freePort(), await freePort()]
+    let log = ''
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'service', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: '', LOG_REQUESTS: '', ...(options.appDir === undefined ? {} : { APP_DIR: options.appDir }) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)))
+    child.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)))
+    try {
+      await waitServing(port, child, () => log)
+      return { child, port }
+    } catch (error) {
+      if (attempt >= 3 || !log.includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
 export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const started = Date.now()
   const routes = await listRoutes()
-  const [port, socketPort] = [await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-fuzz-'))
-  let log = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'service', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: '', LOG_REQUESTS: '', ...(options.appDir === undefined ? {} : { APP_DIR: options.appDir }) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)))
-  child.stderr.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)))
+  const { child, port } = await startService(options, dataDir)
   const pid = child.pid ?? 0
   const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency ?? 32 })
   try {
-    await waitServing(port, child, () => log)
     // a signed-in caller, so the calls behind the sign-in run too
     const signIn = (await (
       await fetch(`http://127.0.0.1:${port}/api/h5app/login`, {

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadScreen } from '../../frame/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
-import { COPY_TEXTS } from './msg'
 import type MessageDetailScreen from './msg'
 
 beforeAll(async () => {
@@ -39,8 +38,8 @@ describe('message detail', () => {
     await screen.onCopyContact()
     expect(env.platform.clipboard.copied).toEqual(['c0ffee', '13800000000'])
     expect(env.platform.ui.toasts).toEqual([
-      { title: COPY_TEXTS.done, icon: 'none' },
-      { title: COPY_TEXTS.done, icon: 'none' },
+      { title: '复制成功', icon: 'none', duration: 2000 },
+      { title: '复制成功', icon: 'none', duration: 2000 },
     ])
   })
 
@@ -55,7 +54,7 @@ describe('message detail', () => {
     }
     await screen.onCopyContact()
     expect(env.platform.clipboard.copied).toEqual([''])
-    expect(env.platform.ui.toasts).toEqual([{ title: COPY_TEXTS.failed, icon: 'none', duration: 3000 }])
+    expect(env.platform.ui.toasts).toEqual([{ title: '复制失败', icon: 'none', duration: 3000 }])
   })
 
   it('asks again every time it comes back into view', async () => {

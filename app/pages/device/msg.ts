@@ -1,11 +1,8 @@
 // One push message: the device it went to, the user's contact and the message itself. It is asked
 // for again every time the screen comes into view.
+import { copyWithToast } from '../../frame/clipboard'
 import { readPushFields, type PushRecord } from '../../frame/pushRecord'
-import { text } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
-
-/** What the clipboard reports. */
-export const COPY_TEXTS = { done: '复制成功', failed: '复制失败，请长按手动复制' } as const
 
 export default class MessageDetailScreen extends Screen {
   id = ''
@@ -30,31 +27,18 @@ export default class MessageDetailScreen extends Screen {
 
   /** "复制cid". */
   async onCopyCid(): Promise<void> {
-    await this.copy(this.message?.cid ?? '')
+    await copyWithToast(this.ctx, this.message?.cid ?? '')
   }
 
   /** "复制": the user's mobile number. */
   async onCopyContact(): Promise<void> {
-    await this.copy(this.contact)
-  }
-
-  private async copy(value: string): Promise<void> {
-    const copied = await this.ctx.platform.clipboard.copy(value)
-    if (copied) this.ctx.ui.toast({ title: COPY_TEXTS.done, icon: 'none' })
-    else this.ctx.ui.toast({ title: COPY_TEXTS.failed, icon: 'none', duration: 3000 })
+    await copyWithToast(this.ctx, this.contact)
   }
 
   private async loadMessage(): Promise<void> {
-    const outcome = await this.ctx.service.get('/api/device/pushinfo', { id: this.id }, { token: this.token })
-    // no reply: the screen shows nothing new
-    if (outcome.kind === 'none') return
-    const reply = outcome.reply
-    if (!reply.ok) {
-      this.toast(text(reply.fields.msg))
-      if (reply.signInRefused) this.reLogin()
-      return
-    }
-    const message = readPushFields(reply.fields)
+    const fields = await this.fetchRecord('/api/device/pushinfo', { id: this.id })
+    if (fields === null) return
+    const message = readPushFields(fields)
     this.message = message
     const mobile = message.ur?.mobile ?? ''
     if (mobile !== '') this.contact = mobile

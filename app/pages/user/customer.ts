@@ -74,15 +74,9 @@ export default class CustomerScreen extends Screen {
   }
 
   private async loadCustomer(): Promise<void> {
-    const outcome = await this.ctx.service.get('/api/user/customer', { id: this.id }, { token: this.token })
-    if (outcome.kind === 'none') return
-    const reply = outcome.reply
-    if (!reply.ok) {
-      this.toast(text(reply.fields.msg))
-      if (reply.signInRefused) this.reLogin()
-      return
-    }
-    const customer = readCustomer(reply.fields.msg)
+    const fields = await this.fetchRecord('/api/user/customer', { id: this.id })
+    if (fields === null) return
+    const customer = readCustomer(fields.msg)
     if (customer === null) return
     this.customer = customer
     this.username = customer.username

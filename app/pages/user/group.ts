@@ -201,15 +201,9 @@ export default class GroupScreen extends Screen {
   }
 
   private async loadGroup(): Promise<void> {
-    const outcome = await this.ctx.service.get('/api/user/group', { id: this.id }, { token: this.token })
-    if (outcome.kind === 'none') return
-    const reply = outcome.reply
-    if (!reply.ok) {
-      this.toast(text(reply.fields.msg))
-      if (reply.signInRefused) this.reLogin()
-      return
-    }
-    const group = readGroup(reply.fields)
+    const fields = await this.fetchRecord('/api/user/group', { id: this.id })
+    if (fields === null) return
+    const group = readGroup(fields)
     this.group = group
     this.goods_id = group.goods.id
     this.group_id = group.id

@@ -1,16 +1,15 @@
 // The simulator's notification shade: a phone shows push notices in a panel pulled down from the
-// top edge, and a tap on one opens the app at what it is about. Here a thin handle at the top of
-// the page opens the panel (a tap, or a drag downwards); the panel lists the notices, newest
-// first, and a tap on one closes the panel and raises the tapped event. While the page is hidden a
-// notice also goes to the system's notifications, when the browser allows them.
+// top edge, and a tap on one opens the app at what it is about. Here the entry "通知栏" of the
+// simulator drawer (behind the thin handle on the screen's edge, so nothing lies over the app)
+// opens the panel; the panel lists the notices, newest first, and a tap on one closes the panel
+// and raises the tapped event. While the page is hidden a notice also goes to the system's
+// notifications, when the browser allows them.
 import type { PushNotice } from '../ports'
 import './shade.css'
-import { simBadge } from './sheet'
+import { addSimDrawerEntry, simBadge } from './sheet'
 
 /** Notices the shade keeps; older ones drop off the end. */
 const KEPT = 50
-/** How far a drag from the handle goes before the shade opens, in pixels. */
-const PULL_PX = 24
 
 interface Entry {
   readonly notice: PushNotice
@@ -29,8 +28,7 @@ function systemAllowed(): boolean {
 
 export class NotificationShade {
   private readonly entries: Entry[] = []
-  private handle: HTMLButtonElement | null = null
-  private count: HTMLElement | null = null
+  private mounted = false
   private panel: HTMLElement | null = null
 
   /** @param onTap raises the tapped event of a notice */
@@ -49,39 +47,9 @@ export class NotificationShade {
     return this.entries.map((entry) => entry.notice)
   }
 
-  /** Draws the handle at the top edge. */
+  /** Puts the shade's entry into the simulator drawer. */
   mount(): void {
-    if (this.handle !== null) return
-    const handle = document.createElement('button')
-    handle.type = 'button'
-    handle.className = 'velmo-shade-handle'
-    handle.setAttribute('data-sim', 'shade')
-    handle.setAttribute('aria-label', '模拟器：下拉通知栏')
-    const badge = simBadge()
-    const label = document.createElement('span')
-    label.textContent = '通知栏'
-    const count = document.createElement('span')
-    count.className = 'velmo-shade-count'
-    count.hidden = true
-    handle.append(badge, label, count)
-    let startY: number | null = null
-    handle.addEventListener('pointerdown', (event) => {
-      startY = event.clientY
-      handle.setPointerCapture(event.pointerId)
-    })
-    handle.addEventListener('pointermove', (event) => {
-      if (startY !== null && event.clientY - startY > PULL_PX) {
-        startY = null
-        this.open()
-      }
-    })
-    handle.addEventListener('pointerup', () => {
-      startY = null
-    })
-    handle.addEventListener('click', () => this.open())
-    document.body.appendChild(handle)
-    this.handle = handle
-    this.count = count
+    this.mounted = true
     this.redraw()
   }
 
@@ -112,7 +80,7 @@ export class NotificationShade {
 
   private readonly onOutside = (event: PointerEvent): void => {
     const target = event.target
-    if (this.panel !== null && target instanceof Node && !this.panel.contains(target) && !this.handle?.contains(target)) this.close()
+    if (this.panel !== null && target instanceof Node && !this.panel.contains(target)) this.close()
   }
 
   /** A tap on a listed notice: it leaves the shade, which closes, and the app hears of the tap. */
@@ -141,9 +109,10 @@ export class NotificationShade {
   }
 
   private redraw(): void {
-    if (this.count !== null) {
-      this.count.hidden = this.entries.length === 0
-      this.count.textContent = String(this.entries.length)
+    if (this.mounted) {
+      // the drawer's entry says how many notices wait in the shade
+      const label = this.entries.length === 0 ? '通知栏' : `通知栏（${this.entries.length}）`
+      addSimDrawerEntry({ key: 'shade', label, run: () => this.open() })
     }
     const panel = this.panel
     if (panel === null) return

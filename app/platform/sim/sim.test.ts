@@ -5,6 +5,7 @@ import type { PushNotice } from '../ports'
 import { createKeeper } from './keeper'
 import { createLauncher } from './launcher'
 import { createPush } from './push'
+import { NotificationShade } from './shade'
 import { addSimDrawerEntry, simSheet } from './sheet'
 
 const settingsWith = (simulator: Record<string, unknown>) => readSettings({ websiteUrl: 'http://svc.test', simulator })
@@ -188,5 +189,32 @@ describe('simulator handle', () => {
     addSimDrawerEntry({ key: 'one', label: '一', run: () => undefined })
     expect(handle().dataset.side).toBe('left')
     expect(handle().style.top).toBe('64px')
+  })
+})
+
+describe('notification shade', () => {
+  it('lives in the simulator drawer, which says how many notices wait; a tapped notice leaves it', () => {
+    const tapped: PushNotice[] = []
+    const shade = new NotificationShade((notice) => tapped.push(notice))
+    shade.mount()
+    const entry = (): HTMLButtonElement | null => document.querySelector('[data-sim="drawer"] [data-sim="shade"]')
+    document.querySelector<HTMLButtonElement>('[data-sim="handle"]')?.click()
+    expect(entry()?.textContent).toBe('通知栏')
+    document.querySelector<HTMLButtonElement>('[data-sim="drawer"] .velmo-sim-close')?.click()
+
+    const notice: PushNotice = { title: '周会通知', content: '三楼会议室', payload: { type: 1 } }
+    shade.show(notice, true)
+    document.querySelector<HTMLButtonElement>('[data-sim="handle"]')?.click()
+    expect(entry()?.textContent).toBe('通知栏（1）')
+    entry()?.click()
+    const panel = document.querySelector<HTMLElement>('[data-sim="shade-panel"]')
+    expect(panel?.textContent).toContain('周会通知')
+    const item = [...(panel?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.includes('周会通知') === true)
+    item?.click()
+    expect(tapped).toEqual([notice])
+    expect(document.querySelector('[data-sim="shade-panel"]')).toBeNull()
+    expect(shade.notices).toEqual([])
+    // nothing of the shade lies on the page outside the drawer
+    expect(document.querySelectorAll('[data-sim]:not([data-sim="handle"])')).toHaveLength(0)
   })
 })

@@ -37,12 +37,19 @@ export function toast(options: ToastOptions): void {
   })
 }
 
+/** Dialogs on the screen or waiting for one before them. */
+let openDialogs = 0
+/** Below every dialog (Vant's layers count up from 2000) and above the screens' own panels. */
+const BENEATH_DIALOGS = 1999
+
 export function showLoading(options: LoadingOptions): void {
   showing = 'loading'
   showLoadingToast({
     message: options.title ?? '',
     forbidClick: options.mask === true,
     duration: 0,
+    // a load that starts while a dialog asks must not cover the dialog's buttons
+    ...(openDialogs > 0 ? { zIndex: BENEATH_DIALOGS } : {}),
   })
 }
 
@@ -56,6 +63,7 @@ export function hideLoading(): void {
 let dialogs: Promise<unknown> = Promise.resolve()
 
 export function modal(options: ModalOptions): Promise<boolean> {
+  openDialogs += 1
   const answer = dialogs.then(() =>
     showDialog({
       title: options.title ?? '',
@@ -72,6 +80,7 @@ export function modal(options: ModalOptions): Promise<boolean> {
       () => false,
     ),
   )
+  void answer.then(() => (openDialogs -= 1))
   dialogs = answer
   return answer
 }

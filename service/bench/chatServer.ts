@@ -1,0 +1,54 @@
+// The chat bench's server side, in a process of its own: the service with its chat socket on free
+// ports and a temporary DATA_DIR. The first argument (JSON) overrides settings; asked "figures", it
+// answers with its memory, its descriptors and what the socket holds and has refused.
+import { mkdtempSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildService } from '../app'
+import { issueToken } from '../plugins/auth'
+import { SEED_USER } from '../seed/020-users'
+import type { ServiceSettings } from '../settings'
+import { freePort } from '../test/ports'
+import { findUserByMobile } from '../users'
+import { announce, runServer } from './fork'
+
+export interface ChatBenchServer {
+  readonly serviceUrl: string
+  readonly socketUrl: string
+  readonly token: string
+}
+
+export interface ServerFigures {
+  readonly rssBytes: number
+  readonly heapBytes: number
+  readonly descriptors: number
+  readonly held: number
+  readonly refusedPerAddress: number
+}
+
+async function main(): Promise<void> {
+  const overrides = JSON.parse(process.argv[2] ?? '{}') as Partial<ServiceSettings>
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-chat-bench-'))
+  const socketPort = await freePort()
+  const app = await buildService({ settings: { dataDir, appDir: join(dataDir, 'no-app'), logRequests: false, socketPort, ...overrides } })
+  const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
+  await app.socket.listen(socketPort, '127.0.0.1')
+  const user = findUserByMobile(app.db, SEED_USER.mobile)
+  if (user === undefined) throw new Error('the seed user is missing')
+  const ready: ChatBenchServer = { serviceUrl, socketUrl: `ws://127.0.0.1:${socketPort}`, token: issueToken(app.db, user.id) }
+  process.on('message', (message) => {
+    if (message !== 'figures') return
+    const memory = process.memoryUsage()
+    const figures: ServerFigures = {
+      rssBytes: memory.rss,
+      heapBytes: memory.heapUsed,
+      descriptors: readdirSync('/proc/self/fd').length,
+      held: app.socket.clients.size,
+      refusedPerAddress: app.socket.refusals.perAddress,
+    }
+    process.send?.(figures)
+  })
+  announce(ready, app, dataDir)
+}
+
+runServer(main)
