@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_AGENT, SEED_USER } from '../service/seed/020-users'
-import { stackForFile } from './harness'
+import { openFresh, signIn as signInAs, stackForFile } from './harness'
 
 const stack = stackForFile()
 
@@ -34,8 +34,10 @@ describe('push messages between two phones', () => {
     const cid = await clientId(user.page)
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
 
-    const agent = await stack.phoneAt('/#/pages/device/list')
-    await signIn(agent.page, SEED_AGENT)
+    // the agent is signed in already: the device list is what this journey is about
+    const agent = await stack.phoneAt('/')
+    await signInAs(stack, agent, SEED_AGENT)
+    await openFresh(agent.page, `${stack.url}/#/pages/device/list`)
     const card = agent.page.locator('.record-card', { hasText: `设备cid: ${cid}` })
     await card.waitFor()
     expect(await card.getByText(`手机:${SEED_USER.mobile}`).count()).toBe(1)

@@ -35,9 +35,12 @@ export function isAppBuildStale(root = ROOT) {
 export function ensureAppBuilt(root = ROOT) {
   if (!isAppBuildStale(root)) return false
   console.log('Building the app (vite build)…')
+  // a build started from the test runner inherits its NODE_ENV ("test"), and vite would then make a
+  // development bundle (no service worker, development checks in Vue): this is always the production one
   const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   if (result.status !== 0) throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`)
   return true
