@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeUi } from '../platform/fake'
 import { buildCard, CheckedQuestions, ExamQuestions, QuestionView, type QuestionCard } from './questionView'
+import type { Fields } from './reply'
 
 /** A question as the service sends it; options A to D, the first correct unless told. */
 const question = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -248,5 +249,26 @@ describe('checked marking (practice, result, wrong-question book)', () => {
     result.toggleSheet()
     result.jump(2)
     expect([result.swiperIndex, result.show_hide]).toEqual([2, false])
+  })
+
+  it('marks nothing on the result of an exam not handed in yet, and marks a handed-in one as sent', () => {
+    const reply = (end_time: unknown): Fields => ({
+      list: [question({ current: [], topic: false }), question({ qid: 2, current: [], topic: false })],
+      test: { score: '未交卷', for_time: '', end_time },
+      total: 2,
+      right: 0,
+      error: 0,
+    })
+    const cases: [unknown, string[]][] = [
+      [null, ['none', 'none']],
+      ['', ['none', 'none']],
+      ['2026-12-31 10:00:00', ['wrong', 'wrong']],
+      [undefined, ['wrong', 'wrong']],
+    ]
+    for (const [endTime, marks] of cases) {
+      const result = new CheckedQuestions('result', new FakeUi())
+      result.loadAnswered(reply(endTime))
+      expect(result.lists.map((c) => result.sheetMark(c)), String(endTime)).toEqual(marks)
+    }
   })
 })

@@ -74,7 +74,7 @@ function isNumbered(question: Fields): boolean {
  * Builds a card from a question of a reply. `number` is put before the title, with "、", when the
  * question is numbered; `answered` carries the result screen's `current` and `topic`.
  */
-export function buildCard(question: Fields, number: number | string, answered?: { current: number[]; topic: boolean }): QuestionCard {
+export function buildCard(question: Fields, number: number | string, answered?: { current: number[]; topic: boolean | '' }): QuestionCard {
   const title = text(question.title)
   const current = answered?.current ?? []
   const isimg = question.isimg
@@ -362,10 +362,17 @@ export class CheckedQuestions extends QuestionView {
     this.choice = [0, 0, this.total]
   }
 
-  /** Answered cards with their `current` and `topic`, numbered by position; counters from the reply. */
+  /**
+   * Answered cards with their `current` and `topic`, numbered by position; counters from the reply.
+   * An exam not handed in yet (its `end_time` empty) has nothing marked: its cards are neither right nor wrong.
+   */
   loadAnswered(fields: Fields): void {
     this.take(fields)
-    this.fill(records(fields.list).map((q, i) => buildCard(q, i + 1, { current: positions(q.current), topic: isSet(q.topic) })))
+    const endTime = record(fields.test).end_time
+    const handedIn = endTime !== null && endTime !== ''
+    this.fill(
+      records(fields.list).map((q, i) => buildCard(q, i + 1, { current: positions(q.current), topic: handedIn ? isSet(q.topic) : '' })),
+    )
     this.choice = [num(fields.right), num(fields.error), num(fields.total)]
   }
 

@@ -133,8 +133,17 @@ export function pushById(db: Db, id: number): PushRow | undefined {
 }
 
 /** The oldest messages of `cid` no client has confirmed yet. */
-export function waitingPushes(db: Db, cid: string, limit: number): PushRow[] {
-  return db.all<PushRow>('SELECT * FROM push_records WHERE cid = ? AND delivered_at IS NULL ORDER BY id LIMIT ?', [cid, limit])
+export function waitingPushes(db: Db, cid: string, limit: number, after = 0): PushRow[] {
+  return db.all<PushRow>('SELECT * FROM push_records WHERE cid = ? AND delivered_at IS NULL AND id > ? ORDER BY id LIMIT ?', [
+    cid,
+    after,
+    limit,
+  ])
+}
+
+/** The newest push message's id, 0 when there is none. */
+export function lastPushId(db: Db): number {
+  return db.first<{ id: number | null }>('SELECT MAX(id) AS id FROM push_records')?.id ?? 0
 }
 
 /** Marks the listed messages of `cid` delivered; ids of other devices are left alone. Returns how many changed. */

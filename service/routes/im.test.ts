@@ -253,6 +253,22 @@ describe('the room calls', () => {
     expect((await service.get('/api/im/roomchatlist?room_id=1&type=new')).json).toMatchObject({ errorCode: 1 })
   })
 
+  it('pages each phone of one user from its own latest page', async () => {
+    const first = await service.login(SEED_USER.mobile, SEED_USER.password)
+    const latest = async (token: string): Promise<number[]> =>
+      ((await service.get('/api/im/roomchatlist?room_id=1&type=new', { token })).json as { msg: ChatMessage[] }).msg.map((m) => m.msg.id)
+    const olderPage = async (token: string): Promise<number[]> =>
+      ((await service.get('/api/im/roomchatlist?room_id=1&type=list&page=1', { token })).json as { msg: ChatMessage[] }).msg.map((m) => m.msg.id)
+    const shown = await latest(first)
+    // the same user opens the room on a second phone once more has been said
+    for (let i = 0; i < 5; i += 1) await post(first, 'text', { text: `又一条${i}` })
+    const second = await service.login(SEED_USER.mobile, SEED_USER.password)
+    await latest(second)
+    const older = await olderPage(first)
+    expect(older.length).toBeGreaterThan(0)
+    expect(Math.max(...older)).toBeLessThan(Math.min(...shown))
+  })
+
   it('seeds a room history with the agent, emoji and an emptied red envelope', async () => {
     const token = await service.login(SEED_AGENT.mobile, SEED_AGENT.password)
     const rows = service.db.all<{ kind: string; msg_type: string; content: string }>('SELECT kind, msg_type, content FROM chat_messages')

@@ -2,7 +2,7 @@
 // hub's pings), tying a connection to a signed-in member (`/api/im/room`), the room's lists,
 // posting a message (stored with the sender from the session, then sent to every member's
 // connection), the picture and recording uploads, and the room's fixed pictures.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -119,8 +119,13 @@ export function displayName(user: UserRow): string {
 export default async function imRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const members = new Map<string, Member>()
-  /** Per member, the oldest id of the latest page it was given: older pages count from there. */
-  const anchors = new Map<number, number>()
+  /**
+   * Per signed-in phone (a user's session), the oldest id of the latest page it was given: older
+   * pages count from there. Two phones of one user page through the room each from its own start.
+   */
+  const anchors = new Map<string, number>()
+  const anchorKey = (request: FastifyRequest, userId: number): string =>
+    `${userId}:${createHash('sha256').update(tokenOf(request) ?? '').digest('base64url').slice(0, 22)}`
 
   app.socket.onConnection((socket) => {
     const clientId = randomBytes(12).toString('hex')
@@ -164,13 +169,13 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     if (query.type === 'new') {
       const rows = latestMessages(db, roomId, CHAT_PAGE_SIZE)
       if (anchors.size > 100_000) anchors.clear()
-      anchors.set(user.id, rows[0]?.id ?? 0)
+      anchors.set(anchorKey(request, user.id), rows[0]?.id ?? 0)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
     if (query.type === 'list') {
       const page = Number(query.page)
       if (!Number.isInteger(page) || page < 1 || page > 1_000_000) return fail('页码不对')
-      const anchor = anchors.get(user.id) ?? latestMessages(db, roomId, CHAT_PAGE_SIZE)[0]?.id ?? 0
+      const anchor = anchors.get(anchorKey(request, user.id)) ?? latestMessages(db, roomId, CHAT_PAGE_SIZE)[0]?.id ?? 0
       const rows = olderMessages(db, roomId, anchor, page, CHAT_PAGE_SIZE)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }

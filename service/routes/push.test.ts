@@ -4,6 +4,7 @@ import { SEED_AGENT, serviceForFile } from '../test/support'
 import { PushStream, register } from '../test/pushStream'
 import { createUser, hashPasswordSync, recordDevice } from '../users'
 import { PushHub, type PushSink } from '../lib/pushHub'
+import { createPush } from '../data/push'
 import { TEXTS } from './device'
 import { REFUSED_TEXT } from './push'
 
@@ -77,6 +78,24 @@ describe('push channel', () => {
     await third.waitFor(1)
     expect(third.notices.map((n) => n.nid)).toEqual([later.id])
     third.close()
+  })
+
+  it('hands a long backlog over in batches as each is confirmed, and a live notice once', async () => {
+    const client = await device()
+    const userId = service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', [client.cid])?.user_id ?? 0
+    const backlog = Array.from({ length: 105 }, (_, i) =>
+      createPush(service.db, { userId, cid: client.cid, title: `积压${i}`, content: '', status: '等待设备上线', senderId: null }),
+    )
+    const stream = await open(client)
+    await stream.waitFor(100)
+    expect(stream.notices.map((n) => n.nid)).toEqual(backlog.slice(0, 100))
+    const live = await send(client.cid, '在线时发的')
+    await stream.waitFor(101)
+    stream.ack(backlog.slice(0, 100))
+    await stream.waitFor(106)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stream.notices.map((n) => n.nid).sort((a, b) => Number(a) - Number(b))).toEqual([...backlog, live.id])
+    stream.close()
   })
 
   it('refuses a subscription with a wrong secret, or for an unknown cid, and lets nothing through', async () => {

@@ -10,7 +10,7 @@ import { PUSH_ID_PATTERN, PUSH_REFUSED_CLOSE, PUSH_REGISTER_PATH, PUSH_SOCKET_PA
 import type { Db } from '../db'
 import { fail, ok } from '../plugins/envelope'
 import { sharedLimiter, tooManyText } from '../plugins/rateLimit'
-import { confirmPushes, isClientSecret, registerClient, waitingPushes, type PushRow } from '../data/push'
+import { confirmPushes, isClientSecret, lastPushId, registerClient, waitingPushes, type PushRow } from '../data/push'
 import { pushHubOf, type PushHub } from '../lib/pushHub'
 
 export const REFUSED_TEXT = '推送订阅被拒绝'
@@ -62,6 +62,21 @@ function serve(db: Db, hub: PushHub, socket: WebSocket): void {
     socket.ping()
   }, PING_MS)
   let remove = (): void => undefined
+  // the waiting notices handed over and not confirmed yet, the last one handed, and the newest
+  // notice that was waiting when the socket subscribed
+  const handed = new Set<number>()
+  let lastHanded = 0
+  let ceiling = 0
+  const handNextBatch = (id: string): void => {
+    if (lastHanded >= ceiling) return
+    const rows = waitingPushes(db, id, WAITING_BATCH, lastHanded).filter((row) => row.id <= ceiling)
+    if (rows.length === 0) lastHanded = ceiling
+    for (const row of rows) {
+      handed.add(row.id)
+      lastHanded = row.id
+      hub.sendTo(id, socket, noticeOf(row))
+    }
+  }
   socket.on('close', () => {
     clearTimeout(deadline)
     clearInterval(pinger)
@@ -89,7 +104,9 @@ function serve(db: Db, hub: PushHub, socket: WebSocket): void {
       cid = asked
       remove = hub.add(cid, socket)
       send(socket, { type: 'ready' })
-      for (const row of waitingPushes(db, cid, WAITING_BATCH)) hub.sendTo(cid, socket, noticeOf(row))
+      // what waits now is handed over in batches; anything written from here on travels live
+      ceiling = lastPushId(db)
+      handNextBatch(cid)
       return
     }
     if (frame.type !== 'ack') return
@@ -97,6 +114,8 @@ function serve(db: Db, hub: PushHub, socket: WebSocket): void {
       .filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0)
       .slice(0, MAX_ACK_IDS)
     confirmPushes(db, cid, ids)
+    for (const id of ids) handed.delete(id)
+    if (handed.size === 0) handNextBatch(cid)
   })
 }
 

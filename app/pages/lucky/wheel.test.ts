@@ -92,7 +92,7 @@ describe('gold-coin wheel: draws', () => {
     expect(screen.goldCoin).toBe(0)
   })
 
-  it('ignores a tap while a free draw spins; during a paid draw the screen does not block it', async () => {
+  it('ignores a tap while a draw runs, free or paid, so one spin is paid once', async () => {
     const { env, screen } = await openWheel()
     screen.random = () => 0
     screen.handleDrawStart()
@@ -108,7 +108,26 @@ describe('gold-coin wheel: draws', () => {
     screen.freeNum = 0
     screen.handleDrawStart()
     screen.handleDrawStart()
+    expect(screen.goldCoin).toBe(580)
+    await env.advance(200)
+    screen.handleDrawStart()
+    expect(screen.goldCoin).toBe(580)
+    screen.handleDrawEnd()
+    screen.handleResetIndex()
+    screen.handleDrawStart()
     expect(screen.goldCoin).toBe(560)
+  })
+
+  it('the redraw control during a draw ends it: no pick lands on the new drawings and the next tap draws', async () => {
+    const { env, screen } = await openWheel()
+    screen.handleDrawStart()
+    screen.handleInitCanvas()
+    await env.advance(200)
+    expect(screen.prizeList).toHaveLength(4)
+    expect(screen.prizeIndex).toBe(-1)
+    expect(screen.prizeing).toBe(false)
+    await draw(env, screen)
+    expect(screen.freeNum).toBe(1)
   })
 
   it('the pick is uniform over prizeId 1 to 4 and sets the position of that prize', () => {

@@ -48,13 +48,21 @@ export default class WheelScreen extends Screen {
   }
 
   override onUnload(): void {
+    this.cancelTimers()
+    this.ctx.ui.hideLoading()
+  }
+
+  private cancelTimers(): void {
     for (const id of this.timers) this.ctx.clock.clearTimeout(id)
     this.timers.clear()
-    this.ctx.ui.hideLoading()
   }
 
   /** Opening and "重新生成画板-开发模式使用": the widget's drawings and the prize list afresh. */
   handleInitCanvas(): void {
+    // a draw under way ends with the drawings it was spinning on
+    this.cancelTimers()
+    this.prizeing = false
+    this.prizeIndex = -1
     this.canvasGeneration += 1
     this.prizeList = []
     this.ctx.ui.showLoading({ title: '奖品准备中...', mask: true })
@@ -81,6 +89,8 @@ export default class WheelScreen extends Screen {
         return
       }
     }
+    // a draw runs from its payment to the widget's stop: a second tap meanwhile would pay again for the same spin
+    this.prizeing = true
     if (this.freeNum > 0) this.freeNum -= 1
     else this.goldCoin -= this.goldNum
     this.later(() => {

@@ -2,8 +2,8 @@
 // service recorded, and the hand-in that sends every card to be scored. The questions come without
 // their answers while the exam is open, so the marks here show only what was chosen.
 //
-// The choices are kept in storage per exam as they are made, so a reload of the page (or a return
-// after signing in again) brings them back; the time left always counts from the service's start.
+// The choices are kept in storage per exam as they are made, so a reload of the page brings them
+// back (a sign-out clears storage, and them with it); the time left always counts from the service's start.
 import { reactive } from '@vue/reactivity'
 import type { TimerId } from '../../platform/ports'
 import { ExamQuestions } from '../../frame/questionView'

@@ -123,6 +123,18 @@ describe('group blocks by state', () => {
     screen.onUnload()
     expect(env.platform.clock.pending).toBe(0)
   })
+
+  it('counts on to the known deadline when a later show gets no reply', async () => {
+    const { env, screen } = await openGroup(groupReply({ end_time: NOW_S + 5 }))
+    screen.onHide()
+    screen.onShow()
+    env.platform.http.fail('/api/user/group', 'network')
+    await env.flush()
+    expect(screen.showJoin).toBe(true)
+    await env.advance(5000)
+    expect(blocks(screen)).toEqual({ ...NONE, open: true, failure: true })
+    expect(env.platform.clock.pending).toBe(0)
+  })
 })
 
 describe('group screen actions', () => {

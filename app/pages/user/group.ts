@@ -202,7 +202,11 @@ export default class GroupScreen extends Screen {
 
   private async loadGroup(): Promise<void> {
     const fields = await this.fetchRecord('/api/user/group', { id: this.id })
-    if (fields === null) return
+    if (fields === null) {
+      // a later show whose reply failed counts on to the deadline already known
+      if (this.shown && this.group !== null) this.startTimer()
+      return
+    }
     const group = readGroup(fields)
     this.group = group
     this.goods_id = group.goods.id
