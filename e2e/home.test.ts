@@ -39,6 +39,8 @@ describe('home tab', () => {
     const picture = page.locator('.slider-media').first()
     expect(await picture.evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover')
     const video = page.locator('video.slider-media')
+    // the other slides load theirs once the first picture has arrived
+    await video.waitFor()
     expect(await video.count()).toBe(1)
     const state = await video.evaluate((v: HTMLVideoElement) => ({
       muted: v.muted,

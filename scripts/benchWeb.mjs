@@ -76,6 +76,12 @@ function figures(report) {
   }
 }
 
+/** The accessibility audits the page fails, by id: what keeps its score under 100. */
+function accessibilityFailures(report) {
+  const refs = report.categories.accessibility?.auditRefs ?? []
+  return refs.filter((ref) => ref.weight > 0 && report.audits[ref.id]?.score === 0).map((ref) => ref.id)
+}
+
 async function main() {
   ensureAppBuilt()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-web-'))
@@ -83,16 +89,19 @@ async function main() {
   const outDir = process.env.BENCH_WEB_OUT ?? dataDir
   const service = await startService(dataDir)
   const rows = []
+  const failing = []
   try {
     for (const page of PAGES) {
       const report = audit(service.url + page.hash, join(outDir, `lighthouse-${rows.length}.json`))
       rows.push({ page: page.name, ...figures(report) })
+      failing.push(`${page.name}: ${accessibilityFailures(report).join(', ') || 'none'}`)
     }
   } finally {
     service.stop()
   }
   console.log(`\nLighthouse ${LIGHTHOUSE.split('@')[1]} mobile (simulated slow 4G, 4x CPU) on ${service.url}`)
   console.table(rows)
+  console.log(`accessibility audits failed:\n  ${failing.join('\n  ')}`)
   rmSync(dataDir, { recursive: true, force: true })
 }
 

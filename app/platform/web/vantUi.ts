@@ -8,7 +8,16 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
+import type { DialogOptions, ToastOptions as VantToastOptions } from 'vant'
 import type { LoadingOptions, ModalOptions, ToastOptions } from '../ports'
+
+/**
+ * Vant draws every layer as an unnamed dialog. A toast is a passing notice, so it is announced as a
+ * status; a dialog is named by its title, or its text when it has none. The attributes fall through
+ * to the layer's own element.
+ */
+type Announced = { role?: 'status'; 'aria-live'?: 'polite'; 'aria-label'?: string }
+const AS_STATUS: Announced = { role: 'status', 'aria-live': 'polite' }
 
 // a tick drawn as a picture: the icon font is never loaded
 const TICK =
@@ -25,7 +34,8 @@ export function toast(options: ToastOptions): void {
   if (options.title.trim() === '') return
   showing = 'toast'
   const success = options.icon === 'success'
-  showToast({
+  const shown: VantToastOptions & Announced = {
+    ...AS_STATUS,
     message: options.title,
     type: success ? 'success' : 'text',
     icon: success ? TICK : '',
@@ -34,7 +44,8 @@ export function toast(options: ToastOptions): void {
     onClose: () => {
       if (showing === 'toast') showing = null
     },
-  })
+  }
+  showToast(shown)
 }
 
 /** Dialogs on the screen or waiting for one before them. */
@@ -44,13 +55,15 @@ const BENEATH_DIALOGS = 1999
 
 export function showLoading(options: LoadingOptions): void {
   showing = 'loading'
-  showLoadingToast({
+  const shown: VantToastOptions & Announced = {
+    ...AS_STATUS,
     message: options.title ?? '',
     forbidClick: options.mask === true,
     duration: 0,
     // a load that starts while a dialog asks must not cover the dialog's buttons
     ...(openDialogs > 0 ? { zIndex: BENEATH_DIALOGS } : {}),
-  })
+  }
+  showLoadingToast(shown)
 }
 
 export function hideLoading(): void {
@@ -64,18 +77,20 @@ let dialogs: Promise<unknown> = Promise.resolve()
 
 export function modal(options: ModalOptions): Promise<boolean> {
   openDialogs += 1
+  const shown: DialogOptions & Announced = {
+    'aria-label': options.title !== undefined && options.title !== '' ? options.title : options.content,
+    title: options.title ?? '',
+    message: options.content,
+    showCancelButton: options.showCancel === true,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonColor: '#0068d6',
+    // the browser's back button takes a screen away; the dialog stays until it is answered
+    closeOnPopstate: false,
+    allowHtml: false,
+  }
   const answer = dialogs.then(() =>
-    showDialog({
-      title: options.title ?? '',
-      message: options.content,
-      showCancelButton: options.showCancel === true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#007aff',
-      // the browser's back button takes a screen away; the dialog stays until it is answered
-      closeOnPopstate: false,
-      allowHtml: false,
-    }).then(
+    showDialog(shown).then(
       () => true,
       () => false,
     ),
