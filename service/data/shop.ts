@@ -169,7 +169,7 @@ export function prepay(db: Db, merchant: WxpayMerchant, order: OrderRow, now: nu
   return payFields(merchant, prepayId, now)
 }
 
-export type PaidResult = 'paid' | 'already-paid' | 'cancelled' | 'unknown'
+export type PaidResult = 'paid' | 'already-paid' | 'refund' | 'unknown'
 
 /** A prepayment's amount and its order's number, as WeChat Pay knows them. */
 export function prepaymentOf(db: Db, prepayId: string): { readonly amount_fen: number; readonly sn: string } | undefined {
@@ -181,8 +181,9 @@ export function prepaymentOf(db: Db, prepayId: string): { readonly amount_fen: n
 }
 
 /**
- * Marks the order of a prepayment paid, once. An unknown prepayment, one whose order is paid
- * already, or one whose order was cancelled after the prepayment was issued, changes nothing.
+ * Marks the order of a prepayment paid, once. An unknown prepayment, or one whose order is paid
+ * already, changes nothing; an order cancelled after its prepayment was issued stays cancelled,
+ * with the payment on it marked for refund.
  */
 export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
   return db.transaction((): PaidResult => {
@@ -194,8 +195,17 @@ export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
     const order = db.first<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [prepayment.order_id])
     if (order === undefined) return 'unknown'
     if (order.pay_status !== 0) return 'already-paid'
-    // a cancelled order stays cancelled: a payment must not bring it back as confirmed or complete
-    if (order.order_status === 3) return 'cancelled'
+    // a cancelled order stays cancelled: a payment must not bring it back as confirmed or complete,
+    // but the money was taken, so it is kept on the order and marked for refund
+    if (order.order_status === 3) {
+      db.run(
+        `UPDATE shop_orders SET pay_status = 1, pay_time = ?, paid_prepay_id = ?, refund_status = 1
+         WHERE id = ? AND pay_status = 0`,
+        [now, prepayId, order.id],
+      )
+      db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])
+      return 'refund'
+    }
     // goods that are not sent are complete once paid; sent goods wait for their delivery
     const status = order.shipping === 1 ? 1 : 2
     db.run(

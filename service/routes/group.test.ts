@@ -178,7 +178,7 @@ describe('join refusals', () => {
 })
 
 describe('the last place', () => {
-  it('goes to exactly one of two users paying for it at once; the other order is cancelled unpaid', async () => {
+  it('goes to exactly one of two users paying for it at once; the other order is cancelled and its payment marked for refund', async () => {
     const groupId = await openPaid(newUser('拼主'), TRIO_GOODS)
     await pay(await submit(newUser('第二').token, TRIO_GOODS, groupId))
     const racers = [newUser('甲'), newUser('乙')]
@@ -189,7 +189,7 @@ describe('the last place', () => {
     expect(await group(racers[0]!.token, groupId)).toMatchObject({ ptstatus: 2, num_has: 3, can_join: 0 })
     const states = await Promise.all(tickets.map((t, i) => order(racers[i]!.token, Number(t.order_id))))
     expect(states.map((s) => [s.pay_status, s.order_status_text]).sort()).toEqual([
-      [0, '已取消'],
+      [1, '已取消，待退款'],
       [1, '已完成'],
     ])
     const counted = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE group_id = ? AND pay_status = 1 AND refund_status = 0', [groupId])

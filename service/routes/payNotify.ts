@@ -68,7 +68,8 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     }
     const result = markPaid(app.db, fields.prepay_id, Date.now())
     if (result === 'unknown') return reply.code(404).send(refused('预支付交易单不存在'))
-    if (result === 'cancelled') return reply.code(409).send(refused('订单已取消'))
+    // the payment is taken either way, so WeChat Pay stops sending this notification
+    if (result === 'refund') return reply.send(accepted('订单已取消，款项待退'))
     return reply.send(accepted(result === 'paid' ? 'OK' : '订单已支付'))
   })
 }

@@ -248,18 +248,23 @@ describe('the payment notification', () => {
     expect(service.snapshot()).toEqual(before)
   })
 
-  it('leaves an order cancelled after its prepayment was issued cancelled and unpaid', async () => {
+  it('leaves an order cancelled after its prepayment was issued cancelled, its payment kept and marked for refund', async () => {
     const ticket = await submit(ORDER)
     service.db.run('UPDATE shop_orders SET order_status = 3 WHERE id = ?', [Number(ticket.order_id)])
-    const before = service.snapshot()
     const answer = await service.post(SIM_PAY_PATH, payNotification(ticket))
-    expect(answer.status).toBe(409)
-    expect(answer.json).toEqual({ return_code: 'FAIL', return_msg: '订单已取消' })
-    expect(service.snapshot()).toEqual(before)
-    expect(service.db.first('SELECT order_status, pay_status FROM shop_orders WHERE id = ?', [Number(ticket.order_id)])).toEqual({
+    expect(answer.status).toBe(200)
+    expect(answer.json).toEqual({ return_code: 'SUCCESS', return_msg: '订单已取消，款项待退' })
+    const row = 'SELECT order_status, pay_status, refund_status, paid_prepay_id FROM shop_orders WHERE id = ?'
+    expect(service.db.first(row, [Number(ticket.order_id)])).toEqual({
       order_status: 3,
-      pay_status: 0,
+      pay_status: 1,
+      refund_status: 1,
+      paid_prepay_id: ticket.prepayid,
     })
+    // the same notification again changes nothing more
+    const before = service.snapshot()
+    expect((await service.post(SIM_PAY_PATH, payNotification(ticket))).json).toEqual({ return_code: 'SUCCESS', return_msg: '订单已支付' })
+    expect(service.snapshot()).toEqual(before)
   })
 
   it('changes nothing for a payment that did not succeed', async () => {
