@@ -130,7 +130,13 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 2048,
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // a screen's chunk names its own imports, which the browser fetches as soon as it reads it;
+      // only its style sheets must be named beside the import. (The service worker holds every
+      // chunk after the first start, so the extra step costs a disk read, not a round trip.)
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps),
+    },
   },
   server: {
     // the dev server hands every service path to a running service, so `npm run dev` beside `npm start` works

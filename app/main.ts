@@ -92,7 +92,7 @@ function registerWorker(): void {
 async function main(): Promise<void> {
   const origin = pageOrigin()
   const settings = readSettings(throughDevServer(await readConfig(), origin), origin)
-  const platform = createWebPlatform(settings, (url) => serviceAsset(settings, url))
+  const { platform, loadHost } = createWebPlatform(settings, (url) => serviceAsset(settings, url))
   const globals = reactive(initialGlobals()) as Globals
   const router = new Router({ platform, settings, globals, load: loadPage })
 
@@ -113,6 +113,8 @@ async function main(): Promise<void> {
   await new HashMirror(router, window).start()
   settleHomePreload(router)
   await dropSplash()
+  // the push channel, the simulator and the rest of the phone's facilities, once the screen is up
+  loadHost()
   registerWorker()
   // the notices' code arrives once the first screen is up
   window.setTimeout(preloadUi, 1500)
