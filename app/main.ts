@@ -59,6 +59,9 @@ async function dropSplash(): Promise<void> {
   window.setTimeout(() => splash.remove(), 250)
 }
 
+/** How long after the first screen is drawn its data and pictures have usually arrived, on a slow phone. */
+const FIRST_SCREEN_SETTLES_MS = 1500
+
 /** The home tab's data, which the document preloads beside the code (index.html). */
 const HOME_DATA = './api/news/about'
 
@@ -89,6 +92,18 @@ function registerWorker(): void {
   navigator.serviceWorker.register('./sw.js').catch(() => undefined)
 }
 
+/**
+ * Runs `run` a while after the first screen is up, once the browser is idle: by then the screen
+ * has its data and its pictures, and nothing started here competes with them for the line or the
+ * main thread.
+ */
+function afterFirstScreen(run: () => void): void {
+  window.setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => run(), { timeout: 2000 })
+    else run()
+  }, FIRST_SCREEN_SETTLES_MS)
+}
+
 async function main(): Promise<void> {
   const origin = pageOrigin()
   const settings = readSettings(throughDevServer(await readConfig(), origin), origin)
@@ -113,11 +128,13 @@ async function main(): Promise<void> {
   await new HashMirror(router, window).start()
   settleHomePreload(router)
   await dropSplash()
-  // the push channel, the simulator and the rest of the phone's facilities, once the screen is up
-  loadHost()
-  registerWorker()
-  // the notices' code arrives once the first screen is up
-  window.setTimeout(preloadUi, 1500)
+  // the push channel, the simulator and the rest of the phone's facilities, the notices' code and
+  // the worker's copy of the app, once the first screen's pictures are in
+  afterFirstScreen(() => {
+    loadHost()
+    registerWorker()
+    preloadUi()
+  })
 }
 
 void main()

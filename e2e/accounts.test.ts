@@ -14,6 +14,8 @@ const stack = stackForFile({ env: { VELMO_TEST_HOOKS: '1' } })
 
 /** Opens a screen the way a tapped push notice with a `url` does (no control opens these screens). */
 async function openByNotice(page: Page, url: string): Promise<void> {
+  // the simulator arrives with the phone's other facilities, a moment after the first screen
+  await page.waitForFunction(() => 'velmoSim' in window, undefined, { timeout: 15_000 })
   await page.evaluate((path) => {
     const sim = (window as unknown as { velmoSim?: { push(notice: object, how: string): void } }).velmoSim
     if (sim === undefined) throw new Error('the push simulator is off')

@@ -23,10 +23,16 @@ export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): WebPl
   const clipboard = createClipboard()
   let host: HostPorts | undefined
   let loading: Promise<HostPorts> | undefined
+  const waiting: ((ports: HostPorts) => void)[] = []
   // a failed fetch (the service is away) is tried again on the next call
   const load = (): Promise<HostPorts> => {
     loading ??= import('./hostPorts').then(
-      (module) => (host = module.createHostPorts(settings, assetUrl, clipboard)),
+      (module) => {
+        const made = module.createHostPorts(settings, assetUrl, clipboard)
+        host = made
+        for (const run of waiting.splice(0)) run(made)
+        return made
+      },
       (error: unknown) => {
         loading = undefined
         throw error
@@ -40,6 +46,11 @@ export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): WebPl
     if (host !== undefined) run(host)
     else load().then(run, () => undefined)
   }
+  // a handler waits for the ports without fetching them: start-up sets its handlers at once
+  const whenLoaded = (run: (ports: HostPorts) => void): void => {
+    if (host !== undefined) run(host)
+    else waiting.push(run)
+  }
 
   const platform: Platform = {
     storage: new WebStorage(),
@@ -50,8 +61,8 @@ export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): WebPl
     system: createSystem(),
     push: {
       getClientId: () => call((p) => p.push.getClientId()),
-      onClick: (handler) => fire((p) => p.push.onClick(handler)),
-      onReceive: (handler) => fire((p) => p.push.onReceive(handler)),
+      onClick: (handler) => whenLoaded((p) => p.push.onClick(handler)),
+      onReceive: (handler) => whenLoaded((p) => p.push.onReceive(handler)),
     },
     keeper: {
       isExempt: () => call((p) => p.keeper.isExempt()),
