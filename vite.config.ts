@@ -42,6 +42,19 @@ function precompress(): Plugin {
   }
 }
 
+// The first screen's code in two chunks, the main screen's and its default tab's, instead of one
+// per module: every file is a request, and a phone's few connections to the service take them in
+// turns. Modules other screens share with them come along (those screens load them from here).
+const FIRST_SCREEN_CHUNKS = [
+  // what the entry loads stays with it, as without groups
+  { name: 'index', tags: ['$initial'] },
+  { name: 'main-screen', test: /\/app\/(pages\/index\/index\.(ts|vue)|frame\/TabBar\.vue|frame\/updateChecker\.ts)/ },
+  {
+    name: 'home-tab',
+    test: /\/app\/(pages\/basics\/(home\.(ts|vue)|CompanyPage\.vue|company\.css)|frame\/(Slider|SlideMedia|ContactIcon)\.vue|frame\/(company|timeline)\.ts)|\/vant\/es\/swipe(-item)?\/index\.css/,
+  },
+]
+
 // the main screen and its default tab: the document names their code, so it arrives with the entry
 const FIRST_SCREEN = ['app/pages/index/index.ts', 'app/pages/index/index.vue', 'app/pages/basics/home.ts', 'app/pages/basics/home.vue']
 // what the first screen asks the service for, started with the code instead of after it
@@ -72,8 +85,8 @@ function startupHints(): Plugin {
           chunk.imports.forEach(visit)
         }
         for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? ''
-          if (FIRST_SCREEN.some((end) => id.endsWith(end))) visit(chunk.fileName)
+          const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'))
+          if (FIRST_SCREEN.some((end) => ids.some((id) => id.endsWith(end)))) visit(chunk.fileName)
         }
         const styles = new Set<string>()
         for (const name of scripts) for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css)
@@ -126,6 +139,7 @@ export default defineConfig({
   },
   publicDir: 'app/public',
   build: {
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: FIRST_SCREEN_CHUNKS } } },
     outDir: OUT_DIR,
     emptyOutDir: true,
     assetsInlineLimit: 2048,

@@ -82,6 +82,8 @@ function coverage(page: Page): Promise<Coverage> {
 
 /** Looks at the screen as it is and at each of its scrolled ends. */
 async function expectNothingCovered(page: Page, where: string): Promise<number> {
+  // the simulator arrives a moment after the first screen
+  await page.locator('[data-sim="handle"]').waitFor({ state: 'attached', timeout: 15_000 })
   let checked = 0
   for (const end of ['start', 'middle', 'end'] as const) {
     await page.evaluate((to) => {

@@ -31,7 +31,7 @@ function withStaticImports(names) {
   return seen
 }
 
-const isMainScreen = (chunk) => chunk.facadeModuleId !== null && MAIN_SCREEN.some((end) => chunk.facadeModuleId.replaceAll('\\', '/').endsWith(end))
+const isMainScreen = (chunk) => chunk.moduleIds.some((id) => MAIN_SCREEN.some((end) => id.replaceAll('\\', '/').endsWith(end)))
 const entryNames = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName)
 const mainNames = [...chunks.values()].filter(isMainScreen).map((c) => c.fileName)
 if (mainNames.length === 0) console.warn('note: no chunk of the main screen (app/pages/index/index) was found')
