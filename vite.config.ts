@@ -47,7 +47,7 @@ function precompress(): Plugin {
 // turns. Modules other screens share with them come along (those screens load them from here).
 const FIRST_SCREEN_CHUNKS = [
   // what the entry loads stays with it, as without groups
-  { name: 'index', tags: ['$initial'] },
+  { name: 'index', tags: ['$initial' as const] },
   { name: 'main-screen', test: /\/app\/(pages\/index\/index\.(ts|vue)|frame\/TabBar\.vue|frame\/updateChecker\.ts)/ },
   {
     name: 'home-tab',
