@@ -123,10 +123,21 @@ export class Router {
   private queue: Promise<unknown> = Promise.resolve()
   private launchQuery: Query = {}
   private readonly listeners = new Set<() => void>()
+  private appVisible = true
 
   constructor(private readonly deps: RouterDeps) {
     this.storage = new AppStorage(deps.platform.storage)
     this.service = new ServiceClient(deps.platform.http, deps.settings.websiteUrl)
+    deps.platform.system.onVisibilityChange((visible) => this.appVisibility(visible))
+  }
+
+  /** The app going to the background hides the screen on top; coming back shows it again. */
+  private appVisibility(visible: boolean): void {
+    if (visible === this.appVisible) return
+    this.appVisible = visible
+    const top = this.top
+    if (top === undefined) return
+    this.run(() => (visible ? top.screen.onShow() : top.screen.onHide()))
   }
 
   get top(): StackEntry | undefined {

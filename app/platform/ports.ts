@@ -122,6 +122,8 @@ export interface SystemInfo {
 
 export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>
+  /** Calls `handler` with false when the app goes to the background and with true when it comes back. */
+  onVisibilityChange(handler: (visible: boolean) => void): void
 }
 
 export interface PushNotice {

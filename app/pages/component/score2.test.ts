@@ -106,6 +106,18 @@ describe('points test: loading', () => {
     expect(env.platform.http.to('/index.php/api/score/myscore')).toHaveLength(3)
   })
 
+  it('coming back from the background reloads the questions and clears the answers and the sum', async () => {
+    const { env, screen } = await openTest<Score2Screen>('pages/component/score2')
+    screen.choose(item(screen, 11), 1)
+    env.platform.system.setVisible(false)
+    env.platform.system.setVisible(true)
+    env.platform.http.reply('/index.php/api/score/myscore', QUESTIONS)
+    await env.flush()
+    expect(screen.total).toBe(0)
+    expect(screen.answerOf(item(screen, 11))).toBe(-1)
+    expect(env.platform.http.to('/index.php/api/score/myscore')).toHaveLength(2)
+  })
+
   it('keeps what it shows when no reply comes', async () => {
     const { env, screen } = await openTest<ScoreScreen>('pages/component/score')
     screen.choose(item(screen, 11), 0)

@@ -294,6 +294,16 @@ export class FakeSystem implements SystemPort {
   readonly asked: Deferred<SystemInfo>[] = []
   /** When false, each query waits for `answer()`. */
   immediate = true
+  private readonly visibilityHandlers: ((visible: boolean) => void)[] = []
+
+  onVisibilityChange(handler: (visible: boolean) => void): void {
+    this.visibilityHandlers.push(handler)
+  }
+
+  /** The app goes to the background (false) or comes back (true). */
+  setVisible(visible: boolean): void {
+    for (const handler of this.visibilityHandlers) handler(visible)
+  }
 
   getSystemInfo(): Promise<SystemInfo> {
     if (this.immediate) {

@@ -49,5 +49,8 @@ export function createSystem(): SystemPort {
         pixelRatio: window.devicePixelRatio || 1,
         ...readUserAgent(navigator.userAgent),
       }),
+    onVisibilityChange: (handler) => {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
   }
 }
