@@ -42,13 +42,13 @@ function precompress(): Plugin {
   }
 }
 
-// The first screen's code in two chunks, the main screen's and its default tab's, instead of one
-// per module: every file is a request, and a phone's few connections to the service take them in
-// turns. Modules other screens share with them come along (those screens load them from here).
+// The first screen's code: the main screen comes with the entry (app/shell/views.ts), its default
+// tab in one chunk instead of one per module: every file is a request, and a phone's few
+// connections to the service take them in turns. Modules other screens share with the tab come
+// along (those screens load them from here).
 const FIRST_SCREEN_CHUNKS = [
   // what the entry loads stays with it, as without groups
   { name: 'index', tags: ['$initial' as const] },
-  { name: 'main-screen', test: /\/app\/(pages\/index\/index\.(ts|vue)|frame\/TabBar\.vue|frame\/updateChecker\.ts)/ },
   {
     name: 'home-tab',
     test: /\/app\/(pages\/basics\/(home\.(ts|vue)|CompanyPage\.vue|company\.css)|frame\/(Slider|SlideMedia|ContactIcon)\.vue|frame\/(company|timeline)\.ts)|\/vant\/es\/swipe(-item)?\/index\.css/,

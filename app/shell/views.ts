@@ -7,6 +7,9 @@ import { LoadFailedScreen } from '../frame/loadFailed'
 import { loadScreen, PlaceholderScreen, ShowcaseScreen } from '../frame/pages'
 import type { ScreenLoader } from '../frame/router'
 import type { Screen } from '../frame/screen'
+import { ENTRY_PAGE } from '../frame/settings'
+import MainScreen from '../pages/index/index'
+import MainScreenView from '../pages/index/index.vue'
 import LoadFailedPage from './LoadFailedPage.vue'
 import ShellPage from './ShellPage.vue'
 
@@ -26,6 +29,10 @@ const VIEWS = import.meta.glob<ViewModule>('../pages/**/*.vue')
 
 /** Views already fetched, by page path ("pages/news/list"). */
 const loaded = new Map<string, Component>()
+// the main screen, which every start draws first, comes with the entry: one request fewer before
+// the tab bar shows
+loaded.set(ENTRY_PAGE, markRaw(MainScreenView))
+
 /** Views asked for before their page was loaded through the router, fetched when drawn. */
 const lazy = new Map<string, Component>()
 
@@ -44,6 +51,7 @@ async function loadView(path: string): Promise<void> {
 
 /** The router's loader in the browser: a page's logic and view, fetched together, fail together. */
 export const loadPage: ScreenLoader = async (path) => {
+  if (path === ENTRY_PAGE) return MainScreen
   const [screen] = await Promise.all([loadScreen(path), loadView(path)])
   return screen
 }
