@@ -1,5 +1,6 @@
 // The phone's facilities, as screen logic sees them. `web/` implements them in a browser, `sim/`
 // stands in for what only a phone host has, and `fake/` records every call for tests.
+import type { PayRequest } from '../../contract/payment'
 
 /** A value the key-value storage keeps with its type. */
 export type StoredValue = string | number | boolean | { readonly [key: string]: unknown }
@@ -216,16 +217,8 @@ export interface OAuthPort {
   weixinProfile(): Promise<ProviderResult<WeixinProfile>>
 }
 
-/** The payment fields of a WeChat Pay app payment. */
-export interface PayTicket {
-  readonly appid: string
-  readonly noncestr: string
-  readonly package: string
-  readonly partnerid: string
-  readonly prepayid: string
-  readonly timestamp: string
-  readonly sign: string
-}
+/** The payment fields of a WeChat Pay app payment: the signed request of the wire format. */
+export type PayTicket = PayRequest
 
 /** How a payment ended; a cancelled or failed payment carries the provider's own text. */
 export type PayOutcome =

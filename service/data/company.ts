@@ -30,14 +30,8 @@ export interface CompanyRecord {
   readonly development: readonly (readonly [string, string])[]
 }
 
-interface CompanyRow {
-  readonly company: string
-  readonly store_desc: string
-  readonly tel: string
-  readonly address: string
-  readonly lat: number
-  readonly lng: number
-}
+/** The company's own columns; slides, strengths and the history live in tables of their own. */
+type CompanyRow = Pick<CompanyRecord, 'company' | 'store_desc' | 'tel' | 'address' | 'lat' | 'lng'>
 
 /** The company record, or undefined when none is stored. */
 export function readCompany(db: Db): CompanyRecord | undefined {

@@ -2,6 +2,7 @@
 // the piece that fills it. Both come from a seed, so the service keeps only the seed and
 // the gap's position, and draws the same pictures again whenever they are asked for.
 import { encodePng, paintPixels, toByte, type Rgb } from './png'
+import { seededRandom } from './seededRandom'
 
 /** The main picture's size; the app's position is counted in these pixels. */
 export const PICTURE_WIDTH = 679
@@ -26,17 +27,6 @@ export interface Gap {
   readonly y: number
 }
 
-/** A small fast generator (mulberry32): the same seed draws the same pictures. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Where the gap lies for a seed. */
 export function gapFor(seed: number): Gap {

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildService } from '../app'
+import { seededRandom } from '../lib/seededRandom'
 import { REPO_ROOT } from '../settings'
 import { freePort } from '../test/ports'
 
@@ -51,17 +52,6 @@ interface Route {
   readonly methods: readonly string[]
 }
 
-/** mulberry32: small, fast and the same on every machine for a seed. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 class Dice {
   constructor(readonly next: () => number) {}
@@ -454,7 +444,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
     const token = signIn.token ?? ''
     const rssBeforeMb = rssMb(pid)
 
-    const dice = new Dice(randomSource(options.seed))
+    const dice = new Dice(seededRandom(options.seed))
     const statuses: Record<string, number> = {}
     const samples: string[] = []
     const sampleCounts = new Map<string, number>()
