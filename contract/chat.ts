@@ -58,6 +58,12 @@ export interface ChatMessage {
   }
 }
 
+/**
+ * The `type` of a history request: the latest page, an older page counted back from the latest,
+ * or what came after a message the phone has (after a dropped socket).
+ */
+export const CHAT_LIST = { latest: 'new', older: 'list', since: 'since' } as const
+
 /** The body of POST /api/im/chat. */
 export interface ChatPost {
   readonly type: 'user'

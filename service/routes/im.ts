@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage, type InitFrame, type UserMessageKind } from '../../contract/chat'
+import { CHAT_LIST, CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage, type InitFrame, type UserMessageKind } from '../../contract/chat'
 import { CHAT_PAGE_SIZE, insertMessage, latestMessages, messagesAfter, olderMessages, toChatMessage } from '../data/chat'
 import { emojiPicture, fixedPictureSvg } from '../lib/chatPictures'
 import { signedInUser, tokenOf, userForToken } from '../plugins/auth'
@@ -163,20 +163,20 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     const query = fieldsOf(request.query)
     const base = websiteUrl(request)
     const now = Date.now()
-    if (query.type === 'new') {
+    if (query.type === CHAT_LIST.latest) {
       const rows = latestMessages(db, roomId, CHAT_PAGE_SIZE)
       if (anchors.size > 100_000) anchors.clear()
       anchors.set(anchorKey(request, user.id), rows[0]?.id ?? 0)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
-    if (query.type === 'list') {
+    if (query.type === CHAT_LIST.older) {
       const page = wholeOf(query.page, 1, 1_000_000)
       if (page === null) return fail('页码不对')
       const anchor = anchors.get(anchorKey(request, user.id)) ?? latestMessages(db, roomId, CHAT_PAGE_SIZE)[0]?.id ?? 0
       const rows = olderMessages(db, roomId, anchor, page, CHAT_PAGE_SIZE)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
-    if (query.type === 'since') {
+    if (query.type === CHAT_LIST.since) {
       // what a member whose socket dropped missed: the messages after the newest it has
       const after = wholeOf(query.id, 0, Number.MAX_SAFE_INTEGER)
       if (after === null) return fail('消息编号不对')

@@ -2,7 +2,7 @@
 // live messages over RoomSocket, sending through the chat call, pictures, voice, emoji and the
 // red envelopes composed on this phone.
 import { markRaw } from '@vue/reactivity'
-import { CHAT_ROOM_ID, type ChatPost } from '../../../contract/chat'
+import { CHAT_LIST, CHAT_ROOM_ID, type ChatPost } from '../../../contract/chat'
 import type { LocalFile, TimerId } from '../../platform/ports'
 import { list, record, text, type Reply } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
@@ -183,7 +183,7 @@ export default class ChatScreen extends Screen {
   async loadLatest(): Promise<void> {
     const outcome = await this.ctx.service.get(
       '/api/im/roomchatlist',
-      { room_id: this.room_id, type: 'new' },
+      { room_id: this.room_id, type: CHAT_LIST.latest },
       { token: this.token },
     )
     if (outcome.kind === 'none' || this.left) return
@@ -234,7 +234,7 @@ export default class ChatScreen extends Screen {
     this.historyPage += 1
     const outcome = await this.ctx.service.get(
       '/api/im/roomchatlist',
-      { room_id: this.room_id, type: 'list', page: this.historyPage },
+      { room_id: this.room_id, type: CHAT_LIST.older, page: this.historyPage },
       { token: this.token },
     )
     // no reply, like a refusal, leaves the loading flag set: no further page is asked for
@@ -330,7 +330,7 @@ export default class ChatScreen extends Screen {
   private async fetchMissed(): Promise<void> {
     const outcome = await this.ctx.service.get(
       '/api/im/roomchatlist',
-      { room_id: this.room_id, type: 'since', id: this.newestServiceId },
+      { room_id: this.room_id, type: CHAT_LIST.since, id: this.newestServiceId },
       { token: this.token },
     )
     if (outcome.kind === 'none' || !outcome.reply.ok || this.left) return
