@@ -46,7 +46,7 @@ for (const name of firstJs) {
 const html = readFileSync(join(OUT_DIR, 'index.html'), 'utf8')
 for (const match of html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+)"/g)) firstAssets.add(match[1])
 // the tab bar's pictures, whether files of their own or written into a script
-for (const name of assets.keys()) if (/(^|\/)(home|news|form|basics)(_cur)?-[\w-]+\.png$/.test(name)) firstAssets.add(name)
+for (const name of assets.keys()) if (/(^|\/)(home|news|form|basics)(_cur)?-[\w-]+\.(png|svg)$/.test(name)) firstAssets.add(name)
 
 const rows = []
 rows.push(['index.html', gz(html)])

@@ -28,7 +28,7 @@ describe('serviceAsset', () => {
     for (const name of ['home', 'home_cur', 'news', 'news_cur', 'form', 'form_cur', 'basics', 'basics_cur']) {
       const address = serviceAsset(settings, `/static/tabbar/${name}.png`)
       expect(address).not.toBe(`./static/tabbar/${name}.png`)
-      expect(address).toMatch(new RegExp(`${name}\\.png|^data:image/png`))
+      expect(address).toMatch(new RegExp(`${name}\\.svg|^data:image/svg`))
     }
   })
 })

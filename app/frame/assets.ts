@@ -1,15 +1,16 @@
 import type { Settings } from './settings'
 
-// The tab bar's pictures are bundled with the first screen; every other "/static/" picture is a
-// file beside index.html.
-const BUNDLED: Readonly<Record<string, string>> = import.meta.glob<string>('../static/tabbar/*.png', {
+// The tab bar's pictures are bundled with the first screen, drawn as SVG under the names the main
+// screen gives them ("/static/tabbar/home.png"): a few hundred bytes each, where the PNGs cost 4 kB
+// of the first load. Every other "/static/" picture is a file beside index.html.
+const BUNDLED: Readonly<Record<string, string>> = import.meta.glob<string>('../static/tabbar/*.svg', {
   eager: true,
   query: '?url',
   import: 'default',
 })
 
 function bundled(path: string): string | undefined {
-  return BUNDLED[`..${path}`]
+  return BUNDLED[`..${path.replace(/\.png$/, '.svg')}`]
 }
 
 /**
