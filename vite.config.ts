@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { PAGE_MODULE_PREFIX, pageModules } from './scripts/pageModules.ts'
 
 const serviceUrl = process.env.VELMO_SERVICE ?? 'http://localhost:8080'
 const OUT_DIR = 'dist/app'
@@ -42,6 +43,9 @@ function precompress(): Plugin {
   }
 }
 
+// The default tab's page module (the build's page table, scripts/pageModules.ts)
+const HOME_TAB = `${PAGE_MODULE_PREFIX}pages/basics/home`
+
 // The first screen's code: the main screen comes with the entry (app/shell/views.ts), its default
 // tab in one chunk instead of one per module: every file is a request, and a phone's few
 // connections to the service take them in turns. Modules other screens share with the tab come
@@ -51,12 +55,14 @@ const FIRST_SCREEN_CHUNKS = [
   { name: 'index', tags: ['$initial' as const] },
   {
     name: 'home-tab',
-    test: /\/app\/(pages\/basics\/(home\.(ts|vue)|CompanyPage\.vue|company\.css)|frame\/(Slider|SlideMedia|ContactIcon)\.vue|frame\/(company|timeline)\.ts)|\/vant\/es\/swipe(-item)?\/index\.css/,
+    test: (id: string): boolean =>
+      id === HOME_TAB ||
+      /\/app\/(pages\/basics\/(home\.(ts|vue)|CompanyPage\.vue|company\.css)|frame\/(Slider|SlideMedia|ContactIcon)\.vue|frame\/(company|timeline)\.ts)|\/vant\/es\/swipe(-item)?\/index\.css/.test(id),
   },
 ]
 
 // the main screen and its default tab: the document names their code, so it arrives with the entry
-const FIRST_SCREEN = ['app/pages/index/index.ts', 'app/pages/index/index.vue', 'app/pages/basics/home.ts', 'app/pages/basics/home.vue']
+const FIRST_SCREEN = ['app/pages/index/index.ts', 'app/pages/index/index.vue', HOME_TAB]
 // what the first screen asks the service for, started with the code instead of after it
 const FIRST_FETCHES = ['./config.json', './api/news/about']
 
@@ -105,6 +111,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    pageModules(),
     VitePWA({
       // the manifest is app/public/manifest.webmanifest, linked from index.html; main.ts registers
       // the worker once the first screen is up

@@ -66,7 +66,9 @@ const others = [...chunks.values()]
   .map((c) => {
     const css = [...(c.viteMetadata?.importedCss ?? [])].filter((n) => !firstAssets.has(n))
     const cssSize = css.reduce((sum, n) => sum + (assets.has(n) ? gz(assets.get(n).source) : 0), 0)
-    const label = c.facadeModuleId ? relative(process.cwd(), c.facadeModuleId).replaceAll('\\', '/') : c.name
+    // a page's module of the build's page table has a virtual id ("\0virtual:page/pages/news/list")
+    const facade = c.facadeModuleId?.replace(/^\0virtual:page\//, 'app/')
+    const label = facade ? relative(process.cwd(), facade).replaceAll('\\', '/') : c.name
     return { name: c.fileName, label, js: gz(c.code), css: cssSize }
   })
   .sort((a, b) => b.js + b.css - (a.js + a.css))

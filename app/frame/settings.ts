@@ -12,11 +12,14 @@ import {
   type SimulatorSwitches,
 } from '../../contract/settings'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
+import type { PagePath } from './pageTable'
+
+// the page table has a file of its own, which the build reads too
+export { ENTRY_PAGE, isPagePath, PAGE_PATHS, SHOWCASE_PATHS, type PagePath } from './pageTable'
 
 export const APP_NAME = 'Velmo'
 /** The version text the update check reports. */
 export const UPDATE_VERSION = '1.0.2'
-export const ENTRY_PAGE = 'pages/index/index'
 
 export interface WindowSettings {
   readonly title?: string
@@ -36,118 +39,6 @@ export const TIMEOUTS = {
   upload: 60000,
   download: 60000,
 } as const
-
-export const PAGE_PATHS = [
-  'pages/index/index',
-  'pages/login/login',
-  'pages/login/login1',
-  'pages/login/reg',
-  'pages/login/forget',
-  'pages/login/agreement',
-  'pages/user/index',
-  'pages/user/userinfo',
-  'pages/user/set',
-  'pages/user/keeplive',
-  'pages/user/orderlist',
-  'pages/user/orderdetail',
-  'pages/user/groupmylist',
-  'pages/user/groupjoinlist',
-  'pages/user/group',
-  'pages/user/customerlist',
-  'pages/user/customer',
-  'pages/user/customerorderlist',
-  'pages/user/customerorder',
-  'pages/user/pushmsg',
-  'pages/user/mtree',
-  'pages/basics/home',
-  'pages/basics/layout',
-  'pages/basics/background',
-  'pages/basics/text',
-  'pages/basics/icon',
-  'pages/basics/button',
-  'pages/basics/design',
-  'pages/basics/tag',
-  'pages/basics/avatar',
-  'pages/basics/progress',
-  'pages/basics/shadow',
-  'pages/basics/loading',
-  'pages/map/map',
-  'pages/news/list',
-  'pages/news/detail',
-  'pages/business/business',
-  'pages/business/detail',
-  'pages/about/index',
-  'pages/about/register',
-  'pages/about/privacy',
-  'pages/shop/index',
-  'pages/shop/goods',
-  'pages/shop/buy',
-  'pages/device/list',
-  'pages/device/push',
-  'pages/device/pushmsg',
-  'pages/device/msg',
-  'pages/test/index',
-  'pages/test/testin',
-  'pages/test/listerr',
-  'pages/test/testmy',
-  'pages/test/testshow',
-  'pages/test/testlist',
-  'pages/test/mytest',
-  'pages/test/showerr',
-  'pages/component/score',
-  'pages/component/score2',
-  'pages/component/bar',
-  'pages/component/nav',
-  'pages/component/list',
-  'pages/component/card',
-  'pages/component/form',
-  'pages/component/timeline',
-  'pages/component/chat',
-  'pages/component/swiper',
-  'pages/component/modal',
-  'pages/component/steps',
-  'pages/component/login',
-  'pages/HM-chat/HM-chat',
-  'pages/HM-chat/HM-details/HM-details',
-  'pages/HM-chat/HM-hand/HM-hand',
-  'pages/lucky/index',
-  'pages/lucky/wheel',
-] as const
-
-export type PagePath = (typeof PAGE_PATHS)[number]
-
-/** Sample screens of the style kit: known to the router, not part of this app. */
-export const SHOWCASE_PATHS: ReadonlySet<PagePath> = new Set<PagePath>([
-  'pages/user/mtree',
-  'pages/basics/layout',
-  'pages/basics/background',
-  'pages/basics/text',
-  'pages/basics/icon',
-  'pages/basics/button',
-  'pages/basics/design',
-  'pages/basics/tag',
-  'pages/basics/avatar',
-  'pages/basics/progress',
-  'pages/basics/shadow',
-  'pages/basics/loading',
-  'pages/component/bar',
-  'pages/component/nav',
-  'pages/component/list',
-  'pages/component/card',
-  'pages/component/form',
-  'pages/component/timeline',
-  'pages/component/chat',
-  'pages/component/swiper',
-  'pages/component/modal',
-  'pages/component/steps',
-  'pages/component/login',
-])
-
-const PAGE_SET: ReadonlySet<string> = new Set(PAGE_PATHS)
-
-export function isPagePath(path: string): path is PagePath {
-  return PAGE_SET.has(path)
-}
 
 /** Window settings that differ from the default. */
 export const PAGE_WINDOWS: Partial<Record<PagePath, WindowSettings>> = {

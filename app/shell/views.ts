@@ -1,19 +1,18 @@
-// Finds the view of each screen. A page's logic and its view load as one step (`loadPage`), so a
-// screen draws as soon as it exists and a page whose code cannot be fetched fails as a whole and
-// shows "页面加载失败" with a retry. Sample screens of the style kit and pages not built yet have
-// views of the shell.
+// Finds the view of each screen. A page's logic and its view come in one module of the build's page
+// table and load as one step (`loadPage`), so a screen draws as soon as it exists and a page whose
+// code cannot be fetched fails as a whole and shows "页面加载失败" with a retry. Sample screens of
+// the style kit and pages not built yet have views of the shell.
 import { defineAsyncComponent, h, markRaw, type Component, type FunctionalComponent } from 'vue'
+import PAGE_MODULES from 'virtual:page-modules'
 import { LoadFailedScreen } from '../frame/loadFailed'
-import { loadScreen, PlaceholderScreen, ShowcaseScreen } from '../frame/pages'
+import { PlaceholderScreen, ShowcaseScreen } from '../frame/pages'
 import type { ScreenLoader } from '../frame/router'
 import type { Screen } from '../frame/screen'
-import { ENTRY_PAGE } from '../frame/settings'
+import { ENTRY_PAGE, isPagePath, SHOWCASE_PATHS, type PagePath } from '../frame/settings'
 import MainScreen from '../pages/index/index'
 import MainScreenView from '../pages/index/index.vue'
 import LoadFailedPage from './LoadFailedPage.vue'
 import ShellPage from './ShellPage.vue'
-
-type ViewModule = { readonly default: Component }
 
 /** A shell page with `note`; what the stack hands it (the screen) it leaves aside. */
 function shellPage(note?: string): FunctionalComponent {
@@ -25,8 +24,6 @@ const PlaceholderView = shellPage('该页面暂未开放')
 /** A sample screen of the style kit: the app knows its path but does not show it. */
 const ShowcaseView = shellPage('该页面不属于本应用')
 
-const VIEWS = import.meta.glob<ViewModule>('../pages/**/*.vue')
-
 /** Views already fetched, by page path ("pages/news/list"). */
 const loaded = new Map<string, Component>()
 // the main screen, which every start draws first, comes with the entry: one request fewer before
@@ -36,33 +33,28 @@ loaded.set(ENTRY_PAGE, markRaw(MainScreenView))
 /** Views asked for before their page was loaded through the router, fetched when drawn. */
 const lazy = new Map<string, Component>()
 
-function viewLoader(path: string): (() => Promise<ViewModule>) | undefined {
-  return VIEWS[`../pages/${path.replace(/^\/+/, '').replace(/^pages\//, '')}.vue`]
-}
-
-/** Fetches the view of a page path; a page without one of its own needs nothing. */
-async function loadView(path: string): Promise<void> {
-  if (loaded.has(path)) return
-  const load = viewLoader(path)
-  if (load === undefined) return
-  const view = markRaw((await load()).default)
-  loaded.set(path, view)
+function pageModule(path: string): (typeof PAGE_MODULES)[PagePath] {
+  return isPagePath(path) ? PAGE_MODULES[path] : undefined
 }
 
 /** The router's loader in the browser: a page's logic and view, fetched together, fail together. */
 export const loadPage: ScreenLoader = async (path) => {
   if (path === ENTRY_PAGE) return MainScreen
-  const [screen] = await Promise.all([loadScreen(path), loadView(path)])
-  return screen
+  if (SHOWCASE_PATHS.has(path)) return ShowcaseScreen
+  const load = pageModule(path)
+  if (load === undefined) return PlaceholderScreen
+  const page = await load()
+  if (page.view !== undefined && !loaded.has(path)) loaded.set(path, markRaw(page.view))
+  return page.screen ?? PlaceholderScreen
 }
 
-/** The view of a page path ("pages/news/list"), or null when the page has none. */
-export function viewForPath(path: string): Component | null {
+/** The view of a page path ("pages/news/list"); a page without one shows the placeholder. */
+function viewForPath(path: string): Component {
   const known = loaded.get(path) ?? lazy.get(path)
   if (known !== undefined) return known
-  const load = viewLoader(path)
-  if (load === undefined) return null
-  const view = markRaw(defineAsyncComponent(async () => (await load()).default))
+  const load = pageModule(path)
+  if (load === undefined) return PlaceholderView
+  const view = markRaw(defineAsyncComponent(async () => (await load()).view ?? PlaceholderView))
   lazy.set(path, view)
   return view
 }
@@ -72,5 +64,5 @@ export function viewFor(path: string, screen: Screen): Component {
   if (screen instanceof LoadFailedScreen) return LoadFailedPage
   if (screen instanceof ShowcaseScreen) return ShowcaseView
   if (screen instanceof PlaceholderScreen) return PlaceholderView
-  return viewForPath(path) ?? PlaceholderView
+  return viewForPath(path)
 }
