@@ -43,7 +43,7 @@ describe('GET /api/news/about', () => {
     for (const slide of own.ad) {
       const file = await fetch(slide.ad_code)
       expect(file.status, slide.ad_code).toBe(200)
-      expect(file.headers.get('content-type')).toMatch(slide.type === 'video' ? /^video\/webm/ : /^image\/png/)
+      expect(file.headers.get('content-type')).toMatch(slide.type === 'video' ? /^video\/webm/ : /^image\/(png|webp)/)
     }
   })
 

@@ -2,10 +2,10 @@
 import type { Db } from '../db'
 
 const SLIDES: readonly (readonly ['image' | 'video', string])[] = [
-  ['image', '/static-service/seed/slide-office.png'],
+  ['image', '/static-service/seed/slide-office.webp'],
   ['video', '/static-service/seed/slide-video.webm'],
-  ['image', '/static-service/seed/slide-team.png'],
-  ['image', '/static-service/seed/slide-service.png'],
+  ['image', '/static-service/seed/slide-team.webp'],
+  ['image', '/static-service/seed/slide-service.webp'],
 ]
 
 const STRENGTHS: readonly (readonly [string, string])[] = [

@@ -2,6 +2,10 @@
 // service/static/seed/. Run once with `npx tsx service/tools/seed-pictures.ts`; the output is
 // committed, so a fresh start needs nothing from outside.
 //
+// The home tab shows the slides as WebP copies, a sixth of the PNG's bytes on the first screen's line
+// (the PNGs stay for what already names them), made with Debian's cwebp (package webp):
+//   for f in slide-office slide-team slide-service; do cwebp -q 90 -m 6 $f.png -o $f.webp; done
+//
 // The seed video (service/static/seed/slide-video.webm) was made once with Debian's ffmpeg:
 //   ffmpeg -f lavfi -i "testsrc2=size=480x256:rate=12:duration=4" -f lavfi -i "color=c=0x0081ff:s=480x256:d=4" \
 //     -filter_complex "[0][1]blend=all_mode=overlay:all_opacity=0.55,format=yuv420p" \
