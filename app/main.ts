@@ -93,6 +93,19 @@ function registerWorker(): void {
 }
 
 /**
+ * Names the web app manifest. The browser fetches it and its install icon as soon as the page names
+ * it, so the page names it once the first screen has settled: on a slow line those two would
+ * otherwise take connections the first screen's code waits for.
+ */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]') !== null) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = './manifest.webmanifest'
+  document.head.append(link)
+}
+
+/**
  * Runs `run` a while after the first screen is up, once the browser is idle: by then the screen
  * has its data and its pictures, and nothing started here competes with them for the line or the
  * main thread.
@@ -107,7 +120,7 @@ function afterFirstScreen(run: () => void): void {
 async function main(): Promise<void> {
   const origin = pageOrigin()
   const settings = readSettings(throughDevServer(await readConfig(), origin), origin)
-  const { platform, loadHost } = createWebPlatform(settings, (url) => serviceAsset(settings, url))
+  const { platform, loadHost, settle } = createWebPlatform(settings, (url) => serviceAsset(settings, url))
   const globals = reactive(initialGlobals()) as Globals
   const router = new Router({ platform, settings, globals, load: loadPage })
 
@@ -128,9 +141,12 @@ async function main(): Promise<void> {
   await new HashMirror(router, window).start()
   settleHomePreload(router)
   await dropSplash()
-  // the push channel, the simulator and the rest of the phone's facilities, the notices' code and
-  // the worker's copy of the app, once the first screen's pictures are in
+  // the push channel, the simulator and the rest of the phone's facilities, the notices' code, the
+  // worker's copy of the app and what waits for the first screen (the update check), once the first
+  // screen's pictures are in
   afterFirstScreen(() => {
+    settle()
+    linkManifest()
     loadHost()
     registerWorker()
     preloadUi()

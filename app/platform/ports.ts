@@ -125,6 +125,11 @@ export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>
   /** Calls `handler` with false when the app goes to the background and with true when it comes back. */
   onVisibilityChange(handler: (visible: boolean) => void): void
+  /**
+   * Resolves once the first screen is on screen and its pictures have had their turn on the line:
+   * work that can wait for it (the update check) starts then instead of competing with them.
+   */
+  whenSettled(): Promise<void>
 }
 
 export interface PushNotice {

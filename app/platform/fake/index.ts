@@ -305,6 +305,23 @@ export class FakeSystem implements SystemPort {
     for (const handler of this.visibilityHandlers) handler(visible)
   }
 
+  /** The first screen has settled from the start: a test holds it back with `unsettled()`. */
+  private settled: Promise<void> = Promise.resolve()
+  private settle: () => void = () => undefined
+
+  whenSettled(): Promise<void> {
+    return this.settled
+  }
+
+  /** From now on `whenSettled` waits until `settleNow()`. */
+  unsettled(): void {
+    this.settled = new Promise<void>((resolve) => (this.settle = resolve))
+  }
+
+  settleNow(): void {
+    this.settle()
+  }
+
   getSystemInfo(): Promise<SystemInfo> {
     if (this.immediate) {
       return this.info === null ? Promise.reject(new Error('no system information')) : Promise.resolve(this.info)

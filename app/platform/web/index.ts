@@ -16,11 +16,14 @@ import { createUi } from './ui'
 export interface WebPlatform {
   readonly platform: Platform
   readonly loadHost: () => void
+  /** Tells the platform that the first screen has settled (`system.whenSettled`). */
+  readonly settle: () => void
 }
 
 /** The browser's platform; `assetUrl` is how the app turns the addresses it names into loadable ones. */
 export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): WebPlatform {
   const clipboard = createClipboard()
+  const { system, settle } = createSystem()
   let host: HostPorts | undefined
   let loading: Promise<HostPorts> | undefined
   const waiting: ((ports: HostPorts) => void)[] = []
@@ -58,7 +61,7 @@ export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): WebPl
     http: new WebHttp(),
     socket: createSocket(),
     ui: createUi(),
-    system: createSystem(),
+    system,
     push: {
       getClientId: () => call((p) => p.push.getClientId()),
       onClick: (handler) => whenLoaded((p) => p.push.onClick(handler)),
@@ -107,5 +110,5 @@ export function createWebPlatform(settings: Settings, assetUrl: AssetUrl): WebPl
       stop: () => fire((p) => p.player.stop()),
     },
   }
-  return { platform, loadHost: () => void load().catch(() => undefined) }
+  return { platform, loadHost: () => void load().catch(() => undefined), settle }
 }

@@ -37,8 +37,11 @@ function appWidth(): number {
   return width > 0 ? width : window.innerWidth
 }
 
-export function createSystem(): SystemPort {
-  return {
+/** The browser's system; `settle` is called by start-up once the first screen has settled. */
+export function createSystem(): { readonly system: SystemPort; readonly settle: () => void } {
+  let settle: () => void = () => undefined
+  const settled = new Promise<void>((resolve) => (settle = resolve))
+  const system: SystemPort = {
     getSystemInfo: () =>
       Promise.resolve({
         statusBarHeight: measureStatusBar(),
@@ -52,5 +55,7 @@ export function createSystem(): SystemPort {
     onVisibilityChange: (handler) => {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
     },
+    whenSettled: () => settled,
   }
+  return { system, settle }
 }
