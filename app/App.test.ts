@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { KEEPER_NOTICE, startApp } from './App'
 import { PlaceholderScreen } from './frame/pages'
 import { entryUrl } from './frame/router'
@@ -12,6 +12,12 @@ const USERINFO = '/api/user/userinfo'
 
 // every page is an empty screen here: start-up and routing are looked at, not the screens opened
 const loadEmpty = (): Promise<ScreenClass> => Promise.resolve(PlaceholderScreen)
+
+// a phone has the notices' code by the time a notice comes: the tests load it ahead, so a flush
+// after a notice covers the routing and not the first load of a module
+beforeAll(async () => {
+  await import('./frame/pushRouter')
+})
 
 async function launch(
   storage: Readonly<Record<string, StoredValue>> = {},

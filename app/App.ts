@@ -1,5 +1,5 @@
 // Start-up: runs once per launch, before the main screen is used.
-import { PushRouter } from './frame/pushRouter'
+import type { PushRouter } from './frame/pushRouter'
 import { num, record, type Reply } from './frame/reply'
 import type { Router } from './frame/router'
 import { APP_NAME, COLOR_LIST, type Globals, type Settings } from './frame/settings'
@@ -66,18 +66,42 @@ async function onProfile(reply: Reply, router: Router, keeper: KeeperPort): Prom
   await keeper.askExemption()
 }
 
+/**
+ * The handlers are set at once; the notices' code comes once the first screen has settled (the
+ * push channel starts then too), or with the first notice. Notices wait for it in their order.
+ */
 function installPushHandlers(platform: Platform, router: Router): void {
-  const push = new PushRouter({
-    open: (url) => router.open(url),
-    ui: platform.ui,
-    launcher: platform.launcher,
-    system: platform.system,
-  })
+  let loading: Promise<PushRouter> | undefined
+  const pushRouter = (): Promise<PushRouter> => {
+    loading ??= import('./frame/pushRouter').then(
+      ({ PushRouter }) =>
+        new PushRouter({
+          open: (url) => router.open(url),
+          ui: platform.ui,
+          launcher: platform.launcher,
+          system: platform.system,
+        }),
+      (error: unknown) => {
+        // without its code (no connection) the next notice asks again
+        loading = undefined
+        throw error
+      },
+    )
+    return loading
+  }
+  void platform.system
+    .whenSettled()
+    .then(pushRouter)
+    .catch(() => undefined)
   platform.push.onClick((notice: PushNotice) => {
-    void push.onClick(notice).catch(() => undefined)
+    void pushRouter()
+      .then((push) => push.onClick(notice))
+      .catch(() => undefined)
   })
   platform.push.onReceive((notice: PushNotice) => {
-    void push.onReceive(notice).catch(() => undefined)
+    void pushRouter()
+      .then((push) => push.onReceive(notice))
+      .catch(() => undefined)
   })
 }
 

@@ -7,7 +7,7 @@ import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 
-const BUDGET = 90_000
+const BUDGET = 50_000
 const OUT_DIR = 'dist/app'
 const MAIN_SCREEN = ['/app/pages/index/index.ts', '/app/pages/index/index.vue']
 
