@@ -26,6 +26,25 @@ describe('the stack', () => {
     expect(phone.problems(), stack.output()).toEqual([])
   })
 
+  it('names its manifest once the first screen has settled, and the browser finds the app installable', async () => {
+    const phone = await stack.phoneAt()
+    const { page } = phone
+    await expect.poll(() => page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? null), { timeout: 10_000 }).toBe(
+      './manifest.webmanifest',
+    )
+    const cdp = await page.context().newCDPSession(page)
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: readonly unknown[] }
+    expect(manifest.url).toBe(`${stack.url}/manifest.webmanifest`)
+    expect(manifest.errors).toEqual([])
+    // the test browser's context is an incognito one, which the browser names as a reason of its own
+    const installBlockers = async (): Promise<string[]> => {
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: readonly { errorId: string }[] }
+      return installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')
+    }
+    await expect.poll(installBlockers, { timeout: 10_000 }).toEqual([])
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+
   it('notices what the service\'s policy refuses in a page, so a screen that breaks it fails its file', async () => {
     // a phone of its own: the file's phones must stay free of refusals
     const phone = await openPhone(stack.url)
