@@ -2,7 +2,7 @@
 // without end. The Content-Security-Policy lets the app load code and styles from the service
 // only, pictures also from data:/blob: and the configured map tile host, media from the service
 // and blob:, and connect to the service and its chat socket; no other site may frame it.
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
@@ -53,8 +53,9 @@ function socketSources(settings: ServiceSettings, request: IncomingMessage): str
 export async function installSecurity(app: FastifyInstance): Promise<void> {
   const settings = app.settings
   const tiles = tileSource(settings.mapTiles)
-  await app.register(helmet, {
-    global: true,
+  // one middleware made once and run on every request: the fastify adapter builds it anew (and
+  // parses every directive again) per request, which cost a tenth of the service's time per call
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -84,6 +85,9 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
     referrerPolicy: { policy: 'same-origin' },
     // the dev server hands requests on from another port; pictures stay same-site
     crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined))
   })
   await app.register(rateLimit, {
     global: false,
