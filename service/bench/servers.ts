@@ -18,7 +18,9 @@ export interface BenchServers {
   readonly token: string
 }
 
-const COPIED_HEADERS = ['content-type', 'content-length', 'cache-control']
+// every header the service sent but those Node writes for each connection itself: the load
+// generator then reads as many bytes from either server (the security policy alone is ~700 bytes)
+const CONNECTION_HEADERS = new Set(['connection', 'keep-alive', 'date', 'transfer-encoding'])
 
 interface Canned {
   readonly headers: OutgoingHttpHeaders
@@ -30,9 +32,8 @@ async function capture(url: string, token?: string): Promise<Canned> {
   const response = await fetch(url, { headers: { 'accept-encoding': 'identity', ...(token === undefined ? {} : { token }) } })
   const body = Buffer.from(await response.arrayBuffer())
   const headers: OutgoingHttpHeaders = {}
-  for (const name of COPIED_HEADERS) {
-    const value = response.headers.get(name)
-    if (value !== null) headers[name] = value
+  for (const [name, value] of response.headers) {
+    if (!CONNECTION_HEADERS.has(name)) headers[name] = value
   }
   return { headers, body }
 }
