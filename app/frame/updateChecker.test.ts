@@ -34,17 +34,6 @@ describe('update check: the exchange', () => {
     expect(sent?.headers).toEqual({})
   })
 
-  it('the automatic check waits until the first screen has settled', async () => {
-    const { platform, checker } = setUp()
-    platform.system.unsettled()
-    void checker.onCreated()
-    await flushAll()
-    expect(platform.http.sent).toEqual([])
-    platform.system.settleNow()
-    await flushAll()
-    expect(platform.http.sent.map((r) => r.path)).toEqual(['/api/upgrade/index?version=1.0.2&platform=android'])
-  })
-
   it('sends an empty system name when the phone gives none', async () => {
     const { platform, checker } = setUp()
     platform.system.info = null

@@ -74,14 +74,9 @@ export class UpdateChecker {
     this.options = options
   }
 
-  /**
-   * The check made on creation of its owner, when `auto` is set. It waits until the first screen
-   * has settled, so its request and its dialog never hold up what the app opens on.
-   */
+  /** The check made on creation of its owner, when `auto` is set. */
   async onCreated(): Promise<void> {
-    if (!this.options.auto) return
-    await this.deps.system.whenSettled()
-    await this.check()
+    if (this.options.auto) await this.check()
   }
 
   /** Runs the check once; later calls do nothing. */

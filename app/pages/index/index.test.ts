@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { LoadFailedScreen } from '../../frame/loadFailed'
 import { loadScreen, PlaceholderScreen } from '../../frame/pages'
 import type { ScreenLoader } from '../../frame/router'
@@ -220,6 +220,22 @@ describe('main screen: each showing', () => {
 })
 
 describe('main screen: the update check', () => {
+  // the checker's code comes once the first screen has settled; loaded ahead here, so a flush
+  // covers the check and not the first load of a module
+  beforeAll(async () => {
+    await import('../../frame/updateChecker')
+  })
+
+  it('asks only once the first screen has settled, so the check holds up nothing the app opens on', async () => {
+    const env = createTestEnv({ load: stubLoader() })
+    env.platform.system.unsettled()
+    await env.start<IndexScreen>('/pages/index/index')
+    expect(env.platform.http.to('/api/upgrade/index')).toEqual([])
+    env.platform.system.settleNow()
+    await env.flush()
+    expect(env.platform.http.to('/api/upgrade/index').map((r) => r.path)).toEqual(['/api/upgrade/index?version=1.0.2&platform=android'])
+  })
+
   it('checks once when created, at update_url, with version 1.0.2 and no token header', async () => {
     const { env, main } = await openMain('/pages/index/index', stubLoader())
     expect(main.update_url).toBe(`${SERVICE}/api/upgrade/index`)

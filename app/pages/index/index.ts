@@ -3,7 +3,7 @@ import { PlaceholderScreen } from '../../frame/pages'
 import type { Query } from '../../frame/screen'
 import { Screen } from '../../frame/screen'
 import { UPDATE_VERSION } from '../../frame/settings'
-import { UpdateChecker } from '../../frame/updateChecker'
+import type { UpdateChecker } from '../../frame/updateChecker'
 
 export type TabKey = 'basics' | 'news' | 'shop' | 'user'
 
@@ -69,12 +69,22 @@ export default class IndexScreen extends Screen {
     const asked = query.PageCur
     if (asked !== undefined && asked !== '') this.PageCur = asked
     this.update_url = `${this.settings.websiteUrl}/api/upgrade/index`
+    void this.startUpdateCheck().catch(() => undefined)
+    void this.showTab()
+  }
+
+  /**
+   * The update check is made when the screen is created; its request waits until the first screen
+   * has settled, and so does its code, which the first screen does not need.
+   */
+  private async startUpdateCheck(): Promise<void> {
+    await this.ctx.platform.system.whenSettled()
+    const { UpdateChecker } = await import('../../frame/updateChecker')
     this.updater = new UpdateChecker(
       { service: this.ctx.service, system: this.ctx.platform.system },
       { theme: 'pink', auto: true, version: UPDATE_VERSION, appStore: false, updateUrl: this.update_url },
     )
-    void this.updater.onCreated().catch(() => undefined)
-    void this.showTab()
+    await this.updater.onCreated()
   }
 
   override onShow(): void {
