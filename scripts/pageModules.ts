@@ -40,6 +40,21 @@ export function pageModules(): Plugin {
     configResolved(config) {
       pages = new Map(pageFiles(config.root).map((page) => [page.path, page]))
     },
+    // the dev server: a page's file added or removed changes the table (the page list itself is
+    // part of the config, whose change restarts the server)
+    configureServer(server) {
+      const pagesDir = resolve(server.config.root, 'app', 'pages')
+      const onFileChange = (file: string): void => {
+        if (!file.startsWith(pagesDir) || !/\.(ts|vue)$/.test(file)) return
+        pages = new Map(pageFiles(server.config.root).map((page) => [page.path, page]))
+        for (const module of server.moduleGraph.idToModuleMap.values()) {
+          if (module.id === `\0${TABLE_ID}` || module.id?.startsWith(PAGE_MODULE_PREFIX) === true) server.moduleGraph.invalidateModule(module)
+        }
+        server.ws.send({ type: 'full-reload' })
+      }
+      server.watcher.on('add', onFileChange)
+      server.watcher.on('unlink', onFileChange)
+    },
     resolveId(id) {
       if (id === TABLE_ID) return `\0${TABLE_ID}`
       if (id.startsWith(PAGE_PREFIX) && pages.has(id.slice(PAGE_PREFIX.length))) return `\0${id}`
