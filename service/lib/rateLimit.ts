@@ -1,6 +1,7 @@
 // Counting limits for calls a script could repeat without end (captcha pictures, text-message
 // codes, password sign-ins): at most `limit` hits per key inside a sliding window. Counts live in
 // memory; a restart forgets them, which only ever lets a caller try a little sooner.
+import { perService } from './perService'
 
 export interface RateLimitOptions {
   /** Hits allowed inside the window. */
@@ -82,22 +83,12 @@ export function tooManyText(decision: RateDecision): string {
   return `操作过于频繁，请${Math.max(1, Math.ceil(decision.retryAfterMs / 1000))}秒后再试`
 }
 
-const registries = new WeakMap<object, Map<string, RateLimiter>>()
+const limiters = perService<RateLimiter>()
 
 /**
  * The limiter named `name` of one running service (`owner`: its database handle), made on first
  * use, so routes in different files count the same hits and every service in a test starts afresh.
  */
 export function sharedLimiter(owner: object, name: string, options: RateLimitOptions): RateLimiter {
-  let registry = registries.get(owner)
-  if (registry === undefined) {
-    registry = new Map()
-    registries.set(owner, registry)
-  }
-  let limiter = registry.get(name)
-  if (limiter === undefined) {
-    limiter = new RateLimiter(options)
-    registry.set(name, limiter)
-  }
-  return limiter
+  return limiters(owner, name, () => new RateLimiter(options))
 }

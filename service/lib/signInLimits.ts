@@ -2,6 +2,7 @@
 // and caller together, and per caller alone, each with a wait that doubles with every failure past
 // a few free ones. A stranger's wrong passwords therefore delay only that stranger; the owner, from
 // an address that has not failed, signs in at once. Counts live in memory (a restart forgets them).
+import { perService } from './perService'
 import type { RateDecision } from './rateLimit'
 
 export interface FailureDelayOptions {
@@ -85,19 +86,9 @@ export const PAIR_FAILURES: FailureDelayOptions = { free: 3, firstWaitMs: 1000, 
 /** Per caller over every number: twenty free tries, then 1 s, 2 s … up to 5 minutes. */
 export const CALLER_FAILURES: FailureDelayOptions = { free: 20, firstWaitMs: 1000, maxWaitMs: 5 * MINUTE, forgetAfterMs: 60 * MINUTE }
 
-const registries = new WeakMap<object, Map<string, FailureDelay>>()
+const delays = perService<FailureDelay>()
 
 /** The failure counter `name` of one running service (`owner`: its database handle). */
 export function sharedFailureDelay(owner: object, name: string, options: FailureDelayOptions): FailureDelay {
-  let registry = registries.get(owner)
-  if (registry === undefined) {
-    registry = new Map()
-    registries.set(owner, registry)
-  }
-  let delay = registry.get(name)
-  if (delay === undefined) {
-    delay = new FailureDelay(options)
-    registry.set(name, delay)
-  }
-  return delay
+  return delays(owner, name, () => new FailureDelay(options))
 }
