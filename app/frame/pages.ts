@@ -26,12 +26,18 @@ const modules = import.meta.glob<ScreenModule>([
   '!../pages/**/*.bench.ts',
 ])
 
-/** Loads a page's logic on first use; each page is its own chunk in the browser. */
-export const loadScreen: ScreenLoader = async (path: PagePath) => {
+/**
+ * The screen of a page path, given how to fetch its logic (none for a page without code): the style
+ * kit's samples and pages not built yet get the shell's screens.
+ */
+export async function screenOf(path: PagePath, load: (() => Promise<ScreenClass | undefined>) | undefined): Promise<ScreenClass> {
   if (SHOWCASE_PATHS.has(path)) return ShowcaseScreen
+  return (await load?.()) ?? PlaceholderScreen
+}
+
+/** Loads a page's logic on first use, headless (tests and the fake platform). */
+export const loadScreen: ScreenLoader = (path: PagePath) => {
   // the glob's keys are relative to this folder and `path` already begins with "pages/"
   const load = modules[`../${path}.ts`]
-  if (load === undefined) return PlaceholderScreen
-  const module = await load()
-  return module.default
+  return screenOf(path, load && (async () => (await load()).default))
 }

@@ -5,10 +5,10 @@
 import { defineAsyncComponent, h, markRaw, type Component, type FunctionalComponent } from 'vue'
 import PAGE_MODULES from 'virtual:page-modules'
 import { LoadFailedScreen } from '../frame/loadFailed'
-import { PlaceholderScreen, ShowcaseScreen } from '../frame/pages'
+import { PlaceholderScreen, screenOf, ShowcaseScreen } from '../frame/pages'
 import type { ScreenLoader } from '../frame/router'
 import type { Screen } from '../frame/screen'
-import { ENTRY_PAGE, isPagePath, SHOWCASE_PATHS, type PagePath } from '../frame/settings'
+import { ENTRY_PAGE, isPagePath, type PagePath } from '../frame/settings'
 import MainScreen from '../pages/index/index'
 import MainScreenView from '../pages/index/index.vue'
 import LoadFailedPage from './LoadFailedPage.vue'
@@ -40,12 +40,16 @@ function pageModule(path: string): (typeof PAGE_MODULES)[PagePath] {
 /** The router's loader in the browser: a page's logic and view, fetched together, fail together. */
 export const loadPage: ScreenLoader = async (path) => {
   if (path === ENTRY_PAGE) return MainScreen
-  if (SHOWCASE_PATHS.has(path)) return ShowcaseScreen
   const load = pageModule(path)
-  if (load === undefined) return PlaceholderScreen
-  const page = await load()
-  if (page.view !== undefined && !loaded.has(path)) loaded.set(path, markRaw(page.view))
-  return page.screen ?? PlaceholderScreen
+  return screenOf(
+    path,
+    load &&
+      (async () => {
+        const page = await load()
+        if (page.view !== undefined && !loaded.has(path)) loaded.set(path, markRaw(page.view))
+        return page.screen
+      }),
+  )
 }
 
 /** The view of a page path ("pages/news/list"); a page without one shows the placeholder. */
