@@ -177,20 +177,93 @@ describe('order detail: paying', () => {
     expect(env.platform.payment.tickets.map((t) => t.prepayid)).toEqual(['wx-prepay-31'])
   })
 
-  it('shows the same order, now paid, 5000 ms after the payment and not before', async () => {
+  const PAID_ORDER = { ...ORDER, pay_status: 1, pay_status_text: '已支付', order_status_text: '已确认', pay_time: '2026-01-01 10:05' }
+
+  it('reads "支付成功" the moment the payment is made, and pays no second time while the service confirms it', async () => {
     const { env, screen } = await pay()
+    expect([screen.payAction, screen.isPayDisabled, screen.payStatusText]).toEqual(['去支付', false, '未支付'])
     env.platform.payment.outcomes.push({ kind: 'paid' })
     await env.flush()
     expect(env.platform.ui.loading).toBeNull()
-    await env.advance(4999)
-    expect(env.router.top?.screen).toBe(screen)
-    expect(env.platform.http.to('/api/user/order')).toHaveLength(1)
+    expect([screen.canPay, screen.payAction, screen.isPayDisabled, screen.payStatusText]).toEqual([true, '支付成功', true, '支付成功'])
 
+    screen.onPay()
+    await env.flush()
+    expect(env.platform.http.to('/api/shop/orderpay')).toHaveLength(1)
+    expect(env.platform.payment.tickets).toHaveLength(1)
+  })
+
+  it('shows the order paid as soon as the service says so, in place, with no reload after', async () => {
+    const { env, screen } = await pay()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    // asked for at once, with the screen's token
+    const asked = env.platform.http.to('/api/user/order')
+    expect(asked.map((r) => [r.path, r.headers])).toEqual([
+      ['/api/user/order?id=31', { token: 'tok-3' }],
+      ['/api/user/order?id=31', { token: 'tok-3' }],
+    ])
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+    expect(screen.order?.pay_status_text).toBe('已支付')
+    expect([screen.canPay, screen.isPayDisabled, screen.payStatusText, screen.showPayTime]).toEqual([false, false, '已支付', true])
+
+    await env.advance(6000)
+    expect(env.router.top?.screen).toBe(screen)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(2)
+  })
+
+  it('asks again every second while the service still has the order unpaid', async () => {
+    const { env, screen } = await pay()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    env.platform.http.reply('/api/user/order', { code: 1, msg: ORDER })
+    await env.flush()
+    expect(screen.payStatusText).toBe('支付成功')
+    await env.advance(999)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(2)
+    await env.advance(1)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(3)
+    // a refusal or no reply is asked again too
+    env.platform.http.fail('/api/user/order')
+    await env.flush()
+    await env.advance(1000)
+    env.platform.http.reply('/api/user/order', { code: 0, msg: '稍后再试' })
+    await env.flush()
+    await env.advance(1000)
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+    expect(env.platform.ui.toastTexts).not.toContain('稍后再试')
+    expect([screen.canPay, screen.payStatusText]).toEqual([false, '已支付'])
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(5)
+    await env.advance(3000)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(5)
+    expect(env.router.top?.screen).toBe(screen)
+  })
+
+  it('still shows a fresh copy 5000 ms after the payment when the service never says paid', async () => {
+    const { env, screen } = await pay()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    for (let second = 0; second < 4; second += 1) {
+      env.platform.http.reply('/api/user/order', { code: 1, msg: ORDER })
+      await env.flush()
+      await env.advance(1000)
+    }
+    await env.advance(999)
+    expect(env.router.top?.screen).toBe(screen)
     await env.advance(1)
     const fresh = env.top<OrderDetailScreen>()
     expect(fresh).not.toBe(screen)
     expect(env.paths()).toEqual(['pages/user/orderdetail'])
-    env.platform.http.reply('/api/user/order', { code: 1, msg: { ...ORDER, pay_status: 1, pay_status_text: '已支付' } })
+    // the closed screen's last question is answered late and changes nothing; it asks nothing more
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+    expect(screen.payStatusText).toBe('支付成功')
+    const asked = env.platform.http.to('/api/user/order').length
+    await env.advance(3000)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(asked)
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
     await env.flush()
     expect(fresh.canPay).toBe(false)
     expect(fresh.order?.pay_status_text).toBe('已支付')
