@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { loadScreen } from '../../frame/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type OrderDetailScreen from './orderdetail'
+import type OrderListScreen from './orderlist'
 import { readOrder } from '../../frame/orderRecord'
 
 // the screens these tests open are loaded once up front, so an opening completes within one flush
@@ -25,6 +26,8 @@ const ORDER = {
   mobile: '13812345678',
   address: '杭州市文三路 90 号',
 }
+
+const PAID_ORDER = { ...ORDER, pay_status: 1, pay_status_text: '已支付', order_status_text: '已确认', pay_time: '2026-01-01 10:05' }
 
 const TICKET = {
   code: 1,
@@ -177,8 +180,6 @@ describe('order detail: paying', () => {
     expect(env.platform.payment.tickets.map((t) => t.prepayid)).toEqual(['wx-prepay-31'])
   })
 
-  const PAID_ORDER = { ...ORDER, pay_status: 1, pay_status_text: '已支付', order_status_text: '已确认', pay_time: '2026-01-01 10:05' }
-
   it('reads "支付成功" the moment the payment is made, and pays no second time while the service confirms it', async () => {
     const { env, screen } = await pay()
     expect([screen.payAction, screen.isPayDisabled, screen.payStatusText]).toEqual(['去支付', false, '未支付'])
@@ -191,6 +192,32 @@ describe('order detail: paying', () => {
     await env.flush()
     expect(env.platform.http.to('/api/shop/orderpay')).toHaveLength(1)
     expect(env.platform.payment.tickets).toHaveLength(1)
+  })
+
+  it('has the order list it came from reload when it is shown again after the payment', async () => {
+    const env = createTestEnv({ storage: { token: 'tok-3' } })
+    const list = await env.start<OrderListScreen>('pages/user/orderlist?id=payment')
+    list.orders.onReady()
+    await env.flush()
+    env.platform.http.reply('/api/user/orderlist', { code: 1, title: '待付款', rows: [ORDER], curPageLen: 1, hasNext: false })
+    await env.flush()
+    await env.router.open('/pages/user/orderdetail?id=31')
+    env.platform.http.reply('/api/user/order', { code: 1, msg: ORDER })
+    await env.flush()
+    env.top<OrderDetailScreen>().onPay()
+    env.platform.http.reply('/api/shop/orderpay', TICKET)
+    await env.flush()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+
+    await env.router.back()
+    await env.flush()
+    expect(env.platform.http.to('/api/user/orderlist').map((r) => r.path)).toEqual([
+      '/api/user/orderlist?id=payment&pageNum=1&pageSize=10',
+      '/api/user/orderlist?id=payment&pageNum=1&pageSize=10',
+    ])
   })
 
   it('shows the order paid as soon as the service says so, in place, with no reload after', async () => {

@@ -86,6 +86,8 @@ export default class OrderDetailScreen extends OrderScreen {
    */
   private onPaid(): void {
     this.payState = 'confirming'
+    // the order list below still has the order under "待付款": it reloads when shown again
+    this.ctx.storage.set('menuKey', true)
     void this.confirmPaid()
   }
 
