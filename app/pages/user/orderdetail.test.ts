@@ -307,6 +307,8 @@ describe('order detail: paying', () => {
     env.platform.ui.answer(false)
     await env.advance(6000)
     expect(env.router.top?.screen).toBe(screen)
+    expect([screen.payAction, screen.isPayDisabled, screen.payStatusText]).toEqual(['去支付', false, '未支付'])
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(1)
     screen.onPay()
     expect(env.platform.http.to('/api/shop/orderpay')).toHaveLength(2)
   })

@@ -8,7 +8,7 @@ import type { TimerId } from '../../platform/ports'
 import { OrderScreen } from './orderScreen'
 
 /** How often the order is asked for again while WeChat Pay has reported it paid and the service not yet. */
-export const CONFIRM_EVERY_MS = 1000
+const CONFIRM_EVERY_MS = 1000
 
 /** The text of the pay state row and of the bar's button once WeChat Pay has reported the payment. */
 const PAID_TEXT = '支付成功'
