@@ -72,7 +72,7 @@ describe('the simulated WeChat Pay', () => {
     answers(200, { return_code: 'SUCCESS', return_msg: 'OK' })
     const paying = createPayment(settingsWith(true), 'http://svc.test/').wxpay(TICKET)
     const shown = await sheetText()
-    expect(shown).toContain('支付金额：￥179.70')
+    expect(shown).toContain('支付金额：¥179.70')
     expect(shown).toContain('商品：企业定制保温杯 ×3')
     expect(shown).toContain('预支付交易单：wx20260301080000abcdef')
     // the cashier asked with the signed request itself, and nothing was paid yet

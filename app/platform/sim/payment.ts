@@ -37,7 +37,7 @@ async function cashierLines(websiteUrl: string, ticket: PayTicket): Promise<stri
     const fen = fields.total_fee
     if (fields.return_code === 'SUCCESS' && typeof fen === 'number' && Number.isInteger(fen)) {
       const goods = typeof fields.body === 'string' && fields.body !== '' ? fields.body : '—'
-      return [`支付金额：￥${(fen / 100).toFixed(2)}`, `商品：${goods}`, ...ids]
+      return [`支付金额：¥${(fen / 100).toFixed(2)}`, `商品：${goods}`, ...ids]
     }
   } catch {
     // the cashier still lets the tester decide; only the amount is left out
