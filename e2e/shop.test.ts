@@ -1,10 +1,12 @@
 // Buying as the seed user: a goods item from the shop tab, ordered twice over and paid in the
-// simulated WeChat Pay sheet, then seen paid on the order detail after its reload; and an order
-// whose payment was cancelled, waiting under "待付款" and paid later from its detail.
+// simulated WeChat Pay sheet, then seen paid on the order detail; an order whose payment was
+// cancelled, waiting under "待付款" and paid later from its detail, once only; and the shop tab
+// and goods page as a person meets them (the tab kept over a reload, pictures whole, amounts
+// with two decimals).
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_USER } from '../service/seed/020-users'
-import { openFresh, signIn, stackForFile, type Phone } from './harness'
+import { openFresh, shot, signIn, stackForFile, type Phone } from './harness'
 
 const stack = stackForFile()
 let phone: Phone
@@ -45,7 +47,9 @@ describe('buying in the shop', () => {
     await page.getByText('下单订购').waitFor()
 
     await page.getByRole('button', { name: '增加' }).click()
-    await expect.poll(() => page.getByText('￥119.8', { exact: true }).count()).toBe(1)
+    await expect.poll(() => page.getByText('￥119.80', { exact: true }).count()).toBe(1)
+    expect(await page.getByText('￥59.90', { exact: true }).filter({ visible: true }).count()).toBe(1)
+    await shot(page, 'shop-buy-amounts')
     await fillContact(page, true)
     await page.getByRole('button', { name: '确认微信支付下单' }).click()
     await inSheet(page, '确认支付')
@@ -86,18 +90,84 @@ describe('buying in the shop', () => {
     await page.getByText('订单详情').waitFor()
     expect(await detailValue(page, '订单号')).toBe(sn)
     expect(await detailValue(page, '支付状态')).toBe('未支付')
+    const payments: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/shop/orderpay') payments.push(request.url())
+    })
+    // the service's answers about the order are held back once the payment is made, to see the
+    // screen as it is before they arrive
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/api\/user\/order\?/, async (route) => {
+      await held
+      await route.continue()
+    })
     await page.getByRole('button', { name: '去支付' }).click()
     await inSheet(page, '确认支付')
     const paidAt = Date.now()
-    // the detail shows the same order afresh 5 seconds after the payment, now paid
-    expect(await detailValue(page, '支付状态')).toBe('未支付')
-    await expect.poll(() => detailValue(page, '支付状态'), { timeout: 9000, interval: 250 }).toBe('已支付')
-    expect(Date.now() - paidAt).toBeGreaterThan(4000)
-    expect(await page.getByRole('button', { name: '去支付' }).filter({ visible: true }).count()).toBe(0)
+
+    const paidButton = page.getByRole('button', { name: '支付成功' })
+    await paidButton.waitFor()
+    expect(await paidButton.isDisabled()).toBe(true)
+    expect(await detailValue(page, '支付状态')).toBe('支付成功')
+    expect(await page.getByRole('button', { name: '去支付' }).count()).toBe(0)
+    await shot(page, 'shop-orderdetail-paid')
+    await paidButton.click({ force: true })
+    await page.getByRole('dialog', { name: '模拟器：微信支付' }).waitFor({ state: 'detached', timeout: 500 }).catch(() => undefined)
+    expect(await page.getByRole('dialog', { name: '模拟器：微信支付' }).count()).toBe(0)
+
+    release()
+    // the order shows paid as soon as the service says so, well before the 5-second fallback
+    await expect.poll(() => detailValue(page, '支付状态'), { timeout: 4000, interval: 100 }).toBe('已支付')
+    expect(Date.now() - paidAt).toBeLessThan(4000)
+    await page.unroute(/\/api\/user\/order\?/)
+    expect(await page.getByRole('button', { name: /去支付|支付成功/ }).filter({ visible: true }).count()).toBe(0)
+    expect(payments).toHaveLength(1)
+    await shot(page, 'shop-orderdetail-confirmed')
 
     await openFresh(page, `${stack.url}/#/pages/user/orderlist?id=payment`)
     await page.getByText('待付款', { exact: true }).waitFor()
     await expect.poll(() => page.locator('article', { hasText: sn }).count()).toBe(0)
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+
+  it('keeps the shop tab over a reload, in the address', async () => {
+    const { page } = phone
+    await openFresh(page, `${stack.url}/#/pages/index/index`)
+    const tabBar = page.getByRole('navigation', { name: '主菜单' })
+    await tabBar.getByRole('button', { name: '新闻' }).click()
+    await tabBar.getByRole('button', { name: '商城' }).click()
+    await page.getByText('企业定制保温杯').waitFor()
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index?PageCur=shop')
+
+    await page.reload()
+    await page.getByText('企业定制保温杯').waitFor()
+    expect((await tabBar.locator('[aria-current="page"]').textContent())?.trim()).toBe('商城')
+    // every price of the list with two decimals
+    const prices = await page.locator('.goods-card__price').allTextContents()
+    expect(prices.length).toBeGreaterThan(0)
+    for (const price of prices) expect(price).toMatch(/^￥\d+\.\d{2}$/)
+    await shot(page, 'shop-tab-after-reload')
+
+    await tabBar.getByRole('button', { name: '简介' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+
+  it('shows the goods pictures whole in the goods carousel, and the shop tab\'s advertisements filling theirs', async () => {
+    const { page } = phone
+    const fit = (scope: string) =>
+      page.locator(`${scope} img.slider-media`).first().evaluate((picture) => getComputedStyle(picture).objectFit)
+    await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=shop`)
+    await page.locator('.goods-list img.slider-media').first().waitFor()
+    expect(await fit('.goods-list')).toBe('cover')
+
+    await openFresh(page, `${stack.url}/#/pages/shop/goods?id=4`)
+    await page.getByText('产品介绍').waitFor()
+    await page.locator('.goods-slider img.slider-media').first().waitFor()
+    expect(await fit('.goods-slider')).toBe('contain')
+    expect(await page.locator('.buy-bar__price').textContent()).toBe('￥59.90')
+    await shot(page, 'shop-goods-carousel')
     expect(phone.problems(), stack.output()).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // Amounts as the shop shows them. Prices arrive as decimal text ("19.9"); multiplying them as
 // binary floating-point numbers shows noise (3 × 19.9 = 59.699999999999996), so the arithmetic here
-// works on whole numbers of the smallest unit the price is written in.
+// works on whole numbers of the smallest unit the price is written in. Every amount on screen is
+// written by `moneyText`, so one price never shows as "￥59.9" beside another as "￥59.90".
 
 const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
 
@@ -56,3 +57,18 @@ export function multiplyPrice(price: unknown, quantity: number): string {
   return writeDecimal({ units: unit.units * BigInt(quantity), scale: unit.scale })
 }
 
+
+/**
+ * An amount as every screen shows it: "￥" and yuan with two decimals ("59.9" → "￥59.90", 20 →
+ * "￥20.00"). Digits past the fen that are not zero stay ("0.125" → "￥0.125"): rounded, it would
+ * show an amount nobody charges. Empty text stays empty (no lone "￥" before the goods arrive), and
+ * text that is no number is shown as it came.
+ */
+export function moneyText(value: unknown): string {
+  const amount = readDecimal(value)
+  if (amount === null) return typeof value === 'string' ? value.trim() : ''
+  const plain = writeDecimal(amount)
+  const negative = plain.startsWith('-')
+  const [whole = '0', fraction = ''] = (negative ? plain.slice(1) : plain).split('.')
+  return `${negative ? '-' : ''}￥${whole}.${fraction.padEnd(2, '0')}`
+}

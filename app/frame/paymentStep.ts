@@ -117,6 +117,8 @@ export class PaymentStep {
     private readonly caller: PayCaller,
     /** Runs when a reply with payment fields arrives, before the payment starts. */
     private readonly onTicket: (reply: PayReply) => void = () => {},
+    /** Runs as soon as WeChat Pay reports the payment made, before the screen goes on. */
+    private readonly onPaid: () => void = () => {},
   ) {
     markRaw(this)
   }
@@ -147,7 +149,8 @@ export class PaymentStep {
     this.clearReload()
   }
 
-  private clearReload(): void {
+  /** The paying screen has seen the order paid by itself: the reload held back for it is dropped. */
+  clearReload(): void {
     if (this.reloadTimer !== null) this.ctx.clock.clearTimeout(this.reloadTimer)
     this.reloadTimer = null
   }
@@ -185,6 +188,7 @@ export class PaymentStep {
     if (detail) this.ctx.ui.hideLoading()
     if (result === null) return
     this.follow(landingFor(this.caller, result, pay.orderId))
+    if (result.kind === 'paid' && !this.stopped) this.onPaid()
   }
 
   /** Asks the phone for its payment providers and pays with WeChat Pay; null when it has none. */

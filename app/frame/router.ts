@@ -320,6 +320,18 @@ export class Router {
     return true
   }
 
+  /**
+   * The stack's screen `id` is known by `query` from now on (a main screen's current tab): its
+   * entry changes in place, nothing is opened or closed.
+   */
+  private rewriteQuery(id: number, query: Query): void {
+    const at = this.stack.findIndex((entry) => entry.id === id)
+    const entry = this.stack[at]
+    if (entry === undefined || sameQuery(entry.query, query)) return
+    this.stack.splice(at, 1, { ...entry, query: { ...query } })
+    this.changed()
+  }
+
   /** Creates a view that is also a page, outside the stack (a tab of the main screen). */
   async createView(url: string, from: PagePath): Promise<Screen | null> {
     const parsed = resolveUrl(url, from)
@@ -428,6 +440,7 @@ export class Router {
       back: (n) => void this.leave(n, id),
       // the query the app was opened with, even once its first screen was replaced
       firstQuery: () => this.launchQuery,
+      rewriteQuery: (query) => this.rewriteQuery(id, query),
       createView: (url) => this.createView(url, path),
       closeView: (view) => this.closeView(view),
       relaunch: (url) => this.relaunch(url, path),

@@ -31,6 +31,11 @@ export interface ScreenContext {
   back(n?: number): void
   /** The query of the screen the app was opened with. */
   firstQuery(): Query
+  /**
+   * Changes the query this screen is known by (the browser's address shows it, and a reload opens
+   * the screen with it) without opening anything; a view outside the stack has none to change.
+   */
+  rewriteQuery(query: Query): void
   /** Creates a view that is also a page (a tab of the main screen), loaded and shown. */
   createView(url: string): Promise<Screen | null>
   /** Closes a view made by `createView`. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from '../frame/screen'
 import { createTestEnv, flushAll } from '../platform/fake/env'
+import Index from '../pages/index/index'
 import { HashMirror, urlFromHash, type MirrorWindow } from './hashMirror'
 
 type PopListener = (event: { readonly state: unknown }) => void
@@ -188,6 +189,29 @@ describe('the stack in the address', () => {
     browser.back()
     await settle()
     expect(env.paths()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the main screen\'s tab in the address', () => {
+  it('replaces the current entry on a tab switch, so a reload keeps the tab and back leaves the app', async () => {
+    const env = createTestEnv({ load: async (path) => (path === 'pages/index/index' ? Index : Plain) })
+    const browser = new FakeBrowser('#/pages/index/index?tguid=57')
+    await new HashMirror(env.router, browser).start()
+    await flushAll()
+    env.top<Index>().onTabTap('shop')
+    await flushAll()
+    expect(browser.urls).toEqual(['#/pages/index/index?tguid=57&PageCur=shop'])
+
+    await env.router.open('/pages/news/detail?id=3')
+    await flushAll()
+    await env.router.back()
+    await flushAll()
+    expect(browser.urls.slice(0, 1)).toEqual(['#/pages/index/index?tguid=57&PageCur=shop'])
+    expect(browser.index).toBe(0)
+
+    env.top<Index>().onTabTap('basics')
+    await flushAll()
+    expect(browser.url).toBe('#/pages/index/index?tguid=57')
   })
 })
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { LoadFailedScreen } from '../../frame/loadFailed'
 import { loadScreen, PlaceholderScreen } from '../../frame/pages'
-import type { ScreenLoader } from '../../frame/router'
+import { entryUrl, type ScreenLoader } from '../../frame/router'
 import { Screen, type ScreenClass } from '../../frame/screen'
 import type { PagePath } from '../../frame/settings'
 import { createTestEnv, SERVICE, type TestEnv } from '../../platform/fake/env'
@@ -184,6 +184,37 @@ describe('main screen: switching tabs', () => {
     main.onTabTap('basics')
     await vi.waitFor(() => expect(main.tabPath).toBe('pages/basics/home'))
     expect(about()).toBe(2)
+  })
+})
+
+describe('main screen: the tab in the address', () => {
+  it('is known by its current tab, so that opening it again with its query lands there', async () => {
+    const { env, main } = await openMain('/pages/index/index?tguid=57')
+    main.onTabTap('shop')
+    await env.flush()
+    const [entry] = env.router.stack
+    expect(entry?.query).toEqual({ tguid: '57', PageCur: 'shop' })
+    expect(env.router.stack).toHaveLength(1)
+
+    // a reload opens the address the stack is known by
+    const again = await openMain(`/${entryUrl(entry!)}`)
+    expect(again.main.PageCur).toBe('shop')
+    expect(again.main.tabPath).toBe('pages/shop/index')
+
+    // the first tab is where the screen starts anyway; a tap that changes nothing writes nothing
+    main.onTabTap('basics')
+    main.onTabTap('cart')
+    await env.flush()
+    expect(env.router.stack[0]?.query).toEqual({ tguid: '57' })
+  })
+
+  it('writes the tab of a second main screen into its own entry only', async () => {
+    const { env } = await openMain('/pages/index/index?PageCur=news')
+    await env.router.open('/pages/index/index?PageCur=shop')
+    await env.flush()
+    env.top<IndexScreen>().onTabTap('user')
+    await env.flush()
+    expect(env.router.stack.map((entry) => entry.query)).toEqual([{ PageCur: 'news' }, { PageCur: 'user' }])
   })
 })
 

@@ -64,8 +64,11 @@ export default class IndexScreen extends Screen {
   updater: UpdateChecker | null = null
   /** Counts the views asked for, so a view that arrives after a later switch is dropped. */
   private viewRequest = 0
+  /** The query this screen was opened with; its `PageCur` follows the current tab. */
+  private query: Query = {}
 
   override onLoad(query: Query): void {
+    this.query = query
     const asked = query.PageCur
     if (asked !== undefined && asked !== '') this.PageCur = asked
     this.update_url = `${this.settings.websiteUrl}/api/upgrade/index`
@@ -114,9 +117,20 @@ export default class IndexScreen extends Screen {
 
   /** A tap on an entry; the active one changes nothing. */
   onTabTap(key: string): void {
-    if (key === this.PageCur || tabFor(key) === undefined) return
+    const tab = tabFor(key)
+    if (key === this.PageCur || tab === undefined) return
     this.PageCur = key
+    this.ctx.rewriteQuery(this.queryFor(tab.key))
     void this.showTab()
+  }
+
+  /**
+   * The query the screen is known by on tab `key`, so that a reload comes back to that tab; the
+   * first tab, where the screen starts anyway, leaves `PageCur` out. Other values stay as opened.
+   */
+  private queryFor(key: TabKey): Query {
+    const { PageCur: _old, ...rest } = this.query
+    return key === 'basics' ? rest : { ...rest, PageCur: key }
   }
 
   private async showTab(): Promise<void> {

@@ -17,6 +17,11 @@ export abstract class OrderScreen extends Screen {
     return this.order !== null && isUnpaid(this.order)
   }
 
+  /** The pay state row: the service's own text. */
+  get payStatusText(): string {
+    return this.order?.pay_status_text ?? ''
+  }
+
   get showShipping(): boolean {
     return this.order !== null && isShipped(this.order)
   }

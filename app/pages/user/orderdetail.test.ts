@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { loadScreen } from '../../frame/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type OrderDetailScreen from './orderdetail'
+import type OrderListScreen from './orderlist'
 import { readOrder } from '../../frame/orderRecord'
 
 // the screens these tests open are loaded once up front, so an opening completes within one flush
@@ -25,6 +26,8 @@ const ORDER = {
   mobile: '13812345678',
   address: '杭州市文三路 90 号',
 }
+
+const PAID_ORDER = { ...ORDER, pay_status: 1, pay_status_text: '已支付', order_status_text: '已确认', pay_time: '2026-01-01 10:05' }
 
 const TICKET = {
   code: 1,
@@ -177,20 +180,117 @@ describe('order detail: paying', () => {
     expect(env.platform.payment.tickets.map((t) => t.prepayid)).toEqual(['wx-prepay-31'])
   })
 
-  it('shows the same order, now paid, 5000 ms after the payment and not before', async () => {
+  it('reads "支付成功" the moment the payment is made, and pays no second time while the service confirms it', async () => {
     const { env, screen } = await pay()
+    expect([screen.payAction, screen.isPayDisabled, screen.payStatusText]).toEqual(['去支付', false, '未支付'])
     env.platform.payment.outcomes.push({ kind: 'paid' })
     await env.flush()
     expect(env.platform.ui.loading).toBeNull()
-    await env.advance(4999)
-    expect(env.router.top?.screen).toBe(screen)
-    expect(env.platform.http.to('/api/user/order')).toHaveLength(1)
+    expect([screen.canPay, screen.payAction, screen.isPayDisabled, screen.payStatusText]).toEqual([true, '支付成功', true, '支付成功'])
 
+    screen.onPay()
+    await env.flush()
+    expect(env.platform.http.to('/api/shop/orderpay')).toHaveLength(1)
+    expect(env.platform.payment.tickets).toHaveLength(1)
+  })
+
+  it('has the order list it came from reload when it is shown again after the payment', async () => {
+    const env = createTestEnv({ storage: { token: 'tok-3' } })
+    const list = await env.start<OrderListScreen>('pages/user/orderlist?id=payment')
+    list.orders.onReady()
+    await env.flush()
+    env.platform.http.reply('/api/user/orderlist', { code: 1, title: '待付款', rows: [ORDER], curPageLen: 1, hasNext: false })
+    await env.flush()
+    await env.router.open('/pages/user/orderdetail?id=31')
+    env.platform.http.reply('/api/user/order', { code: 1, msg: ORDER })
+    await env.flush()
+    env.top<OrderDetailScreen>().onPay()
+    env.platform.http.reply('/api/shop/orderpay', TICKET)
+    await env.flush()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+
+    await env.router.back()
+    await env.flush()
+    expect(env.platform.http.to('/api/user/orderlist').map((r) => r.path)).toEqual([
+      '/api/user/orderlist?id=payment&pageNum=1&pageSize=10',
+      '/api/user/orderlist?id=payment&pageNum=1&pageSize=10',
+    ])
+  })
+
+  it('shows the order paid as soon as the service says so, in place, with no reload after', async () => {
+    const { env, screen } = await pay()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    // asked for at once, with the screen's token
+    const asked = env.platform.http.to('/api/user/order')
+    expect(asked.map((r) => [r.path, r.headers])).toEqual([
+      ['/api/user/order?id=31', { token: 'tok-3' }],
+      ['/api/user/order?id=31', { token: 'tok-3' }],
+    ])
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+    expect(screen.order?.pay_status_text).toBe('已支付')
+    expect([screen.canPay, screen.isPayDisabled, screen.payStatusText, screen.showPayTime]).toEqual([false, false, '已支付', true])
+
+    await env.advance(6000)
+    expect(env.router.top?.screen).toBe(screen)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(2)
+  })
+
+  it('asks again every second while the service still has the order unpaid', async () => {
+    const { env, screen } = await pay()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    env.platform.http.reply('/api/user/order', { code: 1, msg: ORDER })
+    await env.flush()
+    expect(screen.payStatusText).toBe('支付成功')
+    await env.advance(999)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(2)
+    await env.advance(1)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(3)
+    // a refusal or no reply is asked again too
+    env.platform.http.fail('/api/user/order')
+    await env.flush()
+    await env.advance(1000)
+    env.platform.http.reply('/api/user/order', { code: 0, msg: '稍后再试' })
+    await env.flush()
+    await env.advance(1000)
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+    expect(env.platform.ui.toastTexts).not.toContain('稍后再试')
+    expect([screen.canPay, screen.payStatusText]).toEqual([false, '已支付'])
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(5)
+    await env.advance(3000)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(5)
+    expect(env.router.top?.screen).toBe(screen)
+  })
+
+  it('still shows a fresh copy 5000 ms after the payment when the service never says paid', async () => {
+    const { env, screen } = await pay()
+    env.platform.payment.outcomes.push({ kind: 'paid' })
+    await env.flush()
+    for (let second = 0; second < 4; second += 1) {
+      env.platform.http.reply('/api/user/order', { code: 1, msg: ORDER })
+      await env.flush()
+      await env.advance(1000)
+    }
+    await env.advance(999)
+    expect(env.router.top?.screen).toBe(screen)
     await env.advance(1)
     const fresh = env.top<OrderDetailScreen>()
     expect(fresh).not.toBe(screen)
     expect(env.paths()).toEqual(['pages/user/orderdetail'])
-    env.platform.http.reply('/api/user/order', { code: 1, msg: { ...ORDER, pay_status: 1, pay_status_text: '已支付' } })
+    // the closed screen's last question is answered late and changes nothing; it asks nothing more
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
+    await env.flush()
+    expect(screen.payStatusText).toBe('支付成功')
+    const asked = env.platform.http.to('/api/user/order').length
+    await env.advance(3000)
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(asked)
+    env.platform.http.reply('/api/user/order', { code: 1, msg: PAID_ORDER })
     await env.flush()
     expect(fresh.canPay).toBe(false)
     expect(fresh.order?.pay_status_text).toBe('已支付')
@@ -207,6 +307,8 @@ describe('order detail: paying', () => {
     env.platform.ui.answer(false)
     await env.advance(6000)
     expect(env.router.top?.screen).toBe(screen)
+    expect([screen.payAction, screen.isPayDisabled, screen.payStatusText]).toEqual(['去支付', false, '未支付'])
+    expect(env.platform.http.to('/api/user/order')).toHaveLength(1)
     screen.onPay()
     expect(env.platform.http.to('/api/shop/orderpay')).toHaveLength(2)
   })
