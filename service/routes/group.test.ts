@@ -297,7 +297,7 @@ describe('groups paid before members were kept', () => {
       }
       migrate(db, before)
       db.run("INSERT INTO shop_goods (id, name, price_fen, price_group_fen, is_group, num_group) VALUES (1, '套餐', 100, 80, 1, 3)")
-      const users = ['拼主', '好友', '迟到', '开团', '跟团'].map((nickname) => createUser(db, { nickname }))
+      const [opener, friendUser, lateUser, openerOfOpen, followerUser] = ['拼主', '好友', '迟到', '开团', '跟团'].map((nickname) => createUser(db, { nickname })) as [number, number, number, number, number]
       const end = 1_000_000
       let sn = 0
       const orderOf = (user: number, group: number | null, paidAt: number | null, refund: number, status: number): number => {
@@ -311,14 +311,14 @@ describe('groups paid before members were kept', () => {
         return id
       }
       // a failed group: the opener and a friend paid in time, one payment came after the deadline
-      const failed = orderOf(users[0]!, null, 10, 1, 3)
-      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 3, ?, 0)', [failed, users[0], end])
-      const friend = orderOf(users[1]!, failed, 20, 1, 3)
-      const late = orderOf(users[2]!, failed, end + 5, 1, 3)
+      const failed = orderOf(opener, null, 10, 1, 3)
+      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 3, ?, 0)', [failed, opener, end])
+      const friend = orderOf(friendUser, failed, 20, 1, 3)
+      const late = orderOf(lateUser, failed, end + 5, 1, 3)
       // a collecting group whose paid orders were made complete at payment
-      const open = orderOf(users[3]!, null, 30, 0, 2)
-      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 1, ?, 0)', [open, users[3], end])
-      const follower = orderOf(users[4]!, open, 40, 0, 2)
+      const open = orderOf(openerOfOpen, null, 30, 0, 2)
+      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 1, ?, 0)', [open, openerOfOpen, end])
+      const follower = orderOf(followerUser, open, 40, 0, 2)
 
       expect(migrate(db, MIGRATIONS_DIR)).toContain('921-group-members.sql')
       const state = (id: number) => db.first<{ group_member: number; order_status: number }>('SELECT group_member, order_status FROM shop_orders WHERE id = ?', [id])
