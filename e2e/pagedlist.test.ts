@@ -87,11 +87,29 @@ describe('the paged list in the browser', () => {
     expect(phone.problems(), stack.output()).toEqual([])
   })
 
-  it('a refused page shows the retry, asks nothing by itself, and a tap asks for that page again', async () => {
+  it('a page the service refuses shows its text and no retry, and asks for nothing more', async () => {
     const { phone, pages } = await onNewsList(TALL, (page) =>
       page.route(
         (url) => url.pathname === LIST && url.searchParams.get('pageNum') === '2',
-        (route) => route.fulfill({ json: { code: 0, msg: '服务繁忙' } }),
+        (route) => route.fulfill({ json: { code: 0, msg: '该栏目暂不开放' } }),
+        { times: 1 },
+      ),
+    )
+    const { page } = phone
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: '该栏目暂不开放' }).isVisible(), { timeout: 15_000 }).toBe(true)
+    expect(await rowCount(page)).toBe(10)
+    expect(await page.getByRole('button', { name: /点击重试/ }).count()).toBe(0)
+    await newsList(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(500)
+    expect(pages()).toEqual([1, 2])
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+
+  it('a page the service failed shows the retry, asks nothing by itself, and a tap asks for that page again', async () => {
+    const { phone, pages } = await onNewsList(TALL, (page) =>
+      page.route(
+        (url) => url.pathname === LIST && url.searchParams.get('pageNum') === '2',
+        (route) => route.fulfill({ status: 503, json: { code: 0, msg: '服务正在重启，请稍后再试' } }),
         { times: 1 },
       ),
     )
@@ -106,7 +124,8 @@ describe('the paged list in the browser', () => {
     await expect.poll(() => rowCount(page)).toBe(20)
     expect(pages()).toEqual([1, 2, 2])
     expect(await retry.count()).toBe(0)
-    expect(phone.problems(), stack.output()).toEqual([])
+    // the browser itself reports the 503 it was given
+    expect(phone.problems().filter((problem) => !problem.includes('status of 503')), stack.output()).toEqual([])
   })
 
   it('a short list on a covered screen waits, and goes on once uncovered', async () => {

@@ -380,13 +380,14 @@ describe('failures', () => {
     expect(screen.list.rows).toHaveLength(20)
   })
 
-  it('a refusal other than sign-in names the load, not the connection', async () => {
+  it('a fault of the service names the load, not the connection', async () => {
     const { env, screen } = await openList()
     env.platform.http.fail(PATH)
     await env.flush()
     expect(screen.list.errorText).toBe('网络连接失败，点击重试')
     screen.list.loadMore()
-    await answer(env, { code: 0, msg: '服务繁忙' })
+    env.platform.http.reply(PATH, { code: 0, msg: '服务器出错了，请稍后再试' }, 500)
+    await env.flush()
     expect([screen.list.footer, screen.list.errorText]).toEqual(['error', '加载失败，点击重试'])
   })
 
@@ -424,16 +425,54 @@ describe('failures', () => {
     expect(screen.list.rows).toHaveLength(10)
   })
 
-  it('a refusal without errorCode leaves the rows and lets the page be asked for again', async () => {
+  it('a refusal without errorCode shows its msg and offers no retry: scrolling asks for nothing, a pull starts again', async () => {
     const { env, screen } = await openList()
     await answer(env, bySize(1, 10, 40))
     screen.list.loadMore()
-    await answer(env, { code: 0, msg: '服务繁忙' })
+    await answer(env, { code: 0, msg: '没有权限查看' })
+    expect([screen.list.status, screen.list.footer, screen.list.refusal]).toEqual(['refused', 'refused', '没有权限查看'])
     expect(screen.list.rows).toHaveLength(10)
-    expect(screen.list.status).toBe('error')
     expect(env.paths()).toEqual(['pages/index/index', 'pages/device/pushmsg'])
     screen.list.loadMore()
-    expect(env.platform.http.to(PATH).at(-1)?.path).toBe(`${PATH}?pageNum=2&pageSize=10`)
+    screen.list.nearEnd('scroll', false)
+    screen.list.nearEnd('layout', false)
+    expect(env.platform.http.to(PATH)).toHaveLength(2)
+    screen.list.reset()
+    expect(env.platform.http.to(PATH).at(-1)?.path).toBe(`${PATH}?pageNum=1&pageSize=10`)
+    await answer(env, bySize(1, 10, 40))
+    expect([screen.list.footer, screen.list.rows.length]).toEqual(['none', 10])
+  })
+
+  it('a refused page 1 (a filter the service turns down) keeps the earlier rows and says why above them, not below', async () => {
+    const { env, screen } = await openList()
+    await answer(env, bySize(1, 10, 40))
+    screen.suffix = '&id=abc'
+    screen.list.reset()
+    await answer(env, { code: 0, msg: '订单ID不正确' })
+    expect([screen.list.rows.length, screen.list.refusedAtTop, screen.list.footer, screen.list.refusal]).toEqual([10, true, 'none', '订单ID不正确'])
+    // with nothing on view the text is the list's only content
+    const { env: other, screen: empty } = await openList()
+    await answer(other, { code: 0, msg: '订单ID不正确' })
+    expect([empty.list.refusedAtTop, empty.list.footer]).toEqual([false, 'refused'])
+  })
+
+  it.each<[string, 'error' | 'refused', string, unknown, number]>([
+    ['a refusal', 'refused', '订单ID不正确', { code: 0, msg: '订单ID不正确' }, 200],
+    ['a refusal with an error status', 'refused', '仅限业务员使用', { code: 0, msg: '仅限业务员使用' }, 403],
+    ['a refusal without text', 'refused', '加载失败', { code: 0 }, 200],
+    ['a fault of the service', 'error', '加载失败，点击重试', { code: 0, msg: '服务器出错了，请稍后再试' }, 500],
+    ['a proxy page in place of the service', 'error', '加载失败，点击重试', '<html>Bad Gateway</html>', 502],
+    ['a body that is no envelope', 'error', '加载失败，点击重试', 'oops', 200],
+    ['the request limit', 'error', '加载失败，点击重试', { code: 0, msg: '请求太频繁，请稍后再试' }, 429],
+  ])('%s: footer %s, "%s"', async (_, footer, words, body, status) => {
+    const { env, screen } = await openList()
+    env.platform.http.reply(PATH, body, status)
+    await env.flush()
+    expect(screen.list.footer).toBe(footer)
+    expect(footer === 'error' ? screen.list.errorText : screen.list.refusal).toBe(words)
+    // only a failure is asked for again by the retry
+    screen.list.loadMore()
+    expect(env.platform.http.to(PATH)).toHaveLength(footer === 'error' ? 2 : 1)
   })
 
   it('hands a refusal to the screen\'s own reaction instead of signing in again', async () => {
@@ -452,6 +491,12 @@ describe('failures', () => {
     expect(reply?.ok).toBe(false)
     expect(refused).toEqual(['无权限'])
     expect(env.platform.storage.get('token')).toBe('t')
+    // a fault of the service is no refusal: the screen's reaction would come with every retry
+    list.reset()
+    env.platform.http.reply('/api/device/list', { code: 0, msg: '服务器出错了，请稍后再试' }, 500)
+    await done
+    expect(refused).toEqual(['无权限'])
+    expect(list.footer).toBe('error')
   })
 })
 

@@ -1,5 +1,5 @@
 import { shallowReactive } from '@vue/reactivity'
-import { isSet, num, record, type Fields, type Reply } from './reply'
+import { isSet, num, record, text, type Fields, type Reply } from './reply'
 import type { QueryValue } from './serviceClient'
 import type { Screen, ScreenContext } from './screen'
 
@@ -37,15 +37,17 @@ export interface PagedListOptions {
 /**
  * - `idle`: nothing asked yet; `loading`: a page is on its way; `ready`: more pages remain;
  * - `ended`: no page remains; `empty`: the first page brought no rows; `error`: the last load got
- *   no reply, and the next scroll or pull asks for the same page again.
+ *   no reply or met a fault of the service, and the next scroll or pull asks for the same page
+ *   again; `refused`: the service turned the page down (a bad filter, no right), which asking
+ *   again cannot change, so only a pull starts again.
  */
-export type ListStatus = 'idle' | 'loading' | 'ready' | 'ended' | 'empty' | 'error'
+export type ListStatus = 'idle' | 'loading' | 'ready' | 'ended' | 'empty' | 'error' | 'refused'
 
 /**
  * What the view draws below the rows: a spinner, the end text, the failure with its retry, the
- * empty state, or nothing.
+ * service's refusal text, the empty state, or nothing.
  */
-export type ListFooter = 'loading' | 'end' | 'error' | 'empty' | 'none'
+export type ListFooter = 'loading' | 'end' | 'error' | 'refused' | 'empty' | 'none'
 
 /** What brought the view near its end: the user's scroll, or a page that landed or a resize. */
 export type NearEndCause = 'scroll' | 'layout'
@@ -89,6 +91,18 @@ export function retryText(offline: boolean): string {
   return offline ? '网络连接失败，点击重试' : '加载失败，点击重试'
 }
 
+/** The footer's words for a refusal that came without a text of its own. */
+export const DEFAULT_REFUSAL_TEXT = '加载失败'
+
+/**
+ * Whether a refused page may come right the next time it is asked for: a fault of the service
+ * (5xx), a time-out or a limit it named (408, 429), or a body that is not its envelope at all (a
+ * proxy's error page). Anything else is the service's answer to this request, and stays so.
+ */
+export function isPassingFault(reply: Reply, status: number): boolean {
+  return status >= 500 || status === 408 || status === 429 || !('code' in reply.fields)
+}
+
 /**
  * The list controller: the page number, the rows on view, and the end rules. The view asks for the
  * next page (`loadMore`) or the first (`reset`); the screen's load step answers with `finish`, or
@@ -106,6 +120,8 @@ export class PagedList<Row = Fields> {
   refreshing = false
   /** Whether the last failed load got no reply at all (no connection). */
   offline = false
+  /** The service's text for the page it refused, while `status` is `refused`. */
+  refusal = ''
   private loaded = 0
   /** The number of the request last sent. */
   private serial = 0
@@ -151,6 +167,14 @@ export class PagedList<Row = Fields> {
     return this.empty?.tip ?? DEFAULT_EMPTY_TIP
   }
 
+  /**
+   * A refused page 1 (a refresh, a new filter) that left earlier rows on view says why above them,
+   * where the user looks after a pull or a search, not below rows that may fill the screen.
+   */
+  get refusedAtTop(): boolean {
+    return this.status === 'refused' && this.num === 1 && this.rows.length > 0
+  }
+
   /** The one state the view draws below the rows; a refresh shows in the pull-down head instead. */
   get footer(): ListFooter {
     switch (this.status) {
@@ -158,6 +182,8 @@ export class PagedList<Row = Fields> {
         return this.refreshing ? 'none' : 'loading'
       case 'error':
         return 'error'
+      case 'refused':
+        return this.refusedAtTop ? 'none' : 'refused'
       case 'empty':
         return 'empty'
       case 'ended':
@@ -253,6 +279,18 @@ export class PagedList<Row = Fields> {
     this.offline = offline
   }
 
+  /**
+   * The service refused the page for a reason asking again cannot change: the list leaves its
+   * loading state and shows `msg` (or a plain text when it sent none), offers no retry, and asks
+   * for nothing more until a pull or a refresh starts again from page 1. The rows on view stay.
+   */
+  refuse(page: Page, msg: string): void {
+    if (!this.settle(page)) return
+    this.refreshing = false
+    this.status = 'refused'
+    this.refusal = msg.trim() === '' ? DEFAULT_REFUSAL_TEXT : msg
+  }
+
   /** The error footer's text: the connection when no reply came, the load otherwise. */
   get errorText(): string {
     return retryText(this.offline)
@@ -331,10 +369,11 @@ export function pagedPath(call: PagedCall, page: Page): string {
 
 /**
  * The load step every list screen shares: send the call for `page`, end the page on a reply with
- * `code`, hand a refusal to `onRefused` (by default the standard sign-in reaction), and end with
- * error when no reply came. A reply that came after a refresh replaced its page is dropped before
- * any of that (no sign-in again with a token that was just renewed). Resolves the reply for screens
- * that read more of it, or null when no reply came or it was dropped.
+ * `code`, hand a refusal to `onRefused` (by default the standard sign-in reaction) and show its
+ * text in the list, and end with error (offering a retry) when no reply came or the service
+ * failed. A reply that came after a refresh replaced its page is dropped before any of that (no
+ * sign-in again with a token that was just renewed). Resolves the reply for screens that read
+ * more of it, or null when no reply came or it was dropped.
  */
 export async function loadPage<Row>(
   screen: Screen,
@@ -360,12 +399,19 @@ export async function loadPage<Row>(
   }
   const reply = outcome.reply
   if (!reply.ok) {
+    // a fault of the service is a failed load like a missing reply, not the service's word on
+    // this request: the screen's own reaction to a refusal (a dialog, leaving the screen) would
+    // come again with every retry
+    if (!reply.signInRefused && isPassingFault(reply, outcome.status)) {
+      list.fail(page)
+      return reply
+    }
     if (onRefused !== undefined) onRefused(reply)
     else if (reply.signInRefused) screen.reLogin()
     // a refused sign-in waits for the refresh that follows signing in again; any other refusal
-    // would leave the list waiting for good, so it may be retried like a page without reply
+    // says why in the list and offers no retry, which could only bring the same refusal
     if (reply.signInRefused) list.abandon(page)
-    else list.fail(page)
+    else list.refuse(page, text(reply.fields.msg))
     return reply
   }
   const paged = readPagedReply(call.inside === 'msg' ? record(reply.fields.msg) : reply.fields)

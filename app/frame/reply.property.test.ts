@@ -19,7 +19,7 @@ import {
 import { Screen, type ScreenContext } from './screen'
 
 const PATH = '/api/user/customerlist'
-const STATUSES: readonly ListStatus[] = ['idle', 'loading', 'ready', 'ended', 'empty', 'error']
+const STATUSES: readonly ListStatus[] = ['idle', 'loading', 'ready', 'ended', 'empty', 'error', 'refused']
 
 /** Anything the service might send for one field: good values, near misses and junk. */
 const fieldValue = fc.oneof(
@@ -142,13 +142,13 @@ describe('a paged list under any replies', () => {
 
           const list = screen.list
           expect(STATUSES).toContain(list.status)
-          expect(['loading', 'end', 'error', 'empty', 'none']).toContain(list.footer)
+          expect(['loading', 'end', 'error', 'refused', 'empty', 'none']).toContain(list.footer)
           expect(list.rows.every(isRecord)).toBe(true)
           if (list.status === 'empty') expect(list.rows).toHaveLength(0)
           const pages = http.pending.filter((r) => r.path.startsWith(PATH)).map((r) => r.path.match(/pageNum=(\d+)/)?.[1])
           expect(new Set(pages).size).toBe(pages.length)
           if (list.status !== 'loading') expect(pages).toEqual([])
-          if (list.status === 'ended') {
+          if (list.status === 'ended' || list.status === 'refused') {
             const before = http.sent.length
             list.loadMore()
             expect(http.sent.length).toBe(before)

@@ -5,8 +5,11 @@ import { TIMEOUTS } from './settings'
 /** A query value as a screen writes it. */
 export type QueryValue = string | number
 
-/** What a request came to: a reply read by the common rules, or no reply at all. */
-export type Outcome = { readonly kind: 'reply'; readonly reply: Reply } | { readonly kind: 'none' }
+/**
+ * What a request came to: a reply read by the common rules (with its HTTP status, which tells a
+ * fault of the service from its refusal), or no reply at all.
+ */
+export type Outcome = { readonly kind: 'reply'; readonly reply: Reply; readonly status: number } | { readonly kind: 'none' }
 
 export interface CallOptions {
   /**
@@ -39,7 +42,7 @@ function headersFor(options: CallOptions): Record<string, string> {
 
 function toOutcome(result: HttpOutcome): Outcome {
   if (result.kind === 'none') return { kind: 'none' }
-  return { kind: 'reply', reply: readReply(parseJson(result.text)) }
+  return { kind: 'reply', reply: readReply(parseJson(result.text)), status: result.status }
 }
 
 /** A request facility that throws instead of answering still means no reply, never a crash. */

@@ -70,7 +70,7 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** One page of the agent's customers, newest first, with the filters applied. */
+/** One page of the agent's customers, the last registered first (ties by id), with the filters applied. */
 export function customerPage(db: Db, agentId: number, filters: CustomerFilters, paging: Paging): Page<CustomerRecord> {
   // the conditions are fixed text; only their values come from the request, bound
   const where = ['first_leader = ?']
@@ -93,7 +93,7 @@ export function customerPage(db: Db, agentId: number, filters: CustomerFilters, 
   }
   const condition = where.join(' AND ')
   const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM users WHERE ${condition}`, params)?.n ?? 0
-  const rows = db.all<CustomerRow>(`SELECT * FROM users WHERE ${condition} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+  const rows = db.all<CustomerRow>(`SELECT * FROM users WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [
     ...params,
     paging.pageSize,
     paging.offset,
@@ -111,7 +111,10 @@ export function customerOf(db: Db, agentId: number, customerId: number): Custome
   return row === undefined ? undefined : recordOf(db, row, true)
 }
 
-/** One page of a customer's orders, newest first; refused when the id is not the agent's customer. */
+/**
+ * One page of a customer's orders, the last ordered first (ties by id, so pages never overlap);
+ * refused when the id is not the agent's customer.
+ */
 export function customerOrderPage(
   db: Db,
   agentId: number,
@@ -121,7 +124,7 @@ export function customerOrderPage(
 ): Page<OrderWire> {
   if (ownCustomer(db, agentId, customerId) === undefined) return { kind: 'refused', msg: CUSTOMER_TEXTS.noCustomer }
   const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ?', [customerId])?.n ?? 0
-  const orders = db.all<OrderRow>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', [
+  const orders = db.all<OrderRow>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?', [
     customerId,
     paging.pageSize,
     paging.offset,

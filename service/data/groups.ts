@@ -1,6 +1,9 @@
 // Group buying: a group is opened by an order of type 2 without a group and named after that order.
 // Members count only once paid (`num_has`); a payment that finds no place left, or a group whose
-// time ran out without enough paid members, leaves the paid orders marked for refund.
+// time ran out without enough paid members, leaves the paid orders marked for refund. A payment
+// that took a place marks its order a member (`group_member`) for good: a failed group's refund
+// does not take its members away. A paid order waits as confirmed while its group collects, and
+// goods that are not sent are complete once the group is.
 import { GROUP_STATE_NAMES, GROUP_STATES, type GroupListRow, type GroupRecord, type GroupState } from '../../contract/group'
 import type { Db } from '../db'
 import { dayRange } from '../lib/dates'
@@ -116,12 +119,22 @@ export function settleGroupPayment(db: Db, order: OrderRow, now: number): void {
     db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [order.id])
     return
   }
-  // a complete group takes no more payments: its unpaid join orders are cancelled
+  // the payment made the order complete (goods not sent); in a group it waits for the group
+  db.run('UPDATE shop_orders SET group_member = 1, order_status = MIN(order_status, 1) WHERE id = ?', [order.id])
+  if (groupById(db, group.id)?.status !== GROUP_STATES.complete) return
+  // a complete group takes no more payments: its unpaid join orders are cancelled, and its
+  // members' goods that are not sent are complete now
+  db.run('UPDATE shop_orders SET order_status = 3 WHERE group_id = ? AND pay_status = 0', [group.id])
   db.run(
-    `UPDATE shop_orders SET order_status = 3
-     WHERE group_id = ? AND pay_status = 0 AND (SELECT status FROM shop_groups WHERE id = ?) = 2`,
-    [group.id, group.id],
+    `UPDATE shop_orders SET order_status = 2
+     WHERE group_id = ? AND group_member = 1 AND shipping = 0 AND order_status = 1 AND refund_status = 0`,
+    [group.id],
   )
+}
+
+/** Still waiting for its opener's payment or for members. */
+function isCollecting(group: GroupRow): boolean {
+  return group.status === GROUP_STATES.unpaid || group.status === GROUP_STATES.open
 }
 
 interface MemberRow {
@@ -135,9 +148,10 @@ export function groupRecord(db: Db, group: GroupRow, viewerId: number, picture: 
     'SELECT id, name, pic, price_group_fen FROM shop_goods WHERE id = ?',
     [group.goods_id],
   )
+  // members stay members whatever happened to their payment since (a failed group refunds them all)
   const members = db.all<MemberRow>(
     `SELECT u.nickname, u.head_pic FROM shop_orders o JOIN users u ON u.id = o.user_id
-     WHERE o.group_id = ? AND o.pay_status = 1 AND o.refund_status = 0
+     WHERE o.group_id = ? AND o.group_member = 1
      ORDER BY o.id <> ?, o.pay_time, o.id`,
     [group.id, group.id],
   )
@@ -155,7 +169,8 @@ export function groupRecord(db: Db, group: GroupRow, viewerId: number, picture: 
     },
     users: members.map((m) => ({ nickname: m.nickname, head_pic: picture(m.head_pic) })),
     ...(mine === undefined ? {} : { my_order: { id: mine.id, pay_status: mine.pay_status } }),
-    can_join: Math.max(0, group.num_group - group.num_has),
+    // a group that has ended, complete or failed, has no place open any more
+    can_join: isCollecting(group) ? Math.max(0, group.num_group - group.num_has) : 0,
     end_time: Math.floor(group.end_at / 1000),
     my_id: viewerId,
     user_id: group.user_id,

@@ -239,12 +239,16 @@ interface DeviceRow {
   readonly created_at: number
 }
 
-/** One page of the devices, the latest sign-in first; dates filter when the device joined. */
+/**
+ * One page of the devices, the one that joined last first; dates filter when the device joined.
+ * The order is one no sign-in changes (the join time, then the id), so a page asked for while
+ * somebody signs in neither repeats a device nor skips one.
+ */
 export function listDevices(db: Db, filter: ListFilter, paging: Paging, picture: (url: string) => string): ListPage<DeviceRecordWire> {
   const where = whereOf(filter, 'devices', 'created_at')
   const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM devices ${where.sql}`, where.params)?.n ?? 0
   const rows = db.all<DeviceRow>(
-    `SELECT id, user_id, cid, info, created_at FROM devices ${where.sql} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, user_id, cid, info, created_at FROM devices ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     [...where.params, paging.pageSize, paging.offset],
   )
   const briefs = briefsOf(

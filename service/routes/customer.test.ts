@@ -134,3 +134,38 @@ describe('one customer and their orders', () => {
     }
   })
 })
+
+describe('newest first', () => {
+  const DAY = 24 * 3600 * 1000
+  const start = Date.UTC(2025, 5, 1, 4)
+
+  it('pages the customers by registration and a customer’s orders by order time, the latest first, whatever order they were written in', async () => {
+    const agent = createUser(service.db, { mobile: '13500000041', nickname: '丙经理', is_agent: true })
+    const token = service.tokenFor(agent)
+    // written in another order than the days they name
+    const days = [3, 1, 5, 2, 4]
+    const customers = new Map<number, number>()
+    for (const day of days) customers.set(day, createUser(service.db, { nickname: `客户${day}`, tguid: String(agent) }, start + day * DAY))
+    const buyer = customers.get(1) ?? 0
+    const orders = new Map<number, number>()
+    const goods = goodsById(service.db, 2)
+    if (goods === undefined) throw new Error('seed goods 2 missing')
+    for (const day of days) {
+      orders.set(
+        day,
+        createOrder(service.db, { userId: buyer, goods, num: 1, orderType: 1, joinGroup: null, consignee: '客户', mobile: '13811112222', address: '', platform: 'app', now: start + day * DAY }),
+      )
+    }
+    const pages = async (path: string): Promise<unknown[]> => {
+      const seen: unknown[] = []
+      for (let n = 1; n <= 3; n += 1) {
+        const page = await get(`${path}pageNum=${n}&pageSize=2`, token)
+        seen.push(...(page.rows as Fields[]).map((r) => r.user_id ?? r.id))
+      }
+      return seen
+    }
+    const latestFirst = [5, 4, 3, 2, 1]
+    expect(await pages('/api/user/customerlist?')).toEqual(latestFirst.map((d) => customers.get(d)))
+    expect(await pages(`/api/user/customerorderlist?id=${buyer}&`)).toEqual(latestFirst.map((d) => orders.get(d)))
+  })
+})

@@ -64,6 +64,26 @@ describe('device list', () => {
     expect(junk).toMatchObject({ code: 1, totalSize: 0 })
   })
 
+  it('pages the devices that joined last first by a key no sign-in moves: a sign-in between pages repeats or skips none', async () => {
+    const token = await agentToken()
+    // joined on 10 to 14 January 2024 (noon in China), recorded in another order than they joined
+    const days = [12, 10, 14, 11, 13]
+    for (const day of days) {
+      const id = createUser(service.db, { mobile: String(nextPhone++), nickname: `第${day}日` })
+      recordDevice(service.db, id, { cid: `joined-${day}` }, Date.UTC(2024, 0, day, 4))
+    }
+    const page = async (n: number): Promise<string[]> => {
+      const reply = (await service.get(`/api/device/list?pageNum=${n}&pageSize=2&startdate=2024-1-10&enddate=2024-1-14`, { token })).json
+      return ((reply as { rows: { cid: string }[] }).rows).map((r) => r.cid)
+    }
+    const first = await page(1)
+    // the device that joined first signs in again while the agent reads
+    const oldest = service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', ['joined-10'])
+    recordDevice(service.db, oldest?.user_id ?? 0, { cid: 'joined-10', model: 'again' })
+    const rest = [...(await page(2)), ...(await page(3))]
+    expect([...first, ...rest]).toEqual(['joined-14', 'joined-13', 'joined-12', 'joined-11', 'joined-10'])
+  })
+
   it('keeps one record per user and cid, its time refreshed, when the same device signs in again', async () => {
     const before = service.db.all('SELECT id FROM devices WHERE cid = ?', ['abc-one'])
     const first = await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password, app: { cid: 'abc-one', model: 'X' } })

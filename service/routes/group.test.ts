@@ -1,4 +1,10 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from '../db'
+import { migrate, MIGRATIONS_DIR } from '../schema'
 import { SEED_MEMBERS } from '../seed/400-groups'
 import { fields, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser, findUserByMobile } from '../data/users'
@@ -97,7 +103,10 @@ describe('group life cycle', () => {
 
     // the order screens read it as to be refunded before anyone looked at the group
     expect(await order(opener.token, groupId)).toMatchObject({ pay_status: 1, order_status: 3, order_status_text: '已取消，待退款' })
-    expect(await group(opener.token, groupId)).toMatchObject({ ptstatus: 3, num_has: 2 })
+    // its members stay, the opener first, though their payments go back; no place is open any more
+    const failed = await group(opener.token, groupId)
+    expect(failed).toMatchObject({ ptstatus: 3, num_has: 2, can_join: 0 })
+    expect((failed.users as Fields[]).map((u) => u.nickname)).toEqual(['拼主', '好友'])
     expect(await order(friend.token, Number(join.order_id))).toMatchObject({ order_status_text: '已取消，待退款' })
     // the unpaid one is cancelled, not refunded, and can no longer be paid
     expect(await order(late.token, Number(unpaid.order_id))).toMatchObject({ pay_status: 0, order_status: 3, order_status_text: '已取消' })
@@ -128,6 +137,30 @@ describe('group life cycle', () => {
     expect(fields((await service.get('/api/user/groupjoinlist?pageNum=1&pageSize=10', { token: opener.token })).json).totalSize).toBe(0)
     const refused = fields((await service.get("/api/user/groupmylist?pageNum=1&id=1'or'1", { token: opener.token })).json)
     expect(refused.code).toBe(0)
+  })
+})
+
+describe('order states in a group', () => {
+  it('a paid order waits as confirmed while its group collects, and goods not sent are complete once the group is', async () => {
+    const [opener, second, third] = [newUser('开团'), newUser('第二'), newUser('第三')]
+    const groupId = await openPaid(opener, TRIO_GOODS)
+    const join = await submit(second.token, TRIO_GOODS, groupId)
+    await pay(join)
+    expect(await group(opener.token, groupId)).toMatchObject({ ptstatus: 1 })
+    expect(await order(opener.token, groupId)).toMatchObject({ order_status: 1, order_status_text: '已确认' })
+    expect(await order(second.token, Number(join.order_id))).toMatchObject({ order_status: 1, order_status_text: '已确认' })
+    const finished = fields((await service.get('/api/user/orderlist?id=finish&pageNum=1&pageSize=10', { token: opener.token })).json)
+    expect(finished.rows).toEqual([])
+
+    const last = await submit(third.token, TRIO_GOODS, groupId)
+    await pay(last)
+    expect(await group(opener.token, groupId)).toMatchObject({ ptstatus: 2 })
+    const states = [
+      await order(opener.token, groupId),
+      await order(second.token, Number(join.order_id)),
+      await order(third.token, Number(last.order_id)),
+    ].map((o) => o.order_status_text)
+    expect(states).toEqual(['已完成', '已完成', '已完成'])
   })
 })
 
@@ -215,6 +248,29 @@ describe('group access', () => {
 })
 
 describe('seed groups', () => {
+  it('show every order in a state its group agrees with, and a failed group its opener', async () => {
+    const rows = service.db.all<{ status: number; pay_status: number; order_status: number; refund_status: number; shipping: number }>(
+      `SELECT g.status, o.pay_status, o.order_status, o.refund_status, o.shipping
+       FROM shop_orders o JOIN shop_groups g ON g.id = o.group_id JOIN users u ON u.id = g.user_id
+       WHERE u.mobile IN (?, ?, ?)`,
+      [SEED_USER.mobile, ...SEED_MEMBERS.map((m) => m.mobile)],
+    )
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3]))
+    for (const row of rows) {
+      const expected =
+        row.status === 3
+          ? { order_status: 3, refund_status: row.pay_status }
+          : row.pay_status === 0
+            ? { order_status: row.status === 2 ? 3 : 0, refund_status: 0 }
+            : { order_status: row.status === 2 && row.shipping === 0 ? 2 : 1, refund_status: 0 }
+      expect({ order_status: row.order_status, refund_status: row.refund_status }, JSON.stringify(row)).toEqual(expected)
+    }
+    const token = await service.login(SEED_USER.mobile, SEED_USER.password)
+    const failed = service.db.first<{ id: number }>('SELECT id FROM shop_groups WHERE status = 3')
+    const record = await group(token, failed?.id ?? 0)
+    expect((record.users as Fields[]).map((u) => u.nickname)).toEqual([SEED_USER.nickname])
+  })
+
   it('give the seed user a group in every state and one of another user to join', async () => {
     const token = await service.login(SEED_USER.mobile, SEED_USER.password)
     const list = async (path: string): Promise<string[]> =>
@@ -226,5 +282,56 @@ describe('seed groups', () => {
     expect(await group(token, joinable?.id ?? 0)).toMatchObject({ ptstatus: 1, can_join: 1 })
     const leader = service.db.first<{ first_leader: number }>('SELECT first_leader FROM users WHERE id = ?', [member?.id ?? 0])
     expect(leader?.first_leader).toBe(findUserByMobile(service.db, SEED_AGENT.mobile)?.id)
+  })
+})
+
+describe('groups paid before members were kept', () => {
+  it('keep the members a payment gave them, and a collecting group’s paid orders wait as confirmed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-members-'))
+    const db = openDb(join(dir, 'test.db'))
+    try {
+      const before = pathToFileURL(`${join(dir, 'before')}/`)
+      mkdirSync(before)
+      for (const name of readdirSync(MIGRATIONS_DIR).filter((n) => /^\d{3}-.*\.sql$/.test(n) && n < '921')) {
+        copyFileSync(new URL(name, MIGRATIONS_DIR), new URL(name, before))
+      }
+      migrate(db, before)
+      db.run("INSERT INTO shop_goods (id, name, price_fen, price_group_fen, is_group, num_group) VALUES (1, '套餐', 100, 80, 1, 3)")
+      const [opener, friendUser, lateUser, openerOfOpen, followerUser] = ['拼主', '好友', '迟到', '开团', '跟团'].map((nickname) => createUser(db, { nickname })) as [number, number, number, number, number]
+      const end = 1_000_000
+      let sn = 0
+      const orderOf = (user: number, group: number | null, paidAt: number | null, refund: number, status: number): number => {
+        sn += 1
+        const id = db.run(
+          `INSERT INTO shop_orders (sn, user_id, order_type, group_id, amount_fen, consignee, mobile, order_status, pay_status, refund_status, add_time, pay_time)
+           VALUES (?, ?, 2, ?, 80, '', '', ?, ?, ?, 0, ?)`,
+          [`s${sn}`, user, group, status, paidAt === null ? 0 : 1, refund, paidAt],
+        ).lastInsertRowid
+        if (group === null) db.run('UPDATE shop_orders SET group_id = id WHERE id = ?', [id])
+        return id
+      }
+      // a failed group: the opener and a friend paid in time, one payment came after the deadline
+      const failed = orderOf(opener, null, 10, 1, 3)
+      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 3, ?, 0)', [failed, opener, end])
+      const friend = orderOf(friendUser, failed, 20, 1, 3)
+      const late = orderOf(lateUser, failed, end + 5, 1, 3)
+      // a collecting group whose paid orders were made complete at payment
+      const open = orderOf(openerOfOpen, null, 30, 0, 2)
+      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 1, ?, 0)', [open, openerOfOpen, end])
+      const follower = orderOf(followerUser, open, 40, 0, 2)
+
+      expect(migrate(db, MIGRATIONS_DIR)).toContain('921-group-members.sql')
+      const state = (id: number) => db.first<{ group_member: number; order_status: number }>('SELECT group_member, order_status FROM shop_orders WHERE id = ?', [id])
+      expect([failed, friend, late, open, follower].map(state)).toEqual([
+        { group_member: 1, order_status: 3 },
+        { group_member: 1, order_status: 3 },
+        { group_member: 0, order_status: 3 },
+        { group_member: 1, order_status: 1 },
+        { group_member: 1, order_status: 1 },
+      ])
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -72,6 +72,34 @@ describe('device list', () => {
     expect(env.paths()).toEqual(['pages/device/list', 'pages/index/index'])
   })
 
+  it('a plain user sees the text in the list too, with no retry that would bring the dialog and one more main screen', async () => {
+    const { env, screen } = await openList()
+    env.platform.http.reply(CALL, { code: 0, msg: '仅限业务员使用' })
+    await env.flush()
+    expect([screen.devices.footer, screen.devices.refusal]).toEqual(['refused', '仅限业务员使用'])
+    env.platform.ui.answer(true)
+    await env.flush()
+    screen.devices.loadMore()
+    screen.devices.nearEnd('scroll', false)
+    await env.flush()
+    expect(env.platform.http.to(CALL)).toHaveLength(1)
+    expect(env.platform.ui.modals).toHaveLength(1)
+    expect(env.paths()).toEqual(['pages/device/list', 'pages/index/index'])
+  })
+
+  it('a fault of the service offers a retry, and neither it nor the retry shows the dialog', async () => {
+    const { env, screen } = await openList()
+    env.platform.http.reply(CALL, { code: 0, msg: '服务器出错了，请稍后再试' }, 500)
+    await env.flush()
+    expect([screen.devices.footer, screen.devices.errorText]).toEqual(['error', '加载失败，点击重试'])
+    screen.devices.loadMore()
+    env.platform.http.reply(CALL, { code: 1, rows: [device()], curPageLen: 1, totalSize: 1 })
+    await env.flush()
+    expect(screen.devices.rows).toHaveLength(1)
+    expect(env.platform.ui.modals).toHaveLength(0)
+    expect(env.paths()).toEqual(['pages/device/list'])
+  })
+
   it('signs in again on a refused sign-in, without the dialog', async () => {
     const { env } = await openList()
     env.platform.http.reply(CALL, { code: 0, errorCode: 1, msg: '请先登录' })

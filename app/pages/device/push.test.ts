@@ -75,6 +75,31 @@ describe('push composer', () => {
     expect(env.paths()).toEqual(['pages/device/push', 'pages/login/login1'])
   })
 
+  it('sends once however often "发送" or the keyboard\'s Enter comes while a send waits; the next send goes after the reply', async () => {
+    const { env, screen } = await openComposer()
+    screen.onInput('title', '开会')
+    screen.onInput('content', '明天九点')
+    const first = screen.onSend()
+    await env.flush()
+    void screen.onSend()
+    void screen.onSend()
+    await env.flush()
+    expect(env.platform.http.to(CALL)).toHaveLength(1)
+    expect(env.platform.ui.toasts).toHaveLength(0)
+    env.platform.http.reply(CALL, { code: 1, msg: '推送成功' })
+    await first
+    expect(env.platform.ui.modals).toHaveLength(1)
+    const again = screen.onSend()
+    await env.flush()
+    expect(env.platform.http.to(CALL)).toHaveLength(2)
+    env.platform.http.fail(CALL)
+    await again
+    // no reply frees the form as well
+    void screen.onSend()
+    await env.flush()
+    expect(env.platform.http.to(CALL)).toHaveLength(3)
+  })
+
   it('only removes the overlay when no reply came', async () => {
     const { env, screen } = await openComposer()
     screen.onInput('title', 't')

@@ -1,6 +1,7 @@
 // The push composer: one message, a title and a text, to one device by its push client id.
 import { text } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
+import type { Outcome } from '../../frame/serviceClient'
 
 export type ComposerField = 'cid' | 'title' | 'content'
 
@@ -8,6 +9,8 @@ export default class PushComposerScreen extends Screen {
   cid = ''
   title = ''
   content = ''
+  /** Set while a message is on its way: another "发送" (a tap, or the keyboard's Enter) waits for it. */
+  sending = false
 
   override onLoad(query: Query): void {
     this.isLogin()
@@ -30,18 +33,25 @@ export default class PushComposerScreen extends Screen {
 
   /** "发送": the fields keep their values afterwards, so the same message can go again at once. */
   async onSend(): Promise<void> {
+    if (this.sending) return
     const problem = this.firstProblem()
     if (problem !== null) {
       this.toast(problem)
       return
     }
     const { ui } = this.ctx
+    this.sending = true
     ui.showLoading({ mask: true })
-    const outcome = await this.ctx.service.post(
-      '/api/device/topush',
-      { title: this.title, content: this.content, cid: this.cid },
-      { token: this.token },
-    )
+    let outcome: Outcome
+    try {
+      outcome = await this.ctx.service.post(
+        '/api/device/topush',
+        { title: this.title, content: this.content, cid: this.cid },
+        { token: this.token },
+      )
+    } finally {
+      this.sending = false
+    }
     ui.hideLoading()
     // no reply: the form stays as it was and nothing is shown
     if (outcome.kind === 'none') return

@@ -153,13 +153,13 @@ describe('paging a category', () => {
     expect(env.paths()).toEqual(['pages/news/list'])
   })
 
-  it('leaves the rows as they were on a refusal and ends with error when no reply came', async () => {
+  it('leaves the rows as they were on a fault of the service and ends with error when no reply came', async () => {
     const { env, screen } = await openNews()
     const first = screen.lists[0]!
     env.platform.http.reply('/api/news/list', page(10, true))
     await env.flush()
     first.list.loadMore()
-    env.platform.http.reply('/api/news/list', { code: 0, msg: '稍后再试' })
+    env.platform.http.reply('/api/news/list', { code: 0, msg: '稍后再试' }, 503)
     await env.flush()
     expect(first.dataList).toHaveLength(10)
     expect(env.platform.ui.toasts).toEqual([])

@@ -126,12 +126,12 @@ describe('shop tab: goods pages', () => {
     expect(goods.goods2.empty?.tip).toBe('--没有更多数据--')
   })
 
-  it('keeps its rows, and asks again, after a refused or failed page', async () => {
+  it('keeps its rows, and asks again, after a page the service failed or that got no reply', async () => {
     const { env, goods } = await openShop()
     env.platform.http.reply('/api/shop/goodslist', goodsPage([1, 2], true))
     await env.flush()
     goods.goods2.loadMore()
-    env.platform.http.reply('/api/shop/goodslist', { code: 0, msg: '系统繁忙' })
+    env.platform.http.reply('/api/shop/goodslist', { code: 0, msg: '系统繁忙' }, 500)
     await env.flush()
     goods.goods2.loadMore()
     env.platform.http.fail('/api/shop/goodslist')
