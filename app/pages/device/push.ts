@@ -1,6 +1,7 @@
 // The push composer: one message, a title and a text, to one device by its push client id.
 import { text } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
+import { BLOCKING, withLoading } from '../../frame/loading'
 
 export type ComposerField = 'cid' | 'title' | 'content'
 
@@ -36,13 +37,9 @@ export default class PushComposerScreen extends Screen {
       return
     }
     const { ui } = this.ctx
-    ui.showLoading({ mask: true })
-    const outcome = await this.ctx.service.post(
-      '/api/device/topush',
-      { title: this.title, content: this.content, cid: this.cid },
-      { token: this.token },
+    const outcome = await withLoading(ui, BLOCKING, () =>
+      this.ctx.service.post('/api/device/topush', { title: this.title, content: this.content, cid: this.cid }, { token: this.token }),
     )
-    ui.hideLoading()
     // no reply: the form stays as it was and nothing is shown
     if (outcome.kind === 'none') return
     const reply = outcome.reply
