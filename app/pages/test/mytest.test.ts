@@ -72,6 +72,16 @@ describe('the result screen', () => {
     expect([env.platform.ui.loading, env.platform.ui.toasts]).toEqual([null, []])
   })
 
+  it('its 返回 with nothing below (the page was reloaded on the exam, then handed in) leads to the exam room', async () => {
+    const env = createTestEnv({ storage: { token: 'tok-5' } })
+    await env.start('pages/test/mytest?id=7')
+    env.platform.http.reply('/api/test/mytest', result)
+    await env.flush()
+    env.top<MyTestScreen>().onBack2()
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/testin'])
+  })
+
   it('an exam without questions shows only 已经没有错题', async () => {
     const env = createTestEnv({ storage: { token: 'tok-5' } })
     await env.start('pages/test/mytest?id=9')

@@ -42,11 +42,14 @@ export default class MyTestScreen extends QuestionScreen {
    * The title bar's "返回": back to the exam's answering screen while the exam is still open (this
    * result was opened from its hand-in dialog's cancel); otherwise back to the screen the exam was
    * opened from (the exam room or the records list), never into a finished exam's answering screen.
-   * An answering screen with nothing below it (the page was reloaded there) gives way to the exam room.
+   * With nothing below it, or only a finished exam's answering screen (the page was reloaded on the
+   * exam), it gives way to the exam room.
    */
   onBack2(): void {
     const below = this.ctx.stackBelow()
-    if (below[below.length - 1] !== 'pages/test/testmy' || this.isOpen) this.ctx.back(1)
+    const last = below[below.length - 1]
+    if (last === undefined) void this.ctx.relaunch('/pages/test/testin')
+    else if (last !== 'pages/test/testmy' || this.isOpen) this.ctx.back(1)
     else if (below.length > 1) this.ctx.back(2)
     else void this.ctx.relaunch('/pages/test/testin')
   }
