@@ -159,25 +159,21 @@ export default class TestMyScreen extends QuestionScreen {
     const outcome = await withLoading(ui, BLOCKING, () =>
       service.post('/api/test/testscore', { test_id: this.test_id, lists: this.view.lists, ...(late ? { type: 'end' } : {}) }, { token: this.token }),
     )
-    this.handing = false
     // not handed in: every choice stays, and 交卷 shows again to try once more
     this.toshow = 1
-    if (outcome.kind === 'none') return
-    const { reply } = outcome
-    if (reply.ok) {
+    if (outcome.kind === 'reply' && outcome.reply.ok) {
       this.forgetChoices()
       this.toshow = 0
       void this.ctx.replace(this.resultUrl())
-      return
-    }
-    if (reply.signInRefused) {
+    } else if (outcome.kind === 'reply' && outcome.reply.signInRefused) {
       this.reLogin()
-      return
+    } else if (outcome.kind === 'reply') {
+      const message = text(outcome.reply.fields.msg)
+      await ui.modal({ title: '提示', content: message === '' ? HAND_IN_FAILED : message, showCancel: false })
+      // the service may have closed the exam meanwhile (its time is over): asked again, it says so
+      void this.load()
     }
-    const message = text(reply.fields.msg)
-    await ui.modal({ title: '提示', content: message === '' ? HAND_IN_FAILED : message, showCancel: false })
-    // the service may have closed the exam meanwhile (its time is over): asked again, it says so
-    await this.load()
+    this.handing = false
   }
 
   private resultUrl(): string {
