@@ -1,6 +1,7 @@
 // Exams as the seed user against the real service: an exam of five questions sat in the exam
 // room and handed in with two left unanswered, its result showing the score the service computed;
-// and a practice answer given wrong that then shows in the wrong-question book.
+// the way back from a result, into an exam still open and out of one handed in; and a practice
+// answer given wrong that then shows in the wrong-question book.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { SEED_USER } from '../service/seed/020-users'
@@ -100,6 +101,42 @@ describe('exams', () => {
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
     await page.getByText('请进入考场').waitFor()
     expect(page.url()).toContain('pages/test/testin')
+    expect(phone.problems()).toEqual([])
+  })
+
+  it('after cancel goes back into the open exam; once handed in, the back button leaves the result for good', async () => {
+    const { page } = phone
+    await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=user`)
+    await page.getByText('进入考场', { exact: true }).click()
+    await page.getByRole('button', { name: '安全生产' }).click()
+    await page.getByText('题标 1/5').waitFor()
+    await choose(page, '.testmy-page', '主要负责人', '全面责任')
+    await page.getByText('题标 2/5').waitFor()
+
+    // 取消 opens the result of the open exam; the back button returns to the exam, its choice kept
+    const handIn = async (answer: '确定' | '取消'): Promise<void> => {
+      await page.getByRole('button', { name: '交卷' }).click()
+      const dialog = page.getByRole('dialog').filter({ hasText: '确认要交卷吗' })
+      await dialog.getByRole('button', { name: answer }).click()
+      await page.getByText('模拟考试结果').waitFor()
+    }
+    await handIn('取消')
+    await page.goBack()
+    await page.locator('.testmy-page').getByRole('button', { name: '题标 1/5' }).waitFor()
+    await page.locator('.testmy-page').getByRole('button', { name: '题标 1/5' }).click()
+    const sheet = page.locator('.testmy-page .answer-sheet__panel')
+    expect((await sheet.locator('.answer-sheet__count').allTextContents()).map((t) => t.trim())).toEqual(['5', '1'])
+    await page.locator('.testmy-page .answer-sheet').click({ position: { x: 10, y: 10 } })
+    await sheet.waitFor({ state: 'detached' })
+
+    await handIn('确定')
+    await page.getByText('得分：20').waitFor()
+    await page.goBack()
+    await page.getByText('请进入考场').waitFor()
+    expect(page.url()).toContain('pages/test/testin')
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('pages/index/index?PageCur=user')
+    await page.getByText('进入考场', { exact: true }).waitFor()
     expect(phone.problems()).toEqual([])
   })
 

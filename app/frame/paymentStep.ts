@@ -3,6 +3,7 @@
 import { markRaw } from '@vue/reactivity'
 import { PAY_PACKAGE } from '../../contract/payment'
 import type { PayOutcome, PayTicket, TimerId } from '../platform/ports'
+import { withLoading } from './loading'
 import { isSet, num, text, type Fields } from './reply'
 import type { Screen, ScreenContext } from './screen'
 import type { Outcome } from './serviceClient'
@@ -159,10 +160,9 @@ export class PaymentStep {
     // the blocking notice keeps a second tap away; this keeps a second order away where it cannot
     if (this.busy) return
     this.busy = true
-    this.ctx.ui.showLoading({ title: '', mask: true })
     let outcome: Outcome
     try {
-      outcome = await this.ctx.service.post(path, body, { token: this.screen.token })
+      outcome = await withLoading(this.ctx.ui, { title: '', mask: true }, () => this.ctx.service.post(path, body, { token: this.screen.token }))
     } finally {
       this.busy = false
     }
@@ -170,7 +170,6 @@ export class PaymentStep {
   }
 
   private async handleReply(outcome: Outcome): Promise<void> {
-    this.ctx.ui.hideLoading()
     if (outcome.kind === 'none') return
     const reply = outcome.reply
     if (this.screen.refusePurchase(reply)) return
@@ -181,11 +180,10 @@ export class PaymentStep {
     }
     this.onTicket(pay)
     const detail = this.caller.kind === 'orderdetail'
-    if (detail) this.ctx.ui.showLoading({ title: '正在支付……', mask: true })
-    const paying = this.pay(pay.ticket)
+    const ticket = pay.ticket
+    const paying = detail ? withLoading(this.ctx.ui, { title: '正在支付……', mask: true }, () => this.pay(ticket)) : this.pay(ticket)
     if (pay.msg !== '') this.screen.toast(pay.msg)
     const result = await paying
-    if (detail) this.ctx.ui.hideLoading()
     if (result === null) return
     this.follow(landingFor(this.caller, result, pay.orderId))
     if (result.kind === 'paid' && !this.stopped) this.onPaid()

@@ -1,5 +1,6 @@
 // What the exam screens around the question view share: the token read at load, the warning for a
 // screen opened without its id, and the load call with its loading indicator.
+import { PASSING, withLoading } from './loading'
 import type { QuestionView } from './questionView'
 import type { Fields } from './reply'
 import { Screen } from './screen'
@@ -25,24 +26,17 @@ export abstract class QuestionScreen extends Screen {
   }
 
   /**
-   * GET with the loading indicator up. Resolves the reply's fields when its `code` is set, with the
-   * indicator still up for the caller to hide once it has drawn them. A reply without `code` leaves
-   * the indicator up and resolves null; a refused sign-in or no reply at all takes it down.
+   * GET with the loading indicator up until the reply, or its absence, is in. Resolves the reply's
+   * fields when its `code` is set; a refused sign-in signs in again; anything else resolves null and
+   * the screen keeps what it shows.
    */
   protected async fetchShown(path: string, query: Readonly<Record<string, QueryValue>>): Promise<Fields | null> {
     const { ui, service } = this.ctx
-    ui.showLoading({ mask: false })
-    const outcome = await service.get(path, query, { token: this.token })
-    if (outcome.kind === 'none') {
-      ui.hideLoading()
-      return null
-    }
+    const outcome = await withLoading(ui, PASSING, () => service.get(path, query, { token: this.token }))
+    if (outcome.kind === 'none') return null
     const reply = outcome.reply
     if (reply.ok) return reply.fields
-    if (reply.signInRefused) {
-      ui.hideLoading()
-      this.reLogin()
-    }
+    if (reply.signInRefused) this.reLogin()
     return null
   }
 }

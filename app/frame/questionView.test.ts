@@ -67,6 +67,24 @@ describe('building a card', () => {
   })
 })
 
+describe('the kind label', () => {
+  const options = (...names: string[]) => ({ option: names.map((_n, i) => 'AB'[i] ?? ''), ar: names.map((name, i) => ({ name, code: i === 0 ? 1 : 0 })) })
+  it.each([
+    ['正确 / 错误', '判断', question(options('正确', '错误'))],
+    ['错误 / 正确', '判断', question(options('错误', '正确'))],
+    ['对 / 错', '判断', question(options('对', '错'))],
+    ['a single choice of two other options', '单选', question(options('是', '否'))],
+    ['正确 / 错误 with a third option', '单选', question(options('正确', '错误', '不确定'))],
+    ['正确 / 对, no pair', '单选', question(options('正确', '对'))],
+    ['picture options named like the pair', '单选', question({ ...options('正确', '错误'), isimg: 0 })],
+    ['four options', '单选', question()],
+    ['a multiple choice', '多选', multiple()],
+  ])('%s is tagged %s', (_name, label, fields) => {
+    const view = new ExamQuestions(new FakeUi())
+    expect(view.kindLabel(buildCard(fields, 1))).toBe(label)
+  })
+})
+
 describe('the answering screen marks only what was chosen', () => {
   function exam(list: Record<string, unknown>[], kept: Record<string, number[]> = {}): { view: ExamQuestions; changes: number[] } {
     const changes: number[] = []

@@ -102,6 +102,19 @@ export function buildCard(question: Fields, number: number | string, answered?: 
   }
 }
 
+/** The option pairs of a true-or-false question, in either order. */
+const TRUE_OR_FALSE: readonly (readonly [string, string])[] = [
+  ['正确', '错误'],
+  ['对', '错'],
+]
+
+/** A question whose text options are exactly one true-or-false pair. */
+function isTrueOrFalse(card: QuestionCard): boolean {
+  if (card.isimg !== 1 || card.testList.length !== 2) return false
+  const names = card.testList.map((option) => option.name.trim())
+  return TRUE_OR_FALSE.some((pair) => pair.every((name) => names.includes(name)))
+}
+
 /** The labels of positions, as the description writes them ("AC"). */
 function labels(card: QuestionCard, chosen: readonly number[]): string {
   return chosen.map((p) => card.option[p] ?? '').join('')
@@ -181,7 +194,9 @@ export abstract class QuestionView {
     return this.kind === 'practice' || this.kind === 'wrong' ? `${name}题` : name
   }
 
+  /** "判断" for a true-or-false question, else "单选" or "多选" by the card's kind. */
   kindLabel(card: QuestionCard): string {
+    if (isTrueOrFalse(card)) return '判断'
     return card.code === 1 ? '单选' : '多选'
   }
 

@@ -4,6 +4,12 @@ import type { Db } from '../db'
 
 /** An exam lasts this long from the start the service recorded. */
 export const EXAM_SECONDS = 7200
+/**
+ * A hand-in that reaches the service this long after the two hours still counts in full: a slow
+ * network, a time-up dialog answered a little late or a phone clock somewhat behind. Measured on the
+ * service's own clock; nothing the phone sends moves it.
+ */
+export const HAND_IN_GRACE_SECONDS = 120
 
 export interface ClassRow {
   readonly cid: number
@@ -131,9 +137,9 @@ function positionsOf(json: string): number[] {
   }
 }
 
-/** Whether an exam's time has run out at `now` (seconds). */
+/** Whether an exam can no longer be handed in at `now` (seconds): its two hours and the grace after them are over. */
 export function isOverTime(exam: ExamRow, now: number): boolean {
-  return now >= exam.add_time + EXAM_SECONDS
+  return now > exam.add_time + EXAM_SECONDS + HAND_IN_GRACE_SECONDS
 }
 
 /**
@@ -169,15 +175,19 @@ export function scoreOf(right: number, total: number): number {
 
 /**
  * Scores a hand-in and closes the exam. A card of a question outside the exam, or a second card
- * of the same question, counts for nothing. An exam already closed changes nothing; one past its
- * time is taken only as the time-up hand-in (`timeUp`).
+ * of the same question, counts for nothing. An exam already closed changes nothing. One that
+ * arrives after the two hours and their grace is closed with what was handed in by then, which is
+ * nothing, whatever the phone says of its own clock.
  */
-export function handIn(db: Db, exam: ExamRow, cards: readonly HandedCard[], timeUp: boolean, now: number): HandInResult {
+export function handIn(db: Db, exam: ExamRow, cards: readonly HandedCard[], now: number): HandInResult {
   return db.transaction(() => {
     // read again inside the transaction, so two hand-ins at once score once
     const fresh = db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id])
     if (fresh === undefined || fresh.end_time !== null) return { kind: 'finished' }
-    if (isOverTime(fresh, now) && !timeUp) return { kind: 'over-time' }
+    if (isOverTime(fresh, now)) {
+      closeOverTime(db, fresh, now)
+      return { kind: 'over-time' }
+    }
     const questions = examQuestions(db, fresh.id).map((entry) => entry.question)
     const byId = new Map(questions.map((q) => [q.qid, q]))
     const taken = new Set<number>()
@@ -202,15 +212,27 @@ export function handIn(db: Db, exam: ExamRow, cards: readonly HandedCard[], time
   })
 }
 
+const CLOSE_UNANSWERED = `UPDATE test_exams SET end_time = add_time + ${EXAM_SECONDS}, score = 0, for_time = ${EXAM_SECONDS}
+  WHERE end_time IS NULL AND add_time < ?`
+
+/** The start before which an exam open at `now` can no longer be handed in. */
+function lastOpenStart(now: number): number {
+  return now - EXAM_SECONDS - HAND_IN_GRACE_SECONDS
+}
+
 /**
- * Closes an exam whose time ran out without a hand-in, before its answers are shown: whatever
- * arrives later changes nothing. Its score is that of nothing handed in.
+ * Closes an exam that can no longer be handed in, before its answers are shown: whatever arrives
+ * later changes nothing. It ends at its two hours, with the score of nothing handed in.
  */
 export function closeOverTime(db: Db, exam: ExamRow, now: number): ExamRow {
   if (exam.end_time !== null || !isOverTime(exam, now)) return exam
-  const end = exam.add_time + EXAM_SECONDS
-  db.run('UPDATE test_exams SET end_time = ?, score = 0, for_time = ? WHERE id = ? AND end_time IS NULL', [end, EXAM_SECONDS, exam.id])
+  db.run(`${CLOSE_UNANSWERED} AND id = ?`, [lastOpenStart(now), exam.id])
   return db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id]) ?? exam
+}
+
+/** Closes every exam of the user that can no longer be handed in, so the records show them as they are. */
+export function closeUserOverTime(db: Db, userId: number, now: number): void {
+  db.run(`${CLOSE_UNANSWERED} AND user_id = ?`, [lastOpenStart(now), userId])
 }
 
 export interface ExamFilter {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { EXAM_SECONDS } from '../data/exams'
+import { EXAM_SECONDS, HAND_IN_GRACE_SECONDS } from '../data/exams'
 import { fields, serviceForFile } from '../test/support'
 import { createUser } from '../data/users'
 import { TEXTS } from './test'
@@ -222,22 +222,44 @@ describe('scoring a hand-in against the bank', () => {
     expect(own.map((r) => r.id)).not.toContain(examId)
   })
 
-  it('after its two hours takes only the time-up hand-in, and shows answers only once closed', async () => {
-    const late = await openExam()
-    const lateToo = await openExam()
-    service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id IN (?, ?)', [EXAM_SECONDS + 60, late, lateToo])
+  it.each([
+    ['a minute after the two hours', 60, {}, 100],
+    ['a minute after the two hours, sent as the time-up one', 60, { type: 'end' }, 100],
+    ['past the grace after the two hours', HAND_IN_GRACE_SECONDS + 30, {}, 0],
+    ['a day after its time, sent as the time-up one', 86_400, { type: 'end' }, 0],
+  ])('scores a hand-in of right answers that arrives %s on the service clock', async (_name, late, extra, score) => {
+    const examId = await openExam()
     const bank = await bankAnswers('安全生产')
-    const lists = await cards(late, (qid) => bank.get(qid) ?? [])
-    expect(await post('/api/test/testscore', { test_id: late, lists })).toMatchObject({ code: 0, msg: TEXTS.overTime })
-    expect(await post('/api/test/testscore', { test_id: late, lists, type: 'end' })).toMatchObject({ code: 1 })
-    const result = await get(`/api/test/mytest?id=${late}`)
-    expect(fields(result.test)).toMatchObject({ score: 100, for_time: '2时0分0秒' })
+    // the cards as they were read while the exam was open
+    const lists = await cards(examId, (qid) => bank.get(qid) ?? [])
+    service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id = ?', [EXAM_SECONDS + late, examId])
+    const reply = await post('/api/test/testscore', { test_id: examId, lists, ...extra })
+    expect(reply).toMatchObject(score === 0 ? { code: 0, msg: TEXTS.overTime } : { code: 1, msg: TEXTS.handedIn })
+    expect(fields((await get(`/api/test/mytest?id=${examId}`)).test)).toMatchObject({ score, for_time: '2时0分0秒' })
+  })
 
-    // looking at the result of one never handed in closes it first: nothing handed in later counts
-    const shown = await get(`/api/test/mytest?id=${lateToo}`)
-    expect(records(shown.list).every((q) => (q.true_option as unknown[]).length > 0)).toBe(true)
-    await post('/api/test/testscore', { test_id: lateToo, lists: await cards(lateToo, (qid) => bank.get(qid) ?? []), type: 'end' })
-    expect(fields((await get(`/api/test/mytest?id=${lateToo}`)).test).score).toBe(0)
+  it('an exam past its grace comes closed, in its questions, its result and the records, with nothing handed in', async () => {
+    const [asked, shown, listed] = [await openExam(), await openExam(), await openExam()]
+    const within = await openExam()
+    const bank = await bankAnswers('安全生产')
+    const lists = new Map<number, Fields[]>()
+    for (const examId of [asked, shown, listed]) lists.set(examId, await cards(examId, (qid) => bank.get(qid) ?? []))
+    service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id IN (?, ?, ?)', [EXAM_SECONDS + HAND_IN_GRACE_SECONDS + 30, asked, shown, listed])
+    service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id = ?', [EXAM_SECONDS + 30, within])
+
+    const questions = await get(`/api/test/testmy?id=${asked}`)
+    expect(fields(questions.test).end_time).not.toBeNull()
+    expect(records(questions.list).every((q) => (q.true_option as unknown[]).length > 0)).toBe(true)
+    expect(records((await get(`/api/test/mytest?id=${shown}`)).list).every((q) => (q.true_option as unknown[]).length > 0)).toBe(true)
+    const rows = records((await get('/api/test/testlist?pageNum=1&pageSize=50')).rows)
+    expect(rows.find((r) => r.id === listed)).toMatchObject({ score: 0 })
+    // one still within its grace stays open everywhere
+    expect(rows.find((r) => r.id === within)).toMatchObject({ score: TEXTS.notHandedIn, end_time: '' })
+
+    for (const examId of [asked, shown, listed]) {
+      await post('/api/test/testscore', { test_id: examId, lists: lists.get(examId), type: 'end' })
+      expect(fields((await get(`/api/test/mytest?id=${examId}`)).test).score).toBe(0)
+    }
   })
 })
 

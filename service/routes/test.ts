@@ -13,6 +13,7 @@ import {
   classes,
   clearErrors,
   closeOverTime,
+  closeUserOverTime,
   createExam,
   errorsOf,
   examPage,
@@ -210,8 +211,10 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/api/test/testmy', { preHandler: app.requireUser }, async (request) => {
-    const exam = queriedExam(request)
-    if (exam === undefined) return fail(TEXTS.noExam)
+    const found = queriedExam(request)
+    if (found === undefined) return fail(TEXTS.noExam)
+    // one that can no longer be handed in goes out closed, so the screen opens its result at once
+    const exam = closeOverTime(db, found, nowSeconds())
     const picture = pictureFor(request)
     const answers = exam.end_time !== null
     const list = examQuestions(db, exam.id).map(({ question }) => questionRecord(question, answers, picture))
@@ -224,7 +227,8 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     const id = idOf(body.test_id)
     const exam = id === null ? undefined : ownExam(db, user.id, id)
     if (exam === undefined) return fail(TEXTS.noExam)
-    const result = handIn(db, exam, cardsOf(body.lists), textOf(body.type) === 'end', nowSeconds())
+    // the deadline is the service's own: a `type` "end" from the phone moves nothing
+    const result = handIn(db, exam, cardsOf(body.lists), nowSeconds())
     switch (result.kind) {
       case 'scored':
         return ok({ msg: TEXTS.handedIn, score: result.score })
@@ -262,6 +266,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     const lists = subjectLists()
     const read = filterOf(query)
     if (!read.ok) return { ...fail(TEXTS.badDate), ...lists }
+    closeUserOverTime(db, user.id, nowSeconds())
     const paging = pagingOf(request.query, app.settings.pageSize)
     const { rows, total } = examPage(db, user.id, read.filter, paging.pageSize, paging.offset)
     const records = rows.map((row) => ({
@@ -278,7 +283,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/test/mytest', { preHandler: app.requireUser }, async (request) => {
     const found = queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
-    // answers are shown only for a closed exam; one whose time ran out is closed before they go out
+    // answers are shown only for a closed exam; one that can no longer be handed in is closed before they go out
     const exam = closeOverTime(db, found, nowSeconds())
     const picture = pictureFor(request)
     const entries = examQuestions(db, exam.id)

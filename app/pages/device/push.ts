@@ -1,6 +1,7 @@
 // The push composer: one message, a title and a text, to one device by its push client id.
 import { text } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
+import { BLOCKING, withLoading } from '../../frame/loading'
 import type { Outcome } from '../../frame/serviceClient'
 
 export type ComposerField = 'cid' | 'title' | 'content'
@@ -41,18 +42,14 @@ export default class PushComposerScreen extends Screen {
     }
     const { ui } = this.ctx
     this.sending = true
-    ui.showLoading({ mask: true })
     let outcome: Outcome
     try {
-      outcome = await this.ctx.service.post(
-        '/api/device/topush',
-        { title: this.title, content: this.content, cid: this.cid },
-        { token: this.token },
+      outcome = await withLoading(ui, BLOCKING, () =>
+        this.ctx.service.post('/api/device/topush', { title: this.title, content: this.content, cid: this.cid }, { token: this.token }),
       )
     } finally {
       this.sending = false
     }
-    ui.hideLoading()
     // no reply: the form stays as it was and nothing is shown
     if (outcome.kind === 'none') return
     const reply = outcome.reply

@@ -2,6 +2,7 @@ import { AccountFormScreen } from '../../frame/accountForm'
 import { isCaptchaAccepted, text } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
 import { panelInnerWidth, SlideCaptcha, START_X } from '../../frame/slideCaptcha'
+import { withLoading } from '../../frame/loading'
 
 /** Session ids are drawn from 0 up to, not including, this. */
 export const SESSION_ID_LIMIT = 9999999999
@@ -92,14 +93,14 @@ export default class Reg extends AccountFormScreen {
     }
     this.countdown.stop()
     const { ui } = this.ctx
-    ui.showLoading({ title: '正在发送，请稍后', mask: true })
-    const outcome = await this.ctx.service.get('/api/slidecode/check', {
-      mobile: this.mobile,
-      action: '登录',
-      session_id: this.session_id,
-      x: this.slideCode_x,
-    })
-    ui.hideLoading()
+    const outcome = await withLoading(ui, { title: '正在发送，请稍后', mask: true }, () =>
+      this.ctx.service.get('/api/slidecode/check', {
+        mobile: this.mobile,
+        action: '登录',
+        session_id: this.session_id,
+        x: this.slideCode_x,
+      }),
+    )
     if (this.closed || outcome.kind === 'none') return
     const fields = outcome.reply.fields
     if (isCaptchaAccepted(outcome.reply)) {

@@ -1,6 +1,7 @@
 // The form and steps both sign-in screens share; `login` and `login1` differ only in the points
 // their `variant` names.
 import { isPhoneNumber } from '../../frame/checks'
+import { PASSING, withLoading } from '../../frame/loading'
 import { Screen, type Query } from '../../frame/screen'
 import { jsonText, text, type Reply } from '../../frame/reply'
 import { signOneClickResult } from '../../frame/signing'
@@ -81,14 +82,14 @@ export abstract class SignInScreen extends Screen {
     if (!isPhoneNumber(this.mobile)) return this.toast('手机号不正确')
     if (this.password.length < MIN_PASSWORD_LENGTH) return this.toast('密码不正确')
     const { ui } = this.ctx
-    ui.showLoading({ mask: false })
-    const outcome = await this.ctx.service.post('/api/h5app/login', {
-      mobile: this.mobile,
-      password: this.password,
-      platform: this.platform,
-      app: this.app,
-    })
-    ui.hideLoading()
+    const outcome = await withLoading(ui, PASSING, () =>
+      this.ctx.service.post('/api/h5app/login', {
+        mobile: this.mobile,
+        password: this.password,
+        platform: this.platform,
+        app: this.app,
+      }),
+    )
     if (this.closed) return
     if (outcome.kind === 'none') return this.toast('网络连接失败，请稍后再试')
     if (this.succeeded(outcome.reply)) return
@@ -99,10 +100,8 @@ export abstract class SignInScreen extends Screen {
   async signInWithOneClick(): Promise<void> {
     const { ui, clock, platform } = this.ctx
     const univerify = platform.univerify
-    ui.showLoading({ title: WAIT_TEXT, mask: true })
     clock.setTimeout(() => univerify.closeAuthPage(), AUTH_PAGE_LIFETIME_MS)
-    const prepared = await univerify.prepare()
-    ui.hideLoading()
+    const prepared = await withLoading(ui, { title: WAIT_TEXT, mask: true }, () => univerify.prepare())
     if (!prepared.ok) {
       if (this.variant === 'login1') this.notice(`预登录失败${jsonText(prepared.error)}`)
       return
@@ -132,27 +131,28 @@ export abstract class SignInScreen extends Screen {
     const { ui, platform } = this.ctx
     const providers = await platform.oauth.providers()
     if (!providers.includes('weixin')) return
-    ui.showLoading({ title: WAIT_TEXT, mask: true })
-    const auth = await platform.oauth.weixinLogin()
-    if (!auth.ok) return ui.hideLoading()
-    this.openid = auth.value.openid
-    this.unionid = auth.value.unionid
-    const profile = await platform.oauth.weixinProfile()
-    if (!profile.ok) return ui.hideLoading()
-    const outcome = await this.ctx.service.post('/api/wxs/user', {
-      openid: this.openid,
-      sex: profile.value.gender,
-      nickname: profile.value.nickName,
-      head_pic: profile.value.avatarUrl,
-      province: profile.value.province,
-      city: profile.value.city,
-      platform: this.platform,
-      tguid: this.tguidValue,
-      unionid: this.unionid,
-      app: this.app,
+    // one indicator over WeChat's two steps and the service's reply
+    const outcome = await withLoading(ui, { title: WAIT_TEXT, mask: true }, async () => {
+      const auth = await platform.oauth.weixinLogin()
+      if (!auth.ok) return null
+      this.openid = auth.value.openid
+      this.unionid = auth.value.unionid
+      const profile = await platform.oauth.weixinProfile()
+      if (!profile.ok) return null
+      return this.ctx.service.post('/api/wxs/user', {
+        openid: this.openid,
+        sex: profile.value.gender,
+        nickname: profile.value.nickName,
+        head_pic: profile.value.avatarUrl,
+        province: profile.value.province,
+        city: profile.value.city,
+        platform: this.platform,
+        tguid: this.tguidValue,
+        unionid: this.unionid,
+        app: this.app,
+      })
     })
-    ui.hideLoading()
-    if (this.closed || outcome.kind === 'none') return
+    if (outcome === null || this.closed || outcome.kind === 'none') return
     if (this.succeeded(outcome.reply)) return
     void ui.modal({ title: '提示', content: text(outcome.reply.fields.msg), showCancel: true })
   }

@@ -1,6 +1,7 @@
 import { isPhoneNumber } from '../../frame/checks'
 import { isRecord, list, text, type Fields } from '../../frame/reply'
 import type { ScreenContext } from '../../frame/screen'
+import { BLOCKING, withLoading } from '../../frame/loading'
 
 /** One question of the form set. */
 export interface FormField {
@@ -97,11 +98,9 @@ export class EnquiryForm {
       return this.toast(PHONE_MALFORMED)
     }
     this.sending = true
-    this.ctx.ui.showLoading({ mask: true })
     this.selection.phone = this.phone
     this.selection.customer = this.customer
-    const outcome = await this.ctx.service.post('/api/news/addCustomer', { ...this.selection })
-    this.ctx.ui.hideLoading()
+    const outcome = await withLoading(this.ctx.ui, BLOCKING, () => this.ctx.service.post('/api/news/addCustomer', { ...this.selection }))
     this.sending = false
     if (outcome.kind === 'none') return
     const reply = outcome.reply

@@ -72,6 +72,16 @@ describe('the result screen', () => {
     expect([env.platform.ui.loading, env.platform.ui.toasts]).toEqual([null, []])
   })
 
+  it('its 返回 with nothing below (the page was reloaded on the exam, then handed in) leads to the exam room', async () => {
+    const env = createTestEnv({ storage: { token: 'tok-5' } })
+    await env.start('pages/test/mytest?id=7')
+    env.platform.http.reply('/api/test/mytest', result)
+    await env.flush()
+    env.top<MyTestScreen>().onBack2()
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/testin'])
+  })
+
   it('an exam without questions shows only 已经没有错题', async () => {
     const env = createTestEnv({ storage: { token: 'tok-5' } })
     await env.start('pages/test/mytest?id=9')
@@ -80,17 +90,21 @@ describe('the result screen', () => {
     expect(env.top<MyTestScreen>().nohas).toBe(true)
   })
 
+  const finished = { ...result, test: { ...result.test, end_time: 1_700_000_000 } }
+  const open = { ...result, test: { score: '未交卷', for_time: '', end_time: null } }
   it.each([
-    ['the records list', ['pages/test/testlist'], ['pages/test/testlist']],
-    ['the answering screen above the exam room', ['pages/test/testin', 'pages/test/testmy?id=7'], ['pages/test/testin']],
-    ['an answering screen with nothing below it', ['pages/test/testmy?id=7'], ['pages/test/testin']],
-  ])('its 返回 from above %s leads below the exam, never into it', async (_name, below, after) => {
+    ['the records list', ['pages/test/testlist'], finished, ['pages/test/testlist']],
+    ['the answering screen of a finished exam above the exam room', ['pages/test/testin', 'pages/test/testmy?id=7'], finished, ['pages/test/testin']],
+    ['the answering screen of a finished exam with nothing below it', ['pages/test/testmy?id=7'], finished, ['pages/test/testin']],
+    ['the answering screen of an exam still open', ['pages/test/testin', 'pages/test/testmy?id=7'], open, ['pages/test/testin', 'pages/test/testmy']],
+  ])('its 返回 from above %s leads below a finished exam, and back into one still open', async (_name, below, reply, after) => {
     const env = createTestEnv({ storage: { token: 'tok-5' } })
     await env.start(below[0]!)
     for (const url of below.slice(1)) await env.router.open(`/${url}`)
     await env.flush()
-    // an exam on its way: the answering screen opens the result by itself once handed in
     await env.router.open('/pages/test/mytest?id=7')
+    await env.flush()
+    env.platform.http.reply('/api/test/mytest', reply)
     await env.flush()
     env.top<MyTestScreen>().onBack2()
     await env.flush()

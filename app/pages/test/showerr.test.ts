@@ -70,18 +70,19 @@ describe('the wrong-question book', () => {
     expect(screen.nohas).toBe(true)
   })
 
-  it('a failed removal hides the indicator and keeps the book; a refused one leaves it up', async () => {
+  it.each([
+    ['gets no reply', (env: TestEnv) => env.platform.http.fail('/api/test/del_err')],
+    ['is refused', (env: TestEnv) => env.platform.http.reply('/api/test/del_err', { code: 0, msg: '参数有误' })],
+    ['meets a service that is restarting', (env: TestEnv) => env.platform.http.reply('/api/test/del_err', 'Service Unavailable', 503)],
+  ])('a removal that %s takes the blocking indicator down and keeps the book', async (_name, answer) => {
     const { env, screen } = await opened()
-    screen.onRemove(4)
-    await env.flush()
-    env.platform.http.fail('/api/test/del_err')
-    await env.flush()
-    expect([env.platform.ui.loading, screen.view.lists.length, env.platform.http.to('/api/test/showerr').length]).toEqual([null, 2, 1])
-    screen.onRemove(4)
-    await env.flush()
-    env.platform.http.reply('/api/test/del_err', { code: 0, msg: '参数有误' })
-    await env.flush()
-    expect(env.platform.ui.loading).not.toBeNull()
-    expect(screen.view.lists.length).toBe(2)
+    for (const remove of [() => screen.onRemove(4), () => screen.onClear()]) {
+      remove()
+      await env.flush()
+      expect(env.platform.ui.loading).toEqual({ mask: true })
+      answer(env)
+      await env.flush()
+      expect([env.platform.ui.loading, screen.view.lists.length, env.platform.http.to('/api/test/showerr').length]).toEqual([null, 2, 1])
+    }
   })
 })

@@ -1,5 +1,6 @@
 // The wrong-question book of one subject: its questions answered again with marking at once, one
 // removed ("移出本题") or the subject's whole book cleared ("清空本单元错题集"), each at once.
+import { BLOCKING, withLoading } from '../../frame/loading'
 import { QuestionScreen } from '../../frame/questionScreen'
 import { CheckedQuestions } from '../../frame/questionView'
 import { text } from '../../frame/reply'
@@ -45,25 +46,13 @@ export default class ShowErrScreen extends QuestionScreen {
     const fields = await this.fetchShown('/api/test/showerr', { id: this.id })
     if (fields === null) return
     this.view.loadOpen(fields)
-    this.ctx.ui.hideLoading()
   }
 
   private async del(kind: RemoveKind, id: string): Promise<void> {
     const { ui, service } = this.ctx
-    ui.showLoading({ mask: true })
-    const outcome = await service.get('/api/test/del_err', { type: kind, id }, { token: this.token })
-    if (outcome.kind === 'none') {
-      ui.hideLoading()
-      return
-    }
-    if (!outcome.reply.ok) {
-      if (outcome.reply.signInRefused) {
-        ui.hideLoading()
-        this.reLogin()
-      }
-      return
-    }
-    await this.load()
-    ui.hideLoading()
+    const outcome = await withLoading(ui, BLOCKING, () => service.get('/api/test/del_err', { type: kind, id }, { token: this.token }))
+    if (outcome.kind === 'none') return
+    if (outcome.reply.ok) await this.load()
+    else if (outcome.reply.signInRefused) this.reLogin()
   }
 }

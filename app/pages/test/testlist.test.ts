@@ -4,7 +4,7 @@ import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type TestListScreen from './testlist'
 
 beforeAll(async () => {
-  await Promise.all((['pages/test/testlist', 'pages/test/mytest', 'pages/login/login', 'pages/login/login1'] as const).map((path) => loadScreen(path)))
+  await Promise.all((['pages/test/testlist', 'pages/test/mytest', 'pages/test/testmy', 'pages/login/login', 'pages/login/login1'] as const).map((path) => loadScreen(path)))
 })
 
 const row = (id: number) => ({ id, classname: '安全生产', score: 80, add_time: '2021-03-07 10:00:00', end_time: '2021-03-07 10:20:00' })
@@ -57,6 +57,19 @@ describe('exam records', () => {
     await env.flush()
     expect(env.router.top?.path).toBe('pages/test/mytest')
     expect(env.router.top?.query).toEqual({ id: '9' })
+  })
+
+  it('opens an exam not handed in to be sat again, and a handed-in one at its result', async () => {
+    const { env, screen } = await records()
+    env.platform.http.reply('/api/test/testlist', { ...page([9]), rows: [{ ...row(9), score: '未交卷', end_time: '' }, row(8)] })
+    await env.flush()
+    screen.onRecordTap(screen.records.rows[0]!)
+    await env.flush()
+    expect([env.router.top?.path, env.router.top?.query]).toEqual(['pages/test/testmy', { id: '9' }])
+    await env.router.back(1)
+    screen.onRecordTap(screen.records.rows[1]!)
+    await env.flush()
+    expect([env.router.top?.path, env.router.top?.query]).toEqual(['pages/test/mytest', { id: '8' }])
   })
 
   it('searches by id, subject and dates in that order; without the date switch no date goes', async () => {

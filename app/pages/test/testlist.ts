@@ -69,8 +69,10 @@ export default class TestListScreen extends Screen {
     refreshOnFlag(this, this.ctx, this.records)
   }
 
+  /** A handed-in exam opens its result; one not handed in (the service closes those past their time) opens again to be sat. */
   onRecordTap(row: ExamRecord): void {
-    void this.ctx.open(`/pages/test/mytest?id=${encodeURIComponent(row.id)}`)
+    const screen = row.end_time === '' ? 'testmy' : 'mytest'
+    void this.ctx.open(`/pages/test/${screen}?id=${encodeURIComponent(row.id)}`)
   }
 
   private async loadRecords(page: Page): Promise<void> {

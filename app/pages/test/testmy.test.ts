@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadScreen } from '../../frame/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
-import { countdownText, handInText } from './testmy'
+import { countdownText, HAND_IN_FAILED, handInText } from './testmy'
 import type TestMyScreen from './testmy'
+import type MyTestScreen from './mytest'
 
 beforeAll(async () => {
-  await Promise.all((['pages/test/testmy', 'pages/test/mytest', 'pages/login/login1'] as const).map((path) => loadScreen(path)))
+  await Promise.all((['pages/test/testmy', 'pages/test/mytest', 'pages/test/testin', 'pages/login/login1'] as const).map((path) => loadScreen(path)))
 })
 
 /** A question of an open exam: no answers come with it. */
@@ -115,9 +116,9 @@ describe('answering screen: loading and the countdown', () => {
     expect(env.platform.clock.pending).toBe(0)
   })
 
-  it('opens the result at once for an exam already handed in', async () => {
+  it('gives way to the result at once for an exam already handed in', async () => {
     const { env, screen } = await loaded(examReply({}, { end_time: NOW_S - 10 }))
-    expect(env.paths()).toEqual(['pages/test/testmy', 'pages/test/mytest'])
+    expect(env.paths()).toEqual(['pages/test/mytest'])
     expect(screen.toshow).toBe(0)
   })
 
@@ -134,16 +135,16 @@ describe('answering screen: loading and the countdown', () => {
     expect(env.paths()).toEqual(['pages/test/testmy', 'pages/login/login1'])
   })
 
-  it('leaves the indicator up for a reply without code', async () => {
-    const { env } = await openExam()
+  it('takes the indicator down for a reply without code, and shows nothing new', async () => {
+    const { env, screen } = await openExam()
     env.platform.http.reply('/api/test/testmy', { code: 0, msg: '考试不存在' })
     await env.flush()
-    expect(env.platform.ui.loading).not.toBeNull()
+    expect([env.platform.ui.loading, screen.view.lists, env.paths()]).toEqual([null, [], ['pages/test/testmy']])
   })
 })
 
 describe('answering screen: handing in', () => {
-  it('asks with the missing count, sends every card with its choices, and opens the result on any reply', async () => {
+  it('asks with the missing count, sends every card with its choices, and its result takes its place once handed in', async () => {
     const { env, screen } = await loaded()
     screen.view.testItem(card(screen, 0), 1)
     screen.view.testItem(card(screen, 1), 2)
@@ -164,10 +165,45 @@ describe('answering screen: handing in', () => {
       [4, []],
       [5, []],
     ])
-    env.platform.http.reply('/api/test/testscore', { code: 0, msg: '已交卷' })
+    env.platform.http.reply('/api/test/testscore', { code: 1, msg: '交卷成功' })
     await env.flush()
-    expect(env.paths()).toEqual(['pages/test/testmy', 'pages/test/mytest'])
+    // the handed-in exam's screen gives way to its result: no back step can land on it again
+    expect(env.paths()).toEqual(['pages/test/mytest'])
     expect(env.platform.http.to('/api/test/mytest')[0]?.path).toBe('/api/test/mytest?id=7')
+  })
+
+  it.each([
+    ['refused as too late', { code: 0, msg: '考试时间已结束' }, '考试时间已结束'],
+    ['answered by a service that is restarting', '<html>503 Service Unavailable</html>', HAND_IN_FAILED],
+  ])('a hand-in %s says so and keeps every choice; the exam asked for again decides what follows', async (_name, refusal, told) => {
+    const { env, screen } = await loaded(examReply({}, { add_time: NOW_S - 7200 + 2 }))
+    screen.view.testItem(card(screen, 0), 1)
+    await env.advance(2000)
+    env.platform.ui.answer(true)
+    await env.flush()
+    env.platform.http.reply('/api/test/testscore', refusal, typeof refusal === 'string' ? 503 : 200)
+    await env.flush()
+    expect(env.platform.ui.loading).toBeNull()
+    expect(env.platform.ui.lastModal?.options).toEqual({ title: '提示', content: told, showCancel: false })
+    expect([env.paths(), card(screen, 0).current, env.platform.storage.get('testAnswers')]).toEqual([['pages/test/testmy'], [1], { '7': { '1': [1] } }])
+    env.platform.ui.answer(true)
+    await env.flush()
+    // still open on the service: the same answers again, and 交卷 to try once more
+    env.platform.http.reply('/api/test/testmy', examReply({}, { add_time: NOW_S - 7200 + 2 }))
+    await env.flush()
+    expect([env.paths(), card(screen, 0).current, screen.toshow]).toEqual([['pages/test/testmy'], [1], 1])
+    screen.onHandIn()
+    await env.flush()
+    env.platform.ui.answer(true)
+    await env.flush()
+    env.platform.http.reply('/api/test/testscore', { code: 0, msg: '考试时间已结束' })
+    await env.flush()
+    env.platform.ui.answer(true)
+    await env.flush()
+    // closed by the service by now: its result, in place of the exam
+    env.platform.http.reply('/api/test/testmy', examReply({}, { add_time: NOW_S - 7200 + 2, end_time: NOW_S }))
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/mytest'])
   })
 
   it('stays with the answers as they were when the hand-in gets no reply, and can hand in again', async () => {
@@ -197,6 +233,72 @@ describe('answering screen: handing in', () => {
     expect(env.platform.http.to('/api/test/testscore')).toHaveLength(0)
     expect(env.paths()).toEqual(['pages/test/testmy', 'pages/test/mytest'])
     expect(env.platform.clock.pending).toBe(0)
+  })
+
+  it.each([
+    ['the result\'s 返回', (env: TestEnv) => env.top<MyTestScreen>().onBack2()],
+    ['the back button', (env: TestEnv) => void env.router.back(1)],
+  ])('after cancel, %s returns to the exam while it is still open, its choices and countdown with it', async (_name, goBack) => {
+    const { env } = await openExam('pages/test/testin')
+    await env.router.open('/pages/test/testmy?id=7')
+    await env.flush()
+    env.platform.http.reply('/api/test/classlist', { code: 1, msg: [] })
+    env.platform.http.reply('/api/test/testmy', examReply())
+    await env.flush()
+    const exam = env.top<TestMyScreen>()
+    exam.view.testItem(card(exam, 0), 2)
+    exam.onHandIn()
+    await env.flush()
+    env.platform.ui.answer(false)
+    await env.flush()
+    env.platform.http.reply('/api/test/mytest', { code: 1, list: [], test: { score: '未交卷', end_time: null }, total: 0, right: 0, error: 0 })
+    await env.flush()
+    goBack(env)
+    await env.flush()
+    env.platform.http.reply('/api/test/testmy', examReply())
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/testin', 'pages/test/testmy'])
+    expect(card(exam, 0).current).toEqual([2])
+    await env.advance(1000)
+    expect([exam.toshow, exam.has_time]).toEqual([1, '1时59分59秒'])
+  })
+
+  it('back from the result of an exam that closed meanwhile leaves the exam as well', async () => {
+    const { env } = await openExam('pages/test/testin')
+    await env.router.open('/pages/test/testmy?id=7')
+    await env.flush()
+    env.platform.http.reply('/api/test/classlist', { code: 1, msg: [] })
+    env.platform.http.reply('/api/test/testmy', examReply({}, { add_time: NOW_S - 7200 + 1 }))
+    await env.flush()
+    await env.advance(1000)
+    // the time-up dialog cancelled: the result, and the time over on the service meanwhile
+    env.platform.ui.answer(false)
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/testin', 'pages/test/testmy', 'pages/test/mytest'])
+    await env.router.back(1)
+    await env.flush()
+    env.platform.http.reply('/api/test/testmy', examReply({}, { add_time: NOW_S - 7200 + 1, end_time: NOW_S - 1 }))
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/testin'])
+  })
+
+  it('back from the result of a handed-in exam leaves for the exam room, never the exam', async () => {
+    const { env } = await openExam('pages/test/testin')
+    await env.router.open('/pages/test/testmy?id=7')
+    await env.flush()
+    env.platform.http.reply('/api/test/classlist', { code: 1, msg: [] })
+    env.platform.http.reply('/api/test/testmy', examReply())
+    await env.flush()
+    env.top<TestMyScreen>().onHandIn()
+    await env.flush()
+    env.platform.ui.answer(true)
+    await env.flush()
+    env.platform.http.reply('/api/test/testscore', { code: 1, msg: '交卷成功' })
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/testin', 'pages/test/mytest'])
+    await env.router.back(1)
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/test/testin'])
   })
 
   it('a second tap on 交卷 while its dialog is open asks nothing more', async () => {

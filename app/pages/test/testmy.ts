@@ -4,10 +4,15 @@
 //
 // The choices are kept in storage per exam as they are made, so a reload of the page brings them
 // back (a sign-out clears storage, and them with it); the time left always counts from the service's start.
+//
+// A finished exam's answering screen gives way to its result, so no back step ever lands on it. Whether
+// an exam is finished is the service's word (`end_time`): a hand-in it refuses keeps every choice
+// here, and the exam is asked for again, which opens the result once the service has closed it.
 import { reactive } from '@vue/reactivity'
 import type { TimerId } from '../../platform/ports'
 import { ExamQuestions } from '../../frame/questionView'
 import { QuestionScreen } from '../../frame/questionScreen'
+import { BLOCKING, withLoading } from '../../frame/loading'
 import { isRecord, isSet, num, record, text, type Fields } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
 
@@ -17,6 +22,8 @@ export const EXAM_SECONDS = 7200
 const DEFAULT_EXAM = '2'
 /** How many exams' choices storage keeps at most; the oldest go first. */
 const KEPT_EXAMS = 5
+/** Said when a hand-in is refused without a text of its own (a service that is restarting). */
+export const HAND_IN_FAILED = '交卷失败，请稍后再试'
 
 /**
  * The time left as the header shows it: days "天", hours "时", minutes "分" and seconds "秒", each part
@@ -56,6 +63,8 @@ export default class TestMyScreen extends QuestionScreen {
   readonly view: ExamQuestions
   /** A hand-in dialog or its request is under way: a second one waits for it. */
   private handing = false
+  /** This screen opened the exam's result above itself (the hand-in dialog's cancel). */
+  private resultAbove = false
   private readonly self: TestMyScreen
 
   constructor(...args: ConstructorParameters<typeof QuestionScreen>) {
@@ -91,28 +100,27 @@ export default class TestMyScreen extends QuestionScreen {
   async load(): Promise<void> {
     const fields = await this.fetchShown('/api/test/testmy', { id: this.test_id })
     if (fields === null) return
-    const { ui } = this.ctx
     this.test = record(fields.test)
     if (isSet(fields.test_id)) this.test_id = text(fields.test_id)
     if (isSet(this.test.end_time)) this.forgetChoices()
     this.view.load(fields, this.keptChoices())
-    if (this.view.nohas) {
-      ui.hideLoading()
-      return
-    }
+    if (this.view.nohas) return
     this.getHasTime()
-    ui.hideLoading()
   }
 
-  /** Starts the countdown, or opens the result of an exam that may no longer be handed in. */
+  /**
+   * Starts the countdown, or leaves for the result of an exam the service has closed. Time up on the
+   * phone's clock alone closes nothing: the countdown starts again and asks again at its first tick.
+   */
   getHasTime(): void {
-    if (this.toshow === 0 || isSet(this.test.end_time)) {
+    if (isSet(this.test.end_time)) {
       this.has_time = 0
       this.stopTimer()
       this.toshow = 0
-      this.openResult()
+      this.leaveForResult()
       return
     }
+    this.resultAbove = false
     this.stopTimer()
     this.timer = this.ctx.clock.setInterval(() => this.self.tick(), 1000)
   }
@@ -141,26 +149,46 @@ export default class TestMyScreen extends QuestionScreen {
     const confirmed = await ui.modal({ title: '提示', content: handInText(this.view.missing, timeUp), showCancel: true })
     if (!confirmed) {
       this.handing = false
-      this.openResult()
+      // the exam stays open: its result opens above, and going back from it returns here
+      this.resultAbove = true
+      void this.ctx.open(this.resultUrl())
       return
     }
-    ui.showLoading({ mask: true })
     // a hand-in confirmed as the two hours ran out goes as the time-up one
     const late = timeUp || this.timeLeft() <= 0
-    const outcome = await service.post(
-      '/api/test/testscore',
-      { test_id: this.test_id, lists: this.view.lists, ...(late ? { type: 'end' } : {}) },
-      { token: this.token },
+    const outcome = await withLoading(ui, BLOCKING, () =>
+      service.post('/api/test/testscore', { test_id: this.test_id, lists: this.view.lists, ...(late ? { type: 'end' } : {}) }, { token: this.token }),
     )
-    ui.hideLoading()
+    // not handed in: every choice stays, and 交卷 shows again to try once more
+    this.toshow = 1
+    if (outcome.kind === 'reply' && outcome.reply.ok) {
+      this.forgetChoices()
+      this.toshow = 0
+      void this.ctx.replace(this.resultUrl())
+    } else if (outcome.kind === 'reply' && outcome.reply.signInRefused) {
+      this.reLogin()
+    } else if (outcome.kind === 'reply') {
+      const message = text(outcome.reply.fields.msg)
+      await ui.modal({ title: '提示', content: message === '' ? HAND_IN_FAILED : message, showCancel: false })
+      // the service may have closed the exam meanwhile (its time is over): asked again, it says so
+      void this.load()
+    }
     this.handing = false
-    if (outcome.kind === 'none') return
-    this.forgetChoices()
-    this.openResult()
   }
 
-  private openResult(): void {
-    void this.ctx.open(`/pages/test/mytest?id=${encodeURIComponent(this.test_id)}`)
+  private resultUrl(): string {
+    return `/pages/test/mytest?id=${encodeURIComponent(this.test_id)}`
+  }
+
+  /**
+   * Leaves a finished exam for its result: in place of this screen, or, when the result was open above
+   * it already and the user came back from there, one screen further back.
+   */
+  private leaveForResult(): void {
+    const cameBack = this.resultAbove
+    this.resultAbove = false
+    if (cameBack) this.ctx.back(1)
+    else void this.ctx.replace(this.resultUrl())
   }
 
   private stopTimer(): void {

@@ -29,7 +29,6 @@ export default class TestShowScreen extends QuestionScreen {
     const fields = await this.fetchShown('/api/test/testshow', { id: this.id })
     if (fields === null) return
     this.view.loadOpen(fields)
-    this.ctx.ui.hideLoading()
   }
 
   /** A wrong answer goes into the book; its reply and failure are left aside. */

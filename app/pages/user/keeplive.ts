@@ -2,6 +2,7 @@ import { HEARTBEAT_MS, heartbeatDate } from '../../frame/heartbeat'
 import { text, type Fields } from '../../frame/reply'
 import type { TimerId } from '../../platform/ports'
 import { ProfileScreen, USERSET_PATH } from './profileScreen'
+import { BLOCKING, withLoading } from '../../frame/loading'
 
 export type KeepliveChoice = '1' | '2'
 
@@ -54,9 +55,7 @@ export default class KeepliveScreen extends ProfileScreen {
   async choose(value: KeepliveChoice): Promise<void> {
     this.keeplive = value
     const { ui, platform } = this.ctx
-    ui.showLoading({ mask: true })
-    const outcome = await this.ctx.service.post(USERSET_PATH, { keeplive: value }, { token: this.token })
-    ui.hideLoading()
+    const outcome = await withLoading(ui, BLOCKING, () => this.ctx.service.post(USERSET_PATH, { keeplive: value }, { token: this.token }))
     if (outcome.kind === 'none') return
     const { reply } = outcome
     if (!reply.ok) {

@@ -1,6 +1,7 @@
 import { isPhoneNumber } from '../../frame/checks'
 import { text, type Fields } from '../../frame/reply'
 import { ProfileScreen, USERSET_PATH } from './profileScreen'
+import { BLOCKING, withLoading } from '../../frame/loading'
 
 export type ProfileField = 'username' | 'mobile' | 'password'
 
@@ -32,13 +33,9 @@ export default class UserinfoScreen extends ProfileScreen {
       return this.toast('手机号码格式不对')
     }
     const { ui } = this.ctx
-    ui.showLoading({ mask: true })
-    const outcome = await this.ctx.service.post(
-      USERSET_PATH,
-      { mobile: this.mobile, username: this.username, password: this.password },
-      { token: this.token },
+    const outcome = await withLoading(ui, BLOCKING, () =>
+      this.ctx.service.post(USERSET_PATH, { mobile: this.mobile, username: this.username, password: this.password }, { token: this.token }),
     )
-    ui.hideLoading()
     if (outcome.kind === 'none') return
     const { reply } = outcome
     if (reply.ok) {
