@@ -4,13 +4,13 @@ import { BLOCKING, withLoading } from './loading'
 import { readReply } from './reply'
 import type { Outcome } from './serviceClient'
 
-const reply = (body: unknown): Outcome => ({ kind: 'reply', reply: readReply(body) })
+const reply = (body: unknown, status = 200): Outcome => ({ kind: 'reply', reply: readReply(body), status })
 
 describe('the loading indicator around a request', () => {
   it.each([
     ['a reply with code', async () => reply({ code: 1 })],
     ['a reply without code', async () => reply({ code: 0, msg: '参数有误' })],
-    ['a reply that is no JSON at all (a 503 page)', async () => reply(undefined)],
+    ['a reply that is no JSON at all (a 503 page)', async () => reply(undefined, 503)],
     ['a refused sign-in', async () => reply({ code: 0, errorCode: 1 })],
     ['no reply', async (): Promise<Outcome> => ({ kind: 'none' })],
     ['work that throws', async (): Promise<Outcome> => Promise.reject(new Error('lost'))],
