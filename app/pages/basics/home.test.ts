@@ -115,7 +115,7 @@ describe('home: loading the company record', () => {
     expect(env.platform.ui.modals).toEqual([])
   })
 
-  it('reads a reply that is not a JSON object as an empty record', async () => {
+  it('reads a reply that is not a JSON object as no record: nothing of it shows', async () => {
     const { env, home } = await openHome()
     env.platform.http.reply(ABOUT, '<html>bad gateway</html>', 502)
     await env.flush()
