@@ -21,14 +21,19 @@ function filesBelow(dir: string): string[] {
 
 /**
  * Writes `name.br` and `name.gz` beside every built asset, at the highest levels: the service
- * hands them out by content negotiation and never compresses an asset per request.
+ * hands them out by content negotiation and never compresses an asset per request. It follows the
+ * build's own folder (`--outDir`; the tests build into one of their own).
  */
 function precompress(): Plugin {
+  let outDir = OUT_DIR
   return {
     name: 'velmo-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      for (const path of filesBelow(resolve(OUT_DIR, 'assets'))) {
+      for (const path of filesBelow(resolve(outDir, 'assets'))) {
         if (!COMPRESSIBLE.test(path)) continue
         const source = readFileSync(path)
         if (source.length < MIN_BYTES) continue

@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { afterAll, beforeAll, expect } from 'vitest'
 import { freePort } from '../service/test/ports'
 import { findChromium } from './support/browser'
-import { ROOT } from './support/build'
+import { ROOT, TEST_APP_DIR } from './support/build'
 
 export interface Stack {
   /** The service's address, e.g. "http://127.0.0.1:41234". */
@@ -71,6 +71,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       PUBLIC_URL: '',
+      APP_DIR: TEST_APP_DIR,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

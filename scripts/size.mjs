@@ -1,4 +1,5 @@
-// `npm run size`: builds the app, then reports what the main screen's first load costs in gzip
+// `npm run size`: builds the app (into the tests' own folder, dist/test-app, so a running
+// `npm start` keeps its files), then reports what the main screen's first load costs in gzip
 // (index.html, the entry script with its static imports, the style sheets they bring, the main
 // screen's own chunks and the tab bar's pictures) against the budget, and every other chunk.
 // Exits non-zero when the first load is over budget.
@@ -6,15 +7,16 @@ import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
+import { TEST_APP_OUT } from './start.mjs'
 
 const BUDGET = 50_000
-const OUT_DIR = 'dist/app'
+const OUT_DIR = TEST_APP_OUT
 const MAIN_SCREEN = ['/app/pages/index/index.ts', '/app/pages/index/index.vue']
 
 const gz = (source) => gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source), { level: 9 }).length
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`
 
-const result = await build({ logLevel: 'warn' })
+const result = await build({ logLevel: 'warn', build: { outDir: OUT_DIR } })
 const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output ?? [])
 const chunks = new Map(outputs.filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]))
 const assets = new Map(outputs.filter((o) => o.type === 'asset').map((a) => [a.fileName, a]))

@@ -1,6 +1,8 @@
 // `npm start`: builds the app when dist/app is missing or older than its sources, then runs the
-// service (HTTP on PORT, chat socket on SOCKET_PORT) until it is stopped.
-// The build check is exported for the browser tests, which build the same way.
+// service (HTTP on PORT, chat socket on SOCKET_PORT) until it is stopped. A stop signal goes on to
+// the service, which closes, and this script ends with it.
+// The build check is exported for the tests, which build the same way into a folder of their own
+// (dist/test-app), so that `npm test` never replaces the files a running `npm start` serves.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -9,6 +11,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const BIN = join(ROOT, 'node_modules', '.bin')
 const APP_SOURCES = ['app', 'index.html', 'vite.config.ts', 'package.json']
+/** Where `npm start` builds the app it serves (the service's default `APP_DIR`). */
+export const APP_OUT = join('dist', 'app')
+/** Where the tests (`npm run size`, the browser tests) build theirs. */
+export const TEST_APP_OUT = join('dist', 'test-app')
 
 /** The newest modification time of a file or of any file below a folder (0 when it does not exist). */
 function newestMtime(path) {
@@ -23,21 +29,24 @@ function newestMtime(path) {
   return newest
 }
 
-/** Whether dist/app/index.html is missing or older than any source of the app. */
-export function isAppBuildStale(root = ROOT) {
-  const built = join(root, 'dist', 'app', 'index.html')
+/** Whether `outDir`/index.html (below `root`) is missing or older than any source of the app. */
+export function isAppBuildStale(root = ROOT, outDir = APP_OUT) {
+  const built = resolve(root, outDir, 'index.html')
   if (!existsSync(built)) return true
   const builtAt = statSync(built).mtimeMs
   return APP_SOURCES.some((source) => newestMtime(join(root, source)) > builtAt)
 }
 
-/** Builds the app with vite when it is stale; throws when the build fails. Returns whether it built. */
-export function ensureAppBuilt(root = ROOT) {
-  if (!isAppBuildStale(root)) return false
-  console.log('Building the app (vite build)…')
+/**
+ * Builds the app with vite into `outDir` (below `root`) when it is stale; throws when the build
+ * fails. Returns whether it built.
+ */
+export function ensureAppBuilt(root = ROOT, outDir = APP_OUT) {
+  if (!isAppBuildStale(root, outDir)) return false
+  console.log(`Building the app into ${outDir} (vite build)…`)
   // a build started from the test runner inherits its NODE_ENV ("test"), and vite would then make a
   // development bundle (no service worker, development checks in Vue): this is always the production one
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', outDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
@@ -48,7 +57,8 @@ export function ensureAppBuilt(root = ROOT) {
 
 function main() {
   try {
-    ensureAppBuilt()
+    // a folder of one's own (APP_DIR) is served as it is
+    if (!process.env.APP_DIR) ensureAppBuilt()
   } catch (error) {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)
@@ -63,11 +73,10 @@ function main() {
       console.log(`\nVelmo is running at ${process.env.PUBLIC_URL || `http://localhost:${port}`}/\n`)
     }
   })
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    process.on(signal, () => {
-      if (child.exitCode === null) child.kill(signal)
-    })
+  const stop = (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
   }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 1)))
 }
 

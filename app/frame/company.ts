@@ -1,6 +1,7 @@
 import type { MapViewerPort } from '../platform/ports'
-import { num, records, text, type Fields } from './reply'
+import { isRecord, num, records, text, type Fields } from './reply'
 import type { ServiceClient } from './serviceClient'
+import type { AppStorage } from './storage'
 
 /** The company record: name, description, contact, slides, strengths, history and position. */
 export const COMPANY_PATH = '/api/news/about'
@@ -27,6 +28,27 @@ export interface CompanyPlace {
 export async function loadCompanyRecord(service: ServiceClient): Promise<Fields | null> {
   const outcome = await service.get(COMPANY_PATH)
   return outcome.kind === 'none' ? null : outcome.reply.fields
+}
+
+/**
+ * A company record as a screen gets it: the one that just arrived (`fresh`), the last one that
+ * arrived before, when no reply came this time (`kept`), or none at all.
+ */
+export type CompanyLoad = { readonly kind: 'fresh' | 'kept'; readonly record: Fields } | { readonly kind: 'none' }
+
+/**
+ * Asks for the company record and keeps each one that arrives, so that a start without connection
+ * still shows the company (as last seen) instead of empty cards. A reply with no fields at all (an
+ * error page in place of the record) counts as no reply: it would only blank what is known.
+ */
+export async function loadCompanyOrKept(service: ServiceClient, storage: AppStorage): Promise<CompanyLoad> {
+  const record = await loadCompanyRecord(service)
+  if (record !== null && Object.keys(record).length > 0) {
+    storage.set('companyRecord', record)
+    return { kind: 'fresh', record }
+  }
+  const kept = storage.get('companyRecord')
+  return isRecord(kept) && Object.keys(kept).length > 0 ? { kind: 'kept', record: kept } : { kind: 'none' }
 }
 
 /** The place of a company record; every field is the record's, present or not. */

@@ -1,7 +1,10 @@
 import type { StoragePort, StoredValue } from '../platform/ports'
 
-/** The keys screens share through storage. */
-export type StorageKey = 'token' | 'uid' | 'tguid' | 'menuKey' | 'redEnvelopeData' | 'testAnswers'
+/**
+ * The keys screens share through storage. `companyRecord` and `userProfile` keep the last company
+ * record and signed-in profile that arrived, for a start without connection.
+ */
+export type StorageKey = 'token' | 'uid' | 'tguid' | 'menuKey' | 'redEnvelopeData' | 'testAnswers' | 'companyRecord' | 'userProfile'
 
 /** The device's key-value storage as the screens use it: a missing key reads as empty text. */
 export class AppStorage {

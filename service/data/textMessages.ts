@@ -1,6 +1,8 @@
 // Text messages to phones. The service has no SMS gateway: while its development inbox is on
 // (`SMS_INBOX`, by default on with the simulators) a text goes to the service log and to the inbox
 // (/dev/inbox), where a person or a browser test reads it. Without the inbox no text can go.
+// The log line is written at `info` whatever the log level (warnings only, unless LOG_REQUESTS), so
+// the one who runs `npm start` sees every code in its output.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
@@ -37,7 +39,7 @@ export interface InboxMessage {
 /** Delivers a text the simulated way: the log and the development inbox. */
 export function sendText(db: Db, log: FastifyBaseLogger, mobile: string, text: string, now: number = Date.now()): void {
   db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [mobile, text, now])
-  log.info({ mobile, text }, 'simulated text message')
+  log.child({}, { level: 'info' }).info({ mobile, text }, 'simulated text message')
 }
 
 /** The newest texts first, for one phone number or for all. */

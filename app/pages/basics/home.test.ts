@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestEnv } from '../../platform/fake/env'
+import type { StoredValue } from '../../platform/ports'
 import type HomeScreen from './home'
 
 const ABOUT = '/api/news/about'
@@ -114,7 +115,7 @@ describe('home: loading the company record', () => {
     expect(env.platform.ui.modals).toEqual([])
   })
 
-  it('reads a reply that is not a JSON object as an empty record', async () => {
+  it('reads a reply that is not a JSON object as no record: nothing of it shows', async () => {
     const { env, home } = await openHome()
     env.platform.http.reply(ABOUT, '<html>bad gateway</html>', 502)
     await env.flush()
@@ -204,5 +205,67 @@ describe('home: taps', () => {
     expect(env.platform.mapViewer.opened).toEqual([
       { latitude: 23.5, longitude: 113.25, name: '星河科技', address: '广州市天河区一号' },
     ])
+  })
+})
+
+describe('home: without a connection', () => {
+  /** What an earlier start left in storage: the record as it arrived. */
+  async function keptFromEarlierStart(): Promise<Record<string, StoredValue>> {
+    const { env } = await openHome()
+    env.platform.http.reply(ABOUT, company())
+    await env.flush()
+    const kept = env.platform.storage.get('companyRecord')
+    if (kept === undefined) throw new Error('the record was not kept')
+    return { companyRecord: kept }
+  }
+
+  async function openHomeWith(storage: Record<string, StoredValue>): Promise<{ env: ReturnType<typeof createTestEnv>; home: HomeScreen }> {
+    const env = createTestEnv({ storage })
+    const home = await env.start<HomeScreen>('/pages/basics/home')
+    return { env, home }
+  }
+
+  it('shows the record kept from the last start, marked as kept, and the fresh one once a retry gets a reply', async () => {
+    const { env, home } = await openHomeWith(await keptFromEarlierStart())
+    env.platform.http.fail(ABOUT, 'network')
+    await env.flush()
+
+    expect(home.status).toBe('kept')
+    expect(home.showsCards).toBe(true)
+    expect(home.company).toBe('星河科技')
+    expect(home.tel).toBe('020-12345678')
+    expect(home.development).toHaveLength(3)
+    expect(env.platform.ui.toasts).toEqual([])
+
+    const retry = home.onRetryTap()
+    void home.onRetryTap()
+    expect(env.platform.http.to(ABOUT)).toHaveLength(2)
+    env.platform.http.reply(ABOUT, company({ tel: '020-87654321' }))
+    await retry
+    expect(home.status).toBe('fresh')
+    expect(home.tel).toBe('020-87654321')
+  })
+
+  it.each([
+    ['no reply came and none was kept', {}, (env: ReturnType<typeof createTestEnv>) => env.platform.http.fail(ABOUT, 'network')],
+    ['an error page came instead of the record', {}, (env: ReturnType<typeof createTestEnv>) => env.platform.http.reply(ABOUT, '<html>bad gateway</html>', 502)],
+    ['what is kept is no record', { companyRecord: 'junk' }, (env: ReturnType<typeof createTestEnv>) => env.platform.http.fail(ABOUT)],
+  ])('draws no cards, only the retry, when %s', async (_name, storage: Record<string, StoredValue>, fail) => {
+    const { env, home } = await openHomeWith(storage)
+    fail(env)
+    await env.flush()
+    expect(home.status).toBe('failed')
+    expect(home.showsCards).toBe(false)
+    expect(home.loaded).toBe(true)
+  })
+
+  it('keeps the last good record when an error page arrives in its place', async () => {
+    const storage = await keptFromEarlierStart()
+    const { env, home } = await openHomeWith(storage)
+    env.platform.http.reply(ABOUT, '<html>bad gateway</html>', 502)
+    await env.flush()
+    expect(home.status).toBe('kept')
+    expect(home.company).toBe('星河科技')
+    expect(env.platform.storage.get('companyRecord')).toEqual(storage.companyRecord)
   })
 })

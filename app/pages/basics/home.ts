@@ -1,7 +1,7 @@
 import {
   companyPlace,
   labelledTexts,
-  loadCompanyRecord,
+  loadCompanyOrKept,
   showCompanyPlace,
   type LabelledText,
 } from '../../frame/company'
@@ -17,6 +17,20 @@ export interface Slide {
 
 /** A strength of the company: a short label and its text. */
 export type Strength = LabelledText
+
+/**
+ * What the cards show: nothing yet, the record that just arrived, the record kept from an earlier
+ * start (no reply came this time), or nothing because no reply came and none was kept.
+ */
+export type CompanyStatus = 'loading' | 'fresh' | 'kept' | 'failed'
+
+/** Above the cards of a kept record: the connection failed, and what shows may be out of date. */
+export const KEPT_NOTE = '网络连接失败，显示的是上次加载的内容，可能不是最新的'
+/**
+ * In place of the cards when no reply came and no record was kept: a list's words for the same
+ * failure (written here, so the first screen does not load the paged list for them).
+ */
+export const FAILED_TEXT = '网络连接失败，点击重试'
 
 /**
  * The home tab (and the page `pages/basics/home`): the company record of `/api/news/about`, which
@@ -35,11 +49,33 @@ export default class HomeScreen extends Screen {
   /** The position, from `lat` and `lng`; null until a reply gives one. */
   latitude: number | null = null
   longitude: number | null = null
-  /** True once the first load has ended, with a record or without: the cards draw from then on, at once. */
-  loaded = false
+  status: CompanyStatus = 'loading'
+  /** A retry's request is on its way: a second tap waits for it. */
+  retrying = false
 
   override onLoad(): void {
     void this.loadCompany()
+  }
+
+  /** True once the first load has ended, with a record or without. */
+  get loaded(): boolean {
+    return this.status !== 'loading'
+  }
+
+  /** The cards draw once a record is known, at once and in place, instead of growing as it lands. */
+  get showsCards(): boolean {
+    return this.status === 'fresh' || this.status === 'kept'
+  }
+
+  /** The note above a kept record and the text in place of the cards both retry on a tap. */
+  async onRetryTap(): Promise<void> {
+    if (this.retrying) return
+    this.retrying = true
+    try {
+      await this.loadCompany()
+    } finally {
+      this.retrying = false
+    }
   }
 
   /** A tap on the phone number dials it. */
@@ -57,10 +93,20 @@ export default class HomeScreen extends Screen {
   }
 
   async loadCompany(): Promise<void> {
-    const record = await loadCompanyRecord(this.ctx.service)
-    // no reply: the tab stays as it was
-    if (record !== null) this.fill(record)
-    this.loaded = true
+    const load = await loadCompanyOrKept(this.ctx.service, this.ctx.storage)
+    if (load.kind === 'fresh') {
+      this.fill(load.record)
+      this.status = 'fresh'
+      return
+    }
+    // no reply: a record on view stays as it is; otherwise the kept one, with its note
+    if (this.showsCards) return
+    if (load.kind === 'kept') {
+      this.fill(load.record)
+      this.status = 'kept'
+    } else {
+      this.status = 'failed'
+    }
   }
 
   /** Every field is replaced by the reply's, present or not. */

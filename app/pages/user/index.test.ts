@@ -355,3 +355,61 @@ describe('avatar change', () => {
     expect(env.platform.http.to(UPLOAD_PATH)).toHaveLength(0)
   })
 })
+
+describe('user centre without a connection', () => {
+  const AGENT = profile({ user_id: 9, username: '王经理', is_agent: 1 })
+
+  /** What an earlier visit of this sign-in left in storage: the agent's profile as it arrived. */
+  async function keptFromEarlierVisit(): Promise<Record<string, StoredValue>> {
+    const { env } = await openCentre({ token: TOKEN, uid: 9 })
+    env.platform.http.reply('/api/user/userinfo', { code: 1, msg: AGENT })
+    await env.flush()
+    const kept = env.platform.storage.get('userProfile')
+    if (kept === undefined) throw new Error('the profile was not kept')
+    return { token: TOKEN, uid: 9, userProfile: kept }
+  }
+
+  it('shows the profile kept from the last load, with its note and the staff menu, and drops the note once a reply comes', async () => {
+    const { env, centre } = await openCentre(await keptFromEarlierVisit())
+    env.platform.http.fail('/api/user/userinfo', 'network')
+    await env.flush()
+
+    expect(centre.profileStatus).toBe('kept')
+    expect(centre.displayName).toBe('王经理')
+    expect(centre.info.user_id).toBe('9')
+    const labels = centre.menus.flat().map((entry) => entry.label)
+    expect(labels).toEqual(expect.arrayContaining(['我的客户', '设备列表', '推送管理', '退出', '注销']))
+    expect(env.platform.ui.toasts).toEqual([])
+
+    const retry = centre.onRetryTap()
+    // a second tap while the first is on its way asks nothing more
+    void centre.onRetryTap()
+    expect(env.platform.http.to('/api/user/userinfo')).toHaveLength(2)
+    env.platform.http.reply('/api/user/userinfo', { code: 1, msg: { ...AGENT, username: '王总' } })
+    await retry
+    expect(centre.profileStatus).toBe('current')
+    expect(centre.displayName).toBe('王总')
+  })
+
+  it.each([
+    ['none was kept', {}],
+    ['the kept one belongs to another sign-in', { userProfile: { token: 'b'.repeat(64), profile: AGENT } }],
+    ['what is kept is no record', { userProfile: 'junk' }],
+  ])('says the connection failed when %s', async (_name, kept) => {
+    const { env, centre } = await openCentre({ token: TOKEN, uid: 9, ...kept })
+    env.platform.http.fail('/api/user/userinfo', 'network')
+    await env.flush()
+    expect(centre.profileStatus).toBe('failed')
+    expect(centre.displayName).toBe('')
+    expect(centre.menus.flat().map((entry) => entry.label)).not.toContain('我的客户')
+  })
+
+  it('keeps a profile on view as it is, without a note, when a later refresh gets no reply', async () => {
+    const { env, centre } = await signedInCentre({ username: '在线' })
+    const again = centre.loadProfile(true)
+    env.platform.http.fail('/api/user/userinfo')
+    await again
+    expect(centre.profileStatus).toBe('current')
+    expect(centre.displayName).toBe('在线')
+  })
+})

@@ -1,5 +1,5 @@
 import { AvatarCropper } from '../../frame/avatarCropper'
-import { isSet, isUploadAccepted, record, text, type Fields } from '../../frame/reply'
+import { isRecord, isSet, isUploadAccepted, record, text, type Fields } from '../../frame/reply'
 import { Screen } from '../../frame/screen'
 import type { LocalFile } from '../../platform/ports'
 
@@ -31,6 +31,24 @@ function readProfile(fields: Fields): Profile {
     mobile: text(fields.mobile),
     is_agent: isSet(fields.is_agent),
   }
+}
+
+/**
+ * What the header shows of the profile: the one that arrived (or none yet, or blanked), the one
+ * kept from an earlier load of this sign-in (no reply came this time), or nothing because no
+ * reply came and none was kept.
+ */
+export type ProfileStatus = 'current' | 'kept' | 'failed'
+
+/** Under the header of a kept profile: the connection failed, and what shows may be out of date. */
+export const KEPT_NOTE = '网络连接失败，显示的是上次加载的资料，可能不是最新的'
+/** In the header when no reply came and no profile was kept: a list's words for the same failure. */
+export const FAILED_TEXT = '网络连接失败，点击重试'
+
+/** The profile kept in storage, with the token it was loaded for: another sign-in never sees it. */
+function keptProfile(stored: unknown, token: string): Profile | null {
+  if (!isRecord(stored) || stored.token !== token || !isRecord(stored.profile)) return null
+  return readProfile(stored.profile)
 }
 
 export type MenuIcon =
@@ -106,6 +124,9 @@ const ENDINGS = {
  */
 export default class UserCentreScreen extends Screen {
   info: Profile = BEFORE_PROFILE
+  profileStatus: ProfileStatus = 'current'
+  /** A retry's request is on its way: a second tap waits for it. */
+  retrying = false
   /** Made in `onLoad`, so that its callback reaches this screen as the views see it. */
   cropper: AvatarCropper | null = null
   /** Counts the profile loads, so that only the latest one's reply is used. */
@@ -155,6 +176,17 @@ export default class UserCentreScreen extends Screen {
     return menus
   }
 
+  /** The header's note of a kept profile, or its retry text, both retry on a tap. */
+  async onRetryTap(): Promise<void> {
+    if (this.retrying) return
+    this.retrying = true
+    try {
+      await this.loadProfile(false)
+    } finally {
+      this.retrying = false
+    }
+  }
+
   /** The logo or "登录" of the signed-out header. */
   onSignInTap(): void {
     this.ctx.storage.set('menuKey', true)
@@ -175,15 +207,37 @@ export default class UserCentreScreen extends Screen {
       if (onChange) this.blankProfile()
       return
     }
-    const outcome = await this.ctx.service.get('/api/user/userinfo', {}, { token: this.token })
-    if (outcome.kind === 'none' || load !== this.profileLoad) return
+    const token = this.token
+    const outcome = await this.ctx.service.get('/api/user/userinfo', {}, { token })
+    if (load !== this.profileLoad) return
+    if (outcome.kind === 'none') {
+      this.useKeptProfile(token)
+      return
+    }
     const { reply } = outcome
     if (reply.ok) {
       this.info = readProfile(record(reply.fields.msg))
+      this.profileStatus = 'current'
+      this.ctx.storage.set('userProfile', { token, profile: { ...this.info } })
       return
     }
     if (reply.signInRefused) this.signOutHere()
     this.blankProfile()
+  }
+
+  /**
+   * No reply came: a profile on view stays as it is; before any, the one kept from this sign-in's
+   * last load shows with its note (name, picture and the staff menu as they were), or the retry.
+   */
+  private useKeptProfile(token: string): void {
+    if (this.profileStatus !== 'current' || this.info.user_id !== '') return
+    const kept = keptProfile(this.ctx.storage.get('userProfile'), token)
+    if (kept === null) {
+      this.profileStatus = 'failed'
+      return
+    }
+    this.info = kept
+    this.profileStatus = 'kept'
   }
 
   /** Sign-out ("退出") and account deletion ("注销"): a dialog, then the call. */
@@ -230,5 +284,6 @@ export default class UserCentreScreen extends Screen {
 
   private blankProfile(): void {
     this.info = BLANK_PROFILE
+    this.profileStatus = 'current'
   }
 }

@@ -1,0 +1,140 @@
+// `npm start` as a person runs it, and the build the tests make beside it.
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEED_USER } from '../service/seed/020-users'
+import { freePort } from '../service/test/ports'
+
+interface StartScript {
+  readonly ROOT: string
+  readonly APP_OUT: string
+  ensureAppBuilt(root?: string, outDir?: string): boolean
+}
+
+const { APP_OUT, ROOT, ensureAppBuilt } = (await import(pathToFileURL(join(import.meta.dirname, 'start.mjs')).href)) as StartScript
+
+/** Polls `check` until it holds or `ms` have passed; returns whether it held. */
+async function eventually(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<boolean> {
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    if (await check()) return true
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return check()
+}
+
+/** Whether nothing listens on the port any more: this process can take it. */
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+describe('npm start', () => {
+  let npm: ChildProcess
+  let output = ''
+  let ports: { port: number; socketPort: number }
+  let dataDir: string
+
+  beforeAll(async () => {
+    ports = { port: await freePort(), socketPort: await freePort() }
+    dataDir = mkdtempSync(join(tmpdir(), 'velmo-start-'))
+    // an APP_DIR of its own: the start serves it as it is and builds nothing
+    const appDir = join(dataDir, 'app')
+    mkdirSync(appDir)
+    npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      // a group of its own, so that whatever is left of it can be ended after the tests
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(ports.port),
+        SOCKET_PORT: String(ports.socketPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        PUBLIC_URL: '',
+        LOG_REQUESTS: '',
+      },
+    })
+    npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const up = await eventually(() => output.includes('Velmo is running at'), 60_000)
+    if (!up) throw new Error(`npm start did not come up:\n${output}`)
+  }, 90_000)
+
+  afterAll(() => {
+    if (npm.pid !== undefined) {
+      try {
+        process.kill(-npm.pid, 'SIGKILL')
+      } catch {
+        // the group has ended already
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('prints each text-message code it sends in its output', async () => {
+    const reply = await fetch(`http://127.0.0.1:${ports.port}/account/getcode.html`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: SEED_USER.mobile, type: 'forget' }),
+    })
+    expect(((await reply.json()) as { code: unknown }).code).toBe(200)
+    const db = new Database(join(dataDir, 'velmo.db'), { readonly: true, fileMustExist: true })
+    const sent = db.prepare('SELECT text FROM dev_inbox WHERE mobile = ? ORDER BY id DESC').get(SEED_USER.mobile) as { text: string }
+    db.close()
+    expect(sent.text).toMatch(/验证码是\d{4}/)
+    expect(await eventually(() => output.includes(sent.text), 5_000), output).toBe(true)
+  })
+
+  it('stops the service when npm is killed: the ports are freed and npm ends', async () => {
+    const ended = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)))
+    npm.kill('SIGTERM')
+    expect(await eventually(async () => (await isFree(ports.port)) && (await isFree(ports.socketPort))), output).toBe(true)
+    await ended
+    expect(output).toContain('SIGTERM: closing')
+  }, 30_000)
+})
+
+/** Every file below a folder with its modification time, or null when there is no folder. */
+function filesWithTimes(dir: string): Record<string, number> | null {
+  if (!existsSync(dir)) return null
+  const found: Record<string, number> = {}
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else found[relative(dir, path)] = statSync(path).mtimeMs
+    }
+  }
+  walk(dir)
+  return found
+}
+
+describe('a build into a folder of its own', () => {
+  it('writes the whole app there (worker, precompressed assets) and leaves dist/app as it was', () => {
+    const servedByStart = join(ROOT, APP_OUT)
+    const before = filesWithTimes(servedByStart)
+    const out = mkdtempSync(join(tmpdir(), 'velmo-build-'))
+    try {
+      expect(ensureAppBuilt(ROOT, out)).toBe(true)
+      const built = filesWithTimes(out) ?? {}
+      expect(Object.keys(built)).toEqual(expect.arrayContaining(['index.html', 'sw.js']))
+      expect(Object.keys(built).some((name) => name.startsWith('assets') && name.endsWith('.br'))).toBe(true)
+      expect(filesWithTimes(servedByStart)).toEqual(before)
+      // built and unchanged since: the next check builds nothing
+      expect(ensureAppBuilt(ROOT, out)).toBe(false)
+    } finally {
+      rmSync(out, { recursive: true, force: true })
+    }
+  }, 120_000)
+})
