@@ -289,6 +289,8 @@ describe('the room\'s pictures', () => {
       expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
       expect(reply.text).toMatch(/^<svg [^>]*>.*<\/svg>$/s)
       expect(reply.text).not.toMatch(/<script|on\w+=/i)
+      // a picture, not the code's word written on a badge (the gestures were "拇指", "握手" …)
+      expect([EMOJI_CODES[index], reply.text]).not.toEqual([EMOJI_CODES[index], expect.stringMatching(/<text[^>]*>[^<]*\p{Script=Han}/u)])
     }
     for (const path of ['/static/img/emoji/219.png', '/static/img/red-envelope.png', '/static/img/red-envelope-chat.png', '/static/img/face.jpg', '/static/img/im/face/face_11.jpg']) {
       expect((await service.get(path)).status).toBe(200)
