@@ -276,7 +276,7 @@ export default class ChatScreen extends Screen {
     this.requestScroll(`msg${message.msg.id}`, this.scrollAnimation)
   }
 
-  /** Messages the service stored carry their own id; envelopes and notices of this phone are marked local. */
+  /** Messages the service stored carry their own id; the claim notices of this phone are marked local. */
   private isServiceMessage(frame: Readonly<Record<string, unknown>>): boolean {
     return frame.local !== true
   }
