@@ -14,7 +14,7 @@ export interface ChatUserInfo {
   readonly face: string
 }
 
-/** The kinds of a user's message the list shows; red envelopes live on the phone and are never posted. */
+/** The kinds of a user's message the list shows; a red envelope is posted with its blessing only. */
 export const USER_MESSAGE_KINDS = ['text', 'voice', 'img', 'redEnvelope'] as const
 /** The kinds of a system line the list shows. */
 export const SYSTEM_MESSAGE_KINDS = ['text', 'redEnvelope'] as const
@@ -113,3 +113,7 @@ export const EMOJI_PAGE_SIZE = 24
 
 /** The form field the chat uploads carry the sign-in token in. */
 export const UPLOAD_TOKEN_FIELD = 'token'
+
+/** The longest blessing of a red envelope, in characters; an empty one becomes the default. */
+export const BLESSING_MAX = 12
+export const BLESSING_DEFAULT = '恭喜发财'

@@ -283,8 +283,11 @@ export interface MediaPort {
   pickImages(source: 'album' | 'camera', count: number): Promise<readonly LocalFile[]>
 }
 
+/** How a recording start went: started, or why the microphone cannot be used. */
+export type RecorderStart = 'started' | 'no-microphone' | 'denied' | 'busy' | 'insecure' | 'unsupported' | 'failed'
+
 export interface RecorderPort {
-  start(): Promise<boolean>
+  start(): Promise<RecorderStart>
   /** Resolves the mp3 recording, or null when nothing was recorded. */
   stop(): Promise<LocalFile | null>
 }

@@ -95,16 +95,114 @@ const THINGS: Readonly<Record<string, string>> = {
   彩带: '<path d="M6 40q8-20 16-8t14-22" fill="none" stroke="#ab47bc" stroke-width="4" stroke-linecap="round"/><g fill="#29b6f6"><circle cx="36" cy="30" r="3"/><circle cx="12" cy="14" r="2.5"/></g><circle cx="28" cy="40" r="2.5" fill="#ffca28"/>',
 }
 
-/** Gestures and anything else: a round badge with the word's first character. */
-const BADGE_COLOURS = ['#42a5f5', '#26a69a', '#ab47bc', '#ff7043', '#5c6bc0', '#8d6e63', '#ec407a', '#66bb6a']
+/** Hands and figures, drawn from strokes: each gets a darker edge first, then its skin on top. */
+type Stroke =
+  | { readonly seg: readonly [number, number, number, number]; readonly w?: number; readonly skin?: string }
+  | { readonly rect: readonly [number, number, number, number]; readonly r?: number; readonly skin?: string }
+  | { readonly ring: readonly [number, number, number]; readonly w?: number; readonly skin?: string }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const SKIN = '#ffcf86'
+const SKIN_DARK = '#f2b366'
+const EDGE = '#c8862f'
+const OUTLINE = 2.4
+
+function strokeSvg(part: Stroke, edge: boolean): string {
+  const colour = edge ? EDGE : (part.skin ?? SKIN)
+  if ('seg' in part) {
+    const [x1, y1, x2, y2] = part.seg
+    const width = (part.w ?? 5) + (edge ? OUTLINE : 0)
+    return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="${colour}" stroke-width="${width}" stroke-linecap="round"/>`
+  }
+  if ('rect' in part) {
+    const [x, y, w, h] = part.rect
+    const grow = edge ? OUTLINE / 2 : 0
+    return `<rect x="${x - grow}" y="${y - grow}" width="${w + 2 * grow}" height="${h + 2 * grow}" rx="${(part.r ?? 5) + grow}" fill="${colour}"/>`
+  }
+  const [cx, cy, r] = part.ring
+  return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${colour}" stroke-width="${(part.w ?? 4.5) + (edge ? OUTLINE : 0)}"/>`
 }
 
-const GESTURES = new Set([
-  '拇指', '贬低', '握手', '剪刀手', '抱拳', '拳头', '小拇指', '拇指八', '食指', 'ok', 'bye', '背着', '伸手', '拜佛',
-])
+/** A hand: its edges, then its skin; `rotate` turns it about the middle, `extra` is drawn behind or on top. */
+function hand(parts: readonly Stroke[], options: { rotate?: number; behind?: string; front?: string } = {}): string {
+  const body = parts.map((p) => strokeSvg(p, true)).join('') + parts.map((p) => strokeSvg(p, false)).join('')
+  const turned = options.rotate === undefined ? body : `<g transform="rotate(${options.rotate} 24 24)">${body}</g>`
+  return `${options.behind ?? ''}${turned}${options.front ?? ''}`
+}
+
+const CUFF = '#4f8fe6'
+/** An upright hand's palm, its cuff below, and the thumb folded across it. */
+const PALM: Stroke = { rect: [15, 24, 18, 16], r: 5 }
+const FOLDED_THUMB: Stroke = { seg: [16.5, 34, 25, 31], w: 5.5 }
+const cuff = (x: number, y: number, w: number, h: number, colour = CUFF): string => `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="1.5" fill="${colour}"/>`
+const UPRIGHT_CUFF = cuff(16.5, 40, 15, 5)
+/** Fingers of an upright hand, index to little finger: stretched, or folded onto the palm. */
+const STRETCHED: readonly Stroke[] = [
+  { seg: [18, 26, 17, 7] },
+  { seg: [22.5, 26, 23, 5] },
+  { seg: [27, 26, 28.5, 7] },
+  { seg: [31, 27, 33.5, 12], w: 4.5 },
+]
+const FOLDED: readonly Stroke[] = [
+  { seg: [18, 27, 18, 22.5] },
+  { seg: [22.5, 27, 22.5, 22] },
+  { seg: [27, 27, 27, 22.5] },
+  { seg: [31, 28, 31, 24.5], w: 4.5 },
+]
+function upright(stretched: readonly boolean[], thumb: Stroke, options: { rotate?: number; front?: string } = {}): string {
+  const fingers = stretched.map((on, i) => (on ? STRETCHED[i] : FOLDED[i])).filter((f): f is Stroke => f !== undefined)
+  return hand([PALM, ...fingers, thumb], { ...options, behind: UPRIGHT_CUFF })
+}
+
+/** A fist seen from the side with the thumb up; turned over, the thumb points down. */
+function thumbUp(rotate?: number): string {
+  const fingers: Stroke[] = [0, 1, 2, 3].map((k) => ({ seg: [11, 22.5 + 4.6 * k, 24, 22.5 + 4.6 * k], w: 4.6 }))
+  return hand([{ rect: [13, 19, 20, 21], r: 6 }, { seg: [26, 21, 25, 6], w: 6 }, ...fingers], { rotate, behind: cuff(32, 22, 7, 16) })
+}
+
+const WAVES = '<path d="M37 9q4 3 4 8M40 5q6 5 6 12M8 9q-3 3-3 7" fill="none" stroke="#7fb8ff" stroke-width="2" stroke-linecap="round"/>'
+
+const FIGURES: Readonly<Record<string, string>> = {
+  拇指: thumbUp(),
+  贬低: thumbUp(180),
+  拳头: hand(
+    [{ rect: [11, 15, 26, 23], r: 7 }, ...[15.5, 21.5, 27.5, 33].map((x): Stroke => ({ seg: [x - 0.5, 17.5, x - 0.5, 23], w: 5.4, skin: SKIN_DARK })), { seg: [14, 30, 30, 28], w: 6 }],
+    { behind: cuff(16, 37, 16, 7) },
+  ),
+  食指: upright([true, false, false, false], FOLDED_THUMB),
+  剪刀手: hand([PALM, { seg: [18.5, 26, 13, 6] }, { seg: [23.5, 26, 29, 5] }, FOLDED[2] as Stroke, FOLDED[3] as Stroke, FOLDED_THUMB], { behind: UPRIGHT_CUFF }),
+  小拇指: upright([false, false, false, true], FOLDED_THUMB),
+  拇指八: upright([true, false, false, false], { seg: [16, 33, 5, 27], w: 6 }),
+  ok: hand([PALM, STRETCHED[1] as Stroke, STRETCHED[2] as Stroke, STRETCHED[3] as Stroke, { ring: [14.5, 22, 5] }], { behind: UPRIGHT_CUFF }),
+  bye: upright([true, true, true, true], { seg: [15.5, 33, 7, 24], w: 5.5 }, { rotate: -18, front: WAVES }),
+  伸手: upright([true, true, true, true], { seg: [15.5, 33, 7, 24], w: 5.5 }),
+  握手: hand(
+    [
+      { rect: [25, 19, 18, 13], r: 5, skin: SKIN_DARK },
+      { seg: [29, 19, 21, 14], w: 5, skin: SKIN_DARK },
+      { rect: [5, 17, 19, 13], r: 5 },
+      ...[21.5, 26, 30.5].map((y): Stroke => ({ seg: [18, y, 33, y + 1], w: 4.4 })),
+    ],
+    { behind: cuff(0, 16, 6, 15) + cuff(42, 18, 6, 15, '#ff8a50') },
+  ),
+  抱拳: hand(
+    [{ rect: [9, 17, 21, 19], r: 6, skin: SKIN_DARK }, { rect: [21, 11, 13, 27], r: 5 }, { seg: [26, 12, 21, 7], w: 5 }, ...[17, 22, 27, 32].map((y): Stroke => ({ seg: [22, y, 32, y], w: 1.2, skin: EDGE }))],
+    { behind: cuff(10, 36, 12, 7) + cuff(22, 38, 12, 7) },
+  ),
+  拜佛:
+    `<path d="M24 4L14 26V40H24zM24 4L34 26V40H24z" fill="${SKIN}" stroke="${EDGE}" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M24 6V40" stroke="${EDGE}" stroke-width="1.6"/>${cuff(13, 40, 22, 6, '#ff9f43')}`,
+  背着:
+    '<circle cx="24" cy="13" r="8.5" fill="#6d4c41"/><rect x="13" y="22" width="22" height="21" rx="9" fill="#42a5f5"/>' +
+    '<rect x="17" y="24" width="14" height="15" rx="4" fill="#ff7043"/><path d="M19 24v-2M29 24v-2" stroke="#bf360c" stroke-width="2.4" stroke-linecap="round"/>' +
+    '<rect x="20" y="30" width="8" height="5" rx="1.5" fill="#ffab91"/>',
+  鬼:
+    '<path d="M10 41V21a14 14 0 0 1 28 0v20l-4.7-4-4.7 4-4.6-4-4.7 4-4.6-4z" fill="#fafafa" stroke="#9e9e9e" stroke-width="2" stroke-linejoin="round"/>' +
+    '<ellipse cx="19" cy="21" rx="2.6" ry="3.6" fill="#333"/><ellipse cx="29" cy="21" rx="2.6" ry="3.6" fill="#333"/><ellipse cx="24" cy="30" rx="3" ry="3.6" fill="#333"/>',
+  小鬼:
+    '<path d="M11 16L9 5l9 6M37 16l2-11-9 6" fill="#7b3fa8"/><circle cx="24" cy="27" r="16" fill="#9c5cc9"/>' +
+    '<path d="M15 21l6 3M33 21l-6 3" stroke="#2d0f45" stroke-width="2.6" stroke-linecap="round"/><circle cx="18.5" cy="26" r="2.2" fill="#2d0f45"/><circle cx="29.5" cy="26" r="2.2" fill="#2d0f45"/>' +
+    '<path d="M16 33q8 7 16 0" fill="none" stroke="#2d0f45" stroke-width="2.6" stroke-linecap="round"/>',
+}
 
 function svg(body: string, size = 48): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`
@@ -116,15 +214,8 @@ export function emojiSvg(index: number): string {
   const word = code.slice(1, -1)
   const thing = THINGS[word]
   if (thing !== undefined) return svg(thing)
-  if (GESTURES.has(word) || word === '鬼' || word === '小鬼') {
-    const colour = BADGE_COLOURS[index % BADGE_COLOURS.length] ?? '#42a5f5'
-    const label = escapeXml(word.length > 2 ? word.slice(0, 2) : word)
-    const fontSize = label.length > 1 ? 15 : 22
-    return svg(
-      `<circle cx="24" cy="24" r="21" fill="${colour}"/><text x="24" y="${24 + fontSize / 2.8}" text-anchor="middle" ` +
-        `font-size="${fontSize}" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" fill="#fff" font-weight="bold">${label}</text>`,
-    )
-  }
+  const figure = FIGURES[word]
+  if (figure !== undefined) return svg(figure)
   const mood = moodOf(word)
   // the second drawing of a repeated code gets a little mark, so the panel's entries differ
   const repeat = EMOJI_CODES.indexOf(code) !== index ? '<circle cx="40" cy="40" r="4" fill="#fff" stroke="#f0a500" stroke-width="1.5"/>' : ''

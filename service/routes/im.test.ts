@@ -183,7 +183,8 @@ describe('the room calls', () => {
       ['img', { url: 'https://evil.example/a.png', w: 10, h: 10 }, '图片不存在'],
       ['img', { url: `/uploads/202601/${'a'.repeat(32)}.png`, w: 10, h: 10 }, '图片不存在'],
       ['voice', { url: '/etc/passwd', length: '00:05' }, '语音不存在'],
-      ['redEnvelope', { blessing: '恭喜发财', rid: 3, isReceived: false }, '不支持的消息类型'],
+      ['redEnvelope', { blessing: '一二三四五六七八九十百千万' }, '祝福语最多12个字'],
+      ['redEnvelope', { blessing: 88 }, '祝福语不对'],
       ['video', { url: 'x' }, '不支持的消息类型'],
     ]
     for (const [type, content, msg] of cases) expect((await post(alice.token, type, content)).json).toEqual({ code: 0, msg })
@@ -192,6 +193,26 @@ describe('the room calls', () => {
       errorCode: 1,
     })
     expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages')?.n).toBe(before)
+  })
+
+  it('keeps a red envelope posted from a phone in the room, from the session\'s user, with its blessing only', async () => {
+    const alice = member('戊')
+    const bob = member('己')
+    const b = await connect()
+    await enter(b, bob.token)
+    const reply = await post(alice.token, 'redEnvelope', { blessing: ' 新年快乐 ', rid: 0, isReceived: true, money: '200' })
+    const sent = (reply.json as { code: number; msg: ChatMessage }).msg
+    expect(reply.json).toMatchObject({ code: 1, msg: { type: 'user', msg: { type: 'redEnvelope', userinfo: { uid: alice.id, username: '戊' } } } })
+    // the phone cannot hand in an emptied or opened envelope, nor an amount
+    expect(sent.msg.content).toEqual({ blessing: '新年快乐', rid: expect.any(Number), isReceived: false })
+    expect((sent.msg.content as { rid: number }).rid).toBeGreaterThan(0)
+    expect(await b.next((f) => f.type === 'user')).toEqual(sent)
+    // opened afresh, the room still holds it
+    const latest = (await service.get('/api/im/roomchatlist?room_id=1&type=new', { token: bob.token })).json as { msg: ChatMessage[] }
+    expect(latest.msg.at(-1)).toEqual(sent)
+    const plain = await post(alice.token, 'redEnvelope', { blessing: '' })
+    expect(plain.json).toMatchObject({ code: 1, msg: { msg: { content: { blessing: '恭喜发财' } } } })
+    b.ws.close()
   })
 
   it('uploads a picture and an mp3 with the token as a form field, and refuses other types and missing sign-ins', async () => {
@@ -289,6 +310,8 @@ describe('the room\'s pictures', () => {
       expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
       expect(reply.text).toMatch(/^<svg [^>]*>.*<\/svg>$/s)
       expect(reply.text).not.toMatch(/<script|on\w+=/i)
+      // a picture, not the code's word written on a badge (the gestures were "拇指", "握手" …)
+      expect([EMOJI_CODES[index], reply.text]).not.toEqual([EMOJI_CODES[index], expect.stringMatching(/<text[^>]*>[^<]*\p{Script=Han}/u)])
     }
     for (const path of ['/static/img/emoji/219.png', '/static/img/red-envelope.png', '/static/img/red-envelope-chat.png', '/static/img/face.jpg', '/static/img/im/face/face_11.jpg']) {
       expect((await service.get(path)).status).toBe(200)

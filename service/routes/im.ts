@@ -1,13 +1,13 @@
 // The chat room: the socket protocol (an `init` frame with a fresh client id per connection, the
 // hub's pings), tying a connection to a signed-in member (`/api/im/room`), the room's lists,
 // posting a message (stored with the sender from the session, then sent to every member's
-// connection), the picture and recording uploads, and the room's fixed pictures.
-import { createHash, randomBytes } from 'node:crypto'
+// connection; a red envelope composed on a phone is posted the same way), the picture and recording uploads, and the room's fixed pictures.
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { CHAT_LIST, CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage, type InitFrame, type UserMessageKind } from '../../contract/chat'
+import { BLESSING_DEFAULT, BLESSING_MAX, CHAT_LIST, CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage, type InitFrame, type UserMessageKind } from '../../contract/chat'
 import { CHAT_PAGE_SIZE, insertMessage, latestMessages, messagesAfter, olderMessages, toChatMessage } from '../data/chat'
 import { emojiPicture, fixedPictureSvg } from '../lib/chatPictures'
 import { signedInUser, tokenOf, userForToken } from '../plugins/auth'
@@ -60,7 +60,7 @@ function size(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= SIZE_MAX ? Math.round(n) : null
 }
 
-type Checked = { readonly ok: true; readonly type: Exclude<UserMessageKind, 'redEnvelope'>; readonly content: ChatContent } | { readonly ok: false; readonly msg: string }
+type Checked = { readonly ok: true; readonly type: UserMessageKind; readonly content: ChatContent } | { readonly ok: false; readonly msg: string }
 
 /** The kind and content of a posted message, checked; addresses kept as this service's paths. */
 export function checkPost(body: unknown, dataDir: string): Checked {
@@ -89,8 +89,15 @@ export function checkPost(body: unknown, dataDir: string): Checked {
       if (typeof content.length !== 'string' || !VOICE_LENGTH.test(content.length)) return { ok: false, msg: '语音时长不对' }
       return { ok: true, type: 'voice', content: { url, length: content.length } }
     }
+    case 'redEnvelope': {
+      // an envelope composed on a phone: only its blessing is taken; no money moves, and whether
+      // it was opened stays on each phone
+      if (content.blessing !== undefined && typeof content.blessing !== 'string') return { ok: false, msg: '祝福语不对' }
+      const blessing = (content.blessing ?? '').trim()
+      if ([...blessing].length > BLESSING_MAX) return { ok: false, msg: `祝福语最多${BLESSING_MAX}个字` }
+      return { ok: true, type: 'redEnvelope', content: { blessing: blessing === '' ? BLESSING_DEFAULT : blessing, rid: randomInt(1, 2 ** 31 - 1), isReceived: false } }
+    }
     default:
-      // red envelopes live on the phone alone: none is ever posted
       return { ok: false, msg: '不支持的消息类型' }
   }
 }

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestEnv, SERVICE, type TestEnv } from '../../platform/fake/env'
 import type { FakeSocketConnection } from '../../platform/fake'
 import type { LocalFile, SystemInfo } from '../../platform/ports'
 import { PHONE_INFO } from '../../platform/fake'
 import type ChatScreen from './HM-chat';
-import { BOTTOM_ANCHOR, HINT_CANCEL, HINT_REST, MAX_ROWS, VOICE_RECORDING, VOICE_REST } from './HM-chat'
+import { BOTTOM_ANCHOR, MAX_ROWS } from './HM-chat'
+import { ENVELOPE_NOT_SENT } from './envelopes'
 import { RECONNECT_FIRST_MS } from './roomSocket'
+import { HINT_CANCEL, HINT_REST, RECORDER_PROBLEMS, VOICE_RECORDING, VOICE_REST } from './voice'
 
 const PATH = '/pages/HM-chat/HM-chat'
 
@@ -114,8 +116,7 @@ describe('the chat room and its socket', () => {
     await first
     await env.flush()
     expect(screen.msgList.map((m) => m.msg.content.text)).toEqual(['a', 'b', 'c', 'm40', 'm41'])
-    // history rows get ids of their own from 1 to 1000; the view returns to the first message it showed
-    for (const id of ids(screen).slice(0, 3)) expect(id >= 1 && id <= 1000).toBe(true)
+    // the view returns to the first message it showed
     expect(screen.scrollRequest.anchor).toBe('msg40')
     expect(screen.isHistoryLoading).toBe(false)
 
@@ -139,6 +140,50 @@ describe('the chat room and its socket', () => {
     expect(screen.isHistoryLoading).toBe(true)
     await screen.loadHistory()
     expect(env.platform.http.to('/api/im/roomchatlist')).toHaveLength(2)
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('gives every row of the room an id of its own: history rows keep the service\'s, notices of this phone never take one', async () => {
+    // the random number a history row used to be given here is 41, the id of a row shown
+    vi.spyOn(Math, 'random').mockReturnValue(0.04)
+    const envelope = message(41, 3, 'redEnvelope', { blessing: '福', rid: 5, isReceived: false })
+    const { env, screen, socket } = await openRoom({ latest: [message(40, 3), envelope] })
+    void screen.loadHistory()
+    await env.flush()
+    env.platform.http.reply('/api/im/roomchatlist', { code: 1, msg: [message(33, 3), message(32, 3), message(31, 3)] })
+    await env.flush()
+    expect(ids(screen)).toEqual([31, 32, 33, 40, 41])
+    // the next page overlaps the shown rows (the room changed in between): a row is shown once
+    void screen.loadHistory()
+    await env.flush()
+    env.platform.http.reply('/api/im/roomchatlist', { code: 1, msg: [message(31, 3), message(30, 3)] })
+    await env.flush()
+    expect(ids(screen)).toEqual([30, 31, 32, 33, 40, 41])
+    expect(screen.scrollRequest.anchor).toBe('msg31')
+    // the claim notice of this phone, then the service's next message
+    void screen.openRedEnvelope(screen.msgList.at(-1)!)
+    await env.advance(200)
+    socket.message(JSON.stringify(message(42, 3)))
+    expect(ids(screen)).toHaveLength(8)
+    expect(new Set(ids(screen)).size).toBe(8)
+    expect(screen.msgList.at(-2)?.type).toBe('system')
+  })
+
+  it('shows the newest messages again when the room is shown again after the user scrolled far back', async () => {
+    const latest = Array.from({ length: MAX_ROWS + 60 }, (_, i) => message(i + 1, 3))
+    const { screen } = await openRoom({ latest })
+    screen.onScrollTop()
+    screen.onScrollTop()
+    expect(screen.shownRows.at(-1)?.msg.id).toBeLessThan(MAX_ROWS + 60)
+    // the user comes back from the claims screen
+    screen.onHide()
+    screen.onShow()
+    expect(screen.shownRows.at(-1)?.msg.id).toBe(MAX_ROWS + 60)
+    expect(screen.shownRows).toHaveLength(MAX_ROWS)
+    expect(screen.scrollRequest.anchor).toBe(BOTTOM_ANCHOR)
   })
 
   it('draws a bounded number of rows of a long history and follows the newest message', async () => {
@@ -235,16 +280,16 @@ describe('sending', () => {
 
     screen.voiceBegin([{ identifier: 1, clientY: 600 }])
     await env.flush()
-    expect([screen.recording, screen.voiceTis]).toEqual([true, VOICE_RECORDING])
+    expect([screen.voice.recording, screen.voice.voiceTis]).toEqual([true, VOICE_RECORDING])
     await env.advance(75_000)
     screen.voiceIng([{ identifier: 1, clientY: 501 }])
-    expect([screen.willStop, screen.recordTis]).toEqual([false, HINT_REST])
+    expect([screen.voice.willStop, screen.voice.recordTis]).toEqual([false, HINT_REST])
     screen.voiceIng([{ identifier: 1, clientY: 500 }])
-    expect([screen.willStop, screen.recordTis]).toEqual([true, HINT_CANCEL])
+    expect([screen.voice.willStop, screen.voice.recordTis]).toEqual([true, HINT_CANCEL])
     screen.voiceIng([{ identifier: 1, clientY: 590 }])
     screen.voiceEnd()
     await env.flush()
-    expect([screen.recording, screen.voiceTis, screen.recordTis]).toEqual([false, VOICE_REST, HINT_REST])
+    expect([screen.voice.recording, screen.voice.voiceTis, screen.voice.recordTis]).toEqual([false, VOICE_REST, HINT_REST])
     const upload = env.platform.http.to('/api/im/uploadfile')[0]
     expect([upload?.fieldName, upload?.formData, upload?.file?.type]).toEqual(['file', { token: 'tok' }, 'audio/mpeg'])
     env.platform.http.reply('/api/im/uploadfile', { code: 1, msg: 'http://s/v.mp3' })
@@ -261,11 +306,31 @@ describe('sending', () => {
       await env.advance(5_000)
       finish()
       await env.flush()
-      expect(screen.willStop).toBe(false)
+      expect(screen.voice.willStop).toBe(false)
     }
     expect(env.platform.http.to('/api/im/uploadfile')).toHaveLength(1)
     // the counter stops with the recording
     expect(env.platform.clock.pending).toBeLessThanOrEqual(2)
+  })
+
+  it('says why when the microphone cannot be used, and stays ready to try again', async () => {
+    const { env, screen } = await openRoom({ latest: [] })
+    screen.switchVoice()
+    for (const problem of ['no-microphone', 'denied'] as const) {
+      env.platform.recorder.startResult = problem
+      screen.voiceBegin([{ identifier: 1, clientY: 600 }])
+      await env.flush()
+      screen.voiceEnd()
+      await env.flush()
+    }
+    expect(env.platform.ui.toastTexts).toEqual([RECORDER_PROBLEMS['no-microphone'], RECORDER_PROBLEMS.denied])
+    expect(env.platform.ui.toastTexts[0]).toContain('麦克风')
+    expect([screen.voice.recording, screen.voice.voiceTis]).toEqual([false, VOICE_REST])
+    env.platform.recorder.startResult = 'started'
+    screen.voiceBegin([{ identifier: 1, clientY: 600 }])
+    await env.flush()
+    expect(screen.voice.recording).toBe(true)
+    expect(env.platform.http.to('/api/im/uploadfile')).toHaveLength(0)
   })
 
   it('plays one voice message at a time and clears the playing state at its end', async () => {
@@ -300,47 +365,57 @@ describe('the drawer', () => {
 })
 
 describe('red envelopes in the room', () => {
-  it('shows a composed envelope once, opens it with a single notice, and an emptied one with none', async () => {
-    const { env, screen } = await openRoom({ latest: [message(10, 3), message(11, 3, 'redEnvelope', { blessing: '新年好', rid: '0', isReceived: false })] })
+  it('posts an envelope composed on this phone as the user\'s own message, once, and keeps it when the post gets no reply', async () => {
+    const { env, screen } = await openRoom({ uid: '7', latest: [message(10, 3)] })
     env.platform.storage.set('redEnvelopeData', { type: 'luck', number: '3', blessing: '大吉', money: '5' })
     screen.onShow()
-    expect(env.platform.storage.get('redEnvelopeData')).toBeUndefined()
-    const envelope = screen.msgList[2]!
-    expect(envelope.msg).toMatchObject({ id: 12, type: 'redEnvelope', userinfo: { uid: 0, face: '/static/img/face.jpg' } })
-    expect(envelope.msg.content).toMatchObject({ blessing: '大吉', isReceived: false })
-    expect(envelope.msg.time).toMatch(/^\d{1,2}:\d{1,2}$/)
     screen.onShow()
-    expect(screen.msgList).toHaveLength(3)
+    expect(env.platform.storage.get('redEnvelopeData')).toBeUndefined()
+    const posts = env.platform.http.to('/api/im/chat')
+    expect(posts.map((p) => [p.path, p.body])).toEqual([['/api/im/chat?room_id=1', { type: 'user', msg: { type: 'redEnvelope', content: { blessing: '大吉' } } }]])
+    env.platform.http.reply('/api/im/chat', { code: 1, msg: message(11, 7, 'redEnvelope', { blessing: '大吉', rid: 812, isReceived: false }) })
+    await env.flush()
+    const shown = screen.msgList.at(-1)!
+    expect([shown.msg.id, shown.msg.content.blessing, screen.isOwn(shown)]).toEqual([11, '大吉', true])
 
+    env.platform.storage.set('redEnvelopeData', { type: 'normal', number: '1', blessing: '再来', money: '1' })
+    screen.onShow()
+    env.platform.http.fail('/api/im/chat')
+    await env.flush()
+    expect(env.platform.storage.get('redEnvelopeData')).toEqual({ type: 'normal', number: '1', blessing: '再来', money: '1' })
+    expect(env.platform.ui.toastTexts).toEqual([ENVELOPE_NOT_SENT])
+    screen.onShow()
+    expect(env.platform.http.to('/api/im/chat').at(-1)?.body).toMatchObject({ msg: { content: { blessing: '再来' } } })
+  })
+
+  it('opens an envelope with a single notice, says "自己" for the user\'s own, and shows an emptied one with none', async () => {
+    const { env, screen } = await openRoom({
+      uid: '7',
+      latest: [message(10, 3, 'redEnvelope', { blessing: '新年好', rid: '0', isReceived: false }), message(11, 7, 'redEnvelope', { blessing: '大吉', rid: 9, isReceived: false })],
+    })
     for (let i = 0; i < 2; i += 1) {
-      screen.openRedEnvelope(envelope)
+      void screen.openRedEnvelope(screen.msgList[1]!)
       expect(env.platform.ui.loading?.title).toBe('加载中...')
       await env.advance(200)
       expect(env.platform.ui.loading).toBeNull()
-      expect(screen.windowState).toBe('open')
-      expect(screen.redenvelopeData).toMatchObject({ rid: 1, from: '售后客服008', money: '0.01' })
-      screen.closeRedEnvelope()
-      expect(screen.windowState).toBe('closing')
+      expect(screen.envelopes.windowState).toBe('open')
+      expect(screen.envelopes.redenvelopeData).toMatchObject({ rid: 1, from: '售后客服008', money: '0.01' })
+      screen.envelopes.close()
+      expect(screen.envelopes.windowState).toBe('closing')
       await env.advance(200)
-      expect(screen.windowState).toBe('hidden')
+      expect(screen.envelopes.windowState).toBe('hidden')
     }
     const notices = screen.msgList.filter((m) => m.type === 'system')
-    expect(notices.map((m) => [m.msg.id, m.msg.type, m.msg.content.text])).toEqual([[13, 'redEnvelope', '你领取了客服小美的红包']])
+    expect(notices.map((m) => [m.msg.type, m.msg.content.text])).toEqual([['redEnvelope', '你领取了自己的红包']])
+    expect(screen.msgList[1]?.msg.content.isReceived).toBe(true)
 
-    screen.openRedEnvelope(screen.msgList[1]!)
+    void screen.openRedEnvelope(screen.msgList[0]!)
     await env.advance(200)
-    expect(screen.redenvelopeData).toMatchObject({ rid: 0, money: '已领完', blessing: '恭喜发财，大吉大利' })
+    expect(screen.envelopes.redenvelopeData).toMatchObject({ rid: 0, money: '已领完', blessing: '恭喜发财，大吉大利' })
     expect(screen.msgList.filter((m) => m.type === 'system')).toHaveLength(1)
-    screen.toDetails()
+    screen.envelopes.toDetails()
     await env.flush()
     expect(env.paths().at(-1)).toBe('pages/HM-chat/HM-details/HM-details')
-  })
-
-  it('says "自己" for the user\'s own envelope', async () => {
-    const { env, screen } = await openRoom({ uid: '7', latest: [message(3, 7, 'redEnvelope', { blessing: 'x', rid: 9, isReceived: false })] })
-    screen.openRedEnvelope(screen.msgList[0]!)
-    await env.advance(200)
-    expect(screen.msgList.at(-1)?.msg.content.text).toBe('你领取了自己的红包')
   })
 })
 

@@ -7,34 +7,15 @@ import type { LocalFile, TimerId } from '../../platform/ports'
 import { list, record, text, type Reply } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
 import { escapeTyped, replaceEmoji } from './emoji'
-import { frameRecord, isShown, phoneTime, readMessage, sameUid, setPicSize, voiceLength, type ShownMessage } from './messages'
+import { RedEnvelopes } from './envelopes'
+import { frameRecord, isShown, readMessage, sameUid, setPicSize, type ShownMessage } from './messages'
 import { RoomSocket } from './roomSocket'
-import { SAMPLE_SENDER } from './messages'
+import { VoiceRecorder, type Recording, type TouchPoint } from './voice'
 
 /** Rows drawn at most; the rest of the list stays in memory and is drawn as the user scrolls to it. */
 export const MAX_ROWS = 150
 /** Rows brought into view at a time when the user scrolls past the drawn ones. */
 export const ROW_STEP = 40
-export { SAMPLE_SENDER } from './messages'
-
-export const VOICE_REST = '按住 说话'
-export const VOICE_RECORDING = '松开 结束'
-export const HINT_REST = '手指上滑 取消发送'
-export const HINT_CANCEL = '松开手指 取消发送'
-
-export interface TouchPoint {
-  readonly identifier: number
-  readonly clientY: number
-}
-
-/** The envelope shown in the open-envelope window. */
-export interface RedEnvelopeView {
-  readonly rid: number
-  readonly from: string
-  readonly face: string
-  readonly blessing: string
-  readonly money: string
-}
 
 /** What the view is asked to scroll to, once it has drawn: an anchor ("msg" + id, or the bottom). */
 export interface ScrollRequest {
@@ -64,28 +45,24 @@ export default class ChatScreen extends Screen {
   scrollRequest: ScrollRequest = { anchor: '', animate: false, seq: 0 }
 
   isVoice = false
-  recording = false
-  willStop = false
-  initPoint = { identifier: -1, Y: 0 }
-  recordTimer: TimerId | null = null
-  recordLength = 0
-  voiceTis = VOICE_REST
-  recordTis = HINT_REST
+  readonly voice = new VoiceRecorder(this.ctx)
   playMsgid: number | null = null
   popupLayerClass = ''
   hideMore = true
   hideEmoji = true
   screenWidth = 375
 
-  redenvelopeData: RedEnvelopeView | null = null
-  /** The open-envelope window: hidden, open, or playing its closing state. */
-  windowState: 'hidden' | 'open' | 'closing' = 'hidden'
+  readonly envelopes = new RedEnvelopes(this.ctx)
 
   /** Ids the service gave the messages shown, so a message that comes twice is shown once. */
   private readonly serviceIds = markRaw(new Set<number>())
   private newestServiceId = 0
+  /**
+   * Rows of this phone (claim notices) count down from -1: the service numbers its messages from 1,
+   * so no row of the room shares an id (and an anchor) with another.
+   */
+  private nextLocalId = -1
   private socket: RoomSocket | null = null
-  private startingRecorder = false
   private drawerTimer: TimerId | null = null
   private left = false
 
@@ -134,18 +111,23 @@ export default class ChatScreen extends Screen {
   private reconnected = false
 
   override onShow(): void {
-    this.requestScroll(BOTTOM_ANCHOR, this.scrollAnimation)
-    this.takeComposedEnvelope()
+    this.showNewest(this.scrollAnimation)
+    void this.sendComposedEnvelope()
   }
 
   /** Leaving the room ends its socket and keep-alive, the recording and the sound. */
   override onUnload(): void {
     this.left = true
     this.socket?.close()
-    if (this.recordTimer !== null) this.ctx.clock.clearInterval(this.recordTimer)
-    this.recordTimer = null
-    if (this.recording) void this.ctx.platform.recorder.stop()
+    this.voice.stop()
+    this.envelopes.stop()
     this.ctx.platform.player.stop()
+  }
+
+  /** The drawn rows move to the newest ones (the user may have scrolled back far), then the list scrolls to its bottom. */
+  private showNewest(animate: boolean): void {
+    this.shownFrom = Math.max(0, this.msgList.length - MAX_ROWS)
+    this.requestScroll(BOTTOM_ANCHOR, animate)
   }
 
   private requestScroll(anchor: string, animate: boolean): void {
@@ -202,8 +184,7 @@ export default class ChatScreen extends Screen {
     }
     this.msgImgList = pictures
     this.msgList = messages
-    this.shownFrom = Math.max(0, messages.length - MAX_ROWS)
-    this.requestScroll(BOTTOM_ANCHOR, false)
+    this.showNewest(false)
     this.scrollAnimation = true
   }
 
@@ -252,10 +233,12 @@ export default class ChatScreen extends Screen {
     }
     const front: ShownMessage[] = []
     const pictures: string[] = []
+    // each row keeps the id the service gave it, unique in the room, so the anchor finds its own row
     for (const message of messages) {
+      if (this.serviceIds.has(message.msg.id)) continue
+      this.rememberServiceId(message)
       const picture = this.preparePicture(message)
       if (picture !== '') pictures.unshift(picture)
-      message.msg.id = this.randomId()
       front.unshift(message)
     }
     this.msgImgList = [...pictures, ...this.msgImgList]
@@ -264,11 +247,6 @@ export default class ChatScreen extends Screen {
     this.requestScroll(`msg${anchor}`, false)
     this.scrollAnimation = true
     this.isHistoryLoading = false
-  }
-
-  /** A whole number from 1 to 1000. */
-  private randomId(): number {
-    return Math.floor(Math.random() * 1000) + 1
   }
 
   /** Handles a socket frame or a message (a record or its JSON text). */
@@ -298,7 +276,7 @@ export default class ChatScreen extends Screen {
     this.requestScroll(`msg${message.msg.id}`, this.scrollAnimation)
   }
 
-  /** Messages the service stored carry their own id; envelopes and notices of this phone are marked local. */
+  /** Messages the service stored carry their own id; the claim notices of this phone are marked local. */
   private isServiceMessage(frame: Readonly<Record<string, unknown>>): boolean {
     return frame.local !== true
   }
@@ -346,19 +324,22 @@ export default class ChatScreen extends Screen {
     void this.sendMsg({ text: html }, 'text')
   }
 
-  async sendMsg(content: Readonly<Record<string, unknown>>, type: string): Promise<void> {
+  /** Posts a message; the stored message the reply carries is shown. Resolves whether the service answered. */
+  async sendMsg(content: Readonly<Record<string, unknown>>, type: string): Promise<boolean> {
     const outcome = await this.ctx.service.post(
       `/api/im/chat?room_id=${this.room_id}`,
       { type: 'user', msg: { content, type } } satisfies ChatPost,
       { token: this.token },
     )
-    if (outcome.kind === 'none' || this.left) return
+    if (outcome.kind === 'none') return false
+    if (this.left) return true
     const reply = outcome.reply
     if (!reply.ok) {
       this.refused(reply)
-      return
+      return true
     }
     this.screenMsg(reply.fields.msg)
+    return true
   }
 
   // the drawer
@@ -444,77 +425,28 @@ export default class ChatScreen extends Screen {
   }
 
   voiceBegin(touches: readonly TouchPoint[]): void {
-    const finger = touches[0]
-    if (touches.length > 1 || finger === undefined || this.recording || this.startingRecorder) return
-    this.initPoint = { identifier: finger.identifier, Y: finger.clientY }
-    this.startingRecorder = true
-    this.willStop = false
-    void this.ctx.platform.recorder.start().then((started) => {
-      this.startingRecorder = false
-      if (!started || this.left) return
-      if (this.initPoint.identifier === -1) {
-        // the finger was lifted before the recorder started: nothing is kept
-        void this.ctx.platform.recorder.stop()
-        return
-      }
-      this.recordBegin()
-    })
-  }
-
-  recordBegin(): void {
-    this.recording = true
-    this.voiceTis = VOICE_RECORDING
-    this.recordLength = 0
-    if (this.recordTimer !== null) this.ctx.clock.clearInterval(this.recordTimer)
-    this.recordTimer = this.ctx.clock.setInterval(() => {
-      this.recordLength += 1
-    }, 1000)
+    this.voice.begin(touches)
   }
 
   voiceIng(touches: readonly TouchPoint[]): void {
-    if (!this.recording) return
-    const finger = touches.find((t) => t.identifier === this.initPoint.identifier) ?? touches[0]
-    if (finger === undefined) return
-    if (this.initPoint.Y - finger.clientY >= (100 / 750) * this.screenWidth) {
-      this.willStop = true
-      this.recordTis = HINT_CANCEL
-    } else {
-      this.willStop = false
-      this.recordTis = HINT_REST
-    }
+    this.voice.move(touches, this.screenWidth)
   }
 
   voiceEnd(): void {
-    if (!this.recording) {
-      this.initPoint = { identifier: -1, Y: 0 }
-      return
-    }
-    this.recording = false
-    this.voiceTis = VOICE_REST
-    this.recordTis = HINT_REST
-    this.initPoint = { identifier: -1, Y: 0 }
-    void this.ctx.platform.recorder.stop().then((file) => this.recordEnd(file))
+    void this.voice.end().then((kept) => this.sendVoice(kept))
   }
 
   voiceCancel(): void {
-    const wasRecording = this.recording
-    this.willStop = true
-    this.voiceEnd()
-    if (!wasRecording) this.willStop = false
+    void this.voice.cancel().then((kept) => this.sendVoice(kept))
   }
 
-  async recordEnd(file: LocalFile | null): Promise<void> {
-    if (this.recordTimer !== null) this.ctx.clock.clearInterval(this.recordTimer)
-    this.recordTimer = null
-    const discard = this.willStop
-    this.willStop = false
-    if (discard || file === null || this.left) return
-    const length = voiceLength(this.recordLength)
-    const outcome = await this.ctx.service.upload('/api/im/uploadfile', file, 'file', { token: this.token }, {})
+  private async sendVoice(kept: Recording | null): Promise<void> {
+    if (kept === null || this.left) return
+    const outcome = await this.ctx.service.upload('/api/im/uploadfile', kept.file, 'file', { token: this.token }, {})
     if (outcome.kind === 'none' || !outcome.reply.ok || this.left) return
     const url = text(outcome.reply.fields.msg)
     if (url === '') return
-    await this.sendMsg({ url, length }, 'voice')
+    await this.sendMsg({ url, length: kept.length }, 'voice')
   }
 
   playVoice(message: ShownMessage): void {
@@ -527,67 +459,26 @@ export default class ChatScreen extends Screen {
 
   // red envelopes
 
-  /** A message of this phone (an envelope or a notice): the id after the last message's. */
-  private localId(): number {
-    const last = this.msgList[this.msgList.length - 1]
-    return last === undefined ? 1 : last.msg.id + 1
+  /** The envelope composed on this phone goes to the room as the user's own message. */
+  private async sendComposedEnvelope(): Promise<void> {
+    const envelope = this.envelopes.takeComposed()
+    if (envelope === null) return
+    const answered = await this.sendMsg({ blessing: text(envelope.blessing) }, 'redEnvelope')
+    if (!answered && !this.left) this.envelopes.putBack(envelope)
   }
 
-  private takeComposedEnvelope(): void {
-    const stored = this.ctx.storage.get('redEnvelopeData')
-    if (typeof stored !== 'object' || stored === null) return
-    this.ctx.storage.remove('redEnvelopeData')
-    this.screenMsg({
-      type: 'user',
-      local: true,
-      msg: {
-        id: this.localId(),
-        type: 'redEnvelope',
-        time: phoneTime(this.ctx.clock.now()),
-        userinfo: { uid: 0, username: SAMPLE_SENDER, face: '/static/img/face.jpg' },
-        content: { blessing: text(stored.blessing), rid: this.randomId(), isReceived: false },
-      },
-    })
+  async openRedEnvelope(message: ShownMessage): Promise<void> {
+    const notice = await this.envelopes.open(message, this.isOwn(message))
+    if (notice === null || this.left) return
+    // the list holds a copy per change, so the view sees the bubble as opened
+    this.msgList = [...this.msgList]
+    this.sendSystemMsg({ text: notice }, 'redEnvelope')
   }
 
-  openRedEnvelope(message: ShownMessage): void {
-    this.ctx.ui.showLoading({ title: '加载中...' })
-    this.ctx.clock.setTimeout(() => {
-      const content = message.msg.content
-      if (Number(content.rid) === 0 && text(content.rid).trim() !== '') {
-        this.redenvelopeData = { rid: 0, from: SAMPLE_SENDER, face: '/static/img/im/face/face.jpg', blessing: '恭喜发财，大吉大利', money: '已领完' }
-      } else {
-        this.redenvelopeData = { rid: 1, from: '售后客服008', face: '/static/img/im/face/face_2.jpg', blessing: '恭喜发财', money: '0.01' }
-        if (content.isReceived !== true) {
-          const sender = message.msg.userinfo
-          const who = sameUid(sender.uid, this.myuid) ? '自己' : sender.username
-          content.isReceived = true
-          // the list holds a copy per change, so the view sees the bubble as opened
-          this.msgList = [...this.msgList]
-          this.sendSystemMsg({ text: `你领取了${who}的红包` }, 'redEnvelope')
-        }
-      }
-      this.ctx.ui.hideLoading()
-      this.windowState = 'open'
-    }, 200)
-  }
-
+  /** A notice of this phone, shown in the list and sent nowhere. */
   sendSystemMsg(content: { readonly text: string }, type: string): void {
-    this.screenMsg({ type: 'system', local: true, msg: { id: this.localId(), type, content } })
-  }
-
-  closeRedEnvelope(): void {
-    if (this.windowState !== 'open') return
-    this.windowState = 'closing'
-    this.ctx.clock.setTimeout(() => {
-      this.windowState = 'hidden'
-      this.redenvelopeData = null
-    }, 200)
-  }
-
-  toDetails(): void {
-    const rid = this.redenvelopeData?.rid ?? 0
-    void this.ctx.open(`HM-details/HM-details?rid=${rid}`)
+    this.screenMsg({ type: 'system', local: true, msg: { id: this.nextLocalId, type, content } })
+    this.nextLocalId -= 1
   }
 
   /** Whether a message is the user's own. */

@@ -97,11 +97,5 @@ export function voiceLength(seconds: number): string {
   return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`
 }
 
-/** The phone's hour and minute without leading zeros ("9:5"). */
-export function phoneTime(at: number): string {
-  const date = new Date(at)
-  return `${date.getHours()}:${date.getMinutes()}`
-}
-
-/** The sample sender of envelopes composed on this phone, of emptied ones and of the claims screen. */
+/** The sample sender of emptied envelopes and of the claims screen. */
 export const SAMPLE_SENDER = '客服小美'

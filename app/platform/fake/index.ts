@@ -30,6 +30,7 @@ import type {
   PushNotice,
   PushPort,
   RecorderPort,
+  RecorderStart,
   SharePort,
   SocketConnection,
   SocketPort,
@@ -521,9 +522,11 @@ export class FakeMedia implements MediaPort {
 export class FakeRecorder implements RecorderPort {
   recording: LocalFile | null = { uri: 'fake:voice.mp3', name: 'voice.mp3', type: 'audio/mpeg', size: 2048 }
   started = 0
-  start(): Promise<boolean> {
+  /** What the next start reports. */
+  startResult: RecorderStart = 'started'
+  start(): Promise<RecorderStart> {
     this.started += 1
-    return Promise.resolve(true)
+    return Promise.resolve(this.startResult)
   }
   stop(): Promise<LocalFile | null> {
     return Promise.resolve(this.recording)

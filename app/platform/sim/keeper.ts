@@ -1,5 +1,5 @@
 // The keep-alive facility in a browser: the exemption from battery optimisation is a choice made
-// on a simulator sheet and remembered; the standing notice is a marked bar inside the app.
+// on a simulator sheet and remembered; the standing notice is a thin marked tab at the top.
 import type { AppConfig as Settings } from '../../../contract/settings'
 import type { KeeperPort } from '../ports'
 import { simBadge, simSheet } from './sheet'
@@ -51,12 +51,17 @@ export class SimKeeper implements KeeperPort {
     const bar = this.bar ?? document.createElement('div')
     bar.setAttribute('data-sim', 'keeper')
     bar.setAttribute('role', 'status')
+    // a phone shows its standing notice in its status bar, not over the app: here it hangs as a
+    // thin tab from the top edge of the column, above the middle of a title bar's height, where
+    // screens draw no rows, no input bar and no title (at the bottom it covered the chat's last
+    // messages)
     bar.style.cssText =
-      'position:fixed;z-index:2400;left:max(8px,calc(50vw - 207px));bottom:58px;max-width:260px;display:flex;align-items:center;gap:6px;padding:4px 8px;border:1px dashed #ffb300;border-radius:8px;background:#1f2a30;color:#eceff1;font-size:12px;line-height:1.4;opacity:.9;pointer-events:none'
+      'position:fixed;z-index:2400;right:max(6px,calc(50vw - 209px));top:0;height:12px;display:flex;align-items:center;gap:3px;padding:0 5px;border:1px solid #ffb300;border-top:0;border-radius:0 0 6px 6px;background:#1f2a30;color:#eceff1;font-size:8px;line-height:11px;white-space:nowrap;opacity:.92;pointer-events:none'
+    const badge = simBadge()
+    badge.style.cssText = 'font-size:7px;line-height:9px;padding:0 2px;border-radius:2px'
     const words = document.createElement('span')
-    words.style.cssText = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap'
     words.textContent = `${title} · ${text}`
-    bar.replaceChildren(simBadge(), words)
+    bar.replaceChildren(badge, words)
     if (this.bar === null) document.body.appendChild(bar)
     this.bar = bar
   }

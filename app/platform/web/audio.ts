@@ -1,4 +1,4 @@
-import type { AssetUrl, LocalFile, PlayerPort, RecorderPort } from '../ports'
+import type { AssetUrl, LocalFile, PlayerPort, RecorderPort, RecorderStart } from '../ports'
 import type { Mp3Stream } from './mp3'
 
 /** File name endings for the recording types a browser may give. */
@@ -17,6 +17,15 @@ export function recordingFile(mimeType: string): { type: string; name: string } 
   return { type, name: `voice.${EXTENSIONS[type] ?? 'webm'}` }
 }
 
+/** Why getUserMedia or the audio graph refused, by the error's name. */
+function startProblem(error: unknown): RecorderStart {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : ''
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no-microphone'
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
+  if (name === 'NotReadableError' || name === 'AbortError') return 'busy'
+  return 'failed'
+}
+
 /**
  * The recorder: the microphone through Web Audio, encoded to mp3 as it records (lamejs), so every
  * browser hands over the same format. The graph asks for 16 kHz mono where the browser allows it.
@@ -27,9 +36,11 @@ export class WebRecorder implements RecorderPort {
   private node: ScriptProcessorNode | null = null
   private encoder: Mp3Stream | null = null
 
-  async start(): Promise<boolean> {
-    if (this.encoder !== null) return false
-    if (typeof AudioContext === 'undefined' || navigator.mediaDevices?.getUserMedia === undefined) return false
+  async start(): Promise<RecorderStart> {
+    if (this.encoder !== null) return 'busy'
+    // browsers give the microphone to secure pages only (https, or this machine)
+    if (!window.isSecureContext) return 'insecure'
+    if (typeof AudioContext === 'undefined' || navigator.mediaDevices?.getUserMedia === undefined) return 'unsupported'
     try {
       this.stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } })
       let context: AudioContext
@@ -53,10 +64,10 @@ export class WebRecorder implements RecorderPort {
       node.connect(context.destination)
       this.node = node
       if (context.state === 'suspended') await context.resume()
-      return true
-    } catch {
+      return 'started'
+    } catch (error) {
       await this.release()
-      return false
+      return startProblem(error)
     }
   }
 

@@ -34,6 +34,11 @@ export default class DetailsScreen extends Screen {
   /** The face picture's top corner radius, in per cent. */
   radius = 100
 
+  /** The back control: the claims screen has no title bar, and an installed app no back gesture. */
+  goBack(): void {
+    this.ctx.back(1)
+  }
+
   onPageScroll(scrollTop: number): void {
     if (scrollTop <= 100) this.radius = 100 - Math.max(0, scrollTop)
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createTestEnv } from '../../../platform/fake/env'
-import type ChatScreen from '../HM-chat'
 import type HandScreen from './HM-hand'
 
 async function composer(): Promise<{ env: ReturnType<typeof createTestEnv>; screen: HandScreen }> {
@@ -32,20 +31,22 @@ describe('the red-envelope composer', () => {
     expect(env.paths().at(-1)).toBe('pages/HM-chat/HM-hand/HM-hand')
   })
 
-  it('stores the envelope 300 ms later with the default blessing and goes back, and the room shows it', async () => {
+  it('stores the envelope 300 ms later with the default blessing and goes back once, and the room posts it', async () => {
     const { env, screen } = await composer()
     Object.assign(screen, { number: '10', luckMoney: '8.8', money: '1' })
     screen.hand('luck')
     expect(env.platform.ui.loading?.title).toBe('提交中')
+    // the back control while the submission waits: it leaves by itself, once
+    screen.goBack()
     await env.advance(299)
     expect(env.platform.storage.get('redEnvelopeData')).toBeUndefined()
+    expect(env.paths()).toHaveLength(2)
     // the room underneath takes the envelope when it is shown again
     await env.advance(1)
     expect(env.platform.ui.loading).toBeNull()
     expect(env.paths()).toEqual(['pages/HM-chat/HM-chat'])
     expect(env.platform.storage.get('redEnvelopeData')).toBeUndefined()
-    const room = env.top<ChatScreen>()
-    expect(room.msgList.at(-1)?.msg).toMatchObject({ type: 'redEnvelope', content: { blessing: '恭喜发财', isReceived: false } })
+    expect(env.platform.http.to('/api/im/chat').map((r) => r.body)).toEqual([{ type: 'user', msg: { type: 'redEnvelope', content: { blessing: '恭喜发财' } } }])
   })
 
   it('hands over exactly the typed record', async () => {

@@ -1,11 +1,10 @@
 // The red-envelope composer: two tabs sharing the count and the blessing; "发红包" checks the amount
 // and the count and hands the envelope to the chat room through storage.
+import { BLESSING_DEFAULT, BLESSING_MAX } from '../../../../contract/chat'
 import { Screen } from '../../../frame/screen'
 
 export type EnvelopeKind = 'luck' | 'normal'
 
-export const BLESSING_DEFAULT = '恭喜发财'
-export const BLESSING_MAX = 12
 
 export default class HandScreen extends Screen {
   typeClass: EnvelopeKind = 'luck'
@@ -17,6 +16,12 @@ export default class HandScreen extends Screen {
 
   onInput(field: 'number' | 'luckMoney' | 'money' | 'blessing', value: string): void {
     this[field] = field === 'blessing' ? value.slice(0, BLESSING_MAX) : value
+  }
+
+  /** The back control: the composer has no title bar, and an installed app no back gesture. */
+  goBack(): void {
+    // a submission under way leaves by itself
+    if (!this.busy) this.ctx.back(1)
   }
 
   switchType(kind: EnvelopeKind): void {
