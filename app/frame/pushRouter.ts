@@ -1,4 +1,8 @@
 import type { LaunchTarget, LauncherPort, PushNotice, SystemPort, UiPort } from '../platform/ports'
+import type { NoticeBanner } from './noticeBanner'
+
+// start-up makes the banner when the notices' code arrives, so it comes in this code's chunk
+export { NoticeBanner } from './noticeBanner'
 import { isRecord, isSet, jsonText, parseJson, record, text, type Fields } from './reply'
 
 /** What a tapped notice is about, by its payload's `type`. */
@@ -17,6 +21,10 @@ export interface PushRouterDeps {
   readonly ui: UiPort
   readonly launcher: LauncherPort
   readonly system: SystemPort
+  /** Where a notice received while the app runs shows. */
+  readonly banner: NoticeBanner
+  /** A development deployment shows a received notice whole, as JSON, before its banner. */
+  readonly showsWholeNotice: boolean
 }
 
 /**
@@ -52,7 +60,7 @@ export function noticePage(payload: Fields): string | null {
   return url === '' ? null : url
 }
 
-/** Turns tapped and received push notices into dialogs and screens. */
+/** Turns tapped and received push notices into screens, banners and dialogs. */
 export class PushRouter {
   constructor(private readonly deps: PushRouterDeps) {}
 
@@ -73,9 +81,15 @@ export class PushRouter {
     await this.deps.open(page)
   }
 
-  /** A notice received while the app runs: shown, nothing more until it is tapped. */
+  /**
+   * A notice received while the app runs: its banner, which opens it when tapped; nothing more
+   * happens until then. A development deployment first shows the whole notice in a dialog.
+   */
   async onReceive(notice: PushNotice): Promise<void> {
-    await this.deps.ui.modal({ title: 'receive提示', content: jsonText(notice), showCancel: false })
+    if (this.deps.showsWholeNotice) {
+      await this.deps.ui.modal({ title: 'receive提示', content: jsonText(notice), showCancel: false }).catch(() => false)
+    }
+    this.deps.banner.show(notice)
   }
 
   private async openWecom(): Promise<void> {
