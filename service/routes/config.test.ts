@@ -49,3 +49,13 @@ describe('GET /config.json', () => {
     })
   })
 })
+
+describe('an address with doubled slashes', () => {
+  it.each(['//config.json', '///config.json'])('%s is the settings too', async (path) => {
+    await withService({}, async (service) => {
+      const reply = await service.get(path)
+      expect(reply.status).toBe(200)
+      expect(reply.json).toMatchObject({ websiteUrl: service.url, openRegistration: true })
+    })
+  })
+})
