@@ -1,10 +1,9 @@
 // Start-up: runs once per launch, before the main screen is used.
-import { reactive } from '@vue/reactivity'
 import type { NoticeBanner } from './frame/noticeBanner'
 import type { PushRouter } from './frame/pushRouter'
 import { num, record, type Reply } from './frame/reply'
 import type { Router } from './frame/router'
-import { APP_NAME, COLOR_LIST, isDevelopment, type Globals, type Settings } from './frame/settings'
+import { APP_NAME, COLOR_LIST, type Globals, type Settings } from './frame/settings'
 import type { KeeperPort, Platform, PushNotice } from './platform/ports'
 
 export interface StartDeps {
@@ -86,21 +85,7 @@ function installPushHandlers(
   let loading: Promise<PushRouter> | undefined
   const pushRouter = (): Promise<PushRouter> => {
     loading ??= import('./frame/pushRouter').then(
-      ({ PushRouter, NoticeBanner }) => {
-        // the view follows the banner's state, as it follows a screen's
-        const banner = reactive(new NoticeBanner(platform.clock)) as NoticeBanner
-        // a tap on the banner of a received notice routes it as a tap on the notice itself
-        banner.onOpen(onClick)
-        drawBanner(banner)
-        return new PushRouter({
-          open: (url) => router.open(url),
-          ui: platform.ui,
-          launcher: platform.launcher,
-          system: platform.system,
-          banner,
-          showsWholeNotice: isDevelopment(settings),
-        })
-      },
+      ({ pushRouterFor }) => pushRouterFor({ platform, router, settings, onBannerTap: onClick, drawBanner }),
       (error: unknown) => {
         // without its code (no connection) the next notice asks again
         loading = undefined

@@ -132,11 +132,8 @@ async function main(): Promise<void> {
   })
 
   // the banner of received notices is drawn over the stack, inside the phone column
-  const column = document.getElementById('app')
-  const drawBanner = (banner: NoticeBanner): void => {
-    if (column === null) return
-    void import('./shell/noticeBanner').then(({ mountBanner }) => mountBanner(banner, column)).catch(() => undefined)
-  }
+  const drawBanner = (banner: NoticeBanner): void =>
+    void import('./shell/noticeBanner').then((view) => view.mountBanner(banner), () => undefined)
   startApp({ platform, settings, globals, router, drawBanner })
   const app = createApp(Shell, { router, settings })
   app.provide(SHELL_ROUTER, router)

@@ -1,8 +1,8 @@
-import type { LaunchTarget, LauncherPort, PushNotice, SystemPort, UiPort } from '../platform/ports'
-import type { NoticeBanner } from './noticeBanner'
-
-// start-up makes the banner when the notices' code arrives, so it comes in this code's chunk
-export { NoticeBanner } from './noticeBanner'
+import { reactive } from '@vue/reactivity'
+import type { LaunchTarget, LauncherPort, Platform, PushNotice, SystemPort, UiPort } from '../platform/ports'
+import { NoticeBanner } from './noticeBanner'
+import type { Router } from './router'
+import { isDevelopment, type Settings } from './settings'
 import { isRecord, isSet, jsonText, parseJson, record, text, type Fields } from './reply'
 
 /** What a tapped notice is about, by its payload's `type`. */
@@ -100,4 +100,33 @@ export class PushRouter {
     // an app that cannot be opened shows nothing
     await this.deps.launcher.launch(target)
   }
+}
+
+export interface PushRouterSetup {
+  readonly platform: Platform
+  readonly router: Pick<Router, 'open'>
+  readonly settings: Settings
+  /** What a tap on the banner of a received notice does: route it as a tapped notice. */
+  readonly onBannerTap: (notice: PushNotice) => void
+  /** Hands the banner to the shell, which draws it. */
+  readonly drawBanner: (banner: NoticeBanner) => void
+}
+
+/**
+ * The notices' routing for this run of the app, with the banner received notices show in. Start-up
+ * makes it when this code arrives, so the banner's code comes with it and not with the first screen.
+ */
+export function pushRouterFor({ platform, router, settings, onBannerTap, drawBanner }: PushRouterSetup): PushRouter {
+  // the view follows the banner's state, as it follows a screen's
+  const banner = reactive(new NoticeBanner(platform.clock)) as NoticeBanner
+  banner.onOpen(onBannerTap)
+  drawBanner(banner)
+  return new PushRouter({
+    open: (url) => router.open(url),
+    ui: platform.ui,
+    launcher: platform.launcher,
+    system: platform.system,
+    banner,
+    showsWholeNotice: isDevelopment(settings),
+  })
 }

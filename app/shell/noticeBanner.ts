@@ -4,7 +4,9 @@ import { createApp } from 'vue'
 import type { NoticeBanner } from '../frame/noticeBanner'
 import NoticeBannerView from './NoticeBanner.vue'
 
-export function mountBanner(banner: NoticeBanner, column: HTMLElement): void {
+export function mountBanner(banner: NoticeBanner): void {
+  const column = document.getElementById('app')
+  if (column === null) return
   const host = document.createElement('div')
   host.setAttribute('aria-live', 'polite')
   column.append(host)
