@@ -2,6 +2,7 @@
 // also from an address with a doubled slash, a pushed notice shown as a banner that opens it, the
 // ways from the sign-in screen to a new account or a new password, and a way back from every
 // screen (no browser back in an installed app, no back gesture on iOS).
+import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -88,6 +89,10 @@ describe('a notice received while the app runs', () => {
     await banner.waitFor()
     expect(await banner.textContent()).toContain('周五下午三点在三楼会议室开会，请准时参加')
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    // the banner reads and works for everyone: names, contrast, targets
+    const checked = await new AxeBuilder({ page }).include('.notice-banner').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+    expect(checked.passes.length).toBeGreaterThan(0)
+    expect(checked.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     await shot(page, 'notice-banner')
     await banner.click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/device\/msg\?id=\d+$/)
