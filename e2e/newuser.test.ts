@@ -105,9 +105,8 @@ describe('a notice received while the app runs', () => {
 
 describe('the sign-in screen', () => {
   it('leads to the password reset and, while registration is open, to the registration and its agreement; each screen goes back by its own control', async () => {
-    const phone = await stack.phoneAt('/#/pages/index/index')
+    const phone = await stack.phoneAt('/#/pages/login/login1')
     const { page } = phone
-    await page.goto(`${stack.url}/#/pages/login/login1`)
     const signIn = onTop(page, 'pages/login/login1')
     await signIn.getByRole('button', { name: '注册账号' }).waitFor({ timeout: 15_000 })
     await shot(page, 'signin')
@@ -115,7 +114,7 @@ describe('the sign-in screen', () => {
     await signIn.getByRole('button', { name: '忘记密码' }).click()
     await onTop(page, 'pages/login/forget').getByPlaceholder('请输入新密码').waitFor()
     await onTop(page, 'pages/login/forget').getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => screens(page)).toEqual(['pages/index/index', 'pages/login/login1'])
+    await expect.poll(() => screens(page)).toEqual(['pages/login/login1'])
 
     await signIn.getByRole('button', { name: '注册账号' }).click()
     const reg = onTop(page, 'pages/login/reg')
@@ -125,9 +124,9 @@ describe('the sign-in screen', () => {
     await agreement.getByTitle('软件用户协议').waitFor()
     await shot(page, 'agreement')
     await agreement.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => screens(page)).toEqual(['pages/index/index', 'pages/login/login1', 'pages/login/reg'])
+    await expect.poll(() => screens(page)).toEqual(['pages/login/login1', 'pages/login/reg'])
     await reg.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => screens(page)).toEqual(['pages/index/index', 'pages/login/login1'])
+    await expect.poll(() => screens(page)).toEqual(['pages/login/login1'])
 
     // registration closed by the company: the sign-in screen no longer offers it
     setRegistration(false)
