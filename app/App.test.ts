@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { KEEPER_NOTICE, startApp } from './App'
+import { BANNER_SHOWN_MS, type NoticeBanner } from './frame/noticeBanner'
 import { PlaceholderScreen } from './frame/pages'
 import { entryUrl } from './frame/router'
 import type { ScreenClass } from './frame/screen'
@@ -22,13 +23,27 @@ beforeAll(async () => {
 async function launch(
   storage: Readonly<Record<string, StoredValue>> = {},
   prepare: (env: TestEnv) => void = () => {},
-): Promise<TestEnv> {
-  const env = createTestEnv({ storage, load: loadEmpty })
+  config: Record<string, unknown> = {},
+): Promise<TestEnv & { banner: NoticeBanner }> {
+  const env = createTestEnv({ storage, load: loadEmpty, config })
   prepare(env)
   await env.router.start('pages/index/index')
-  startApp({ platform: env.platform, settings: env.settings, globals: env.globals, router: env.router })
+  let drawn: NoticeBanner | undefined
+  startApp({ ...env, drawBanner: (banner) => (drawn = banner) })
   await env.flush()
-  return env
+  return {
+    ...env,
+    get banner(): NoticeBanner {
+      // the shell is handed the banner with the notices' code, once the first screen has settled
+      if (drawn === undefined) throw new Error('no banner was handed to the shell')
+      return drawn
+    },
+  }
+}
+
+/** A deployment without simulators: no developer dialogs. */
+const PRODUCTION = {
+  simulator: { payment: false, weixin: false, univerify: false, push: false, keeper: false },
 }
 
 function notice(payload: unknown): PushNotice {
@@ -291,7 +306,63 @@ describe('push: a tapped notice', () => {
 })
 
 describe('push: a notice received while the app runs', () => {
-  it('shows the whole notice, OK only, and opens nothing', async () => {
+  it('shows a banner with its title and text, opens nothing, and goes after a while', async () => {
+    const env = await launch({}, () => {}, PRODUCTION)
+    env.platform.push.receive({ title: '周会通知', content: '周五下午三点\n在三楼会议室开会', payload: { type: 2, id: 15 } })
+    await env.flush()
+    expect(env.banner.shown).toMatchObject({ title: '周会通知', text: '周五下午三点 在三楼会议室开会' })
+    expect(env.platform.ui.modals).toEqual([])
+    expect(env.paths()).toEqual(['pages/index/index'])
+    await env.advance(BANNER_SHOWN_MS - 1)
+    expect(env.banner.shown).not.toBeNull()
+    await env.advance(1)
+    expect(env.banner.shown).toBeNull()
+    expect(env.paths()).toEqual(['pages/index/index'])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a news item', { type: 2, id: 15 }, 'pages/news/detail?id=15'],
+    ['a device message', { type: '1', id: 7 }, 'pages/device/msg?id=7'],
+    ['a screen by its url', { url: '/pages/shop/index' }, 'pages/shop/index'],
+  ])('a tap on the banner of %s opens it as a tapped notice does, and the banner goes', async (_case, payload, expected) => {
+    const env = await launch({}, () => {}, PRODUCTION)
+    env.platform.push.receive(notice(payload))
+    await env.flush()
+    env.banner.tap()
+    await env.flush()
+    expect(topUrl(env)).toBe(expected)
+    expect(env.banner.shown).toBeNull()
+    expect(env.platform.clock.pending).toBe(0)
+  })
+
+  it('a second notice takes the place of the first, and its banner gets its own full time', async () => {
+    const env = await launch({}, () => {}, PRODUCTION)
+    env.platform.push.receive({ title: '第一条', content: '', payload: { type: 2, id: 1 } })
+    await env.flush()
+    await env.advance(BANNER_SHOWN_MS - 1000)
+    env.platform.push.receive({ title: '第二条', content: '', payload: { type: 2, id: 2 } })
+    await env.flush()
+    // the first banner's time running out does not take the second away
+    await env.advance(1000)
+    expect(env.banner.shown?.title).toBe('第二条')
+    env.banner.tap()
+    await env.flush()
+    expect(topUrl(env)).toBe('pages/news/detail?id=2')
+  })
+
+  it('the cross puts the banner away without opening anything; a notice without a title shows the app\'s name', async () => {
+    const env = await launch({}, () => {}, PRODUCTION)
+    env.platform.push.receive({ title: ' ', content: '新品上架', payload: { url: '/pages/shop/index' } })
+    await env.flush()
+    expect(env.banner.shown).toMatchObject({ title: 'Velmo', text: '新品上架' })
+    env.banner.close()
+    await env.flush()
+    expect(env.banner.shown).toBeNull()
+    expect(env.paths()).toEqual(['pages/index/index'])
+    expect(env.platform.clock.pending).toBe(0)
+  })
+
+  it('with a simulator on, shows the whole notice as JSON first, OK only, and its banner after OK', async () => {
     const env = await launch()
     const received = notice({ type: 2, id: 15 })
     env.platform.push.receive(received)
@@ -299,8 +370,10 @@ describe('push: a notice received while the app runs', () => {
     expect(env.platform.ui.modals.map((m) => m.options)).toEqual([
       { title: 'receive提示', content: JSON.stringify(received), showCancel: false },
     ])
+    expect(env.banner.shown).toBeNull()
     env.platform.ui.answer(true)
     await env.flush()
+    expect(env.banner.shown).toMatchObject({ title: 'Velmo', text: '您有一条新消息' })
     expect(env.paths()).toEqual(['pages/index/index'])
   })
 })

@@ -1,4 +1,5 @@
 // Start-up: runs once per launch, before the main screen is used.
+import type { NoticeBanner } from './frame/noticeBanner'
 import type { PushRouter } from './frame/pushRouter'
 import { num, record, type Reply } from './frame/reply'
 import type { Router } from './frame/router'
@@ -10,6 +11,11 @@ export interface StartDeps {
   readonly settings: Settings
   readonly globals: Globals
   readonly router: Router
+  /**
+   * Hands over the banner of notices received while the app runs, for the shell to draw; it comes
+   * with the notices' code. Left out, nobody draws it.
+   */
+  readonly drawBanner?: (banner: NoticeBanner) => void
 }
 
 /** The standing notice of the keep-alive. */
@@ -25,12 +31,12 @@ const started = new WeakSet<Platform>()
  * chose it), the two push handlers, the status bar measures, the palette. The profile reply and the
  * system information answer later, in either order. Runs once per platform; later calls do nothing.
  */
-export function startApp({ platform, settings: _settings, globals, router }: StartDeps): void {
+export function startApp({ platform, settings, globals, router, drawBanner = () => {} }: StartDeps): void {
   if (started.has(platform)) return
   started.add(platform)
 
   void checkSignIn(router, platform.keeper).catch(() => undefined)
-  installPushHandlers(platform, router)
+  installPushHandlers(platform, router, settings, drawBanner)
   void measureStatusBar(platform, globals).catch(() => undefined)
   globals.ColorList = COLOR_LIST
 }
@@ -70,17 +76,16 @@ async function onProfile(reply: Reply, router: Router, keeper: KeeperPort): Prom
  * The handlers are set at once; the notices' code comes once the first screen has settled (the
  * push channel starts then too), or with the first notice. Notices wait for it in their order.
  */
-function installPushHandlers(platform: Platform, router: Router): void {
+function installPushHandlers(
+  platform: Platform,
+  router: Router,
+  settings: Settings,
+  drawBanner: (banner: NoticeBanner) => void,
+): void {
   let loading: Promise<PushRouter> | undefined
   const pushRouter = (): Promise<PushRouter> => {
     loading ??= import('./frame/pushRouter').then(
-      ({ PushRouter }) =>
-        new PushRouter({
-          open: (url) => router.open(url),
-          ui: platform.ui,
-          launcher: platform.launcher,
-          system: platform.system,
-        }),
+      ({ pushRouterFor }) => pushRouterFor({ platform, router, settings, onBannerTap: onClick, drawBanner }),
       (error: unknown) => {
         // without its code (no connection) the next notice asks again
         loading = undefined
@@ -93,11 +98,12 @@ function installPushHandlers(platform: Platform, router: Router): void {
     .whenSettled()
     .then(pushRouter)
     .catch(() => undefined)
-  platform.push.onClick((notice: PushNotice) => {
+  function onClick(notice: PushNotice): void {
     void pushRouter()
       .then((push) => push.onClick(notice))
       .catch(() => undefined)
-  })
+  }
+  platform.push.onClick(onClick)
   platform.push.onReceive((notice: PushNotice) => {
     void pushRouter()
       .then((push) => push.onReceive(notice))

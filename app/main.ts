@@ -5,20 +5,20 @@ import './shell/style.css'
 import { startApp } from './App'
 import { serviceAsset } from './frame/assets'
 import { Router } from './frame/router'
-import { ENTRY_PAGE, initialGlobals, readSettings, type Globals } from './frame/settings'
+import type { NoticeBanner } from './frame/noticeBanner'
+import { configAddress, ENTRY_PAGE, initialGlobals, readSettings, type Globals } from './frame/settings'
 import { createWebPlatform } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { HashMirror } from './shell/hashMirror'
 import { loadPage } from './shell/views'
 import { SHELL_ROUTER } from './shell/nav'
 import Shell from './shell/Shell.vue'
-import { CONFIG_FILE } from '../contract/settings'
 
 /** The deployment's settings beside index.html; a missing or broken file leaves every default. */
 async function readConfig(): Promise<unknown> {
   try {
     // the same request as the document's preload of it (the service has it looked at on every start)
-    const response = await fetch(`./${CONFIG_FILE}`, { credentials: 'same-origin' })
+    const response = await fetch(configAddress(document.baseURI), { credentials: 'same-origin' })
     if (!response.ok) return {}
     return (await response.json()) as unknown
   } catch {
@@ -131,7 +131,10 @@ async function main(): Promise<void> {
     root.style.setProperty('--custom-bar', `${globals.CustomBar}px`)
   })
 
-  startApp({ platform, settings, globals, router })
+  // the banner of received notices is drawn over the stack, inside the phone column
+  const drawBanner = (banner: NoticeBanner): void =>
+    void import('./shell/noticeBanner').then((view) => view.mountBanner(banner), () => undefined)
+  startApp({ platform, settings, globals, router, drawBanner })
   const app = createApp(Shell, { router, settings })
   app.provide(SHELL_ROUTER, router)
   // the business screen is also a component every screen may place; its code loads when placed

@@ -35,6 +35,8 @@ describe('config.json', () => {
 
   it('the app\'s defaults are the service\'s defaults for a service at the page\'s origin', async () => {
     await withService({ settings: { socketPort: 7272 } }, async (service) => {
+      // the company's name and registration come from its record: with none stored, they are the defaults too
+      service.db.run('DELETE FROM company')
       const answer = await service.get(`/${CONFIG_FILE}`)
       expect(readSettings({}, service.url)).toEqual(answer.json)
     })

@@ -26,6 +26,10 @@ export interface AppConfig {
   readonly pageSize: number
   readonly mapTiles: string
   readonly simulator: SimulatorSwitches
+  /** The company's name, from its record on the service ('' when none is stored). */
+  readonly companyName: string
+  /** Whether anyone may open an account (the company's setting): the sign-in screen then offers "注册账号". */
+  readonly openRegistration: boolean
 }
 
 /** The service's own folder of account pages; "reg.html" and the like are appended to it. */

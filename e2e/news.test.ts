@@ -88,7 +88,7 @@ describe('news tab', () => {
     expect(phone.problems(), stack.output()).toEqual([])
   })
 
-  it('searches the current category, reloads the others on their turn, and shows the empty state', async () => {
+  it('searches the current category, reloads the others on their turn, and shows the empty state, whose "去看看" ends the search', async () => {
     const phone = await stack.phoneAt('/#/pages/news/list')
     const { page } = phone
     const queries = listQueries(page)
@@ -102,8 +102,13 @@ describe('news tab', () => {
     await page.getByPlaceholder('搜索关键词').fill('积分')
     await page.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => page.getByText('~ 空空如也 ~').isVisible()).toBe(true)
+    // "去看看" puts the fruitless search away: the category's own articles again
     await page.getByRole('button', { name: '去看看' }).click()
-    await expect.poll(() => page.getByText('点击了按钮,具体逻辑自行实现').isVisible()).toBe(true)
+    await expect.poll(() => visibleTitles(page)).toContain('新版预约系统 V_2 正式上线')
+    expect(await page.getByPlaceholder('搜索关键词').inputValue()).toBe('')
+    await page.getByPlaceholder('搜索关键词').fill('积分')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => page.getByText('~ 空空如也 ~').isVisible()).toBe(true)
 
     await categoryTab(page, '政策解读').click()
     await expect.poll(async () => (await visibleTitles(page)).length).toBeGreaterThan(1)
@@ -111,6 +116,8 @@ describe('news tab', () => {
     expect(queries()).toEqual([
       '?pageNum=1&pageSize=10&id=1&keyword=',
       '?pageNum=1&pageSize=10&id=1&keyword=100%25',
+      '?pageNum=1&pageSize=10&id=1&keyword=%E7%A7%AF%E5%88%86',
+      '?pageNum=1&pageSize=10&id=1&keyword=',
       '?pageNum=1&pageSize=10&id=1&keyword=%E7%A7%AF%E5%88%86',
       '?pageNum=1&pageSize=10&id=3&keyword=%E7%A7%AF%E5%88%86',
     ])

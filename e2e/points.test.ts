@@ -50,8 +50,9 @@ describe('prize wheel', () => {
     await page.getByText('奖品准备完成').waitFor({ timeout: 15_000 })
     await page.getByText('奖品准备完成').waitFor({ state: 'hidden' })
     expect(await page.getByText('金币余额：600').isVisible()).toBe(true)
-    expect(await page.getByText('每次抽奖消耗 20 金币，不限次数').isVisible()).toBe(true)
-    expect(await page.getByText('本次活动由XXXXXXX发起。').isVisible()).toBe(true)
+    expect(await page.getByText('免费抽奖用完后，每次抽奖消耗 20 金币，不限次数').isVisible()).toBe(true)
+    // the rules name the company of the service's record
+    expect(await page.getByText('本次活动由柯维信息科技有限公司发起。').isVisible()).toBe(true)
     await shot(page, 'wheel')
 
     const outcomes = /^(很遗憾，没有中奖，请再接再厉！|恭喜您，获得 0\.1元现金|很抱歉，您来晚了，当前奖品 (10|5)元现金 已无库存)$/
@@ -77,7 +78,7 @@ describe('prize wheel', () => {
   it('the second lottery screen stops its wheel and its grid on their second prize', async () => {
     const phone = await stack.phoneAt('/#/pages/lucky/index')
     const { page } = phone
-    await page.getByRole('button', { name: '抽奖按钮' }).click()
+    await page.getByRole('button', { name: '抽奖', exact: true }).click()
     const lit = page.locator('.spin-grid__cell.is-lit')
     await page.waitForTimeout(1000)
     // still running: the light is moving
@@ -89,6 +90,7 @@ describe('prize wheel', () => {
     expect(seen.size).toBeGreaterThan(1)
     await page.waitForTimeout(5000)
     expect(await lit.innerText()).toBe('1元')
+    await expect.poll(() => page.getByText('恭喜您，抽中 1元').isVisible()).toBe(true)
     expect(await page.locator('.spin-grid__button').getAttribute('aria-busy')).toBe('false')
 
     await page.getByRole('button', { name: '转盘抽奖' }).click()

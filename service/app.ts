@@ -70,6 +70,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     bodyLimit: settings.bodyLimit,
     // X-Forwarded-For is believed from the proxies named in TRUST_PROXY only
     trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],
+    // "//config.json" is "/config.json": a page opened at "//#/…" names its files relative to "//"
+    ignoreDuplicateSlashes: true,
     ...FRAMEWORK_OPTIONS,
   })
   app.decorate('db', db)

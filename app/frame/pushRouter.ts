@@ -1,4 +1,8 @@
-import type { LaunchTarget, LauncherPort, PushNotice, SystemPort, UiPort } from '../platform/ports'
+import { reactive } from '@vue/reactivity'
+import type { LaunchTarget, LauncherPort, Platform, PushNotice, SystemPort, UiPort } from '../platform/ports'
+import { NoticeBanner } from './noticeBanner'
+import type { Router } from './router'
+import { isDevelopment, type Settings } from './settings'
 import { isRecord, isSet, jsonText, parseJson, record, text, type Fields } from './reply'
 
 /** What a tapped notice is about, by its payload's `type`. */
@@ -17,6 +21,10 @@ export interface PushRouterDeps {
   readonly ui: UiPort
   readonly launcher: LauncherPort
   readonly system: SystemPort
+  /** Where a notice received while the app runs shows. */
+  readonly banner: NoticeBanner
+  /** A development deployment shows a received notice whole, as JSON, before its banner. */
+  readonly showsWholeNotice: boolean
 }
 
 /**
@@ -52,7 +60,7 @@ export function noticePage(payload: Fields): string | null {
   return url === '' ? null : url
 }
 
-/** Turns tapped and received push notices into dialogs and screens. */
+/** Turns tapped and received push notices into screens, banners and dialogs. */
 export class PushRouter {
   constructor(private readonly deps: PushRouterDeps) {}
 
@@ -73,9 +81,15 @@ export class PushRouter {
     await this.deps.open(page)
   }
 
-  /** A notice received while the app runs: shown, nothing more until it is tapped. */
+  /**
+   * A notice received while the app runs: its banner, which opens it when tapped; nothing more
+   * happens until then. A development deployment first shows the whole notice in a dialog.
+   */
   async onReceive(notice: PushNotice): Promise<void> {
-    await this.deps.ui.modal({ title: 'receive提示', content: jsonText(notice), showCancel: false })
+    if (this.deps.showsWholeNotice) {
+      await this.deps.ui.modal({ title: 'receive提示', content: jsonText(notice), showCancel: false }).catch(() => false)
+    }
+    this.deps.banner.show(notice)
   }
 
   private async openWecom(): Promise<void> {
@@ -86,4 +100,33 @@ export class PushRouter {
     // an app that cannot be opened shows nothing
     await this.deps.launcher.launch(target)
   }
+}
+
+export interface PushRouterSetup {
+  readonly platform: Platform
+  readonly router: Pick<Router, 'open'>
+  readonly settings: Settings
+  /** What a tap on the banner of a received notice does: route it as a tapped notice. */
+  readonly onBannerTap: (notice: PushNotice) => void
+  /** Hands the banner to the shell, which draws it. */
+  readonly drawBanner: (banner: NoticeBanner) => void
+}
+
+/**
+ * The notices' routing for this run of the app, with the banner received notices show in. Start-up
+ * makes it when this code arrives, so the banner's code comes with it and not with the first screen.
+ */
+export function pushRouterFor({ platform, router, settings, onBannerTap, drawBanner }: PushRouterSetup): PushRouter {
+  // the view follows the banner's state, as it follows a screen's
+  const banner = reactive(new NoticeBanner(platform.clock)) as NoticeBanner
+  banner.onOpen(onBannerTap)
+  drawBanner(banner)
+  return new PushRouter({
+    open: (url) => router.open(url),
+    ui: platform.ui,
+    launcher: platform.launcher,
+    system: platform.system,
+    banner,
+    showsWholeNotice: isDevelopment(settings),
+  })
 }

@@ -5,8 +5,10 @@ import {
   PAGE_PATHS,
   SHOWCASE_PATHS,
   TIMEOUTS,
+  configAddress,
   defaultSocketUrl,
   initialGlobals,
+  isDevelopment,
   isPagePath,
   readSettings,
 } from './settings'
@@ -74,6 +76,8 @@ describe('readSettings', () => {
       pageSize: 20,
       mapTiles: 'https://tile.example/{z}/{x}/{y}.png',
       simulator: { payment: false, weixin: false, univerify: true, push: false, keeper: true, phoneNumber: '13900000000' },
+      companyName: '星河贸易有限公司',
+      openRegistration: true,
     })
     expect(settings).toEqual({
       websiteUrl: 'https://service.example',
@@ -85,6 +89,8 @@ describe('readSettings', () => {
       pageSize: 20,
       mapTiles: 'https://tile.example/{z}/{x}/{y}.png',
       simulator: { payment: false, weixin: false, univerify: true, push: false, keeper: true, phoneNumber: '13900000000' },
+      companyName: '星河贸易有限公司',
+      openRegistration: true,
     })
   })
 
@@ -96,6 +102,9 @@ describe('readSettings', () => {
     expect(settings.socketUrl).toBe('wss://app.example:7272')
     expect(settings.pageSize).toBe(10)
     expect(settings.simulator).toEqual({ payment: true, weixin: true, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' })
+    // without word from the service there is no company name to show and no registration to offer
+    expect(settings.companyName).toBe('')
+    expect(settings.openRegistration).toBe(false)
   })
 
   it('drops the "/" at the end of websiteUrl and adds one to accountUrl', () => {
@@ -119,6 +128,8 @@ describe('readSettings', () => {
         pageSize: '20',
         mapTiles: false,
         simulator: { payment: 'no', weixin: 0, phoneNumber: 13900000000 },
+        companyName: 7,
+        openRegistration: 'true',
       },
       'http://origin.test',
     )
@@ -135,5 +146,30 @@ describe('readSettings', () => {
     ['not an address', 'ws://localhost:7272'],
   ])('puts the socket of %s at %s', (site, socket) => {
     expect(defaultSocketUrl(site)).toBe(socket)
+  })
+})
+
+describe('configAddress', () => {
+  it.each([
+    ['the service root', 'http://service.test/', 'http://service.test/config.json'],
+    ['a screen in the hash', 'http://service.test/#/pages/news/list?id=2', 'http://service.test/config.json'],
+    ['a doubled slash before the hash', 'http://service.test//#/pages/index/index', 'http://service.test/config.json'],
+    ['several slashes and a query', 'https://service.example:8443///?from=qr#/pages/user/group', 'https://service.example:8443/config.json'],
+    ['an app in a folder, addressed by its file', 'https://host.example/app/index.html', 'https://host.example/app/config.json'],
+    ['an app in a folder, with a doubled slash inside', 'https://host.example/app//index.html#/x', 'https://host.example/app/config.json'],
+  ])('%s: %s reads %s', (_case, page, expected) => {
+    expect(configAddress(page)).toBe(expected)
+  })
+})
+
+describe('isDevelopment', () => {
+  const off = { payment: false, weixin: false, univerify: false, push: false, keeper: false }
+  it.each([
+    ['every simulator off', false, off],
+    ['the push simulator alone', true, { ...off, push: true }],
+    ['the payment simulator alone', true, { ...off, payment: true }],
+    ['every simulator on', true, { payment: true, weixin: true, univerify: true, push: true, keeper: true }],
+  ])('%s: development %s', (_case, expected, simulator) => {
+    expect(isDevelopment(readSettings({ simulator }))).toBe(expected)
   })
 })

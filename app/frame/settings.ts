@@ -3,6 +3,7 @@
 import {
   ACCOUNT_PATH,
   AGREEMENT_PATH,
+  CONFIG_FILE,
   DEFAULT_PAGE_SIZE,
   DEFAULT_SIMULATOR_PHONE,
   DEFAULT_SOCKET_PORT,
@@ -175,7 +176,30 @@ export function readSettings(config: unknown, origin: string = DEFAULT_WEBSITE):
       keeper: readFlag(sim, 'keeper') ?? DEFAULT_SIMULATOR.keeper,
       phoneNumber: readText(sim, 'phoneNumber') ?? DEFAULT_SIMULATOR.phoneNumber,
     },
+    companyName: readText(raw, 'companyName') ?? '',
+    // an app that cannot tell offers no registration: the service may not take one
+    openRegistration: typeof raw.openRegistration === 'boolean' ? raw.openRegistration : false,
   }
+}
+
+/**
+ * The address of `config.json` for the page at `page`: beside `index.html`, with runs of "/" in the
+ * page's path taken as one, so that an address typed as "//#/…" still finds the file (the service
+ * answers "//config.json" with 404, and the app would run on its defaults).
+ */
+export function configAddress(page: string): string {
+  const base = new URL(page)
+  base.pathname = base.pathname.replace(/\/{2,}/g, '/')
+  return new URL(CONFIG_FILE, base).href
+}
+
+/**
+ * A deployment with a simulator on is a development one: its developer controls show too (the
+ * whole received notice as JSON, the prize wheel's redraw control).
+ */
+export function isDevelopment(settings: Settings): boolean {
+  const { payment, weixin, univerify, push, keeper } = settings.simulator
+  return payment || weixin || univerify || push || keeper
 }
 
 /** Globals set during start-up: status bar measures and the palette. */

@@ -67,6 +67,18 @@ export function companyJson(record: CompanyRecord, base: string): string {
   return `${head.slice(0, -1)},"development":{${development.join(',')}}}`
 }
 
+/** What the app's settings carry of the company: its name and whether anyone may open an account. */
+export interface CompanySettings {
+  readonly name: string
+  readonly openRegistration: boolean
+}
+
+/** The company's settings; without a stored company there is no name and no open registration. */
+export function readCompanySettings(db: Db): CompanySettings {
+  const row = db.first<{ company: string; open_registration: number }>('SELECT company, open_registration FROM company WHERE id = 1')
+  return { name: row?.company ?? '', openRegistration: row?.open_registration === 1 }
+}
+
 const EMPTY_RECORD_JSON = '{}'
 const OUTSIDE_CHANGE_CHECK_MS = 1000
 

@@ -19,7 +19,18 @@ describe('GET /config.json', () => {
         pageSize: 10,
         mapTiles: '',
         simulator: { payment: true, weixin: true, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' },
+        companyName: '柯维信息科技有限公司',
+        openRegistration: true,
       })
+    })
+  })
+
+  it('carries the company record as it stands: a new name, registration closed, or no company at all', async () => {
+    await withService({}, async (service) => {
+      service.db.run("UPDATE company SET company = '星河贸易有限公司', open_registration = 0 WHERE id = 1")
+      expect((await service.get('/config.json')).json).toMatchObject({ companyName: '星河贸易有限公司', openRegistration: false })
+      service.db.run('DELETE FROM company')
+      expect((await service.get('/config.json')).json).toMatchObject({ companyName: '', openRegistration: false })
     })
   })
 
@@ -35,6 +46,16 @@ describe('GET /config.json', () => {
       })
       expect(reply.text).not.toContain('merchant-secret-xyz')
       expect(reply.text).not.toContain(DEFAULT_WXPAY_KEY)
+    })
+  })
+})
+
+describe('an address with doubled slashes', () => {
+  it.each(['//config.json', '///config.json'])('%s is the settings too', async (path) => {
+    await withService({}, async (service) => {
+      const reply = await service.get(path)
+      expect(reply.status).toBe(200)
+      expect(reply.json).toMatchObject({ websiteUrl: service.url, openRegistration: true })
     })
   })
 })

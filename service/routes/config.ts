@@ -1,7 +1,9 @@
-// GET /config.json: the app's deployment settings, pointing at this service. Only what the app
-// needs goes in; the one-click key is shared with the app by design, no other secret is.
+// GET /config.json: the app's deployment settings, pointing at this service, with the company's
+// name and registration setting from its record. Only what the app needs goes in; the one-click
+// key is shared with the app by design, no other secret is.
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_PATH, AGREEMENT_PATH, CONFIG_FILE, SOCKET_SCHEME_FOR, type AppConfig } from '../../contract/settings'
+import { readCompanySettings } from '../data/company'
 import { websiteUrl } from '../lib/site'
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
@@ -9,6 +11,7 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
   app.get(`/${CONFIG_FILE}`, async (request, reply) => {
     const base = websiteUrl(request)
     const url = new URL(base)
+    const company = readCompanySettings(app.db)
     const config: AppConfig = {
       websiteUrl: base,
       wxsid: settings.wxsid,
@@ -19,6 +22,8 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       pageSize: settings.pageSize,
       mapTiles: settings.mapTiles,
       simulator: { ...settings.simulator },
+      companyName: company.name,
+      openRegistration: company.openRegistration,
     }
     return reply.header('cache-control', 'no-cache').send(config)
   })

@@ -26,7 +26,7 @@ const HISTORY: readonly (readonly [string, string])[] = [
 
 export function seed(db: Db): void {
   db.run(
-    `INSERT INTO company (id, company, store_desc, tel, address, lat, lng) VALUES (1, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO company (id, company, store_desc, tel, address, lat, lng, open_registration) VALUES (1, ?, ?, ?, ?, ?, ?, 1)
      ON CONFLICT (id) DO NOTHING`,
     [
       '柯维信息科技有限公司',

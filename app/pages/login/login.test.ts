@@ -24,8 +24,9 @@ async function openSignIn<T extends AnySignIn>(
   path: 'login' | 'login1',
   storage: Record<string, string | number | boolean> = {},
   below: string[] = [],
+  config: Record<string, unknown> = {},
 ): Promise<{ env: TestEnv; screen: T }> {
-  const env = createTestEnv({ storage, config: { univerifyKey: KEY }, load })
+  const env = createTestEnv({ storage, config: { univerifyKey: KEY, ...config }, load })
   await env.start('/pages/index/index')
   for (const url of below) await env.router.open(url)
   await env.router.open(`/pages/login/${path}`)
@@ -210,6 +211,32 @@ describe('the two sign-in screens differ', () => {
     await screen.signInWithOneClick()
     expect(env.platform.univerify.closed).toBe(1)
     expect(env.platform.ui.modals.map((m) => m.options.content)).toEqual(tells ? ['登录失败{"errCode":30002}'] : [])
+  })
+})
+
+describe('the ways to an account', () => {
+  it.each([
+    ['login1', true],
+    ['login1', false],
+    ['login', true],
+    ['login', false],
+  ] as const)('%s with open registration %s: "忘记密码" always, "注册账号" only while open', async (path, open) => {
+    const { env, screen } = await openSignIn(path, {}, ['/pages/user/orderlist'], { openRegistration: open })
+    expect(screen.offersRegistration).toBe(open)
+    screen.openRegistration()
+    await env.flush()
+    expect(env.paths().at(-1)).toBe(open ? 'pages/login/reg' : `pages/login/${path}`)
+    if (open) {
+      // back from the registration is the sign-in screen, the screen that asked still below it
+      env.router.back()
+      await env.flush()
+    }
+    screen.openForget()
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/index/index', 'pages/user/orderlist', `pages/login/${path}`, 'pages/login/forget'])
+    env.router.back()
+    await env.flush()
+    expect(env.paths()).toEqual(['pages/index/index', 'pages/user/orderlist', `pages/login/${path}`])
   })
 })
 

@@ -73,6 +73,22 @@ export abstract class SignInScreen extends Screen {
     this.ctx.back(1)
   }
 
+  /** "注册账号" shows while the company lets anyone open an account. */
+  get offersRegistration(): boolean {
+    return this.settings.openRegistration
+  }
+
+  /** "忘记密码": the password reset, above this screen; back from it returns here. */
+  openForget(): void {
+    void this.ctx.open('/pages/login/forget')
+  }
+
+  /** "注册账号": the registration, above this screen; once registered, it returns here to sign in. */
+  openRegistration(): void {
+    if (!this.offersRegistration) return
+    void this.ctx.open('/pages/login/reg')
+  }
+
   onInput(field: SignInField, value: string): void {
     this[field] = value
   }

@@ -5,9 +5,9 @@ import { SPIN_GRID, SPIN_WHEEL } from './index'
 
 describe('second lottery screen', () => {
   it.each([
-    ['wheel', (s: LuckyScreen) => s.wheelStart(), (s: LuckyScreen) => s.wheel, (s: LuckyScreen) => s.wheelEnd()],
-    ['grid', (s: LuckyScreen) => s.gridStart(), (s: LuckyScreen) => s.grid, (s: LuckyScreen) => s.gridEnd()],
-  ] as const)('the %s plays, is told to stop on prize 1 after 3000 ms, and ends', async (_name, start, run, end) => {
+    ['wheel', (s: LuckyScreen) => s.wheelStart(), (s: LuckyScreen) => s.wheel, (s: LuckyScreen) => s.wheelEnd(), (s: LuckyScreen) => s.wheelWon, '恭喜您，抽中 1'],
+    ['grid', (s: LuckyScreen) => s.gridStart(), (s: LuckyScreen) => s.grid, (s: LuckyScreen) => s.gridEnd(), (s: LuckyScreen) => s.gridWon, '恭喜您，抽中 1元'],
+  ] as const)('the %s plays, is told to stop on prize 1 after 3000 ms, ends and tells what it won', async (_name, start, run, end, won, wonText) => {
     const env = createTestEnv()
     const screen = await env.start<LuckyScreen>('pages/lucky/index')
     start(screen)
@@ -19,8 +19,13 @@ describe('second lottery screen', () => {
     expect(run(screen).stopAt).toBeNull()
     await env.advance(1)
     expect(run(screen)).toEqual({ playing: true, stopAt: 1 })
+    expect(won(screen)).toBe('')
     end(screen)
     expect(run(screen)).toEqual({ playing: false, stopAt: null })
+    expect(won(screen)).toBe(wonText)
+    // the next run puts the last prize away until it has won its own
+    start(screen)
+    expect(won(screen)).toBe('')
     expect(env.platform.ui.modals).toEqual([])
     expect(env.platform.http.sent).toEqual([])
   })
@@ -36,7 +41,7 @@ describe('second lottery screen', () => {
     const cells = new Set(SPIN_GRID.prizes.map((c) => `${c.x},${c.y}`))
     expect(cells.size).toBe(10)
     expect(cells.has('1,1') || cells.has('2,1')).toBe(false)
-    expect(SPIN_GRID.button).toEqual({ label: '抽奖按钮', x: 1, y: 1, span: 2 })
+    expect(SPIN_GRID.button).toEqual({ label: '抽奖', x: 1, y: 1, span: 2 })
   })
 
   it('leaving while a widget runs cancels its stop', async () => {

@@ -50,12 +50,20 @@ export const SPIN_GRID: GridLayout = {
   columns: 4,
   rows: 3,
   prizes: BORDER.map(([x, y], i) => ({ label: `${i}元`, x, y })),
-  button: { label: '抽奖按钮', x: 1, y: 1, span: 2 },
+  button: { label: '抽奖', x: 1, y: 1, span: 2 },
+}
+
+/** What a run that came to rest on `prize` tells the user. */
+export function wonText(prize: string): string {
+  return `恭喜您，抽中 ${prize}`
 }
 
 export default class LuckyScreen extends Screen {
   wheel: SpinRun = IDLE
   grid: SpinRun = IDLE
+  /** What the last run of each widget won, shown under it; '' before the first and while one runs. */
+  wheelWon = ''
+  gridWon = ''
   private readonly timers = new Set<number>()
 
   override onUnload(): void {
@@ -66,6 +74,7 @@ export default class LuckyScreen extends Screen {
   wheelStart(): void {
     if (this.wheel.playing) return
     this.wheel = { playing: true, stopAt: null }
+    this.wheelWon = ''
     this.stopLater(() => {
       this.wheel = { playing: true, stopAt: STOP_ON }
     })
@@ -74,17 +83,20 @@ export default class LuckyScreen extends Screen {
   gridStart(): void {
     if (this.grid.playing) return
     this.grid = { playing: true, stopAt: null }
+    this.gridWon = ''
     this.stopLater(() => {
       this.grid = { playing: true, stopAt: STOP_ON }
     })
   }
 
-  /** The widgets' end events: the run is over, nothing else happens. */
+  /** The widgets' end events: the run is over, and the prize it rests on is told. */
   wheelEnd(): void {
+    this.wheelWon = wonFor(this.wheel, SPIN_WHEEL.prizes)
     this.wheel = IDLE
   }
 
   gridEnd(): void {
+    this.gridWon = wonFor(this.grid, SPIN_GRID.prizes)
     this.grid = IDLE
   }
 
@@ -95,4 +107,10 @@ export default class LuckyScreen extends Screen {
     }, STOP_AFTER_MS)
     this.timers.add(id)
   }
+}
+
+/** The text for the prize a run was told to stop on; '' for a run that ended without one. */
+function wonFor(run: SpinRun, prizes: readonly { readonly label: string }[]): string {
+  const prize = run.stopAt === null ? undefined : prizes[run.stopAt]
+  return prize === undefined ? '' : wonText(prize.label)
 }

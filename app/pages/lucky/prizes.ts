@@ -41,10 +41,25 @@ export interface RuleItem {
   readonly lines: readonly string[]
 }
 
-/** The numbered rules under "活动规则"; iOS adds that Apple has no part in the draw. */
-export function rulesFor(platform: string, freeNumDay: number, goldNum: number): RuleItem[] {
+/** Who the rules name as running the draw when the service names no company. */
+export const DEFAULT_ORGANISER = '本公司'
+
+/** The head's tip: what a draw costs once the free ones are used. */
+export function costTip(goldNum: number): string {
+  return `免费抽奖用完后，每次抽奖消耗 ${goldNum} 金币，不限次数`
+}
+
+/**
+ * The numbered rules under "活动规则", naming `organiser` as the one who runs the draw; iOS adds
+ * that Apple has no part in it.
+ */
+export function rulesFor(platform: string, freeNumDay: number, goldNum: number, organiser: string): RuleItem[] {
+  const by = organiser.trim() === '' ? DEFAULT_ORGANISER : organiser.trim()
   const rules: RuleItem[] = [
-    { heading: '抽奖细则：', lines: [`每人每天拥有${freeNumDay}次抽奖机会，每次消耗${goldNum}金币。`] },
+    {
+      heading: '抽奖细则：',
+      lines: [`每人每天拥有${freeNumDay}次免费抽奖机会，用完后每次消耗${goldNum}金币，不限次数。`],
+    },
     {
       heading: '奖励说明：',
       lines: ['a.现金奖：系统会即时转入账户余额，可提现。', 'b.金币奖：系统会即时转入金币账户，可在平台内使用。', 'c.实物奖：中奖后需联系客服领取。'],
@@ -52,8 +67,8 @@ export function rulesFor(platform: string, freeNumDay: number, goldNum: number):
   ]
   const tail =
     platform === 'ios'
-      ? ['本次活动由XXXXXXX发起，与Apple.Inc无关。', '苹果公司不是本活动的赞助商且没有以任何形式参与活动。']
-      : ['本次活动由XXXXXXX发起。']
-  for (const line of [...tail, '本活动仅限17岁以上用户参加。', '本活动最终解释权归XXXXXXX所有。']) rules.push({ lines: [line] })
+      ? [`本次活动由${by}发起，与Apple.Inc无关。`, '苹果公司不是本活动的赞助商且没有以任何形式参与活动。']
+      : [`本次活动由${by}发起。`]
+  for (const line of [...tail, '本活动仅限17岁以上用户参加。', `本活动最终解释权归${by}所有。`]) rules.push({ lines: [line] })
   return rules
 }

@@ -4,8 +4,8 @@ import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import { outcomeText, pickIndex, PRIZES, rulesFor } from './prizes'
 import type WheelScreen from './wheel'
 
-async function openWheel(platform = 'android'): Promise<{ env: TestEnv; screen: WheelScreen }> {
-  const env = createTestEnv()
+async function openWheel(platform = 'android', config: Record<string, unknown> = {}): Promise<{ env: TestEnv; screen: WheelScreen }> {
+  const env = createTestEnv({ config })
   env.platform.system.info = { ...PHONE_INFO, platform }
   const screen = await env.start<WheelScreen>('pages/lucky/wheel')
   await env.advance(200)
@@ -178,12 +178,33 @@ describe('gold-coin wheel: outcomes', () => {
 
 describe('gold-coin wheel: rules', () => {
   it.each([
-    ['ios', ['本次活动由XXXXXXX发起，与Apple.Inc无关。', '苹果公司不是本活动的赞助商且没有以任何形式参与活动。', '本活动仅限17岁以上用户参加。', '本活动最终解释权归XXXXXXX所有。']],
-    ['android', ['本次活动由XXXXXXX发起。', '本活动仅限17岁以上用户参加。', '本活动最终解释权归XXXXXXX所有。']],
-  ])('on %s the rules end as the platform needs', async (platform, tail) => {
-    const { screen } = await openWheel(platform)
+    ['ios', ['本次活动由星河贸易有限公司发起，与Apple.Inc无关。', '苹果公司不是本活动的赞助商且没有以任何形式参与活动。', '本活动仅限17岁以上用户参加。', '本活动最终解释权归星河贸易有限公司所有。']],
+    ['android', ['本次活动由星河贸易有限公司发起。', '本活动仅限17岁以上用户参加。', '本活动最终解释权归星河贸易有限公司所有。']],
+  ])('on %s the rules end as the platform needs, naming the company', async (platform, tail) => {
+    const { screen } = await openWheel(platform, { companyName: '星河贸易有限公司' })
     expect(screen.rules.slice(2).map((rule) => rule.lines[0])).toEqual(tail)
-    expect(screen.rules[0]).toEqual({ heading: '抽奖细则：', lines: ['每人每天拥有3次抽奖机会，每次消耗20金币。'] })
-    expect(rulesFor('web', 5, 30)[0]?.lines).toEqual(['每人每天拥有5次抽奖机会，每次消耗30金币。'])
+  })
+
+  it('names "本公司" while the service names no company', async () => {
+    const { screen } = await openWheel('android', { companyName: '  ' })
+    expect(screen.rules.slice(2).map((rule) => rule.lines[0])).toEqual(['本次活动由本公司发起。', '本活动仅限17岁以上用户参加。', '本活动最终解释权归本公司所有。'])
+    expect(JSON.stringify(screen.rules)).not.toContain('XXX')
+  })
+
+  it('the head and the rules tell the same: free draws first, then coins each time, as often as wanted', async () => {
+    const { screen } = await openWheel()
+    expect(screen.tip).toBe('免费抽奖用完后，每次抽奖消耗 20 金币，不限次数')
+    expect(screen.rules[0]).toEqual({ heading: '抽奖细则：', lines: ['每人每天拥有3次免费抽奖机会，用完后每次消耗20金币，不限次数。'] })
+    expect(rulesFor('web', 5, 30, 'X')[0]?.lines).toEqual(['每人每天拥有5次免费抽奖机会，用完后每次消耗30金币，不限次数。'])
+  })
+})
+
+describe('gold-coin wheel: the redraw control', () => {
+  it.each([
+    ['a development deployment (a simulator on)', { simulator: { push: true } }, true],
+    ['a deployment without simulators', { simulator: { payment: false, weixin: false, univerify: false, push: false, keeper: false } }, false],
+  ])('%s: shown %s', async (_case, config, shown) => {
+    const { screen } = await openWheel('android', config)
+    expect(screen.isDev).toBe(shown)
   })
 })

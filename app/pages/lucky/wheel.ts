@@ -1,7 +1,8 @@
 // The gold-coin wheel: three free draws, then 20 coins a draw; the prize is picked on the phone and
 // the wheel widget spins to it.
 import { Screen, type Query } from '../../frame/screen'
-import { outcomeText, pickIndex, PRIZES, rulesFor, type PrizeRecord, type RuleItem } from './prizes'
+import { isDevelopment } from '../../frame/settings'
+import { costTip, outcomeText, pickIndex, PRIZES, rulesFor, type PrizeRecord, type RuleItem } from './prizes'
 
 /** What the wheel widget is given besides the prizes, in the widget's own units. */
 export const WHEEL_SETUP = { size: 600, buttonSize: 200, lightRings: 2, duration: 1 } as const
@@ -25,7 +26,8 @@ export default class WheelScreen extends Screen {
   prizeIndex = -1
   prizeing = false
   onStock = true
-  isDev = true
+  /** The redraw control shows in a development deployment only. */
+  isDev = false
   platform = ''
   /** Goes up each time the widget's drawing cache is cleared; the widget drops its drawings then. */
   canvasGeneration = 0
@@ -34,10 +36,15 @@ export default class WheelScreen extends Screen {
   private readonly timers = new Set<number>()
 
   get rules(): RuleItem[] {
-    return rulesFor(this.platform, this.freeNumDay, this.goldNum)
+    return rulesFor(this.platform, this.freeNumDay, this.goldNum, this.settings.companyName)
+  }
+
+  get tip(): string {
+    return costTip(this.goldNum)
   }
 
   override onLoad(_query: Query): void {
+    this.isDev = isDevelopment(this.settings)
     void this.ctx.platform.system.getSystemInfo().then(
       (info) => {
         this.platform = info.platform

@@ -139,17 +139,47 @@ describe('paging a category', () => {
     expect(screen.lists[0]!.list.showEndText).toBe(false)
   })
 
-  it('shows the empty state with its button, whose tap only shows a toast', async () => {
+  it('"去看看" under an empty list puts a fruitless search away, then leads to the first category, then asks again', async () => {
     const { env, screen } = await openNews()
-    env.platform.http.reply('/api/news/list', { code: 1, rows: [], curPageLen: 0, hasNext: false })
+    const empty = { code: 1, rows: [], curPageLen: 0, hasNext: false }
+    env.platform.http.reply('/api/news/list', page(3, false))
     await env.flush()
-    const list = screen.lists[0]!.list
-    expect(list.status).toBe('empty')
-    expect(list.options.up?.empty).toEqual({ tip: '~ 空空如也 ~', btnText: '去看看' })
-    const sent = env.platform.http.sent.length
+    // a search in the second category that finds nothing
+    screen.selectTab(1)
+    env.platform.http.reply('/api/news/list', empty)
+    await env.flush()
+    screen.onKeywordInput('积分')
+    screen.onSearch()
+    env.platform.http.reply('/api/news/list', empty)
+    await env.flush()
+    const second = screen.lists[1]!.list
+    expect(second.status).toBe('empty')
+    expect(second.options.up?.empty).toEqual({ tip: '~ 空空如也 ~', btnText: '去看看' })
+
     screen.onEmptyTap()
-    expect(env.platform.ui.toasts).toEqual([{ title: '点击了按钮,具体逻辑自行实现', icon: 'none', duration: 2000 }])
-    expect(env.platform.http.sent).toHaveLength(sent)
+    expect(screen.keyword).toBe('')
+    expect(screen.curWord).toBe('')
+    expect(screen.tabIndex).toBe(1)
+    env.platform.http.reply('/api/news/list', empty)
+    await env.flush()
+    screen.onEmptyTap()
+    expect(screen.tabIndex).toBe(0)
+    // the first category takes the search's end too: it is asked again without a keyword
+    env.platform.http.reply('/api/news/list', empty)
+    await env.flush()
+    screen.onEmptyTap()
+    env.platform.http.reply('/api/news/list', page(2, false))
+    await env.flush()
+    expect(screen.lists[0]!.dataList.map((row) => row.title)).toEqual(['标题1', '标题2'])
+    expect(listRequests(env)).toEqual([
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=12&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=12&keyword=%E7%A7%AF%E5%88%86',
+      '/api/news/list?pageNum=1&pageSize=10&id=12&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=',
+      '/api/news/list?pageNum=1&pageSize=10&id=11&keyword=',
+    ])
+    expect(env.platform.ui.toasts).toEqual([])
     expect(env.paths()).toEqual(['pages/news/list'])
   })
 

@@ -9,7 +9,6 @@ import {
 } from './NewsCategoryList'
 
 export const SEARCH_PLACEHOLDER = '搜索关键词'
-export const EMPTY_TAP_TOAST = '点击了按钮,具体逻辑自行实现'
 /** The width of one tab of the category strip. */
 export const TAB_WIDTH = 130
 
@@ -67,8 +66,22 @@ export default class NewsScreen extends Screen {
     void this.loadCategories()
   }
 
+  /**
+   * "去看看" under an empty list leads to where there is something to see: a search that found
+   * nothing is put away (every list without a keyword again), another category gives way to the
+   * first, and the first category, empty itself, is asked again.
+   */
   onEmptyTap(): void {
-    this.toast(EMPTY_TAP_TOAST)
+    if (this.curWord !== '') {
+      this.keyword = ''
+      this.onSearch()
+      return
+    }
+    if (this.tabIndex !== 0) {
+      this.selectTab(0)
+      return
+    }
+    this.lists[0]?.refresh()
   }
 
   private async measureWindow(): Promise<void> {
