@@ -46,6 +46,21 @@ describe('registration', () => {
     expect(await passwordSignIn(NEW_PHONE, 'secret1')).toBe(1)
   })
 
+  it('sends no code and makes no account while the company has closed registration, and does both once it opens', async () => {
+    service.db.run('UPDATE company SET open_registration = 0 WHERE id = 1')
+    const before = service.snapshot().users
+    expect(await registrationCode(NEW_PHONE)).toBe('')
+    expect(await post('/account/reg.html', { mobile: NEW_PHONE, password: 'secret1', code: '1234' })).toEqual({
+      code: 0,
+      msg: '暂未开放注册',
+    })
+    expect(service.snapshot().users).toEqual(before)
+
+    service.db.run('UPDATE company SET open_registration = 1 WHERE id = 1')
+    const code = await registrationCode(NEW_PHONE, 2)
+    expect((await post('/account/reg.html', { mobile: NEW_PHONE, password: 'secret1', code })).code).toBe(200)
+  })
+
   it.each([
     [{ mobile: '1361234567', password: 'secret1', code: '1234' }, /^手机号不正确$/],
     [{ mobile: NEW_PHONE, password: '12345', code: '1234' }, /^密码不正确/],

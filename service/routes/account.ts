@@ -2,11 +2,21 @@
 // `code` 200 on success; the agreement page; and the development inbox of simulated texts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { revokeUserTokens } from '../plugins/auth'
-import { CODE_TEXT, isCode, isPassword, maskedPhone, PASSWORD_TEXT, PHONE_TEXT, plainText } from '../lib/accountRules'
+import {
+  CODE_TEXT,
+  isCode,
+  isPassword,
+  maskedPhone,
+  PASSWORD_TEXT,
+  PHONE_TEXT,
+  plainText,
+  REGISTRATION_CLOSED_TEXT,
+} from '../lib/accountRules'
 import { fieldsOf, isPhone } from '../lib/input'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../data/textMessages'
 import { createUser, findUserByMobile, hashPassword } from '../data/users'
+import { readCompanySettings } from '../data/company'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 import { localOnly } from '../lib/callers'
 
@@ -35,6 +45,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/account/reg.html', async (request: FastifyRequest): Promise<AccountReply> => {
     const body = fieldsOf(request.body)
     const { mobile, password, code } = body
+    if (!readCompanySettings(app.db).openRegistration) return refused(REGISTRATION_CLOSED_TEXT)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
     if (!isCode(code)) return refused(CODE_TEXT)

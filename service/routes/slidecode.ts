@@ -3,12 +3,13 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { PHONE_TEXT } from '../lib/accountRules'
+import { PHONE_TEXT, REGISTRATION_CLOSED_TEXT } from '../lib/accountRules'
 import { isPhone } from '../lib/input'
 import { gapFor, mainPicture, piecePicture } from '../lib/captchaImage'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { sendCode, textsAvailable } from '../data/textMessages'
 import { findUserByMobile } from '../data/users'
+import { readCompanySettings } from '../data/company'
 
 /** Misses a set of pictures survives; the last one asks for new pictures. */
 export const MAX_MISSES = 4
@@ -155,6 +156,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     // a solved captcha lets one code go, whatever comes of it
     app.db.run('DELETE FROM captchas WHERE session_id = ?', [sessionId])
     if (!textsAvailable(app.settings)) return refusal('短信服务不可用')
+    if (!readCompanySettings(app.db).openRegistration) return refusal(REGISTRATION_CLOSED_TEXT)
     const decision = [codePhone.check(mobile), codePhoneHourly.check(mobile), codeCaller.check(request.ip)].find(
       (d) => !d.allowed,
     )
