@@ -192,8 +192,30 @@ interface GroupListSqlRow {
   readonly price_group_fen: number
 }
 
-/** One page of the groups the user opened, or joined, newest first, with the filters applied. */
+/** The tables, the user's condition and the list's order of each group list, with its index. */
+const GROUP_LISTS = {
+  // shop_groups_opened
+  opened: {
+    from: 'FROM shop_groups g JOIN shop_goods s ON s.id = g.goods_id WHERE g.user_id = ?',
+    ordered: 'g.created_at',
+    order: 'ORDER BY g.created_at DESC, g.id DESC',
+  },
+  // shop_orders_joined: the user's orders into groups they did not open
+  joined: {
+    from: `FROM shop_orders o JOIN shop_groups g ON g.id = o.group_id JOIN shop_goods s ON s.id = g.goods_id
+           WHERE o.user_id = ? AND o.group_id IS NOT NULL AND o.group_id <> o.id`,
+    ordered: 'o.add_time',
+    order: 'ORDER BY o.add_time DESC, o.group_id DESC',
+  },
+} as const
+
+/**
+ * One page of the groups the user opened, or joined, newest first, with the filters applied. The
+ * unfiltered count is kept by triggers (shop_group_counts); a filtered one is counted along the
+ * list's index, which holds the user's groups only.
+ */
 export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: GroupFilters, paging: Paging): GroupPage {
+  const list = GROUP_LISTS[kind]
   // each condition is fixed text here; only its value comes from the request, bound
   const where: string[] = []
   const params: (string | number)[] = [userId]
@@ -210,20 +232,17 @@ export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: 
   if (filters.startdate !== '' || filters.enddate !== '') {
     const range = dayRange(filters.startdate, filters.enddate)
     if (range === null) return { kind: 'refused', msg: GROUP_LIST_TEXTS.badDate }
-    where.push('ordered_at >= ? AND ordered_at < ?')
+    where.push(`${list.ordered} >= ? AND ${list.ordered} < ?`)
     params.push(range.from, range.to)
   }
-  const from =
-    kind === 'opened'
-      ? `SELECT g.id, g.status, g.created_at AS ordered_at, g.goods_id FROM shop_groups g WHERE g.user_id = ?`
-      : `SELECT g.id, g.status, o.add_time AS ordered_at, g.goods_id FROM shop_groups g
-         JOIN shop_orders o ON o.group_id = g.id AND o.id <> g.id AND o.user_id = ?`
-  const filtered = `SELECT * FROM (${from}) g ${where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`}`
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM (${filtered})`, params)?.n ?? 0
+  const conditions = where.map((condition) => ` AND ${condition}`).join('')
+  const total =
+    where.length === 0
+      ? (db.first<{ groups: number }>('SELECT groups FROM shop_group_counts WHERE user_id = ? AND kind = ?', [userId, kind])?.groups ?? 0)
+      : (db.first<{ n: number }>(`SELECT COUNT(*) AS n ${list.from}${conditions}`, params)?.n ?? 0)
   const rows = db.all<GroupListSqlRow>(
-    `SELECT f.id, f.status, f.ordered_at, s.name AS goods_name, s.price_group_fen
-     FROM (${filtered}) f JOIN shop_goods s ON s.id = f.goods_id
-     ORDER BY f.ordered_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    `SELECT g.id, g.status, ${list.ordered} AS ordered_at, s.name AS goods_name, s.price_group_fen
+     ${list.from}${conditions} ${list.order} LIMIT ? OFFSET ?`,
     [...params, paging.pageSize, paging.offset],
   )
   return {
