@@ -38,6 +38,8 @@ interface Figures {
   readonly rps: number
   readonly p50: number
   readonly p99: number
+  readonly answered: number
+  readonly timeouts: number
   readonly faults: number
 }
 
@@ -56,7 +58,14 @@ async function load(base: string, target: GrowthTarget, token: string, seconds: 
       },
     ],
   })
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, faults: result.errors + result.timeouts + result.non2xx }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    answered: result['2xx'],
+    timeouts: result.timeouts,
+    faults: result.errors + result.non2xx,
+  }
 }
 
 /** Columns as a terminal shows them: a Chinese character takes two places. */
@@ -70,10 +79,22 @@ function row(cells: readonly string[]): string {
   return cells.map((cell, i) => padded(cell, widths[i] ?? 10)).join('')
 }
 
+/**
+ * Waits until the service has worked off what the last run left queued (a slow call's requests go
+ * on after the load generator stops), so the next call is not timed behind them.
+ */
+async function settled(base: string): Promise<void> {
+  for (;;) {
+    const started = performance.now()
+    await fetch(`${base}/api/news/about`)
+    if (performance.now() - started < 50) return
+  }
+}
+
 /** Checks once that the call answers a page at all, so a refusal is not timed as a fast list. */
 async function answersPage(base: string, target: GrowthTarget, token: string): Promise<string | null> {
-  const response = await fetch(`${base}${target.path}`, { headers: target.signedIn ? { token } : {} })
-  const body = (await response.json()) as { code?: number; msg?: unknown; totalSize?: number }
+  const response = await fetch(`${base}${target.path}&bench=first`, { headers: target.signedIn ? { token } : {} })
+  const body = (await response.json()) as { code?: number; msg?: unknown }
   return body.code === 1 ? null : `refused: ${JSON.stringify(body.msg)}`
 }
 
@@ -84,18 +105,25 @@ async function main(): Promise<void> {
     const { ready, stop } = await forkServer<GrowthServer>(new URL('./growthServer.ts', import.meta.url), [String(size)])
     try {
       console.log(`\n${size === 0 ? 'seed data' : `seed + ${size.toLocaleString('en')} rows`} (built in ${ready.buildSeconds.toFixed(1)} s)`)
-      console.log(row(['call', 'req/s', 'p50 ms', 'p99 ms']))
+      console.log(row(['call', 'req/s', 'p50 ms', 'p99 ms', 'first ms']))
       for (const target of GROWTH_TARGETS) {
+        await settled(ready.serviceUrl)
+        // the first call of a list pays for what is then remembered (a search's count, a page's beginning)
+        const firstStarted = performance.now()
         const problem = await answersPage(ready.serviceUrl, target, ready.token)
+        const firstMs = performance.now() - firstStarted
         if (problem !== null) {
           console.log(row([target.name, problem]))
           continue
         }
         await load(ready.serviceUrl, target, ready.token, WARM_UP_S)
+        await settled(ready.serviceUrl)
         const figures = await load(ready.serviceUrl, target, ready.token, DURATION_S)
-        console.log(row([target.name, figures.rps.toFixed(0), String(figures.p50), String(figures.p99)]))
+        console.log(row([target.name, figures.rps.toFixed(0), String(figures.p50), String(figures.p99), firstMs.toFixed(0)]))
         if (figures.faults > 0) console.log(`  ! ${figures.faults} failed or non-2xx answers`)
-        if (size === SIZES[SIZES.length - 1]) worstAtLargest = Math.max(worstAtLargest, figures.p99)
+        if (figures.timeouts > 0) console.log(`  ! ${figures.timeouts} requests timed out; ${figures.answered} answered`)
+        // a call that timed out has no p99 worth the name: it counts as over the target
+        if (size === SIZES[SIZES.length - 1]) worstAtLargest = Math.max(worstAtLargest, figures.timeouts > 0 ? Infinity : figures.p99)
       }
     } finally {
       stop()
