@@ -128,21 +128,22 @@ describe('a search', () => {
 })
 
 describe('a deep page', () => {
-  it('is read with OFFSET once, then seeks from where it was found to begin', async () => {
-    const path = '/api/news/list?pageNum=280&pageSize=9&id=1&keyword='
-    const offsets = async (): Promise<number[]> =>
-      (await call({ path })).statements.flatMap((statement) => {
-        const params = statement.params as Record<string, unknown> | undefined
-        return typeof params?.offset === 'number' ? [params.offset] : []
-      })
-    expect(await offsets()).toEqual([279 * 9 - 1])
-    expect(await offsets()).toEqual([0])
+  /** The OFFSET of each statement of the call that has one. */
+  async function offsets(target: Call): Promise<unknown[]> {
+    return (await call(target)).statements
+      .filter((statement) => /\bOFFSET\b/.test(statement.sql))
+      .map((statement) => (Array.isArray(statement.params) ? statement.params[statement.params.length - 1] : (statement.params as Record<string, unknown>).offset))
+  }
+
+  // the first read also takes the row before the page: where the page begins
+  it.each([
+    ['/api/news/list?pageNum=280&pageSize=9&id=1&keyword=', false, 279 * 9 - 1],
+    ['/api/user/orderlist?id=all&pageNum=180&pageSize=9', true, 179 * 9 - 1],
+  ])('%s is read with OFFSET once, then seeks from where it was found to begin', async (path, signedIn, firstOffset) => {
+    const target = { path, token: signedIn ? token : undefined }
+    expect(await offsets(target)).toEqual([firstOffset])
+    expect(await offsets(target)).toEqual([0])
     // the next page begins where this one ended
-    expect(
-      (await call({ path: path.replace('pageNum=280', 'pageNum=281') })).statements.flatMap((statement) => {
-        const params = statement.params as Record<string, unknown> | undefined
-        return typeof params?.offset === 'number' ? [params.offset] : []
-      }),
-    ).toEqual([0])
+    expect(await offsets({ ...target, path: path.replace(/pageNum=(\d+)/, (_, n: string) => `pageNum=${Number(n) + 1}`) })).toEqual([0])
   })
 })

@@ -152,26 +152,47 @@ describe('the kept counts', () => {
   })
 })
 
+async function expectSameOrders(filter: OrderFilter, page: number, size = 10): Promise<void> {
+  const where = ORDER_FILTERS[filter].where
+  const total = service.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ? ${where}`, [user])?.n ?? 0
+  const reply = (await service.get(`/api/user/orderlist?id=${filter}&pageNum=${page}&pageSize=${size}`, { token })).json as {
+    rows: { id: number }[]
+    totalSize: number
+    hasNext: boolean
+  }
+  const ids = service.db
+    .all<{ id: number }>(`SELECT id FROM shop_orders WHERE user_id = ? ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [user, size, (page - 1) * size])
+    .map((row) => row.id)
+  expect({ ids: reply.rows.map((row) => row.id), totalSize: reply.totalSize, hasNext: reply.hasNext }, `${filter} page ${page} of ${size}`).toEqual({
+    ids,
+    totalSize: total,
+    hasNext: (page - 1) * size + ids.length < total,
+  })
+}
+
 describe('a page of the order list', () => {
   it.each(FILTERS)('"%s" is the plain query page by page, with its count', async (filter) => {
     const where = ORDER_FILTERS[filter].where
     const total = service.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ? ${where}`, [user])?.n ?? 0
     const last = Math.max(1, Math.ceil(total / 10))
-    for (const page of new Set([1, 2, last, last + 1])) {
-      const reply = (await service.get(`/api/user/orderlist?id=${filter}&pageNum=${page}&pageSize=10`, { token })).json as {
-        rows: { id: number }[]
-        totalSize: number
-        hasNext: boolean
-      }
-      const ids = service.db
-        .all<{ id: number }>(`SELECT id FROM shop_orders WHERE user_id = ? ${where} ORDER BY id DESC LIMIT 10 OFFSET ?`, [user, (page - 1) * 10])
-        .map((row) => row.id)
-      expect({ ids: reply.rows.map((row) => row.id), totalSize: reply.totalSize, hasNext: reply.hasNext }).toEqual({
-        ids,
-        totalSize: total,
-        hasNext: (page - 1) * 10 + ids.length < total,
-      })
-    }
+    for (const page of new Set([1, 2, last, last + 1])) await expectSameOrders(filter, page)
+  })
+
+  it('stays the plain query on deep pages read again after orders came, went and changed filter', async () => {
+    for (const page of [1, 2, 3, 60, 61, 62]) await expectSameOrders('all', page, 7)
+    for (const page of [20, 21]) await expectSameOrders('finish', page, 7)
+    const inFinish = service.db.first<{ id: number }>('SELECT id FROM shop_orders WHERE user_id = ? AND order_status = 2 ORDER BY id LIMIT 1 OFFSET 5', [user])?.id
+    service.db.run('UPDATE shop_orders SET order_status = 3 WHERE id = ?', [inFinish ?? 0])
+    for (const page of [20, 21, 1]) await expectSameOrders('finish', page, 7)
+    service.db.run(
+      `INSERT INTO shop_orders (sn, user_id, order_type, amount_fen, consignee, mobile, order_status, pay_status, add_time)
+       VALUES ('DEEP1', ?, 1, 100, 'x', '13800000000', 2, 1, ?)`,
+      [user, Date.now()],
+    )
+    for (const page of [61, 62, 1]) await expectSameOrders('all', page, 7)
+    for (const page of [20, 21]) await expectSameOrders('finish', page, 7)
+    service.db.run("DELETE FROM shop_orders WHERE sn = 'DEEP1'")
+    for (const page of [61, 62]) await expectSameOrders('all', page, 7)
   })
 })
 

@@ -19,11 +19,14 @@ CREATE INDEX shop_orders_joined ON shop_orders (user_id, add_time DESC, group_id
 -- The groups a user opened, newest first.
 CREATE INDEX shop_groups_opened ON shop_groups (user_id, created_at DESC, id DESC);
 
--- How many of a user's orders each filter of the order list holds.
+-- How many of a user's orders each filter of the order list holds, and a version that goes up
+-- whenever an order comes into the filter or leaves it, so where its pages begin can be kept
+-- until it does.
 CREATE TABLE shop_order_counts (
   user_id INTEGER NOT NULL,
   filter TEXT NOT NULL CHECK (filter IN ('all', 'payment', 'delivery', 'received', 'finish')),
   orders INTEGER NOT NULL,
+  version INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, filter)
 ) WITHOUT ROWID;
 
@@ -45,11 +48,11 @@ CREATE TRIGGER shop_order_counts_insert AFTER INSERT ON shop_orders BEGIN
     UNION ALL SELECT 'received' WHERE new.pay_status = 1 AND new.shipping_status = 1 AND new.order_status <> 3
     UNION ALL SELECT 'finish' WHERE new.order_status = 2
   ) f WHERE true
-  ON CONFLICT (user_id, filter) DO UPDATE SET orders = orders + 1;
+  ON CONFLICT (user_id, filter) DO UPDATE SET orders = orders + 1, version = version + 1;
 END;
 
 CREATE TRIGGER shop_order_counts_delete AFTER DELETE ON shop_orders BEGIN
-  UPDATE shop_order_counts SET orders = orders - 1
+  UPDATE shop_order_counts SET orders = orders - 1, version = version + 1
   WHERE user_id = old.user_id AND filter IN (
     SELECT 'all'
     UNION ALL SELECT 'payment' WHERE old.pay_status = 0 AND old.order_status = 0
@@ -60,7 +63,7 @@ CREATE TRIGGER shop_order_counts_delete AFTER DELETE ON shop_orders BEGIN
 END;
 
 CREATE TRIGGER shop_order_counts_update AFTER UPDATE OF user_id, pay_status, order_status, shipping, shipping_status ON shop_orders BEGIN
-  UPDATE shop_order_counts SET orders = orders - 1
+  UPDATE shop_order_counts SET orders = orders - 1, version = version + 1
   WHERE user_id = old.user_id AND filter IN (
     SELECT 'all'
     UNION ALL SELECT 'payment' WHERE old.pay_status = 0 AND old.order_status = 0
@@ -76,7 +79,7 @@ CREATE TRIGGER shop_order_counts_update AFTER UPDATE OF user_id, pay_status, ord
     UNION ALL SELECT 'received' WHERE new.pay_status = 1 AND new.shipping_status = 1 AND new.order_status <> 3
     UNION ALL SELECT 'finish' WHERE new.order_status = 2
   ) f WHERE true
-  ON CONFLICT (user_id, filter) DO UPDATE SET orders = orders + 1;
+  ON CONFLICT (user_id, filter) DO UPDATE SET orders = orders + 1, version = version + 1;
 END;
 
 -- How many groups a user opened, and how many other users' groups they joined (one per joining

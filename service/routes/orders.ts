@@ -2,7 +2,7 @@
 // own orders; another user's order id reads as an order that does not exist.
 import type { FastifyInstance } from 'fastify'
 import { expireDue } from '../data/groups'
-import { orderPage } from '../data/orders'
+import { OrderLists } from '../data/orders'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
@@ -16,6 +16,7 @@ export const TEXTS = {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const lists = new OrderLists(db)
 
   app.get('/api/user/orderlist', { preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
     const user = signedInUser(request)
@@ -26,7 +27,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     // an order of a group whose time just ran out reads as to be refunded
     expireDue(db, Date.now())
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const { orders, total } = orderPage(db, user.id, filterName, paging)
+    const { orders, total } = lists.page(user.id, filterName, paging)
     const base = websiteUrl(request)
     const lines = linesOf(db, orders.map((o) => o.id))
     const rows = orders.map((o) => orderRecord(o, lines.get(o.id) ?? [], (url) => absoluteUrl(base, url)))
