@@ -139,6 +139,7 @@ describe('a deep page', () => {
   it.each([
     ['/api/news/list?pageNum=280&pageSize=9&id=1&keyword=', false, 279 * 9 - 1],
     ['/api/user/orderlist?id=all&pageNum=180&pageSize=9', true, 179 * 9 - 1],
+    ['/api/user/groupjoinlist?pageNum=30&pageSize=9', true, 29 * 9 - 1],
   ])('%s is read with OFFSET once, then seeks from where it was found to begin', async (path, signedIn, firstOffset) => {
     const target = { path, token: signedIn ? token : undefined }
     expect(await offsets(target)).toEqual([firstOffset])

@@ -228,4 +228,37 @@ describe('a page of the group lists', () => {
       }).toEqual(plainGroupPage(kind, owner, filters, page, 10))
     }
   })
+
+  it('stays the plain query on deep pages read again after groups came, went and changed state', async () => {
+    const expectSame = async (filters: Record<string, string>, page: number): Promise<void> => {
+      const query = Object.entries(filters).map(([name, value]) => `&${name}=${value}`).join('')
+      const reply = (await service.get(`/api/user/groupjoinlist?pageNum=${page}&pageSize=7${query}`, { token })).json as {
+        rows: { id: number; ptstatus_text: string }[]
+        totalSize: number
+        hasNext: boolean
+      }
+      expect(
+        { ids: reply.rows.map((row) => row.id), states: reply.rows.map((row) => row.ptstatus_text), totalSize: reply.totalSize, hasNext: reply.hasNext },
+        `${query} page ${page}`,
+      ).toEqual(plainGroupPage('joined', user, filters, page, 7))
+    }
+    const complete = { ptstatus: '2' }
+    for (const page of [1, 2, 3, 20, 21]) await expectSame({}, page)
+    for (const page of [5, 6]) await expectSame(complete, page)
+    // a complete group on the sixth page fails: it leaves the filtered list and changes its text
+    const moved = service.db.first<{ id: number }>(
+      `SELECT g.id FROM shop_groups g JOIN shop_orders o ON o.group_id = g.id AND o.id <> g.id
+       WHERE o.user_id = ? AND g.status = 2 ORDER BY o.add_time DESC, g.id DESC LIMIT 1 OFFSET 38`,
+      [user],
+    )?.id
+    service.db.run('UPDATE shop_groups SET status = 3 WHERE id = ?', [moved ?? 0])
+    for (const page of [5, 6, 7]) await expectSame(complete, page)
+    for (const page of [20, 21]) await expectSame({}, page)
+    const deep = service.db.first<{ group_id: number }>(
+      'SELECT group_id FROM shop_orders WHERE user_id = ? AND group_id <> id ORDER BY add_time DESC LIMIT 1 OFFSET 100',
+      [user],
+    )?.group_id
+    service.db.run('DELETE FROM shop_groups WHERE id = ?', [deep ?? 0])
+    for (const page of [20, 21, 1]) await expectSame({}, page)
+  })
 })

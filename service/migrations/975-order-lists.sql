@@ -83,11 +83,14 @@ CREATE TRIGGER shop_order_counts_update AFTER UPDATE OF user_id, pay_status, ord
 END;
 
 -- How many groups a user opened, and how many other users' groups they joined (one per joining
--- order whose group is there: the group lists join the two).
+-- order whose group is there: the group lists join the two), each with a version that goes up
+-- whenever a row of the list comes, goes, moves or changes state, so where its pages begin (with
+-- any filter) can be kept until it does.
 CREATE TABLE shop_group_counts (
   user_id INTEGER NOT NULL,
   kind TEXT NOT NULL CHECK (kind IN ('opened', 'joined')),
   groups INTEGER NOT NULL,
+  version INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, kind)
 ) WITHOUT ROWID;
 
@@ -99,37 +102,44 @@ WHERE o.group_id IS NOT NULL AND o.group_id <> o.id GROUP BY o.user_id;
 
 CREATE TRIGGER shop_group_counts_open AFTER INSERT ON shop_groups BEGIN
   INSERT INTO shop_group_counts (user_id, kind, groups) VALUES (new.user_id, 'opened', 1)
-  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + 1;
+  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + 1, version = version + 1;
   -- joining orders that came before their group's row
   INSERT INTO shop_group_counts (user_id, kind, groups)
   SELECT user_id, 'joined', COUNT(*) FROM shop_orders WHERE group_id = new.id AND id <> new.id GROUP BY user_id
-  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + excluded.groups;
+  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + excluded.groups, version = version + 1;
 END;
 
 CREATE TRIGGER shop_group_counts_close AFTER DELETE ON shop_groups BEGIN
-  UPDATE shop_group_counts SET groups = groups - 1 WHERE user_id = old.user_id AND kind = 'opened';
+  UPDATE shop_group_counts SET groups = groups - 1, version = version + 1 WHERE user_id = old.user_id AND kind = 'opened';
   UPDATE shop_group_counts
-  SET groups = groups - (SELECT COUNT(*) FROM shop_orders o WHERE o.group_id = old.id AND o.id <> old.id AND o.user_id = shop_group_counts.user_id)
+  SET version = version + 1, groups = groups - (SELECT COUNT(*) FROM shop_orders o WHERE o.group_id = old.id AND o.id <> old.id AND o.user_id = shop_group_counts.user_id)
   WHERE kind = 'joined' AND user_id IN (SELECT user_id FROM shop_orders WHERE group_id = old.id AND id <> old.id);
 END;
 
 CREATE TRIGGER shop_group_counts_join AFTER INSERT ON shop_orders
 WHEN new.group_id IS NOT NULL AND new.group_id <> new.id AND EXISTS (SELECT 1 FROM shop_groups WHERE id = new.group_id) BEGIN
   INSERT INTO shop_group_counts (user_id, kind, groups) VALUES (new.user_id, 'joined', 1)
-  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + 1;
+  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + 1, version = version + 1;
 END;
 
 CREATE TRIGGER shop_group_counts_leave AFTER DELETE ON shop_orders
 WHEN old.group_id IS NOT NULL AND old.group_id <> old.id AND EXISTS (SELECT 1 FROM shop_groups WHERE id = old.group_id) BEGIN
-  UPDATE shop_group_counts SET groups = groups - 1 WHERE user_id = old.user_id AND kind = 'joined';
+  UPDATE shop_group_counts SET groups = groups - 1, version = version + 1 WHERE user_id = old.user_id AND kind = 'joined';
 END;
 
-CREATE TRIGGER shop_group_counts_move AFTER UPDATE OF user_id, group_id ON shop_orders BEGIN
-  UPDATE shop_group_counts SET groups = groups - 1
+CREATE TRIGGER shop_group_counts_move AFTER UPDATE OF user_id, group_id, add_time ON shop_orders BEGIN
+  UPDATE shop_group_counts SET groups = groups - 1, version = version + 1
   WHERE user_id = old.user_id AND kind = 'joined'
     AND old.group_id IS NOT NULL AND old.group_id <> old.id AND EXISTS (SELECT 1 FROM shop_groups WHERE id = old.group_id);
   INSERT INTO shop_group_counts (user_id, kind, groups)
   SELECT new.user_id, 'joined', 1
   WHERE new.group_id IS NOT NULL AND new.group_id <> new.id AND EXISTS (SELECT 1 FROM shop_groups WHERE id = new.group_id)
-  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + 1;
+  ON CONFLICT (user_id, kind) DO UPDATE SET groups = groups + 1, version = version + 1;
+END;
+
+-- a group that changes state or time moves in its lists, its opener's and its members'
+CREATE TRIGGER shop_group_counts_state AFTER UPDATE OF status, created_at ON shop_groups BEGIN
+  UPDATE shop_group_counts SET version = version + 1 WHERE user_id = new.user_id AND kind = 'opened';
+  UPDATE shop_group_counts SET version = version + 1
+  WHERE kind = 'joined' AND user_id IN (SELECT user_id FROM shop_orders WHERE group_id = new.id AND id <> new.id);
 END;
