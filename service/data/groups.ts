@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { dayRange } from '../lib/dates'
 import { formatTime, type GoodsRow, type OrderRow, yuan } from './shop'
 import { type Paging } from '../lib/input'
+import { PageBoundaries } from './pageBoundaries'
 
 export interface GroupRow {
   readonly id: number
@@ -207,8 +208,45 @@ interface GroupListSqlRow {
   readonly price_group_fen: number
 }
 
-/** One page of the groups the user opened, or joined, newest first, with the filters applied. */
+/** The tables, the user's condition and the list's order of each group list, with its index. */
+const GROUP_LISTS = {
+  // shop_groups_opened
+  opened: {
+    from: 'FROM shop_groups g JOIN shop_goods s ON s.id = g.goods_id WHERE g.user_id = ?',
+    ordered: 'g.created_at',
+    order: 'ORDER BY g.created_at DESC, g.id DESC',
+    after: 'AND (g.created_at, g.id) < (?, ?)',
+  },
+  // shop_orders_joined: the user's orders into groups they did not open
+  joined: {
+    from: `FROM shop_orders o JOIN shop_groups g ON g.id = o.group_id JOIN shop_goods s ON s.id = g.goods_id
+           WHERE o.user_id = ? AND o.group_id IS NOT NULL AND o.group_id <> o.id`,
+    ordered: 'o.add_time',
+    order: 'ORDER BY o.add_time DESC, o.group_id DESC',
+    after: 'AND (o.add_time, o.group_id) < (?, ?)',
+  },
+} as const
+
+/** Where the pages of each database's group lists begin. */
+const listBoundaries = new WeakMap<Db, PageBoundaries>()
+
+function boundariesOf(db: Db): PageBoundaries {
+  let boundaries = listBoundaries.get(db)
+  if (boundaries === undefined) {
+    boundaries = new PageBoundaries()
+    listBoundaries.set(db, boundaries)
+  }
+  return boundaries
+}
+
+/**
+ * One page of the groups the user opened, or joined, newest first, with the filters applied. The
+ * unfiltered count is kept by triggers (shop_group_counts); a filtered one is counted along the
+ * list's index, which holds the user's groups only. The kept row's version tells when remembered
+ * page beginnings no longer hold.
+ */
 export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: GroupFilters, paging: Paging): GroupPage {
+  const list = GROUP_LISTS[kind]
   // each condition is fixed text here; only its value comes from the request, bound
   const where: string[] = []
   const params: (string | number)[] = [userId]
@@ -225,22 +263,34 @@ export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: 
   if (filters.startdate !== '' || filters.enddate !== '') {
     const range = dayRange(filters.startdate, filters.enddate)
     if (range === null) return { kind: 'refused', msg: GROUP_LIST_TEXTS.badDate }
-    where.push('ordered_at >= ? AND ordered_at < ?')
+    where.push(`${list.ordered} >= ? AND ${list.ordered} < ?`)
     params.push(range.from, range.to)
   }
-  const from =
-    kind === 'opened'
-      ? `SELECT g.id, g.status, g.created_at AS ordered_at, g.goods_id FROM shop_groups g WHERE g.user_id = ?`
-      : `SELECT g.id, g.status, o.add_time AS ordered_at, g.goods_id FROM shop_groups g
-         JOIN shop_orders o ON o.group_id = g.id AND o.id <> g.id AND o.user_id = ?`
-  const filtered = `SELECT * FROM (${from}) g ${where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`}`
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM (${filtered})`, params)?.n ?? 0
-  const rows = db.all<GroupListSqlRow>(
-    `SELECT f.id, f.status, f.ordered_at, s.name AS goods_name, s.price_group_fen
-     FROM (${filtered}) f JOIN shop_goods s ON s.id = f.goods_id
-     ORDER BY f.ordered_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    [...params, paging.pageSize, paging.offset],
+  const conditions = where.map((condition) => ` AND ${condition}`).join('')
+  const kept = db.first<{ groups: number; version: number }>('SELECT groups, version FROM shop_group_counts WHERE user_id = ? AND kind = ?', [
+    userId,
+    kind,
+  ]) ?? { groups: 0, version: 0 }
+  const total = where.length === 0 ? kept.groups : (db.first<{ n: number }>(`SELECT COUNT(*) AS n ${list.from}${conditions}`, params)?.n ?? 0)
+
+  // a deep page seeks from the nearest remembered beginning, read with the row just before it
+  const boundaries = boundariesOf(db)
+  const key = `${userId}\n${kind}\n${filters.id}\n${filters.ptstatus}\n${filters.startdate}\n${filters.enddate}`
+  const start = boundaries.nearest(key, kept.version, paging.pageSize, paging.pageNum)
+  const skip = (paging.pageNum - (start?.pageNum ?? 1)) * paging.pageSize
+  const before = skip > 0 ? 1 : 0
+  const found = db.all<GroupListSqlRow>(
+    `SELECT g.id, g.status, ${list.ordered} AS ordered_at, s.name AS goods_name, s.price_group_fen
+     ${list.from}${conditions} ${start === undefined ? '' : list.after} ${list.order} LIMIT ? OFFSET ?`,
+    [...params, ...(start === undefined ? [] : [start.after[0] ?? 0, start.after[1] ?? 0]), paging.pageSize + before, skip - before],
   )
+  const edge = before === 1 ? found[0] : undefined
+  if (edge !== undefined) boundaries.remember(key, kept.version, paging.pageSize, paging.pageNum, [edge.ordered_at, edge.id])
+  const rows = found.slice(before)
+  const last = rows[rows.length - 1]
+  if (last !== undefined && rows.length === paging.pageSize) {
+    boundaries.remember(key, kept.version, paging.pageSize, paging.pageNum + 1, [last.ordered_at, last.id])
+  }
   return {
     kind: 'page',
     total,

@@ -219,7 +219,10 @@ export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
   })
 }
 
-/** The order list's filters, each with the title the list shows. */
+/**
+ * The order list's filters, each with the title the list shows. Migration 975 holds each condition
+ * twice more, word for word: in the filter's partial index and in the triggers that keep its count.
+ */
 export const ORDER_FILTERS = {
   all: { title: '全部订单', where: '' },
   payment: { title: '待付款', where: 'AND pay_status = 0 AND order_status = 0' },

@@ -3,6 +3,7 @@
 // Public content: none of these calls looks at the `token` header.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
+import { NewsLists } from '../data/news'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { fieldsOf, ID_PATTERN, idOf, pagingOf, textOf } from '../lib/input'
 import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
@@ -25,15 +26,6 @@ export const TEXTS = {
   sent: '提交成功，我们会尽快与您联系',
 } as const
 
-interface ArticleRow {
-  readonly id: number
-  readonly article_id: number
-  readonly head_pic: string
-  readonly title: string
-  readonly description: string
-  readonly published_at: number
-}
-
 interface FieldRow {
   readonly field_key: string
   readonly title: string
@@ -52,14 +44,6 @@ const LIST_QUERY = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: ID_PATTERN.source } },
 } as const
-
-/**
- * The keyword as a LIKE pattern that matches it literally: "%", "_" and the escape character
- * itself lose their meaning, so "100%" finds "100%" and not "1000".
- */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 function dateText(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000)
@@ -81,6 +65,7 @@ function formFields(db: Db): FormField[] {
 
 const news: FastifyPluginAsync = async (app) => {
   const { db } = app
+  const lists = new NewsLists(db)
 
   app.get('/api/news/categoryList', async () =>
     ok({ msg: db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id') }),
@@ -93,18 +78,9 @@ const news: FastifyPluginAsync = async (app) => {
     if ([...keyword].length > KEYWORD_MAX) return fail(TEXTS.keywordTooLong)
     const paging = pagingOf(request.query, app.settings.pageSize)
 
-    const pattern = containsPattern(keyword)
-    const where = `category_id = @category AND (@keyword = '' OR title LIKE @pattern ESCAPE '\\' OR description LIKE @pattern ESCAPE '\\')`
-    const params = { category: categoryId, keyword, pattern }
-    const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE ${where}`, params)?.n ?? 0
-    const rows = db
-      .all<ArticleRow>(
-        `SELECT id, id AS article_id, head_pic, title, description, published_at FROM news_articles
-         WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-        { ...params, limit: paging.pageSize, offset: paging.offset },
-      )
-      .map((row) => ({ ...row, add_time: dateText(row.published_at) }))
-    return ok(pageFields(rows, total, paging))
+    const { rows, total } = lists.page(categoryId, keyword, paging)
+    const page = rows.map((row) => ({ ...row, add_time: dateText(row.published_at) }))
+    return ok(pageFields(page, total, paging))
   })
 
   app.get('/api/news/detail', async (request) => {

@@ -2,10 +2,11 @@
 // own orders; another user's order id reads as an order that does not exist.
 import type { FastifyInstance } from 'fastify'
 import { expireDue } from '../data/groups'
+import { OrderLists } from '../data/orders'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
-import { isOrderFilter, linesOf, orderRecord, ORDER_FILTERS, ownOrder, type OrderRow } from '../data/shop'
+import { isOrderFilter, linesOf, orderRecord, ORDER_FILTERS, ownOrder } from '../data/shop'
 import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
 
 export const TEXTS = {
@@ -15,6 +16,7 @@ export const TEXTS = {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const lists = new OrderLists(db)
 
   app.get('/api/user/orderlist', { preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
     const user = signedInUser(request)
@@ -25,12 +27,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     // an order of a group whose time just ran out reads as to be refunded
     expireDue(db, Date.now())
     const paging = pagingOf(request.query, app.settings.pageSize)
-    // the filter's condition is one of the fixed texts above, never text from the request
-    const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ? ${filter.where}`, [user.id])?.n ?? 0
-    const orders = db.all<OrderRow>(
-      `SELECT * FROM shop_orders WHERE user_id = ? ${filter.where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [user.id, paging.pageSize, paging.offset],
-    )
+    const { orders, total } = lists.page(user.id, filterName, paging)
     const base = websiteUrl(request)
     const lines = linesOf(db, orders.map((o) => o.id))
     const rows = orders.map((o) => orderRecord(o, lines.get(o.id) ?? [], (url) => absoluteUrl(base, url)))

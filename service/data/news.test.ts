@@ -1,0 +1,130 @@
+// The news list answers from its kept count, its remembered page beginnings and the text index;
+// whatever path a page takes, the reply must be the one the plain query over the articles gives.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { growDatabase } from '../bench/growthData'
+import { serviceForFile } from '../test/support'
+
+const service = serviceForFile()
+
+interface Row {
+  readonly id: number
+  readonly article_id: number
+  readonly head_pic: string
+  readonly title: string
+  readonly description: string
+  readonly published_at: number
+}
+
+/** The list as one query over every article of the category computes it. */
+function plainPage(category: number, keyword: string, pageNum: number, pageSize: number) {
+  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const where = `category_id = @category AND (@keyword = '' OR title LIKE @pattern ESCAPE '\\' OR description LIKE @pattern ESCAPE '\\')`
+  const params = { category, keyword, pattern }
+  const total = service.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE ${where}`, params)?.n ?? 0
+  const rows = service.db.all<Row>(
+    `SELECT id, id AS article_id, head_pic, title, description, published_at FROM news_articles
+     WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    { ...params, limit: pageSize, offset: (pageNum - 1) * pageSize },
+  )
+  return {
+    code: 1,
+    rows,
+    curPageLen: rows.length,
+    totalSize: total,
+    totalPage: Math.ceil(total / pageSize),
+    hasNext: (pageNum - 1) * pageSize + rows.length < total,
+  }
+}
+
+async function expectSamePage(category: number, keyword: string, pageNum: number, pageSize = 10): Promise<void> {
+  const reply = (
+    await service.get(`/api/news/list?pageNum=${pageNum}&pageSize=${pageSize}&id=${category}&keyword=${encodeURIComponent(keyword)}`)
+  ).json as { rows: (Row & { add_time?: string })[] }
+  const rows = reply.rows.map(({ add_time: _shown, ...row }) => row)
+  expect({ ...reply, rows }, `category ${category}, "${keyword}", page ${pageNum} of ${pageSize}`).toEqual(plainPage(category, keyword, pageNum, pageSize))
+}
+
+function addArticle(category: number, title: string, description: string, at: number): number {
+  return service.db.run(
+    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+     VALUES (?, ?, ?, '', '<p>x</p>', 0, ?)`,
+    [category, title, description, at],
+  ).lastInsertRowid
+}
+
+const AT = Date.UTC(2026, 5, 1)
+
+beforeAll(() => {
+  growDatabase(service.db, 3000)
+  // texts where a keyword sits at the very end, is the whole title, differs in ASCII case only,
+  // or holds characters that mean something to LIKE or to the index's query language
+  addArticle(2, '年度报告', '', AT)
+  addArticle(2, '终', '', AT - 1)
+  addArticle(2, 'Straße ÉCOLE', 'über', AT - 2)
+  addArticle(2, 'say "hi" now', '', AT - 3)
+  addArticle(2, '折扣 100% 到账', 'a_b c\\d', AT - 4)
+  addArticle(2, '同一时刻 A', 'APP 下载', AT - 5)
+  addArticle(2, '同一时刻 B', 'app 下载', AT - 5)
+  addArticle(2, '只在描述里', '政策解读：社保', AT - 6)
+})
+
+describe('a category page', () => {
+  it('is the same as the plain query, first, later, deep, last and past the end', async () => {
+    const last = Math.ceil(plainPage(1, '', 1, 10).totalSize / 10)
+    for (const page of [1, 2, 3, 150, 151, last - 1, last, last + 1, 99999]) await expectSamePage(1, '', page)
+    for (const page of [1, 40, 41, 3, 1]) await expectSamePage(1, '', page, 7)
+  })
+
+  it('stays the same across a change to the category, which moves every page beginning', async () => {
+    for (const page of [1, 2, 200, 201]) await expectSamePage(1, '', page)
+    const id = addArticle(1, '新发的文章', '', AT)
+    for (const page of [200, 201, 1]) await expectSamePage(1, '', page)
+    service.db.run('UPDATE news_articles SET published_at = ? WHERE id = ?', [AT - 86400_000 * 3650, id])
+    for (const page of [200, 201, 1]) await expectSamePage(1, '', page)
+    service.db.run('DELETE FROM news_articles WHERE id = ?', [id])
+    for (const page of [200, 201]) await expectSamePage(1, '', page)
+  })
+})
+
+describe('a keyword search', () => {
+  // common and rare keywords of three characters and more, short ones, ones at the end of a text,
+  // ASCII case, LIKE's own characters, the index query language's quote, non-ASCII case
+  it.each([
+    ['服务流程', 1],
+    ['服务流程优化办理须知', 1],
+    ['应用', 1],
+    ['应', 1],
+    ['app', 1],
+    ['APP 应用', 1],
+    ['客户满意度', 1],
+    ['从未出现过的词', 1],
+    ['报告', 2],
+    ['终', 2],
+    ['app', 2],
+    ['App', 2],
+    ['"hi"', 2],
+    ['100%', 2],
+    ['%', 2],
+    ['_', 2],
+    ['a_b', 2],
+    ['\\', 2],
+    ['É', 2],
+    ['é', 2],
+    ['ße', 2],
+    ['ÜBER', 2],
+    ['社保', 2],
+  ])('"%s" in category %i is the same as the plain query on each page', async (keyword, category) => {
+    const total = plainPage(category, keyword, 1, 10).totalSize
+    const last = Math.max(1, Math.ceil(total / 10))
+    for (const page of new Set([1, 2, Math.ceil(last / 2), last, last + 1])) await expectSamePage(category, keyword, page)
+  })
+
+  it('counts again once the category changes', async () => {
+    await expectSamePage(2, '报告', 1)
+    const id = addArticle(2, '第二份报告', '', AT + 1)
+    await expectSamePage(2, '报告', 1)
+    service.db.run("UPDATE news_articles SET title = '改名了' WHERE id = ?", [id])
+    await expectSamePage(2, '报告', 1)
+    await expectSamePage(2, '改名', 1)
+  })
+})
