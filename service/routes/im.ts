@@ -10,7 +10,7 @@ import type { WebSocket } from 'ws'
 import { CHAT_LIST, CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage, type InitFrame, type UserMessageKind } from '../../contract/chat'
 import { CHAT_PAGE_SIZE, insertMessage, latestMessages, messagesAfter, olderMessages, toChatMessage } from '../data/chat'
 import { emojiPicture, fixedPictureSvg } from '../lib/chatPictures'
-import { signedInUser, tokenOf, userForToken } from '../plugins/auth'
+import { markPrivate, sessionUser, signedInUser, tokenOf } from '../plugins/auth'
 import { fail, ok, signInRefused } from '../lib/envelope'
 import { websiteUrl } from '../lib/site'
 import { receiveUpload } from '../plugins/uploads'
@@ -209,6 +209,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
 
   /** The upload calls carry the token as a form field (a `token` header counts as well). */
   async function upload(request: FastifyRequest, reply: FastifyReply, kind: 'image' | 'audio'): Promise<unknown> {
+    markPrivate(reply)
     try {
       const saved = await receiveUpload(request, {
         field: 'file',
@@ -216,7 +217,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
         maxBytes: kind === 'image' ? PICTURE_LIMIT : VOICE_LIMIT,
         ...(kind === 'audio' ? { mimes: ['audio/mpeg'] } : {}),
         admit: (fields) => {
-          const user = userForToken(db, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
+          const user = sessionUser(request, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
           if (user === undefined) throw new SignInMissing()
         },
       })
