@@ -2,7 +2,9 @@ import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { SEED_USER, serviceForFile } from '../test/support'
+import { SEED_AGENT, SEED_USER, serviceForFile, withService, type TestService } from '../test/support'
+import { sweepUnusedUploads, UPLOAD_DAY_MS } from '../data/chatUploads'
+import { QUOTA_TEXT } from './im'
 
 const service = serviceForFile()
 
@@ -61,8 +63,8 @@ function unfinishedUpload(start: string, headers: Record<string, string> = {}): 
   })
 }
 
-function upload(parts: (string | Buffer)[], headers: Record<string, string> = {}): ReturnType<typeof service.request> {
-  return service.request('/api/im/uploadimg', {
+function upload(parts: (string | Buffer)[], headers: Record<string, string> = {}, svc: TestService = service): ReturnType<typeof service.request> {
+  return svc.request('/api/im/uploadimg', {
     method: 'POST',
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
     body: Buffer.concat([...parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)), Buffer.from(`--${BOUNDARY}--\r\n`)]),
@@ -128,5 +130,63 @@ describe('replies that depend on the sign-in', () => {
     const news = await service.get('/api/news/list?pageNum=1&pageSize=10')
     expect(news.status).toBe(200)
     expect(news.headers.get('cache-control')).not.toBe('no-store')
+  })
+})
+
+describe('what one user may post and store', () => {
+  const limits = { chatPostsPerMinute: 3, chatUploadsPerMinute: 3, chatUploadQuota: 2500 }
+  const picture = (bytes: number): Buffer => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)])
+
+  it('refuses posts past the rate of one user while another goes on posting', async () => {
+    await withService({ settings: limits }, async (svc) => {
+      const [alice, bob] = [await svc.login(SEED_USER.mobile, SEED_USER.password), await svc.login(SEED_AGENT.mobile, SEED_AGENT.password)]
+      const post = (token: string, text: string): ReturnType<TestService['post']> =>
+        svc.post('/api/im/chat?room_id=1', { type: 'user', msg: { type: 'text', content: { text } } }, { token })
+      for (const n of [1, 2, 3]) expect((await post(alice, `第${n}条`)).json).toMatchObject({ code: 1 })
+      const refused = await post(alice, '第4条')
+      expect(refused.status).toBe(429)
+      expect(refused.json).toEqual({ code: 0, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
+      expect((await post(bob, '我还能发')).json).toMatchObject({ code: 1 })
+      expect(svc.db.all("SELECT json_extract(content, '$.text') AS text FROM chat_messages WHERE json_extract(content, '$.text') LIKE '第%条'")).toHaveLength(3)
+    })
+  })
+
+  it('refuses uploads past the rate, and past the day\'s quota without keeping the file', async () => {
+    await withService({ settings: limits }, async (svc) => {
+      const [alice, bob] = [await svc.login(SEED_USER.mobile, SEED_USER.password), await svc.login(SEED_AGENT.mobile, SEED_AGENT.password)]
+      const send = (token: string, bytes: number): ReturnType<TestService['request']> =>
+        upload([fieldPart('token', token), fileHead(), picture(bytes), '\r\n'], {}, svc)
+      // alice: 1000 + 1000 fit the 2500 bytes of her day, a third 1000 does not
+      expect((await send(alice, 1000)).json).toMatchObject({ code: 1 })
+      expect((await send(alice, 1000)).json).toMatchObject({ code: 1 })
+      const over = await send(alice, 1000)
+      expect([over.status, over.json]).toEqual([429, { code: 0, msg: QUOTA_TEXT }])
+      expect(svc.db.all('SELECT size FROM chat_uploads')).toEqual([{ size: 1000 }, { size: 1000 }])
+      expect(readdirSync(join(svc.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toHaveLength(2)
+      // bob: three small ones a minute, the fourth is refused before its file is read
+      for (const _ of [1, 2, 3]) expect((await send(bob, 100)).json).toMatchObject({ code: 1 })
+      const fast = await send(bob, 100)
+      expect(fast.status).toBe(429)
+      expect(fast.json).toEqual({ code: 0, msg: expect.stringMatching(/^操作过于频繁/) })
+    })
+  })
+
+  it('removes an uploaded file no message names once it is a day old, and keeps a sent one', async () => {
+    const token = await service.login(SEED_USER.mobile, SEED_USER.password)
+    const address = async (): Promise<string> => {
+      const reply = (await upload([fieldPart('token', token), fileHead(), PNG, '\r\n'])).json as { msg: string }
+      return new URL(reply.msg).pathname
+    }
+    const sent = await address()
+    const unsent = await address()
+    const posted = await service.post('/api/im/chat?room_id=1', { type: 'user', msg: { type: 'img', content: { url: sent, w: 1, h: 1 } } }, { token })
+    expect(posted.json).toMatchObject({ code: 1 })
+    const served = async (path: string): Promise<number> => (await fetch(`${service.url}${path}`)).status
+    const now = Date.now()
+    expect(sweepUnusedUploads(service.db, service.dataDir, now + UPLOAD_DAY_MS - 60_000)).toEqual([])
+    expect([await served(sent), await served(unsent)]).toEqual([200, 200])
+    expect(sweepUnusedUploads(service.db, service.dataDir, now + UPLOAD_DAY_MS + 60_000)).toContain(unsent)
+    expect([await served(sent), await served(unsent)]).toEqual([200, 404])
+    expect(service.db.all('SELECT path FROM chat_uploads WHERE path IN (?, ?)', [sent, unsent])).toEqual([])
   })
 })
