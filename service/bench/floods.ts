@@ -6,13 +6,15 @@
 //   chat uploads without a sign-in, BENCH_UPLOADS (100) at once of BENCH_UPLOAD_MIB (20) each.
 // For each: what the service held and refused, its memory and descriptors (before, highest,
 // after), and how the other address was answered meanwhile (answers, failures, p50, max).
+// BENCH_SERVER_NOFILE (say 1024) gives the service process that many descriptors at most, through
+// util-linux's prlimit, as a small host would.
 import { request as httpRequest } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { connectionFlood, type ConnectionFloodResult } from '../test/connectionFlood'
 import type { ChatBenchServer, ServerFigures } from './chatServer'
 import { forkServer, percentile } from './fork'
-import type { ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { SEED_USER } from '../seed/020-users'
 
 const IDLE = Number(process.env.BENCH_IDLE ?? 20_000)
@@ -22,6 +24,7 @@ const UPLOAD_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 20)
 /** One flood process holds at most this many (its own descriptors are limited too). */
 const PER_FLOOD_PROCESS = 10_000
 const OTHER = '127.0.0.2'
+const SERVER_NOFILE = process.env.BENCH_SERVER_NOFILE ?? ''
 const SERVER = new URL('./chatServer.ts', import.meta.url)
 
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
@@ -243,6 +246,10 @@ async function uploadFlood(server: ChatBenchServer, child: ChildProcess): Promis
 async function main(): Promise<void> {
   console.log(`Velmo flood bench, default limits, Node ${process.version}\n`)
   const server = await forkServer<ChatBenchServer>(SERVER, ['{}'])
+  if (SERVER_NOFILE !== '' && server.child.pid !== undefined) {
+    execFileSync('prlimit', ['--pid', String(server.child.pid), `--nofile=${SERVER_NOFILE}:${SERVER_NOFILE}`])
+    console.log(`the service may hold ${SERVER_NOFILE} descriptors\n`)
+  }
   try {
     if (IDLE > 0) await idleFlood(server.ready, server.child)
     if (PUSH > 0) await pushFlood(server.ready, server.child)
