@@ -61,5 +61,11 @@ export type PushServiceFrame = PushWireNotice | PushReady | PushRefused
 /** The close code of a refused subscription: the client id is unknown or the secret is wrong. */
 export const PUSH_REFUSED_CLOSE = 4403
 
+/**
+ * The close code of a subscription over the number of sockets one client id may hold: no refusal
+ * frame comes with it, the id stays good and the device tries again after a pause.
+ */
+export const PUSH_BUSY_CLOSE = 4429
+
 /** Client ids and secrets are 32 lowercase hexadecimal characters. */
 export const PUSH_ID_PATTERN = /^[0-9a-f]{32}$/

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
 import { installAuth } from './plugins/auth'
+import { installConnectionLimits } from './plugins/connections'
 import { installDelivery } from './plugins/delivery'
 import { FRAMEWORK_OPTIONS, installErrors } from './plugins/errors'
 import { installSecurity } from './plugins/security'
@@ -82,6 +83,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     if (options.db === undefined) db.close()
   })
 
+  installConnectionLimits(app)
   installErrors(app)
   await installSecurity(app)
   installAuth(app)

@@ -81,6 +81,20 @@ export interface ServiceSettings {
    * where the picture shows 275 px wide: what a person sees as aligned.
    */
   readonly captchaTolerance: number
+  /** Chat messages one user may post in a minute (`CHAT_POSTS_PER_MINUTE`). */
+  readonly chatPostsPerMinute: number
+  /** Chat pictures and recordings one user may upload in a minute (`CHAT_UPLOADS_PER_MINUTE`). */
+  readonly chatUploadsPerMinute: number
+  /** Bytes of chat pictures and recordings one user may upload in a day (`CHAT_UPLOAD_QUOTA`). */
+  readonly chatUploadQuota: number
+  /** HTTP port: connections one address may hold at once, push sockets included (`HTTP_PER_ADDRESS`). */
+  readonly httpPerAddress: number
+  /** HTTP port: connections in all (`HTTP_MAX_CONNECTIONS`). */
+  readonly httpMaxConnections: number
+  /** Push sockets one address may hold at once (`PUSH_PER_ADDRESS`). */
+  readonly pushPerAddress: number
+  /** Subscribed push sockets one client id may hold at once (`PUSH_PER_CLIENT`). */
+  readonly pushPerClient: number
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -190,6 +204,13 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     chatIdleMs: integer(env, 'CHAT_IDLE_MS', 120_000, 200, 3_600_000),
     chatOrigins: list(env, 'CHAT_ORIGINS', []).map((origin) => origin.replace(/\/+$/, '')),
     captchaTolerance: integer(env, 'CAPTCHA_TOLERANCE', 15, 0, 100),
+    chatPostsPerMinute: integer(env, 'CHAT_POSTS_PER_MINUTE', 30, 1, 100_000),
+    chatUploadsPerMinute: integer(env, 'CHAT_UPLOADS_PER_MINUTE', 20, 1, 100_000),
+    chatUploadQuota: integer(env, 'CHAT_UPLOAD_QUOTA', 100 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
+    httpPerAddress: integer(env, 'HTTP_PER_ADDRESS', 256, 1, 1_000_000),
+    httpMaxConnections: integer(env, 'HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    pushPerAddress: integer(env, 'PUSH_PER_ADDRESS', 64, 1, 1_000_000),
+    pushPerClient: integer(env, 'PUSH_PER_CLIENT', 4, 1, 1000),
   }
 }
 

@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { ConnectionGate } from './lib/connectionGate'
 
 export type ConnectionHandler = (socket: WebSocket, request: IncomingMessage) => void
 
@@ -60,7 +61,7 @@ export class SocketHub {
   private server: Server | null = null
   private wss: WebSocketServer | null = null
   private timer: NodeJS.Timeout | null = null
-  private readonly perAddress = new Map<string, number>()
+  private readonly gate: ConnectionGate
   private readonly lastHeard = new WeakMap<WebSocket, number>()
   private readonly raw = new Set<Socket>()
   readonly refusals: Refusals = { perAddress: 0, total: 0, origin: 0, handshake: 0, idle: 0 }
@@ -68,6 +69,7 @@ export class SocketHub {
 
   constructor(limits: Partial<SocketLimits> = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...limits }
+    this.gate = new ConnectionGate(this.limits)
   }
 
   /** Registers a handler run for every new connection, in registration order. */
@@ -127,30 +129,18 @@ export class SocketHub {
 
   /** Counts a new TCP connection, or ends it at once when its address or the hub is full. */
   private admit(socket: Socket): void {
-    const address = socket.remoteAddress ?? ''
-    const held = this.perAddress.get(address) ?? 0
-    if (this.raw.size >= this.limits.maxConnections) {
-      this.refusals.total += 1
+    const admission = this.gate.admit(socket)
+    if (admission !== 'admitted') {
+      this.refusals[admission] += 1
       socket.destroy()
       return
     }
-    if (held >= this.limits.perAddress) {
-      this.refusals.perAddress += 1
-      socket.destroy()
-      return
-    }
-    this.perAddress.set(address, held + 1)
     this.raw.add(socket)
     socket.setTimeout(this.limits.handshakeMs, () => {
       this.refusals.handshake += 1
       socket.destroy()
     })
-    socket.once('close', () => {
-      this.raw.delete(socket)
-      const left = (this.perAddress.get(address) ?? 1) - 1
-      if (left <= 0) this.perAddress.delete(address)
-      else this.perAddress.set(address, left)
-    })
+    socket.once('close', () => this.raw.delete(socket))
   }
 
   private welcome(ws: WebSocket, request: IncomingMessage): void {

@@ -1,6 +1,6 @@
 // The chat bench's server side, in a process of its own: the service with its chat socket on free
 // ports and a temporary DATA_DIR. The first argument (JSON) overrides settings; asked "figures", it
-// answers with its memory, its descriptors and what the socket holds and has refused.
+// answers with its memory, its descriptors and what the sockets and the HTTP port hold and have refused.
 import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,6 +24,9 @@ export interface ServerFigures {
   readonly descriptors: number
   readonly held: number
   readonly refusedPerAddress: number
+  /** Connections the HTTP port holds, and how many it refused per address. */
+  readonly httpHeld: number
+  readonly httpRefusedPerAddress: number
 }
 
 async function main(): Promise<void> {
@@ -45,6 +48,8 @@ async function main(): Promise<void> {
       descriptors: readdirSync('/proc/self/fd').length,
       held: app.socket.clients.size,
       refusedPerAddress: app.socket.refusals.perAddress,
+      httpHeld: app.connections.gate.count,
+      httpRefusedPerAddress: app.connections.refusals.perAddress,
     }
     process.send?.(figures)
   })

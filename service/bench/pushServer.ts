@@ -20,7 +20,11 @@ export interface PushBenchServer {
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 2000)
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-push-bench-'))
-  const app = await buildService({ settings: { dataDir, appDir: join(dataDir, 'no-app'), logRequests: false } })
+  // every device of the bench connects from this machine's one address
+  const perAddress = count + 100
+  const app = await buildService({
+    settings: { dataDir, appDir: join(dataDir, 'no-app'), logRequests: false, httpPerAddress: perAddress, pushPerAddress: perAddress },
+  })
   const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
   const agent = findUserByMobile(app.db, SEED_AGENT.mobile)
   if (agent === undefined) throw new Error('the seed agent is missing')

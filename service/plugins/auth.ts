@@ -120,19 +120,12 @@ const OUTSIDE_CHANGE_CHECK_MS = 1000
 const MAX_CACHED_SESSIONS = 10_000
 const caches = new WeakMap<Db, SessionCache>()
 
-/** Sessions that never end on their own, for callers without the service's settings. */
-const NO_LIMITS: SessionLimits = { sessionIdleMs: Number.POSITIVE_INFINITY, sessionMaxMs: Number.POSITIVE_INFINITY }
-
 /**
  * The user a token signs in, or undefined for a missing, malformed, ended, expired or orphaned one.
- * An expired session is ended on the way.
+ * An expired session is ended on the way. The limits have no default: a session is always judged
+ * by the service's own idle and absolute ages.
  */
-export function userForToken(
-  db: Db,
-  token: string | undefined,
-  limits: SessionLimits = NO_LIMITS,
-  now: number = Date.now(),
-): UserRow | undefined {
+export function userForToken(db: Db, token: string | undefined, limits: SessionLimits, now: number = Date.now()): UserRow | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
   let cache = caches.get(db)
   if (cache === undefined) {
@@ -148,6 +141,19 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? header : undefined
 }
 
+/**
+ * The user a token names under this service's session rules: the one check behind `requireUser`,
+ * also for calls that carry the token elsewhere than the header (the chat uploads' form field).
+ */
+export function sessionUser(request: FastifyRequest, token: string | undefined): UserRow | undefined {
+  return userForToken(request.server.db, token, request.server.settings)
+}
+
+/** A reply that depends on who is signed in is never kept by a browser or a proxy. */
+export function markPrivate(reply: FastifyReply): void {
+  void reply.header('cache-control', 'no-store')
+}
+
 /** The signed-in user of a request that passed `requireUser`; throws when a route forgot the preHandler. */
 export function signedInUser(request: FastifyRequest): UserRow {
   if (request.user === null) throw new Error(`${request.routeOptions.url ?? request.url} reads the user without requireUser`)
@@ -159,7 +165,8 @@ export function installAuth(app: FastifyInstance): void {
 
   /** Sets `request.user`, or sends the refusal and answers false. */
   function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
-    const user = userForToken(app.db, tokenOf(request), app.settings)
+    markPrivate(reply)
+    const user = sessionUser(request, tokenOf(request))
     if (user === undefined) {
       void reply.code(200).send(signInRefused())
       return false

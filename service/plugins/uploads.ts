@@ -1,9 +1,14 @@
 // File uploads: one file per request, checked by its first bytes (never by the name or type the
-// client claims), limited in size, and stored under DATA_DIR/uploads with a generated name.
+// client claims), limited in size, written to disk as it arrives and stored under DATA_DIR/uploads
+// with a generated name.
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { once } from 'node:events'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from './errors'
 
@@ -60,8 +65,9 @@ export interface UploadRules {
   /** Only these types ("audio/mpeg"), when given, of the accepted kinds. */
   readonly mimes?: readonly string[]
   /**
-   * Runs on the text fields once the request is read and before anything is stored; throwing
-   * refuses the upload (a sign-in carried as a form field is checked here).
+   * Runs on the text fields sent before the file, as the file begins and before a byte of it is
+   * read; throwing refuses the upload at once (a sign-in carried as a form field is checked here,
+   * so a caller without one never gets the service to read or store its file).
    */
   readonly admit?: (fields: Readonly<Record<string, string>>) => void
 }
@@ -83,6 +89,7 @@ function accepts(rules: UploadRules, type: FileType): boolean {
 }
 
 export const MALFORMED_UPLOAD_TEXT = '上传的内容格式有误'
+export const TOO_LARGE_TEXT = '文件太大'
 
 /**
  * The parser's own errors (no boundary, a cut-off or garbled body) carry no status: they are the
@@ -95,40 +102,120 @@ function malformedUpload(error: unknown): unknown {
   return new Refusal(400, MALFORMED_UPLOAD_TEXT)
 }
 
+/** Bytes kept from a file's start to tell its type. */
+const HEAD_BYTES = 16
+
+/** A file written as it arrives, under a name no address reaches; `head` holds its first bytes. */
+interface Spooled {
+  readonly path: string
+  readonly size: number
+  readonly head: Buffer
+  readonly truncated: boolean
+}
+
+async function spool(file: Readable & { truncated?: boolean }, path: string): Promise<Spooled> {
+  let size = 0
+  let head = Buffer.alloc(0)
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+      done(null, chunk)
+    },
+  })
+  await pipeline(file, counter, createWriteStream(path, { flags: 'wx' }))
+  return { path, size, head, truncated: file.truncated === true }
+}
+
 /**
- * Reads a multipart request with one file under `rules.field`, checks it and stores it. Refuses
- * (as a `Refusal`) a request that is not multipart, lacks the file, or brings one of another type.
+ * A request refused before its body was read to the end: the refusal is answered at once, and the
+ * rest of the body is read and dropped (so the caller can read the answer) up to `budget` bytes;
+ * past that the connection is cut.
+ */
+function dropRest(request: FastifyRequest, budget: number): void {
+  const raw = request.raw
+  if (raw.readableEnded) return
+  let dropped = 0
+  raw.unpipe()
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length
+    if (dropped > budget) raw.socket.destroy()
+  })
+  raw.on('error', () => undefined)
+  raw.resume()
+}
+
+/**
+ * Reads a multipart request with one file under `rules.field`, checks it and stores it. The file
+ * goes straight to disk as it arrives (never whole into memory) and stops at the size limit.
+ * Refuses (as a `Refusal`, or whatever `admit` throws) a request that is not multipart, lacks the
+ * file, or brings one that is too large or of another type; nothing of a refused file stays.
  */
 export async function receiveUpload(request: FastifyRequest, rules: UploadRules): Promise<SavedUpload> {
   if (!request.isMultipart()) throw new Refusal(415, '请用表单上传文件')
   const settings = request.server.settings
   const maxBytes = Math.min(rules.maxBytes ?? settings.uploadLimit, settings.uploadLimit)
+  const month = new Date().toISOString().slice(0, 7).replace('-', '')
+  const dir = join(settings.dataDir, 'uploads', month)
   const fields: Record<string, string> = {}
-  let file: Buffer | null = null
+  let spooled: Spooled | null = null
+  let admitted = false
+  let refusal: { readonly error: unknown } | null = null
+  const discard = async (): Promise<void> => {
+    if (spooled !== null) await rm(spooled.path, { force: true })
+    spooled = null
+  }
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
-      if (part.type === 'file') {
-        // read every file part to its end, so the request completes; keep only the named one
-        const bytes = await part.toBuffer()
-        if (part.fieldname === rules.field && file === null) file = bytes
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value
+        continue
+      }
+      if (part.fieldname !== rules.field || spooled !== null) {
+        // another file part is read to its end and dropped, so the request completes
+        part.file.resume()
+        await once(part.file, 'end')
+        continue
+      }
+      try {
+        admitted = true
+        rules.admit?.(fields)
+      } catch (error) {
+        refusal = { error }
+        break
+      }
+      await mkdir(dir, { recursive: true })
+      spooled = await spool(part.file, join(dir, `.${randomBytes(16).toString('hex')}.part`))
+      if (spooled.truncated) {
+        refusal = { error: new Refusal(413, TOO_LARGE_TEXT) }
+        break
       }
     }
   } catch (error) {
+    await discard()
+    dropRest(request, settings.uploadLimit)
     throw malformedUpload(error)
   }
-  rules.admit?.(fields)
-  if (file === null || file.length === 0) throw new Refusal(400, '请选择要上传的文件')
-  const type = sniffFileType(file)
-  if (type === null || !accepts(rules, type)) throw new Refusal(415, '文件类型不支持')
-
-  const month = new Date().toISOString().slice(0, 7).replace('-', '')
+  if (refusal !== null) {
+    await discard()
+    dropRest(request, settings.uploadLimit)
+    throw refusal.error
+  }
+  // a request without the file is still answered as its sign-in deserves
+  if (!admitted) rules.admit?.(fields)
+  const file = spooled as Spooled | null
+  if (file === null || file.size === 0) {
+    await discard()
+    throw new Refusal(400, '请选择要上传的文件')
+  }
+  const type = sniffFileType(file.head)
+  if (type === null || !accepts(rules, type)) {
+    await discard()
+    throw new Refusal(415, '文件类型不支持')
+  }
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  const dir = join(settings.dataDir, 'uploads', month)
-  await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), file, { flag: 'wx' })
-  return { path: `/uploads/${month}/${name}`, size: file.length, mime: type.mime, kind: type.kind, fields }
+  await rename(file.path, join(dir, name))
+  return { path: `/uploads/${month}/${name}`, size: file.size, mime: type.mime, kind: type.kind, fields }
 }
 
 export async function installUploads(app: FastifyInstance): Promise<void> {

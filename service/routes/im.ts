@@ -4,16 +4,20 @@
 // connection; a red envelope composed on a phone is posted the same way), the picture and recording uploads, and the room's fixed pictures.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import type { WebSocket } from 'ws'
 import { BLESSING_DEFAULT, BLESSING_MAX, CHAT_LIST, CHAT_ROOM_ID, UPLOAD_TOKEN_FIELD, type ChatContent, type ChatMessage, type InitFrame, type UserMessageKind } from '../../contract/chat'
 import { CHAT_PAGE_SIZE, insertMessage, latestMessages, messagesAfter, olderMessages, toChatMessage } from '../data/chat'
 import { emojiPicture, fixedPictureSvg } from '../lib/chatPictures'
-import { signedInUser, tokenOf, userForToken } from '../plugins/auth'
+import { markPrivate, sessionUser, signedInUser, tokenOf } from '../plugins/auth'
 import { fail, ok, signInRefused } from '../lib/envelope'
 import { websiteUrl } from '../lib/site'
 import { receiveUpload } from '../plugins/uploads'
+import { Refusal } from '../plugins/errors'
+import { sharedLimiter, tooManyText } from '../lib/rateLimit'
+import { recordUpload, sweepUnusedUploads, uploadedInDay } from '../data/chatUploads'
 import type { UserRow } from '../data/users'
 import { fieldsOf, wholeOf } from '../lib/input'
 
@@ -193,7 +197,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     return fail('列表类型不对')
   })
 
-  app.post('/api/im/chat', { preHandler: app.requireUser, bodyLimit: 64 * 1024 }, async (request: FastifyRequest) => {
+  app.post('/api/im/chat', { preHandler: [app.requireUser, postingLimit(app)], bodyLimit: 64 * 1024 }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
@@ -214,8 +218,16 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: message })
   })
 
-  /** The upload calls carry the token as a form field (a `token` header counts as well). */
+  const uploads = sharedLimiter(db, 'chat-upload', { limit: settings.chatUploadsPerMinute, windowMs: MINUTE_MS })
+
+  /**
+   * The upload calls carry the token as a form field (a `token` header counts as well). The sign-in,
+   * the rate and the day's quota are checked before the file is read; the quota once more with the
+   * file's size, once it is stored.
+   */
   async function upload(request: FastifyRequest, reply: FastifyReply, kind: 'image' | 'audio'): Promise<unknown> {
+    markPrivate(reply)
+    let userId = 0
     try {
       const saved = await receiveUpload(request, {
         field: 'file',
@@ -223,10 +235,18 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
         maxBytes: kind === 'image' ? PICTURE_LIMIT : VOICE_LIMIT,
         ...(kind === 'audio' ? { mimes: ['audio/mpeg'] } : {}),
         admit: (fields) => {
-          const user = userForToken(db, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
+          const user = sessionUser(request, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
           if (user === undefined) throw new SignInMissing()
+          const decision = uploads.hit(String(user.id))
+          if (!decision.allowed) throw new Refusal(429, tooManyText(decision))
+          if (uploadedInDay(db, user.id) >= settings.chatUploadQuota) throw new Refusal(429, QUOTA_TEXT)
+          userId = user.id
         },
       })
+      if (!recordUpload(db, { path: saved.path, userId, size: saved.size }, settings.chatUploadQuota)) {
+        await rm(join(settings.dataDir, saved.path), { force: true })
+        throw new Refusal(429, QUOTA_TEXT)
+      }
       return ok({ msg: `${websiteUrl(request)}${saved.path}` })
     } catch (error) {
       if (error instanceof SignInMissing) return reply.code(200).send(signInRefused())
@@ -248,4 +268,39 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
   app.get('/h5/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(fieldsOf(request.params).name))))
   app.get('/static/img/emoji/:name', async (request, reply) => pictureReply(reply, emojiPicture(String(fieldsOf(request.params).name))))
   app.get('/static/img/*', async (request, reply) => pictureReply(reply, fixedPictureSvg(String(fieldsOf(request.params)['*']))))
+  sweepUploads(app)
+}
+
+const MINUTE_MS = 60 * 1000
+export const QUOTA_TEXT = '今天上传的文件太多，请明天再试'
+/** How often uploads no message names are looked for. */
+const UPLOAD_SWEEP_MS = 3600 * 1000
+
+/** preHandler after `requireUser`: at most CHAT_POSTS_PER_MINUTE posts a minute for one user. */
+function postingLimit(app: FastifyInstance): preHandlerHookHandler {
+  const posts = sharedLimiter(app.db, 'chat-post', { limit: app.settings.chatPostsPerMinute, windowMs: MINUTE_MS })
+  return (request, reply, done) => {
+    const decision = posts.hit(String(signedInUser(request).id))
+    if (decision.allowed) {
+      done()
+      return
+    }
+    void reply.code(429).send(fail(tooManyText(decision)))
+  }
+}
+
+/** Removes uploads no message names once they are a day old: at start, then every hour. */
+function sweepUploads(app: FastifyInstance): void {
+  const sweep = (): void => {
+    if (!app.db.raw.open) return
+    try {
+      sweepUnusedUploads(app.db, app.settings.dataDir)
+    } catch (error) {
+      app.log.error(error, 'sweeping unused chat uploads failed')
+    }
+  }
+  app.addHook('onReady', async () => sweep())
+  const timer = setInterval(sweep, UPLOAD_SWEEP_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { PUSH_REFUSED_CLOSE } from '../../contract/push'
-import { SEED_AGENT, serviceForFile } from '../test/support'
+import { WebSocket, type ClientOptions } from 'ws'
+import { PUSH_BUSY_CLOSE, PUSH_REFUSED_CLOSE, PUSH_SOCKET_PATH } from '../../contract/push'
+import { SEED_AGENT, serviceForFile, withService } from '../test/support'
 import { PushStream, register } from '../test/pushStream'
 import { createUser, hashPasswordSync, recordDevice } from '../data/users'
 import { PushHub, type PushSink } from '../lib/pushHub'
@@ -154,5 +155,82 @@ describe('push hub', () => {
     expect(stuck.terminated).toBe(true)
     expect(hub.count('c')).toBe(1)
     expect(live.sent).toEqual([JSON.stringify(notice)])
+  })
+})
+
+describe('push socket bounds', () => {
+  const limits = { pushPerAddress: 3, pushPerClient: 2 }
+
+  /** The HTTP status a handshake is refused with, or 101 when it opens. */
+  function handshake(url: string, options: ClientOptions = {}): Promise<{ status: number; socket: WebSocket }> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`, options)
+    return new Promise((resolve) => {
+      socket.on('open', () => resolve({ status: 101, socket }))
+      socket.on('unexpected-response', (_request, response) => resolve({ status: response.statusCode ?? 0, socket }))
+      socket.on('error', () => undefined)
+    })
+  }
+
+  it('holds a few subscribed sockets of one client id, and turns the next away without dropping the id', async () => {
+    await withService({ settings: limits }, async (svc) => {
+      const client = await register(svc.url)
+      const first = [new PushStream(svc.url, client.cid, client.secret), new PushStream(svc.url, client.cid, client.secret)]
+      await Promise.all(first.map((stream) => stream.ready))
+      const extra = new PushStream(svc.url, client.cid, client.secret)
+      await extra.done
+      expect([extra.closeCode, extra.refusal]).toEqual([PUSH_BUSY_CLOSE, null])
+      // once one of the two is gone, the device subscribes again with the same id
+      first[0]?.close()
+      await first[0]?.done
+      const again = new PushStream(svc.url, client.cid, client.secret)
+      await again.ready
+      expect([again.closeCode, again.refusal]).toEqual([0, null])
+      for (const stream of [...first, again]) stream.close()
+    })
+  })
+
+  it('refuses sockets past the limit of one address, while another address still opens one', async () => {
+    await withService({ settings: limits }, async (svc) => {
+      const held = await Promise.all([1, 2, 3].map(() => handshake(svc.url)))
+      expect(held.map((h) => h.status)).toEqual([101, 101, 101])
+      expect((await handshake(svc.url)).status).toBe(429)
+      const other = await handshake(svc.url, { localAddress: '127.0.0.2' })
+      expect(other.status).toBe(101)
+      held[0]?.socket.close()
+      await new Promise((resolve) => held[0]?.socket.once('close', resolve))
+      let reopened = 0
+      for (let i = 0; i < 50 && reopened !== 101; i += 1) {
+        const attempt = await handshake(svc.url)
+        reopened = attempt.status
+        if (reopened !== 101) await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      expect(reopened).toBe(101)
+      for (const h of held) h.socket.terminate()
+      other.socket.terminate()
+    })
+  })
+
+  it('counts the callers a trusted proxy names apart', async () => {
+    await withService({ settings: { ...limits, trustProxy: ['127.0.0.1'] } }, async (svc) => {
+      const via = (caller: string): Promise<{ status: number; socket: WebSocket }> => handshake(svc.url, { headers: { 'x-forwarded-for': caller } })
+      const first = await Promise.all([1, 2, 3].map(() => via('203.0.113.5')))
+      expect(first.map((h) => h.status)).toEqual([101, 101, 101])
+      expect((await via('203.0.113.5')).status).toBe(429)
+      expect((await via('198.51.100.7')).status).toBe(101)
+    })
+  })
+
+  const pages: [string, number, (own: URL) => string | undefined][] = [
+    ['another site', 403, () => 'https://evil.example'],
+    ['the same host on another port', 403, (own) => `http://127.0.0.1:${Number(own.port) + 1}`],
+    ['the service\'s own page', 101, (own) => own.origin],
+    ['no page (a native client)', 101, () => undefined],
+  ]
+  it.each(pages)('answers a handshake from %s with %i', async (_case, status, origin) => {
+    const own = new URL(service.url)
+    const page = origin(own)
+    const answer = await handshake(service.url, page === undefined ? {} : { origin: page })
+    expect(answer.status).toBe(status)
+    answer.socket.terminate()
   })
 })

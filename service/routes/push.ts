@@ -1,13 +1,18 @@
 // The push channel: a device gets its client id with a secret, opens the push socket on this port,
 // subscribes with both and confirms the notices it has shown. Notices wait in the database until
 // confirmed, so one sent while the device was away arrives when it connects again, and only once.
+// The socket is bounded like the chat socket: the page's Origin must be the service's own, one
+// address holds at most PUSH_PER_ADDRESS sockets and one client id at most PUSH_PER_CLIENT
+// subscribed ones.
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { PushServiceFrame, PushWireNotice } from '../../contract/push'
-import { PUSH_ID_PATTERN, PUSH_REFUSED_CLOSE, PUSH_REGISTER_PATH, PUSH_SOCKET_PATH } from '../../contract/push'
+import { PUSH_BUSY_CLOSE, PUSH_ID_PATTERN, PUSH_REFUSED_CLOSE, PUSH_REGISTER_PATH, PUSH_SOCKET_PATH } from '../../contract/push'
 import type { Db } from '../db'
+import type { ServiceSettings } from '../settings'
+import { rawCallerOf } from '../plugins/connections'
 import { fail, ok } from '../lib/envelope'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { confirmPushes, isClientSecret, lastPushId, registerClient, waitingPushes, type PushRow } from '../data/push'
@@ -45,8 +50,37 @@ function send(socket: WebSocket, frame: PushServiceFrame): void {
   socket.send(JSON.stringify(frame))
 }
 
+/**
+ * Whether a page of `origin` may open the push socket: no Origin (a native client), the service's
+ * own page (the socket shares its host and port), PUBLIC_URL, or one of CHAT_ORIGINS.
+ */
+export function pushOriginAllowed(origin: string | undefined, request: IncomingMessage, settings: Pick<ServiceSettings, 'publicUrl' | 'chatOrigins'>): boolean {
+  if (origin === undefined) return true
+  let page: URL
+  try {
+    page = new URL(origin)
+  } catch {
+    return false
+  }
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') return false
+  if (settings.publicUrl !== '' && page.origin === new URL(settings.publicUrl).origin) return true
+  if (settings.chatOrigins.includes(page.origin)) return true
+  const host = request.headers.host
+  if (typeof host !== 'string' || host === '') return false
+  try {
+    return new URL(`${page.protocol}//${host}`).host === page.host
+  } catch {
+    return false
+  }
+}
+
+function refuseHandshake(socket: Duplex, status: number, reason: string): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
+}
+
 /** One socket from its first frame on: the subscription, then confirmations. */
-function serve(db: Db, hub: PushHub, socket: WebSocket): void {
+function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void {
   let cid: string | null = null
   let alive = true
   const deadline = setTimeout(() => socket.terminate(), SUBSCRIBE_MS)
@@ -101,6 +135,11 @@ function serve(db: Db, hub: PushHub, socket: WebSocket): void {
         return
       }
       clearTimeout(deadline)
+      if (hub.count(asked) >= perClient) {
+        // the device already holds its sockets; this one goes, the id stays good
+        socket.close(PUSH_BUSY_CLOSE, 'busy')
+        return
+      }
       cid = asked
       remove = hub.add(cid, socket)
       send(socket, { type: 'ready' })
@@ -122,8 +161,10 @@ function serve(db: Db, hub: PushHub, socket: WebSocket): void {
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const hub = pushHubOf(app.db)
   const registrations = sharedLimiter(app.db, 'push-register', { limit: REGISTER_LIMIT, windowMs: REGISTER_WINDOW })
+  const { settings } = app
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
-  sockets.on('connection', (socket) => serve(app.db, hub, socket))
+  sockets.on('connection', (socket) => serve(app.db, hub, socket, settings.pushPerClient))
+  const perAddress = new Map<string, number>()
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (request.url ?? '').split('?')[0]
@@ -132,6 +173,27 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
+    const origin = request.headers.origin
+    if (!pushOriginAllowed(typeof origin === 'string' ? origin : undefined, request, settings)) {
+      refuseHandshake(socket, 403, 'Forbidden')
+      return
+    }
+    const caller = rawCallerOf(request, settings)
+    const held = perAddress.get(caller) ?? 0
+    if (held >= settings.pushPerAddress) {
+      refuseHandshake(socket, 429, 'Too Many Requests')
+      return
+    }
+    perAddress.set(caller, held + 1)
+    let counted = true
+    const release = (): void => {
+      if (!counted) return
+      counted = false
+      const left = (perAddress.get(caller) ?? 1) - 1
+      if (left <= 0) perAddress.delete(caller)
+      else perAddress.set(caller, left)
+    }
+    socket.once('close', release)
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request))
   }
   app.server.on('upgrade', onUpgrade)

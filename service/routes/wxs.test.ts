@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fields, servicePerTest, withService } from '../test/support'
-import { BAD_OPENID_TEXT, WEIXIN_OFF_TEXT } from './wxs'
+import { BAD_OPENID_TEXT, WEIXIN_LOCAL_TEXT, WEIXIN_OFF_TEXT } from './wxs'
 
 const service = servicePerTest()
 
@@ -74,6 +74,19 @@ describe('WeChat sign-in', () => {
     const simulator = { payment: true, weixin: false, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' }
     await withService({ settings: { simulator } }, async (off) => {
       expect((await off.post('/api/wxs/user', body())).json).toEqual({ code: 0, msg: WEIXIN_OFF_TEXT })
+    })
+  })
+
+  it('answers only callers on this machine, not what a proxy hands on, unless simulators are allowed on the network', async () => {
+    const refused = { code: 0, msg: WEIXIN_LOCAL_TEXT }
+    const fromNetwork = await service.app.inject({ method: 'POST', url: '/api/wxs/user', payload: body(), remoteAddress: '192.168.1.20' })
+    expect([fromNetwork.statusCode, fromNetwork.json()]).toEqual([403, refused])
+    const proxied = await service.post('/api/wxs/user', body(), { headers: { 'x-forwarded-for': '203.0.113.5' } })
+    expect([proxied.status, proxied.json]).toEqual([403, refused])
+    expect(service.db.all('SELECT * FROM weixin_accounts')).toEqual([])
+    await withService({ settings: { allowSimulatorsOnNetwork: true } }, async (open) => {
+      const allowed = await open.app.inject({ method: 'POST', url: '/api/wxs/user', payload: body(), remoteAddress: '192.168.1.20' })
+      expect(fields(allowed.json()).code).toBe(1)
     })
   })
 })

@@ -2,10 +2,13 @@
 //
 // The openid stands for a WeChat authorisation only because WeChat here is the simulator's: its
 // openids are random and unguessable, kept per browser. No real WeChat is asked, so with the
-// simulator off this sign-in is refused rather than trusting an openid anybody could send.
+// simulator off this sign-in is refused rather than trusting an openid anybody could send. Like
+// every simulator it answers only calls from this machine (not handed on by a proxy) unless
+// ALLOW_SIMULATORS_ON_NETWORK is set: anyone else could make accounts under any referrer.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../plugins/auth'
+import { localOnly } from '../lib/callers'
 import { cleanName, plainText } from '../lib/accountRules'
 import { fieldsOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
@@ -14,6 +17,7 @@ import { createUser, recordDevice, type DeviceInfo } from '../data/users'
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
 export const BAD_OPENID_TEXT = '微信授权信息有误，请重新授权'
+export const WEIXIN_LOCAL_TEXT = '模拟的微信登录仅限本机使用'
 
 const OPENID = /^[A-Za-z0-9_-]{16,64}$/
 
@@ -30,7 +34,9 @@ function pictureAddress(value: unknown): string {
 }
 
 export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/wxs/user', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: WEIXIN_SIGN_IN_RATE } }, async (request: FastifyRequest) => {
+  const local = localOnly(app.settings, WEIXIN_LOCAL_TEXT)
+  const options = { bodyLimit: SIGN_IN_BODY_LIMIT, onRequest: local, config: { rateLimit: WEIXIN_SIGN_IN_RATE } }
+  app.post('/api/wxs/user', options, async (request: FastifyRequest) => {
     if (!app.settings.simulator.weixin) return fail(WEIXIN_OFF_TEXT)
     const body = fieldsOf(request.body)
     const openid = body.openid

@@ -1,6 +1,6 @@
 // A push socket as a device opens it, for tests and the bench: registers a client id, subscribes
 // and collects the notices it brings.
-import { WebSocket } from 'ws'
+import { WebSocket, type ClientOptions } from 'ws'
 import type { PushClientFrame, PushRegistration, PushServiceFrame, PushWireNotice } from '../../contract/push'
 import { PUSH_REGISTER_PATH, PUSH_SOCKET_PATH } from '../../contract/push'
 
@@ -23,8 +23,9 @@ export class PushStream {
   /** Resolves once the socket closed. */
   readonly done: Promise<void>
 
-  constructor(url: string, cid: string, secret: string) {
-    this.socket = new WebSocket(`${url.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`)
+  /** `options` go to the socket: an Origin, the local address to connect from. */
+  constructor(url: string, cid: string, secret: string, options: ClientOptions = {}) {
+    this.socket = new WebSocket(`${url.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`, options)
     let answered: () => void = () => undefined
     this.ready = new Promise((resolve) => {
       answered = resolve
