@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { afterAll, beforeAll, expect } from 'vitest'
 import { freePort } from '../service/test/ports'
 import { findChromium } from './support/browser'
-import { ROOT, TEST_APP_DIR } from './support/build'
+import { ROOT, TEST_APP_DIR, TEST_SERVICE_MAIN } from './support/build'
 
 export interface Stack {
   /** The service's address, e.g. "http://127.0.0.1:41234". */
@@ -56,13 +56,13 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`the service did not answer within 60 s:\n${output()}`)
 }
 
-/** Starts the service (tsx service/main.ts) on free ports with a temporary DATA_DIR. */
+/** Starts the compiled service (as `npm start` runs it) on free ports with a temporary DATA_DIR. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const { port, socketPort } = options.ports ?? { port: await freePort(), socketPort: await freePort() }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'))
   const url = `http://127.0.0.1:${port}`
   let log = ''
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'service', 'main.ts')], {
+  const child = spawn(process.execPath, ['--enable-source-maps', TEST_SERVICE_MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,15 +1,18 @@
-// `npm start`: builds the app when dist/app is missing or older than its sources, then runs the
-// service (HTTP on PORT, chat socket on SOCKET_PORT) until it is stopped. A stop signal goes on to
-// the service, which closes, and this script ends with it.
+// `npm start`: builds the app (dist/app) and the compiled service (dist/server) when either is
+// missing or older than its sources, then runs the compiled service with Node (HTTP on PORT, chat
+// socket on SOCKET_PORT) until it is stopped. A stop signal goes on to the service, which closes,
+// and this script ends with it.
+// A production install (`npm ci --omit=dev` after `npm run build`) has no build tools: there it
+// builds nothing and runs what was built, and stops with the steps to take when nothing was.
 // The build check is exported for the tests, which build the same way into a folder of their own
 // (dist/test-app), so that `npm test` never replaces the files a running `npm start` serves.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { ensureServiceBuilt, isServiceBuildStale, SERVICE_OUT, serviceMain } from './serviceBuild.mjs'
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
-const BIN = join(ROOT, 'node_modules', '.bin')
 const APP_SOURCES = ['app', 'index.html', 'vite.config.ts', 'package.json']
 /** Where `npm start` builds the app it serves (the service's default `APP_DIR`). */
 export const APP_OUT = join('dist', 'app')
@@ -55,16 +58,51 @@ export function ensureAppBuilt(root = ROOT, outDir = APP_OUT) {
   return true
 }
 
-function main() {
+/** Whether the tools that build the app and the service are installed (a production install has neither). */
+export function hasBuildTools(root = ROOT) {
+  return existsSync(join(root, 'node_modules', '.bin', 'vite')) && existsSync(join(root, 'node_modules', 'esbuild', 'package.json'))
+}
+
+/**
+ * Without build tools: the problem that stops the start (a build missing), or null. A build older
+ * than its sources is served as it is, with a warning.
+ */
+function checkBuilt(root, serveOwnApp) {
+  const missing = []
+  if (!serveOwnApp && !existsSync(join(root, APP_OUT, 'index.html'))) missing.push(`the app (${APP_OUT}/)`)
+  if (!existsSync(serviceMain(root))) missing.push(`the service (${SERVICE_OUT}/)`)
+  if (missing.length > 0) {
+    return (
+      `Velmo is not built: ${missing.join(' and ')} missing, and this install has no build tools (a production install).\n` +
+      'Build it with the development install first: npm ci && npm run build, then npm ci --omit=dev && npm start.'
+    )
+  }
+  const stale = []
+  if (!serveOwnApp && isAppBuildStale(root)) stale.push(APP_OUT)
+  if (isServiceBuildStale(root)) stale.push(SERVICE_OUT)
+  if (stale.length > 0) {
+    console.warn(`${stale.join(' and ')} ${stale.length > 1 ? 'are' : 'is'} older than the sources; serving the build as it is (npm ci && npm run build updates it).`)
+  }
+  return null
+}
+
+async function main() {
+  // a folder of one's own (APP_DIR) is served as it is
+  const serveOwnApp = Boolean(process.env.APP_DIR)
   try {
-    // a folder of one's own (APP_DIR) is served as it is
-    if (!process.env.APP_DIR) ensureAppBuilt()
+    if (hasBuildTools()) {
+      if (!serveOwnApp) ensureAppBuilt()
+      await ensureServiceBuilt()
+    } else {
+      const problem = checkBuilt(ROOT, serveOwnApp)
+      if (problem !== null) throw new Error(problem)
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)
   }
   const port = process.env.PORT || '8080'
-  const child = spawn(join(BIN, 'tsx'), [join(ROOT, 'service', 'main.ts')], { cwd: ROOT, stdio: ['inherit', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--enable-source-maps', serviceMain()], { cwd: ROOT, stdio: ['inherit', 'pipe', 'inherit'] })
   let announced = false
   child.stdout.on('data', (chunk) => {
     process.stdout.write(chunk)
@@ -80,4 +118,4 @@ function main() {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 1)))
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main()
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main()

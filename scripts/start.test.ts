@@ -1,12 +1,13 @@
 // `npm start` as a person runs it, and the build the tests make beside it.
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, relative } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { SEED_USER } from '../service/seed/020-users'
 import { freePort } from '../service/test/ports'
 
@@ -16,7 +17,13 @@ interface StartScript {
   ensureAppBuilt(root?: string, outDir?: string): boolean
 }
 
+interface ServiceBuild {
+  readonly SERVICE_OUT: string
+  buildService(root?: string, outDir?: string): Promise<void>
+}
+
 const { APP_OUT, ROOT, ensureAppBuilt } = (await import(pathToFileURL(join(import.meta.dirname, 'start.mjs')).href)) as StartScript
+const { SERVICE_OUT, buildService } = (await import(pathToFileURL(join(import.meta.dirname, 'serviceBuild.mjs')).href)) as ServiceBuild
 
 /** Polls `check` until it holds or `ms` have passed; returns whether it held. */
 async function eventually(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<boolean> {
@@ -137,4 +144,91 @@ describe('a build into a folder of its own', () => {
       rmSync(out, { recursive: true, force: true })
     }
   }, 120_000)
+})
+
+/**
+ * A production install in a folder of its own: package.json, the start scripts and a node_modules
+ * holding the production dependencies alone (linked to this checkout's), so no tsx, vite or
+ * esbuild. Whatever the start needs beyond those is missing there, as after `npm ci --omit=dev`.
+ */
+function productionInstall(): string {
+  const root = mkdtempSync(join(tmpdir(), 'velmo-production-'))
+  for (const file of ['package.json', 'scripts/start.mjs', 'scripts/serviceBuild.mjs']) {
+    mkdirSync(dirname(join(root, file)), { recursive: true })
+    copyFileSync(join(ROOT, file), join(root, file))
+  }
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
+  for (const name of Object.keys(pkg.dependencies)) {
+    mkdirSync(dirname(join(root, 'node_modules', name)), { recursive: true })
+    symlinkSync(join(ROOT, 'node_modules', name), join(root, 'node_modules', name), 'dir')
+  }
+  return root
+}
+
+/** The environment of a start with the defaults for everything the deployment does not set. */
+function productionEnv(ports: { port: number; socketPort: number }): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(ports.port), SOCKET_PORT: String(ports.socketPort), HOST: '127.0.0.1', PUBLIC_URL: '' }
+  for (const name of ['APP_DIR', 'DATA_DIR', 'LOG_REQUESTS', 'NODE_OPTIONS']) delete env[name]
+  return env
+}
+
+describe('npm start on a production install', () => {
+  let root: string
+  let npm: ChildProcess | undefined
+  let output = ''
+  let ports: { port: number; socketPort: number }
+
+  beforeAll(async () => {
+    root = productionInstall()
+    ports = { port: await freePort(), socketPort: await freePort() }
+  })
+
+  afterAll(() => {
+    if (npm?.pid !== undefined) {
+      try {
+        process.kill(-npm.pid, 'SIGKILL')
+      } catch {
+        // the group has ended already
+      }
+    }
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('stops with the steps to take when nothing is built, and builds nothing', () => {
+    const result = spawnSync('npm', ['start'], { cwd: root, env: productionEnv(ports), encoding: 'utf8', timeout: 30_000 })
+    expect(result.status, result.stdout + result.stderr).toBe(1)
+    expect(result.stderr).toContain('Velmo is not built: the app (dist/app/) and the service (dist/server/) missing')
+    expect(result.stderr).toContain('npm ci && npm run build')
+    expect(existsSync(join(root, 'dist'))).toBe(false)
+  }, 40_000)
+
+  it('once built, serves the app, config.json, the calls, the service files and the chat socket, with its data beside package.json', async () => {
+    await buildService(ROOT, join(root, SERVICE_OUT))
+    mkdirSync(join(root, APP_OUT), { recursive: true })
+    writeFileSync(join(root, APP_OUT, 'index.html'), '<!doctype html><title>the built app</title>\n')
+    npm = spawn('npm', ['start'], { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: productionEnv(ports) })
+    npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    expect(await eventually(() => output.includes('Velmo is running at'), 60_000), output).toBe(true)
+    expect(output).not.toContain('Building')
+
+    const base = `http://127.0.0.1:${ports.port}`
+    expect(await (await fetch(`${base}/`)).text()).toContain('the built app')
+    const config = (await (await fetch(`${base}/config.json`)).json()) as { socketUrl: string }
+    expect(config.socketUrl).toBe(`ws://127.0.0.1:${ports.socketPort}`)
+    const news = (await (await fetch(`${base}/api/news/categoryList`)).json()) as { code: number; msg: unknown[] }
+    expect(news.code).toBe(1)
+    expect(news.msg.length).toBeGreaterThan(0)
+    const picture = await fetch(`${base}/static-service/seed/avatar-agent.png`)
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(existsSync(join(root, 'data', 'velmo.db'))).toBe(true)
+
+    const socket = new WebSocket(`ws://127.0.0.1:${ports.socketPort}`)
+    const opened = await new Promise<boolean>((resolve) => {
+      socket.once('open', () => resolve(true))
+      socket.once('error', () => resolve(false))
+    })
+    socket.close()
+    expect(opened, output).toBe(true)
+  }, 90_000)
 })

@@ -40,10 +40,10 @@ export interface ServiceOptions {
   readonly routes?: readonly FastifyPluginAsync[]
 }
 
-/** The route plugins under routes/, in name order: every `*.ts` there except tests. */
+/** The route plugins under routes/, in name order: every `*.ts` there except tests (`*.js` once compiled). */
 export async function loadRoutes(dir: URL = ROUTES_DIR): Promise<{ name: string; plugin: FastifyPluginAsync }[]> {
   const names = readdirSync(dir)
-    .filter((name) => /\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name))
+    .filter((name) => /\.(ts|js)$/.test(name) && !/\.(test|d)\.ts$/.test(name))
     .sort()
   const routes: { name: string; plugin: FastifyPluginAsync }[] = []
   for (const name of names) {

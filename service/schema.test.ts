@@ -71,6 +71,20 @@ describe('seeds', () => {
     expect(db.all('SELECT name FROM things')).toEqual([{ name: 'first' }, { name: 'second' }])
   })
 
+  it('counts a compiled seed (.js) as its source (.ts): a database seeded by either layout is not seeded again', async () => {
+    const db = tempDb()
+    db.exec('CREATE TABLE things (name TEXT)')
+    const seed = "export function seed(db) { db.run(\"INSERT INTO things (name) VALUES ('once')\") }\n"
+    expect(await runSeeds(db, context, folder({ '010-once.ts': seed }))).toEqual(['010-once.ts'])
+    expect(await runSeeds(db, context, folder({ '010-once.js': seed }))).toEqual([])
+    expect(db.all('SELECT name FROM things')).toEqual([{ name: 'once' }])
+
+    const compiledFirst = tempDb()
+    compiledFirst.exec('CREATE TABLE things (name TEXT)')
+    expect(await runSeeds(compiledFirst, context, folder({ '010-once.js': seed }))).toEqual(['010-once.ts'])
+    expect(await runSeeds(compiledFirst, context, folder({ '010-once.ts': seed }))).toEqual([])
+  })
+
   it('keeps nothing of a seed that throws, so it runs again on the next start', async () => {
     const db = tempDb()
     db.exec('CREATE TABLE things (name TEXT)')

@@ -8,7 +8,8 @@ export const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url)
 export const SEEDS_DIR = new URL('./seed/', import.meta.url)
 
 const MIGRATION_NAME = /^(\d{3})-[a-z0-9][a-z0-9-]*\.sql$/
-const SEED_NAME = /^\d{3}-[a-z0-9][a-z0-9-]*\.ts$/
+// a seed is a .ts module in the sources and a .js one in the compiled service (dist/server/)
+const SEED_NAME = /^\d{3}-[a-z0-9][a-z0-9-]*\.(ts|js)$/
 
 /** What a seed is given besides the database. */
 export interface SeedContext {
@@ -57,9 +58,11 @@ export async function runSeeds(db: Db, context: SeedContext, dir: URL = SEEDS_DI
   )`)
   const ran = new Set(db.all<{ name: string }>('SELECT name FROM seeds').map((row) => row.name))
   const done: string[] = []
-  for (const name of sortedNames(dir, SEED_NAME)) {
+  for (const file of sortedNames(dir, SEED_NAME)) {
+    // recorded by its source name, so a database seeded by either layout never runs a seed twice
+    const name = file.replace(/\.js$/, '.ts')
     if (ran.has(name)) continue
-    const module: { seed?: unknown } = await import(new URL(name, dir).href)
+    const module: { seed?: unknown } = await import(new URL(file, dir).href)
     const seed = module.seed
     if (!isSeed(seed)) throw new Error(`service/seed/${name} does not export a seed(db) function`)
     db.transaction(() => {

@@ -1,13 +1,24 @@
 // The service's settings, read once from the environment. Every key and limit has its default here
 // and nowhere else, so a deployment changes behaviour by setting a variable, never by editing code.
+import { existsSync } from 'node:fs'
 import { hostname, networkInterfaces } from 'node:os'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PAGE_SIZE, DEFAULT_SIMULATOR_PHONE, DEFAULT_SOCKET_PORT, DEFAULT_WXSID, type SimulatorSwitches } from '../contract/settings'
 import { DEFAULT_UNIVERIFY_KEY, UNIVERIFY_KEY_LENGTH } from '../contract/signing'
 
-/** The repository root (the folder above service/). */
-export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+/**
+ * The repository root: the nearest folder holding package.json above this module, which is
+ * service/ in the sources and dist/server/service/ in the compiled service.
+ */
+export const REPO_ROOT = packageRoot(fileURLToPath(new URL('.', import.meta.url)))
+
+function packageRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) return resolve(from, '..')
+  }
+}
 
 export interface ServiceSettings {
   readonly port: number
