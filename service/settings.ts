@@ -81,6 +81,10 @@ export interface ServiceSettings {
    * where the picture shows 275 px wide: what a person sees as aligned.
    */
   readonly captchaTolerance: number
+  /** `CONSOLE_IDLE_MINUTES`: a staff console sign-in not used for this long ends (milliseconds here). */
+  readonly consoleIdleMs: number
+  /** `CONSOLE_SESSION_HOURS`: a staff console sign-in ends this long after it began (milliseconds here). */
+  readonly consoleMaxMs: number
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -190,6 +194,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     chatIdleMs: integer(env, 'CHAT_IDLE_MS', 120_000, 200, 3_600_000),
     chatOrigins: list(env, 'CHAT_ORIGINS', []).map((origin) => origin.replace(/\/+$/, '')),
     captchaTolerance: integer(env, 'CAPTCHA_TOLERANCE', 15, 0, 100),
+    consoleIdleMs: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60 * 1000,
+    consoleMaxMs: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3600 * 1000,
   }
 }
 
