@@ -6,6 +6,8 @@ export const PASSWORD_MAX = 32
 export const PHONE_TEXT = '手机号不正确'
 export const PASSWORD_TEXT = `密码不正确，请输入${PASSWORD_MIN}到${PASSWORD_MAX}位密码`
 export const CODE_TEXT = '验证码不正确'
+/** A sign-in of an account the staff have locked. */
+export const LOCKED_TEXT = '该账号已被锁定，请联系客服'
 
 export function isPassword(value: unknown): value is string {
   return typeof value === 'string' && value.length >= PASSWORD_MIN && value.length <= PASSWORD_MAX

@@ -160,7 +160,8 @@ export function installAuth(app: FastifyInstance): void {
   /** Sets `request.user`, or sends the refusal and answers false. */
   function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
     const user = userForToken(app.db, tokenOf(request), app.settings)
-    if (user === undefined) {
+    // a locked account's sessions end when it is locked; this holds for any that slipped past
+    if (user === undefined || user.is_lock === 1) {
       void reply.code(200).send(signInRefused())
       return false
     }
