@@ -8,7 +8,6 @@ type Row = Record<string, unknown>
 const service = serviceForFile()
 let staff: StaffClient
 const ids: Record<'old' | 'phd' | 'formula' | 'newest', number> = { old: 0, phd: 0, formula: 0, newest: 0 }
-const DAY = 24 * 3600 * 1000
 
 async function enquire(customer: string, phone: string, choices: Record<string, string> = {}): Promise<number> {
   const answer = await service.post('/api/news/addCustomer', { age: '26-35岁', education: '本科', ...choices, customer, phone })
