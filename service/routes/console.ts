@@ -1,6 +1,9 @@
 // The staff console's calls, all under /console/api/ and all behind the console guard: its scope
 // installs the guard first, then the calls of each part (service/routes/console/).
+import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
@@ -8,6 +11,10 @@ import enquiryRoutes from './console/enquiries'
 import orderRoutes from './console/orders'
 import staffRoutes from './console/staff'
 import userRoutes from './console/users'
+import { REPO_ROOT } from '../settings'
+
+/** The console's built page (`npm run build`), served at /console/. */
+export const CONSOLE_DIR = resolve(REPO_ROOT, 'dist/console')
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
@@ -21,4 +28,22 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     },
     { prefix: CONSOLE_API },
   )
+
+  if (!existsSync(resolve(CONSOLE_DIR, 'index.html'))) {
+    app.get('/console/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('Velmo: the staff console is not built yet. Run `npm run build`.\n'),
+    )
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: CONSOLE_DIR,
+    prefix: '/console/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      // the page itself is looked at again on every visit; its assets carry their hash in the name
+      res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+    },
+  })
 }
