@@ -85,6 +85,8 @@ export interface ServiceSettings {
   readonly consoleIdleMs: number
   /** `CONSOLE_SESSION_HOURS`: a staff console sign-in ends this long after it began (milliseconds here). */
   readonly consoleMaxMs: number
+  /** `CONSOLE_DIR`: the staff console's built page, served at /console/. */
+  readonly consoleDir: string
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -196,6 +198,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     captchaTolerance: integer(env, 'CAPTCHA_TOLERANCE', 15, 0, 100),
     consoleIdleMs: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60 * 1000,
     consoleMaxMs: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3600 * 1000,
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', resolve(REPO_ROOT, 'dist/console'))),
   }
 }
 

@@ -11,10 +11,6 @@ import enquiryRoutes from './console/enquiries'
 import orderRoutes from './console/orders'
 import staffRoutes from './console/staff'
 import userRoutes from './console/users'
-import { REPO_ROOT } from '../settings'
-
-/** The console's built page (`npm run build`), served at /console/. */
-export const CONSOLE_DIR = resolve(REPO_ROOT, 'dist/console')
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
@@ -29,14 +25,16 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     { prefix: CONSOLE_API },
   )
 
-  if (!existsSync(resolve(CONSOLE_DIR, 'index.html'))) {
+  // the console's built page (`npm run build`)
+  const consoleDir = app.settings.consoleDir
+  if (!existsSync(resolve(consoleDir, 'index.html'))) {
     app.get('/console/', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('Velmo: the staff console is not built yet. Run `npm run build`.\n'),
     )
     return
   }
   await app.register(fastifyStatic, {
-    root: CONSOLE_DIR,
+    root: consoleDir,
     prefix: '/console/',
     decorateReply: false,
     index: ['index.html'],
