@@ -1,4 +1,4 @@
-// `npm start`: builds the app when dist/app is missing or older than its sources, then runs the
+// `npm start`: builds the app (and the staff console) when missing or older than their sources, then runs the
 // service (HTTP on PORT, chat socket on SOCKET_PORT) until it is stopped.
 // The build check is exported for the browser tests, which build the same way.
 import { spawn, spawnSync } from 'node:child_process'
@@ -46,9 +46,26 @@ export function ensureAppBuilt(root = ROOT) {
   return true
 }
 
+const CONSOLE_SOURCES = ['console', 'contract', 'vite.console.config.ts', 'package.json']
+
+/** Builds the staff console's page (dist/console) when it is missing or older than its sources. */
+export function ensureConsoleBuilt(root = ROOT) {
+  const built = join(root, 'dist', 'console', 'index.html')
+  if (existsSync(built) && !CONSOLE_SOURCES.some((source) => newestMtime(join(root, source)) > statSync(built).mtimeMs)) return false
+  console.log('Building the staff console (vite build --config vite.console.config.ts)…')
+  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  if (result.status !== 0) throw new Error(`vite build of the console failed (${result.error?.message ?? `exit ${result.status}`})`)
+  return true
+}
+
 function main() {
   try {
     ensureAppBuilt()
+    ensureConsoleBuilt()
   } catch (error) {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)
