@@ -8,6 +8,8 @@ export type SessionStatus = 'checking' | 'signed-out' | 'signed-in'
 export class ConsoleSession {
   status: SessionStatus = 'checking'
   me: StaffMe | null = null
+  /** Why the console was signed out by the service ("登录已过期，请重新登录"), for the sign-in to say. */
+  endedText = ''
 
   constructor(private readonly client: ConsoleClient) {}
 
@@ -18,6 +20,7 @@ export class ConsoleSession {
   }
 
   signedIn(me: StaffMe): void {
+    this.endedText = ''
     this.me = me
     this.status = 'signed-in'
   }
@@ -29,7 +32,10 @@ export class ConsoleSession {
 
   /** Watches a call's answer: a refusal for want of a session signs the console out. */
   watch(answer: ConsoleAnswer): ConsoleAnswer {
-    if (answer.kind === 'refused' && answer.status === 401) this.signedOut()
+    if (answer.kind === 'refused' && answer.status === 401 && this.status === 'signed-in') {
+      this.signedOut()
+      this.endedText = answer.msg
+    }
     return answer
   }
 

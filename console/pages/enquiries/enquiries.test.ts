@@ -75,7 +75,7 @@ describe('enquiry list screen', () => {
     const screen = new EnquiriesScreen(client)
     await screen.onLoad()
     screen.startHandling(screen.rows[1] ?? row(0))
-    if (screen.handling !== null) screen.handling.remark = '已回电'
+    screen.remark = '已回电'
     refuse = true
     await screen.saveHandling()
     expect({ notice: screen.notice, open: screen.handling !== null }).toEqual({ notice: '备注不能超过500字', open: true })

@@ -30,8 +30,9 @@ export class EnquiriesScreen {
   /** What the filter controls hold; applied by `search`. */
   form: EnquiryFilterForm = emptyFilters()
   private applied: EnquiryFilterForm = emptyFilters()
-  /** The enquiry being marked handled, with the remark typed. */
-  handling: { id: number; remark: string } | null = null
+  /** The enquiry being marked handled (null: none), and the remark typed for it. */
+  handling: number | null = null
+  remark = ''
   notice = ''
 
   constructor(
@@ -75,7 +76,8 @@ export class EnquiriesScreen {
   }
 
   startHandling(row: EnquiryRow): void {
-    this.handling = { id: row.id, remark: row.remark }
+    this.handling = row.id
+    this.remark = row.remark
   }
 
   cancelHandling(): void {
@@ -84,7 +86,7 @@ export class EnquiriesScreen {
 
   async saveHandling(): Promise<void> {
     if (this.handling === null) return
-    const answer = this.watch(await this.client.post(`/enquiries/${this.handling.id}/handle`, { remark: this.handling.remark }))
+    const answer = this.watch(await this.client.post(`/enquiries/${this.handling}/handle`, { remark: this.remark }))
     if (answer.kind !== 'ok') {
       this.notice = problemText(answer)
       return
