@@ -125,6 +125,9 @@ export const CONSOLE_ORDER_STATES = {
 
 export type ConsoleOrderState = keyof typeof CONSOLE_ORDER_STATES
 
+/** What the refund queue says above its rows: Velmo only records a refund, it moves no money. */
+export const REFUND_NOTE = '退款款项请在微信支付商户平台中原路退回；此处仅记录该订单已退款（处理人和时间）。'
+
 export interface ConsoleOrderRow {
   readonly id: number
   readonly sn: string

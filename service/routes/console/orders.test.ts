@@ -5,6 +5,7 @@ import { createOrder, goodsById, REFUNDED_STATUS_TEXT, REFUND_STATUS_TEXT } from
 import { createUser } from '../../data/users'
 import { ORDER_TEXTS } from '../../data/consoleOrders'
 import { SHIP_TEXTS } from './orders'
+import { REFUND_NOTE } from '../../../contract/console'
 
 type Row = Record<string, unknown>
 
@@ -130,6 +131,8 @@ describe('the refund queue', () => {
   it('lists the paid orders to pay back, oldest first; marking one refunded records who and when and the app says so', async () => {
     const queue = await json('/console/api/refunds?pageSize=50')
     expect(idsOf(queue)).toContain(ids.refund)
+    // the money goes back through WeChat Pay's merchant console, and the queue says so
+    expect(queue.note).toBe(REFUND_NOTE)
     const queued = idsOf(queue) as number[]
     expect([...queued].sort((a, b) => a - b)).toEqual(queued)
     expect(await appOrder(ids.refund)).toMatchObject({ order_status_text: REFUND_STATUS_TEXT })

@@ -1,5 +1,6 @@
 // Orders for the shop's staff: the list, one order, shipping, and the refund queue.
 import type { FastifyInstance } from 'fastify'
+import { REFUND_NOTE } from '../../../contract/console'
 import { markRefunded, orderDetail, orderPage, ORDER_TEXTS, refundPage, shipOrder, type OrderChange } from '../../data/consoleOrders'
 import { fieldsOf, idOf } from '../../lib/input'
 import { cleanName } from '../../lib/accountRules'
@@ -52,7 +53,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const paging = consolePaging(request)
     const page = refundPage(app.db, paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
-    return pageReply(page.rows, page.total, paging)
+    return { ...pageReply(page.rows, page.total, paging), note: REFUND_NOTE }
   })
 
   app.post('/refunds/:id/done', { config: { staffArea: 'shop' } }, async (request) =>
