@@ -70,6 +70,26 @@ export default tseslint.config(
     },
   },
   {
+    // the staff console's screen logic is headless too: the views and console/web.ts hold the browser
+    files: ['console/**/*.ts'],
+    ignores: ['**/*.test.ts', 'console/main.ts', 'console/web.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'vue', message: 'Console logic needs no Vue: the views wrap it in reactive().' }],
+        patterns: [
+          { group: ['*.vue'], message: 'Console logic does not import views.' },
+          { group: ['element-plus', 'element-plus/*'], message: 'The UI library belongs to the views.' },
+          { group: ['**/app/*', '**/app/**'], message: 'The console shares contract/ with the app, nothing of app/.' },
+        ],
+      }],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+    },
+  },
+  {
+    files: ['console/main.ts', 'console/web.ts'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     // the platform is the bottom layer: it imports only the contract and its own ports. The test
     // env is no layer: it assembles a whole app (router and fake platform) for screen tests
     files: ['app/platform/**/*.ts'],

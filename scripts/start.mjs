@@ -58,6 +58,22 @@ export function ensureAppBuilt(root = ROOT, outDir = APP_OUT) {
   return true
 }
 
+const CONSOLE_SOURCES = ['console', 'contract', 'vite.console.config.ts', 'package.json']
+
+/** Builds the staff console's page (dist/console) when it is missing or older than its sources. */
+export function ensureConsoleBuilt(root = ROOT) {
+  const built = join(root, 'dist', 'console', 'index.html')
+  if (existsSync(built) && !CONSOLE_SOURCES.some((source) => newestMtime(join(root, source)) > statSync(built).mtimeMs)) return false
+  console.log('Building the staff console (vite build --config vite.console.config.ts)…')
+  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  if (result.status !== 0) throw new Error(`vite build of the console failed (${result.error?.message ?? `exit ${result.status}`})`)
+  return true
+}
+
 /** Whether the tools that build the app and the service are installed (a production install has neither). */
 export function hasBuildTools(root = ROOT) {
   return existsSync(join(root, 'node_modules', '.bin', 'vite')) && existsSync(join(root, 'node_modules', 'esbuild', 'package.json'))
@@ -92,6 +108,8 @@ async function main() {
   try {
     if (hasBuildTools()) {
       if (!serveOwnApp) ensureAppBuilt()
+      // a console folder of one's own (CONSOLE_DIR) is served as it is too
+      if (!process.env.CONSOLE_DIR) ensureConsoleBuilt()
       await ensureServiceBuilt()
     } else {
       const problem = checkBuilt(ROOT, serveOwnApp)

@@ -43,6 +43,11 @@ export interface OrderRow {
   readonly pay_time: number | null
   /** 1 once the paid order is to be paid back (its group failed or had no place left). */
   readonly refund_status?: number
+  /** Set once the console recorded the refund as paid back. */
+  readonly refunded_at?: number | null
+  /** The carrier and tracking number the console shipped the order with. */
+  readonly shipping_carrier?: string
+  readonly shipping_no?: string
 }
 
 export interface OrderLineRow {
@@ -68,6 +73,8 @@ export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '待支�
 export const PAY_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未支付', 1: '已支付' }
 /** The state of an order whose payment is to be paid back. */
 export const REFUND_STATUS_TEXT = '已取消，待退款'
+/** The state of an order whose payment was paid back. */
+export const REFUNDED_STATUS_TEXT = '已取消，已退款'
 export const SHIPPING_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' }
 
 /** China Standard Time, as the company's users read times. */
@@ -237,6 +244,18 @@ export function isOrderFilter(value: string): value is OrderFilter {
   return Object.prototype.hasOwnProperty.call(ORDER_FILTERS, value)
 }
 
+function orderStatusText(order: OrderRow): string {
+  if (order.refund_status === 1) return order.refunded_at === null || order.refunded_at === undefined ? REFUND_STATUS_TEXT : REFUNDED_STATUS_TEXT
+  return ORDER_STATUS_TEXT[order.order_status] ?? ''
+}
+
+/** "已发货", with the carrier and tracking number the order was shipped with: "已发货（顺丰速运 SF1234567890）". */
+function shippingStatusText(order: OrderRow): string {
+  const state = SHIPPING_STATUS_TEXT[order.shipping_status] ?? ''
+  const sent = [order.shipping_carrier ?? '', order.shipping_no ?? ''].filter((part) => part !== '').join(' ')
+  return order.shipping_status !== 0 && sent !== '' ? `${state}（${sent}）` : state
+}
+
 export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], picture: (url: string) => string): OrderWire {
   return {
     id: order.id,
@@ -253,11 +272,11 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], pic
     order_type: order.order_type,
     group_id: order.group_id ?? 0,
     order_status: order.order_status,
-    order_status_text: order.refund_status === 1 ? REFUND_STATUS_TEXT : (ORDER_STATUS_TEXT[order.order_status] ?? ''),
+    order_status_text: orderStatusText(order),
     pay_status: order.pay_status,
     pay_status_text: PAY_STATUS_TEXT[order.pay_status] ?? '',
     shipping_status: order.shipping_status,
-    shipping_status_text: SHIPPING_STATUS_TEXT[order.shipping_status] ?? '',
+    shipping_status_text: shippingStatusText(order),
     pay_time: order.pay_time === null ? '' : formatTime(order.pay_time),
     consignee: order.consignee,
     mobile: order.mobile,

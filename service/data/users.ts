@@ -62,6 +62,8 @@ export interface UserRow {
   readonly keeplive: number
   readonly tguid: string
   readonly created_at: number
+  /** 1 while the staff have locked the account: its sign-ins are refused. */
+  readonly is_lock: number
 }
 
 export interface NewUser {
@@ -95,6 +97,11 @@ export function createUser(db: Db, user: NewUser, now: number = Date.now()): num
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.first<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+}
+
+/** Whether the staff have locked the account. */
+export function isUserLocked(db: Db, id: number): boolean {
+  return db.first<{ is_lock: number }>('SELECT is_lock FROM users WHERE id = ?', [id])?.is_lock === 1
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {

@@ -8,6 +8,8 @@ export const PASSWORD_TEXT = `密码不正确，请输入${PASSWORD_MIN}到${PAS
 export const CODE_TEXT = '验证码不正确'
 /** Registration while the company has closed it: no code goes out and no account is made. */
 export const REGISTRATION_CLOSED_TEXT = '暂未开放注册'
+/** A sign-in of an account the staff have locked. */
+export const LOCKED_TEXT = '该账号已被锁定，请联系客服'
 
 export function isPassword(value: unknown): value is string {
   return typeof value === 'string' && value.length >= PASSWORD_MIN && value.length <= PASSWORD_MAX

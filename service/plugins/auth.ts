@@ -167,7 +167,8 @@ export function installAuth(app: FastifyInstance): void {
   function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
     markPrivate(reply)
     const user = sessionUser(request, tokenOf(request))
-    if (user === undefined) {
+    // a locked account's sessions end when it is locked; this holds for any that slipped past
+    if (user === undefined || user.is_lock === 1) {
       void reply.code(200).send(signInRefused())
       return false
     }

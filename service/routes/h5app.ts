@@ -2,7 +2,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../plugins/auth'
-import { isPassword, maskedPhone, PASSWORD_TEXT, PHONE_TEXT } from '../lib/accountRules'
+import { isPassword, LOCKED_TEXT, maskedPhone, PASSWORD_TEXT, PHONE_TEXT } from '../lib/accountRules'
 import { fieldsOf, isPhone } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { oneClickTokens } from '../lib/oneClickTokens'
@@ -76,6 +76,7 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     if (user === undefined || !matches) return fail(WRONG_PASSWORD_TEXT)
     pairFailures.clear(pair)
     callerFailures.refund(caller, now)
+    if (user.is_lock === 1) return fail(LOCKED_TEXT)
     return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
   })
 
@@ -92,6 +93,7 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     if (phone === null) return fail(CARRIER_REFUSED_TEXT)
 
     const known = findUserByMobile(app.db, phone)
+    if (known?.is_lock === 1) return fail(LOCKED_TEXT)
     const userId = known?.id ?? createUser(app.db, { mobile: phone, nickname: maskedPhone(phone) })
     return ok({ msg: '登录成功', ...signIn(app.db, userId, body.app) })
   })

@@ -9,11 +9,11 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../plugins/auth'
 import { localOnly } from '../lib/callers'
-import { cleanName, plainText } from '../lib/accountRules'
+import { cleanName, LOCKED_TEXT, plainText } from '../lib/accountRules'
 import { fieldsOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { SIGN_IN_BODY_LIMIT, WEIXIN_SIGN_IN_RATE } from '../plugins/security'
-import { createUser, recordDevice, type DeviceInfo } from '../data/users'
+import { createUser, isUserLocked, recordDevice, type DeviceInfo } from '../data/users'
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
 export const BAD_OPENID_TEXT = '微信授权信息有误，请重新授权'
@@ -72,6 +72,7 @@ export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
       )
       return id
     })
+    if (isUserLocked(app.db, userId)) return fail(LOCKED_TEXT)
     // recordDevice keeps only an object's fields, whatever was sent
     recordDevice(app.db, userId, body.app as DeviceInfo | undefined)
     return ok({ msg: '登录成功', token: issueToken(app.db, userId), uid: userId })

@@ -1,0 +1,173 @@
+// The staff console as its page and the service both speak it: the roles and what each may open,
+// the cookie and header names of the staff session, and the records the console's calls answer.
+
+/** Where every console call lives; the page itself is served at `/console/`. */
+export const CONSOLE_API = '/console/api'
+/** The staff session cookie (HttpOnly): a random token the service keeps only as its hash. */
+export const STAFF_SESSION_COOKIE = 'velmo_staff'
+/** The CSRF cookie the page reads and sends back in `STAFF_CSRF_HEADER` with every call. */
+export const STAFF_CSRF_COOKIE = 'velmo_csrf'
+export const STAFF_CSRF_HEADER = 'x-csrf-token'
+
+export const STAFF_ROLES = ['admin', 'editor', 'shop', 'service'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+export const STAFF_ROLE_NAMES: Readonly<Record<StaffRole, string>> = {
+  admin: '管理员',
+  editor: '内容编辑',
+  shop: '商城运营',
+  service: '客服',
+}
+
+/**
+ * The console's parts and the roles that may open them. The administrator may open every part;
+ * `self` is what every signed-in staff member may do for their own account (who am I, sign out,
+ * change my password).
+ */
+export const CONSOLE_AREA_ROLES = {
+  self: ['admin', 'editor', 'shop', 'service'],
+  staff: ['admin'],
+  audit: ['admin'],
+  content: ['admin', 'editor'],
+  shop: ['admin', 'shop'],
+  users: ['admin', 'service'],
+  enquiries: ['admin', 'service'],
+} as const satisfies Readonly<Record<string, readonly StaffRole[]>>
+
+export type ConsoleArea = keyof typeof CONSOLE_AREA_ROLES
+
+/** The signed-in staff member, as `/console/api/me` and the sign-in answer give it. */
+export interface StaffMe {
+  readonly id: number
+  readonly name: string
+  readonly display_name: string
+  readonly role: StaffRole
+  readonly role_name: string
+  /** The password was handed out (a new or reset account): nothing but a password change is open. */
+  readonly must_change_password: boolean
+  readonly areas: readonly ConsoleArea[]
+}
+
+/**
+ * One page of a console list. Every list pages on the service (`pageNum` from 1, `pageSize` at
+ * most 50) and sorts by a stable key, newest first.
+ */
+export interface ConsolePage<T> {
+  readonly code: 1
+  readonly rows: readonly T[]
+  readonly total: number
+  readonly pageNum: number
+  readonly pageSize: number
+}
+
+/** What a user sent with the enquiry form under a news article. */
+export interface EnquiryRow {
+  readonly id: number
+  readonly customer: string
+  readonly phone: string
+  /** The form's answers: question key to chosen option. */
+  readonly choices: Readonly<Record<string, string>>
+  /** Milliseconds. */
+  readonly created_at: number
+  readonly handled: boolean
+  readonly handled_at: number | null
+  readonly handled_by: string
+  readonly remark: string
+}
+
+/** One question of the enquiry form, for the list's filter. */
+export interface EnquiryField {
+  readonly key: string
+  readonly title: string
+  readonly options: readonly string[]
+}
+
+export interface ConsoleUserRow {
+  readonly id: number
+  readonly mobile: string
+  readonly nickname: string
+  readonly username: string
+  readonly is_agent: boolean
+  readonly is_lock: boolean
+  /** The referring user's id, or null. */
+  readonly first_leader: number | null
+  /** Milliseconds. */
+  readonly created_at: number
+}
+
+export interface ConsoleUserDetail extends ConsoleUserRow {
+  readonly referrer: { readonly id: number; readonly nickname: string; readonly mobile: string } | null
+  readonly orders: readonly ConsoleOrderRow[]
+  readonly groups: readonly ConsoleUserGroup[]
+}
+
+export interface ConsoleUserGroup {
+  readonly id: number
+  readonly goods_name: string
+  readonly status_text: string
+  readonly num_group: number
+  readonly num_has: number
+  readonly opened: boolean
+  /** Milliseconds. */
+  readonly created_at: number
+}
+
+/** The order states the console's order list filters by. */
+export const CONSOLE_ORDER_STATES = {
+  unpaid: '待付款',
+  to_ship: '待发货',
+  shipped: '已发货',
+  done: '已完成',
+  cancelled: '已取消',
+  refund: '待退款',
+  refunded: '已退款',
+} as const
+
+export type ConsoleOrderState = keyof typeof CONSOLE_ORDER_STATES
+
+/** What the refund queue says above its rows: Velmo only records a refund, it moves no money. */
+export const REFUND_NOTE = '退款款项请在微信支付商户平台中原路退回；此处仅记录该订单已退款（处理人和时间）。'
+
+export interface ConsoleOrderRow {
+  readonly id: number
+  readonly sn: string
+  readonly user_id: number
+  readonly user_mobile: string
+  readonly consignee: string
+  readonly mobile: string
+  /** Yuan with two decimals. */
+  readonly amount: string
+  readonly order_type: number
+  readonly state: ConsoleOrderState
+  readonly state_text: string
+  /** Milliseconds. */
+  readonly add_time: number
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrderRow {
+  readonly address: string
+  readonly shipping: boolean
+  readonly pay_time: number | null
+  readonly group_id: number | null
+  readonly lines: readonly { readonly goods_id: number; readonly goods_name: string; readonly price: string; readonly num: number }[]
+  readonly shipping_carrier: string
+  readonly shipping_no: string
+  readonly shipped_at: number | null
+  readonly shipped_by: string
+  readonly refunded_at: number | null
+  readonly refunded_by: string
+}
+
+/** One change made in the console, with what it changed. */
+export interface AuditRow {
+  readonly id: number
+  /** Milliseconds. */
+  readonly created_at: number
+  readonly staff_id: number | null
+  readonly staff_name: string
+  readonly action: string
+  readonly target_type: string
+  readonly target_id: string
+  readonly before: unknown
+  readonly after: unknown
+}

@@ -1,0 +1,84 @@
+// The staff console in a desktop-sized Chromium: sign-in, the enquiry list, marking one handled,
+// each role seeing only its own parts, all under the service's Content-Security-Policy.
+import { pathToFileURL } from 'node:url'
+import { resolve } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHROMIUM_ARGS, stackForFile } from './harness'
+import { findChromium } from './support/browser'
+import { ROOT } from './support/build'
+
+const stack = stackForFile()
+let browser: Browser
+
+beforeAll(async () => {
+  const start = (await import(/* @vite-ignore */ pathToFileURL(resolve(ROOT, 'scripts', 'start.mjs')).href)) as { ensureConsoleBuilt(root: string): boolean }
+  start.ensureConsoleBuilt(ROOT)
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+}, 120_000)
+
+afterAll(async () => {
+  await browser.close()
+})
+
+/** A desktop page at the console, with what the policy refused and what went wrong on it. */
+async function desk(): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const problems: string[] = []
+  await context.exposeBinding('__velmoCspViolation', (_source, text: string) => {
+    problems.push(text)
+  })
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __velmoCspViolation(text: string): void }).__velmoCspViolation
+    document.addEventListener('securitypolicyviolation', (event) => report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`))
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  await page.goto(`${stack.url}/console/`)
+  return { page, problems }
+}
+
+async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(name)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+describe('the staff console', () => {
+  it('signs customer service in, lists the enquiries, marks one handled and stays signed in over a reload', async () => {
+    const { page, problems } = await desk()
+    await signIn(page, 'service', 'wrong-password')
+    await page.getByText('账号或密码错误').waitFor()
+    await signIn(page, 'service', 'service8888')
+    await page.getByText('暂无咨询记录').waitFor()
+
+    const sent = await fetch(`${stack.url}/api/news/addCustomer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ customer: '浏览器测试', phone: '13600001111', education: '硕士' }),
+    })
+    expect(sent.ok).toBe(true)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByText('浏览器测试').waitFor()
+    await page.getByText('最高学历：硕士').waitFor()
+
+    await page.getByRole('button', { name: '标记已处理' }).click()
+    await page.getByPlaceholder('备注（选填）').fill('已回电')
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('service：已回电').waitFor()
+
+    await page.reload()
+    await page.getByText('service：已回电').waitFor()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByPlaceholder('请输入账号').waitFor()
+    expect(problems).toEqual([])
+  })
+
+  it('shows a role only its own parts', async () => {
+    const { page, problems } = await desk()
+    await signIn(page, 'shop', 'shop8888')
+    await page.getByText('您的角色暂无可用的功能。').waitFor()
+    expect(await page.getByText('咨询记录').count()).toBe(0)
+    expect(problems).toEqual([])
+  })
+})

@@ -1,0 +1,268 @@
+import { createHash } from 'node:crypto'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { CONSOLE_AREA_ROLES, STAFF_CSRF_COOKIE, STAFF_ROLES, STAFF_SESSION_COOKIE, type ConsoleArea, type StaffRole } from '../../contract/console'
+import { consoleCallsOf, CONSOLE_TEXTS } from '../plugins/console'
+import { fields, SEED_USER, serviceForFile, withService } from '../test/support'
+import { SEED_STAFF, signInStaff, staffSignIn, type StaffClient } from '../test/console'
+import { createStaff, hashStaffPasswordSync } from '../data/staff'
+import { SHELL_ACTOR } from '../data/audit'
+import { resetAdministrator } from '../tools/console-admin'
+import { STAFF_TEXTS } from './console/staff'
+
+const service = serviceForFile()
+const staff = {} as Record<StaffRole, StaffClient>
+let appToken: string
+
+beforeAll(async () => {
+  for (const role of STAFF_ROLES) {
+    const account = SEED_STAFF.find((s) => s.role === role)
+    if (account === undefined) throw new Error(`no seed staff for ${role}`)
+    staff[role] = await signInStaff(service, account.name, account.password)
+  }
+  appToken = await service.login(SEED_USER.mobile, SEED_USER.password)
+})
+
+/** Every console call but sign-in, with the part it belongs to; ids name seed records. */
+const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
+  ['GET', '/console/api/me', 'self'],
+  ['POST', '/console/api/signout', 'self'],
+  ['POST', '/console/api/password', 'self'],
+  ['GET', '/console/api/audit', 'audit'],
+  ['GET', '/console/api/enquiries', 'enquiries'],
+  ['GET', '/console/api/enquiries/fields', 'enquiries'],
+  ['GET', '/console/api/enquiries/export', 'enquiries'],
+  ['POST', '/console/api/enquiries/1/handle', 'enquiries'],
+  ['GET', '/console/api/users', 'users'],
+  ['GET', '/console/api/users/2', 'users'],
+  ['POST', '/console/api/users/2/lock', 'users'],
+  ['POST', '/console/api/users/2/unlock', 'users'],
+  ['POST', '/console/api/users/2/agent', 'users'],
+  ['POST', '/console/api/users/2/unagent', 'users'],
+  ['POST', '/console/api/users/2/referrer', 'users'],
+  ['GET', '/console/api/orders', 'shop'],
+  ['GET', '/console/api/orders/1', 'shop'],
+  ['POST', '/console/api/orders/1/ship', 'shop'],
+  ['GET', '/console/api/refunds', 'shop'],
+  ['POST', '/console/api/refunds/1/done', 'shop'],
+]
+
+function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {
+  return method === 'GET' ? service.get(path, { headers }) : service.post(path, {}, { headers })
+}
+
+describe('the console guard', () => {
+  it('has every console call in the table above, each with the part it declares', () => {
+    const registered = consoleCallsOf(service.db)
+      .filter((c) => c.area !== 'signin')
+      .map((c) => `${c.method} ${c.url} ${c.area}`)
+      .sort()
+    const listed = CALLS.map(([method, path, area]) => `${method} ${path.replace(/\/\d+(?=\/|$)/g, '/:id')} ${area}`).sort()
+    expect(listed).toEqual(registered)
+  })
+
+  it.each(CALLS)('refuses %s %s without a staff session, with an app token, a wrong role or a missing or wrong CSRF token', async (method, path, area) => {
+    const before = service.snapshot()
+    const own = staff.admin
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['no cookie', {}, 401, CONSOLE_TEXTS.signInFirst],
+      ["an app user's token", { token: appToken }, 401, CONSOLE_TEXTS.signInFirst],
+      ["an app user's token as the cookie", { cookie: `${STAFF_SESSION_COOKIE}=${appToken}; ${STAFF_CSRF_COOKIE}=${own.csrf}`, 'x-csrf-token': own.csrf }, 401, CONSOLE_TEXTS.signInFirst],
+      ['no CSRF token', { cookie: own.cookie }, 403, CONSOLE_TEXTS.csrf],
+      ["another session's CSRF token", { cookie: own.cookie, 'x-csrf-token': staff.shop.csrf }, 403, CONSOLE_TEXTS.csrf],
+      ['the CSRF token in the cookie only', { cookie: own.cookie, 'x-csrf-token': '' }, 403, CONSOLE_TEXTS.csrf],
+    ]
+    const wrongRole = STAFF_ROLES.find((role) => !(CONSOLE_AREA_ROLES[area] as readonly StaffRole[]).includes(role))
+    if (wrongRole !== undefined) {
+      const other = staff[wrongRole]
+      cases.push([`the role ${wrongRole}`, { cookie: other.cookie, 'x-csrf-token': other.csrf }, 403, CONSOLE_TEXTS.forbidden])
+    }
+    for (const [name, headers, status, msg] of cases) {
+      const answer = await call(method, path, headers)
+      expect({ name, status: answer.status, json: answer.json }).toEqual({ name, status, json: { code: 0, msg } })
+    }
+    // nothing was changed, no session ended and no audit row written
+    expect(service.snapshot()).toEqual(before)
+  })
+
+  it.each(CALLS.filter(([method]) => method === 'GET'))('lets %s %s through for each role of its part', async (method, path, area) => {
+    for (const role of CONSOLE_AREA_ROLES[area]) {
+      const answer = await staff[role].get(path)
+      expect({ role, status: answer.status }).toEqual({ role, status: 200 })
+    }
+    void method
+  })
+
+  it('answers every console call with Cache-Control: no-store', async () => {
+    expect((await staff.admin.get('/console/api/me')).headers.get('cache-control')).toBe('no-store')
+    expect((await service.get('/console/api/me')).headers.get('cache-control')).toBe('no-store')
+  })
+})
+
+describe('staff sign-in', () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie for /console/ beside a readable CSRF cookie, Secure only over HTTPS', async () => {
+    const plain = await staffSignIn(service, 'service', 'service8888')
+    expect(plain.status).toBe(200)
+    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries'] })
+    const [session, csrf] = ['velmo_staff=', 'velmo_csrf='].map((prefix) => plain.headers.getSetCookie().find((line) => line.startsWith(prefix)) ?? '')
+    expect(session).toMatch(/; Path=\/console\/; HttpOnly; SameSite=Strict$/)
+    expect(csrf).toMatch(/; Path=\/console\/; SameSite=Strict$/)
+
+    await withService({ settings: { publicUrl: 'https://velmo.example' } }, async (https) => {
+      const answer = await staffSignIn(https, 'service', 'service8888')
+      for (const line of answer.headers.getSetCookie()) expect(line).toMatch(/; Secure/)
+    })
+  })
+
+  it('answers a wrong password, an unknown name and a malformed body with one text, and signs nobody in', async () => {
+    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions')?.n
+    for (const body of [
+      { name: 'editor', password: 'wrong-password' },
+      { name: 'nobody', password: 'editor8888' },
+      { name: 'editor', password: ['editor8888'] },
+      { name: "editor' OR 1=1 --", password: 'editor8888' },
+    ]) {
+      const answer = await service.post('/console/api/signin', body)
+      expect({ body, status: answer.status, json: answer.json }).toEqual({ body, status: 400, json: { code: 0, msg: STAFF_TEXTS.wrong } })
+      expect(answer.headers.getSetCookie()).toEqual([])
+    }
+    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions')?.n).toBe(before)
+  })
+
+  it('slows a caller after three wrong passwords for a name, even with the right one next, but not for other names', async () => {
+    await withService({}, async (fresh) => {
+      for (let i = 0; i < 3; i += 1) expect((await staffSignIn(fresh, 'shop', 'wrong-password')).status).toBe(400)
+      const held = await staffSignIn(fresh, 'shop', 'shop8888')
+      expect(held.status).toBe(429)
+      expect(fields(held.json).msg).toMatch(/^登录失败次数过多，操作过于频繁，请\d+秒后再试$/)
+      expect((await staffSignIn(fresh, 'editor', 'editor8888')).status).toBe(200)
+    })
+  })
+
+  it('slows a caller failing over many names, after twenty tries', async () => {
+    await withService({}, async (fresh) => {
+      for (let i = 0; i < 20; i += 1) expect((await staffSignIn(fresh, `guess${i}`, 'wrong-password')).status).toBe(400)
+      expect((await staffSignIn(fresh, 'admin', 'admin8888')).status).toBe(429)
+    })
+  })
+
+  it('refuses a disabled account, and a development account once the simulators are off', async () => {
+    const off = { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: '13800000000' }
+    await withService({ settings: { simulator: off, smsInbox: false } }, async (fresh) => {
+      // no development accounts on a database made without simulators
+      expect(fresh.db.first('SELECT 1 FROM staff')).toBeUndefined()
+      const hash = hashStaffPasswordSync('password123')
+      createStaff(fresh.db, SHELL_ACTOR, { name: 'dev', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false, devSeed: true }, Date.now())
+      createStaff(fresh.db, SHELL_ACTOR, { name: 'gone', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
+      createStaff(fresh.db, SHELL_ACTOR, { name: 'real', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
+      fresh.db.run("UPDATE staff SET disabled = 1 WHERE name = 'gone'")
+      expect(fields((await staffSignIn(fresh, 'dev', 'password123')).json).msg).toBe(STAFF_TEXTS.devOnly)
+      expect(fields((await staffSignIn(fresh, 'gone', 'password123')).json).msg).toBe(STAFF_TEXTS.disabled)
+      expect((await staffSignIn(fresh, 'real', 'password123')).status).toBe(200)
+    })
+  })
+})
+
+describe('staff sessions', () => {
+  async function fresh(role: StaffRole = 'service'): Promise<StaffClient> {
+    const account = SEED_STAFF.find((s) => s.role === role)
+    return signInStaff(service, account?.name ?? '', account?.password ?? '')
+  }
+
+  /** Moves a session's sign-in or last use back in time. */
+  function ageSession(client: StaffClient, column: 'last_used_at' | 'created_at', byMs: number): void {
+    const tokenHash = createHash('sha256').update(client.token).digest('hex')
+    const changed = service.db.run(`UPDATE staff_sessions SET ${column} = ${column} - ? WHERE token_hash = ?`, [byMs, tokenHash])
+    expect(changed.changes).toBe(1)
+  }
+
+  it('ends a session left idle for the idle time, and keeps one used within it', async () => {
+    const idle = service.app.settings.consoleIdleMs
+    const kept = await fresh()
+    ageSession(kept, 'last_used_at', idle - 60_000)
+    expect((await kept.get('/console/api/me')).status).toBe(200)
+    // that use counts: the session is as good as new again
+    ageSession(kept, 'last_used_at', 60_001)
+    expect((await kept.get('/console/api/me')).status).toBe(200)
+
+    const left = await fresh()
+    ageSession(left, 'last_used_at', idle)
+    const answer = await left.get('/console/api/me')
+    expect(answer).toMatchObject({ status: 401, json: { code: 0, msg: CONSOLE_TEXTS.ended } })
+    expect(answer.headers.getSetCookie().join('\n')).toMatch(/velmo_staff=;/)
+    expect((await left.get('/console/api/me')).json).toEqual({ code: 0, msg: CONSOLE_TEXTS.signInFirst })
+  })
+
+  it('ends a session at its longest life however much it is used', async () => {
+    const old = await fresh()
+    ageSession(old, 'created_at', service.app.settings.consoleMaxMs)
+    expect((await old.get('/console/api/me')).status).toBe(401)
+  })
+
+  it('signs out: the session ends, the cookies are cleared, other sessions stay', async () => {
+    const leaving = await fresh()
+    const staying = await fresh()
+    const answer = await leaving.post('/console/api/signout')
+    expect(answer).toMatchObject({ status: 200, json: { code: 1 } })
+    expect(answer.headers.getSetCookie().filter((line) => /^velmo_(staff|csrf)=;/.test(line))).toHaveLength(2)
+    expect((await leaving.get('/console/api/me')).status).toBe(401)
+    expect((await staying.get('/console/api/me')).status).toBe(200)
+  })
+})
+
+describe('console:admin and the one-time password', () => {
+  async function signIn(name: string, password: string): Promise<StaffClient> {
+    return signInStaff(service, name, password)
+  }
+
+  it('creates an administrator whose one-time password opens only the password change, until it is changed', async () => {
+    const made = resetAdministrator(service.db, 'boss')
+    expect(made).toMatchObject({ name: 'boss', created: true })
+    expect(made.password).toMatch(/^[A-Za-z0-9]{16}$/)
+    const boss = await signIn('boss', made.password)
+    expect(fields((await boss.get('/console/api/me')).json).me).toMatchObject({ role: 'admin', must_change_password: true, areas: ['self'] })
+    expect((await boss.get('/console/api/users')).json).toEqual({ code: 0, msg: CONSOLE_TEXTS.changePassword })
+
+    const second = await signIn('boss', made.password)
+    const wrong = await boss.post('/console/api/password', { old_password: 'not-it-at-all', new_password: 'a-new-secret' })
+    expect(wrong).toMatchObject({ status: 400, json: { msg: STAFF_TEXTS.oldWrong } })
+    const short = await boss.post('/console/api/password', { old_password: made.password, new_password: 'short' })
+    expect(short).toMatchObject({ status: 400, json: { msg: STAFF_TEXTS.newBad } })
+    expect((await boss.post('/console/api/password', { old_password: made.password, new_password: 'a-new-secret' })).status).toBe(200)
+
+    expect((await boss.get('/console/api/users')).status).toBe(200)
+    // the other session of the account ended with the change
+    expect((await second.get('/console/api/me')).status).toBe(401)
+    expect((await staffSignIn(service, 'boss', made.password)).status).toBe(400)
+    expect((await staffSignIn(service, 'boss', 'a-new-secret')).status).toBe(200)
+  })
+
+  it('resets an existing account to an enabled administrator and ends its sessions', async () => {
+    const hash = hashStaffPasswordSync('clerk-password')
+    createStaff(service.db, SHELL_ACTOR, { name: 'clerk', displayName: '', role: 'shop', passwordHash: hash, mustChangePassword: false }, Date.now())
+    const before = await signIn('clerk', 'clerk-password')
+    service.db.run("UPDATE staff SET disabled = 1 WHERE name = 'clerk'")
+    const reset = resetAdministrator(service.db, 'CLERK')
+    expect(reset.created).toBe(false)
+    expect((await before.get('/console/api/me')).status).toBe(401)
+    const after = await signIn('clerk', reset.password)
+    expect(fields((await after.get('/console/api/me')).json).me).toMatchObject({ name: 'clerk', role: 'admin', must_change_password: true })
+    expect(() => resetAdministrator(service.db, 'no spaces')).toThrow()
+  })
+})
+
+describe('the audit log', () => {
+  it('pages newest first and filters by staff member, action, target and date', async () => {
+    const admin = staff.admin
+    const all = fields((await admin.get('/console/api/audit?pageSize=2')).json)
+    expect(all).toMatchObject({ code: 1, pageNum: 1, pageSize: 2 })
+    const rows = all.rows as Record<string, unknown>[]
+    expect(rows).toHaveLength(2)
+    expect(Number(rows[0]?.id)).toBeGreaterThan(Number(rows[1]?.id))
+    const creates = fields((await admin.get('/console/api/audit?action=staff.create&target_type=staff&pageSize=50')).json)
+    expect((creates.rows as Record<string, unknown>[]).every((r) => r.action === 'staff.create' && r.staff_name === 'console:admin')).toBe(true)
+    expect(creates.total).toBeGreaterThanOrEqual(SEED_STAFF.length)
+    expect(fields((await admin.get('/console/api/audit?startdate=2000-1-1&enddate=2000-1-2')).json)).toMatchObject({ total: 0, rows: [] })
+    expect((await admin.get('/console/api/audit?startdate=2000-13-1&enddate=2000-1-2')).status).toBe(400)
+    expect((await admin.get('/console/api/audit?staff_id=abc')).status).toBe(400)
+  })
+})

@@ -1,0 +1,47 @@
+// The staff console's calls, all under /console/api/ and all behind the console guard: its scope
+// installs the guard first, then the calls of each part (service/routes/console/).
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { CONSOLE_API } from '../../contract/console'
+import { installConsole } from '../plugins/console'
+import auditRoutes from './console/audit'
+import enquiryRoutes from './console/enquiries'
+import orderRoutes from './console/orders'
+import staffRoutes from './console/staff'
+import userRoutes from './console/users'
+
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(
+    async (scope) => {
+      await installConsole(scope)
+      await scope.register(staffRoutes)
+      await scope.register(auditRoutes)
+      await scope.register(enquiryRoutes)
+      await scope.register(userRoutes)
+      await scope.register(orderRoutes)
+    },
+    { prefix: CONSOLE_API },
+  )
+
+  // the console's built page (`npm run build`)
+  const consoleDir = app.settings.consoleDir
+  if (!existsSync(resolve(consoleDir, 'index.html'))) {
+    app.get('/console/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('Velmo: the staff console is not built yet. Run `npm run build`.\n'),
+    )
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/console/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      // the page itself is looked at again on every visit; its assets carry their hash in the name
+      res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+    },
+  })
+}

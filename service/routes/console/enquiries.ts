@@ -1,0 +1,56 @@
+// Enquiries for customer service: the list with its filters, marking one handled, and the export.
+import type { FastifyInstance } from 'fastify'
+import { enquiriesForExport, enquiryFields, enquiryPage, ENQUIRY_TEXTS, handleEnquiry, REMARK_MAX } from '../../data/enquiries'
+import { fieldsOf } from '../../lib/input'
+import { csvText } from '../../lib/csv'
+import { formatTime } from '../../data/shop'
+import { ok } from '../../lib/envelope'
+import { actorOf } from '../../plugins/console'
+import { Refusal } from '../../plugins/errors'
+import { consolePaging, idParam, pageReply, queryTexts } from './read'
+
+const FILTERS = ['startdate', 'enddate', 'field', 'option', 'handled'] as const
+
+export default async function enquiryRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/enquiries/fields', { config: { staffArea: 'enquiries' } }, async () => ok({ fields: enquiryFields(app.db) }))
+
+  app.get('/enquiries', { config: { staffArea: 'enquiries' } }, async (request) => {
+    const paging = consolePaging(request)
+    const page = enquiryPage(app.db, queryTexts(request, FILTERS), paging)
+    if (page.kind === 'refused') throw new Refusal(400, page.msg)
+    return pageReply(page.rows, page.total, paging)
+  })
+
+  app.get('/enquiries/export', { config: { staffArea: 'enquiries' } }, async (request, reply) => {
+    const page = enquiriesForExport(app.db, queryTexts(request, FILTERS))
+    if (page.kind === 'refused') throw new Refusal(400, page.msg)
+    const fields = enquiryFields(app.db)
+    const header = ['编号', '提交时间', '姓名', '手机号', ...fields.map((f) => f.title), '状态', '处理人', '处理时间', '备注']
+    const lines = page.rows.map((row) => [
+      row.id,
+      formatTime(row.created_at),
+      row.customer,
+      row.phone,
+      ...fields.map((f) => row.choices[f.key] ?? ''),
+      row.handled ? '已处理' : '未处理',
+      row.handled_by,
+      row.handled_at === null ? '' : formatTime(row.handled_at),
+      row.remark,
+    ])
+    const day = formatTime(Date.now()).slice(0, 10)
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="enquiries-${day}.csv"`)
+      .send(csvText([header, ...lines]))
+  })
+
+  app.post('/enquiries/:id/handle', { config: { staffArea: 'enquiries' } }, async (request) => {
+    const id = idParam(request, ENQUIRY_TEXTS.missing)
+    const remark = fieldsOf(request.body).remark
+    const text = typeof remark === 'string' ? remark.trim() : ''
+    if ([...text].length > REMARK_MAX) throw new Refusal(400, ENQUIRY_TEXTS.remarkTooLong)
+    const result = handleEnquiry(app.db, actorOf(request), id, text, Date.now())
+    if (result.kind === 'missing') throw new Refusal(404, ENQUIRY_TEXTS.missing)
+    return ok({ enquiry: result.row })
+  })
+}

@@ -1,0 +1,62 @@
+// Orders for the shop's staff: the list, one order, shipping, and the refund queue.
+import type { FastifyInstance } from 'fastify'
+import { REFUND_NOTE } from '../../../contract/console'
+import { markRefunded, orderDetail, orderPage, ORDER_TEXTS, refundPage, shipOrder, type OrderChange } from '../../data/consoleOrders'
+import { fieldsOf, idOf } from '../../lib/input'
+import { cleanName } from '../../lib/accountRules'
+import { ok } from '../../lib/envelope'
+import { actorOf } from '../../plugins/console'
+import { Refusal } from '../../plugins/errors'
+import { consolePaging, idParam, pageReply, queryTexts } from './read'
+
+export const SHIP_TEXTS = {
+  carrier: '请填写快递公司',
+  trackingNo: '请填写正确的快递单号',
+} as const
+
+const CARRIER_MAX = 40
+const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
+
+function answer(change: OrderChange) {
+  if (change.kind === 'refused') throw new Refusal(change.status, change.msg)
+  return ok({ order: change.order })
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/orders', { config: { staffArea: 'shop' } }, async (request) => {
+    const paging = consolePaging(request)
+    const q = queryTexts(request, ['state', 'startdate', 'enddate', 'sn', 'mobile', 'user_id'])
+    const userId = q.user_id === '' ? null : idOf(q.user_id)
+    if (q.user_id !== '' && userId === null) throw new Refusal(400, '用户ID不正确')
+    const page = orderPage(app.db, { ...q, user_id: userId }, paging)
+    if (page.kind === 'refused') throw new Refusal(400, page.msg)
+    return pageReply(page.rows, page.total, paging)
+  })
+
+  app.get('/orders/:id', { config: { staffArea: 'shop' } }, async (request) => {
+    const order = orderDetail(app.db, idParam(request, ORDER_TEXTS.missing))
+    if (order === undefined) throw new Refusal(404, ORDER_TEXTS.missing)
+    return ok({ order })
+  })
+
+  app.post('/orders/:id/ship', { config: { staffArea: 'shop' } }, async (request) => {
+    const id = idParam(request, ORDER_TEXTS.missing)
+    const body = fieldsOf(request.body)
+    const carrier = cleanName(body.carrier, CARRIER_MAX + 1)
+    if (carrier === '' || [...carrier].length > CARRIER_MAX) throw new Refusal(400, SHIP_TEXTS.carrier)
+    const trackingNo = typeof body.tracking_no === 'string' ? body.tracking_no.trim() : ''
+    if (!TRACKING_NO.test(trackingNo)) throw new Refusal(400, SHIP_TEXTS.trackingNo)
+    return answer(shipOrder(app.db, actorOf(request), id, carrier, trackingNo, Date.now()))
+  })
+
+  app.get('/refunds', { config: { staffArea: 'shop' } }, async (request) => {
+    const paging = consolePaging(request)
+    const page = refundPage(app.db, paging)
+    if (page.kind === 'refused') throw new Refusal(400, page.msg)
+    return { ...pageReply(page.rows, page.total, paging), note: REFUND_NOTE }
+  })
+
+  app.post('/refunds/:id/done', { config: { staffArea: 'shop' } }, async (request) =>
+    answer(markRefunded(app.db, actorOf(request), idParam(request, ORDER_TEXTS.missing), Date.now())),
+  )
+}
