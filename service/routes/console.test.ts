@@ -6,7 +6,7 @@ import { fields, SEED_USER, serviceForFile, withService } from '../test/support'
 import { SEED_STAFF, signInStaff, staffSignIn, type StaffClient } from '../test/console'
 import { createStaff, hashStaffPasswordSync } from '../data/staff'
 import { SHELL_ACTOR } from '../data/audit'
-import { resetAdministrator } from '../tools/console-admin'
+import { resetAdministrator } from '../consoleAdmin'
 import { STAFF_TEXTS } from './console/staff'
 
 const service = serviceForFile()

@@ -3,7 +3,7 @@ import { fields, serviceForFile, type Answer } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
 import { createOrder, goodsById } from '../../data/shop'
 import { createUser } from '../../data/users'
-import { resetAdministrator } from '../../tools/console-admin'
+import { resetAdministrator } from '../../consoleAdmin'
 
 type Row = Record<string, unknown>
 

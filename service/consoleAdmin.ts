@@ -5,11 +5,11 @@
 //   npm run console:admin -- <name>
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { openDb, type Db } from '../db'
-import { SHELL_ACTOR } from '../data/audit'
-import { hashStaffPasswordSync, oneTimePassword, putAdministrator, STAFF_NAME } from '../data/staff'
-import { migrate } from '../schema'
-import { readSettings } from '../settings'
+import { openDb, type Db } from './db'
+import { SHELL_ACTOR } from './data/audit'
+import { hashStaffPasswordSync, oneTimePassword, putAdministrator, STAFF_NAME } from './data/staff'
+import { migrate } from './schema'
+import { readSettings } from './settings'
 
 export interface AdminResult {
   readonly name: string
