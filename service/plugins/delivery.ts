@@ -5,21 +5,114 @@
 // place that compresses and sets caching; security.ts sets the security headers of every reply.
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import { negotiate } from '@fastify/accept-negotiator'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { constants } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { ServiceSettings } from '../settings'
 import { installPageCache } from './pageCache'
 
 /** Replies smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
+/** JSON texts up to this size are compressed at once, on the request's turn, and their copies kept. */
+export const JSON_COPY_LIMIT = 64 * 1024
+/** Bytes of JSON texts and their compressed copies kept at most; the least recently sent go first. */
+export const JSON_COPIES_BYTES = 8 * 1024 * 1024
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
+
+type Encoding = 'br' | 'gzip'
+const ENCODINGS: Encoding[] = ['br', 'gzip']
+const JSON_CONTENT = /^application\/json/i
 
 /** The caching rule of a file of the built app: hashed assets never change, the rest may. */
 export function appCacheControl(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : REVALIDATE
+}
+
+/** The encoding a caller's Accept-Encoding takes, as @fastify/compress reads it ("*" and x-gzip mean gzip). */
+export function jsonEncoding(accept: string | undefined): Encoding | null {
+  if (accept === undefined) return null
+  return negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS)
+}
+
+/** One encoding of a JSON text, at levels fast enough for the request's turn. */
+function compressJson(text: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(text, { level: 4 })
+  return brotliCompressSync(text, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+  })
+}
+
+/**
+ * Compressed copies of the JSON texts sent lately, by text and encoding: a kept page (pageCache.ts)
+ * or the company record goes out as the same text again and again, and is compressed once per
+ * encoding instead of once per request.
+ */
+export class JsonCopies {
+  private readonly copies = new Map<string, Partial<Record<Encoding, Buffer>>>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number = JSON_COPIES_BYTES) {}
+
+  get(text: string, encoding: Encoding): Buffer {
+    const kept = this.copies.get(text)
+    if (kept !== undefined) {
+      // the most recently sent last: the first in the map is the one to drop
+      this.copies.delete(text)
+      this.copies.set(text, kept)
+      const copy = kept[encoding]
+      if (copy !== undefined) return copy
+    }
+    const copy = compressJson(Buffer.from(text), encoding)
+    const entry = kept ?? {}
+    entry[encoding] = copy
+    if (kept === undefined) {
+      this.copies.set(text, entry)
+      this.bytes += text.length
+    }
+    this.bytes += copy.length
+    this.evict()
+    return copy
+  }
+
+  private evict(): void {
+    while (this.bytes > this.maxBytes && this.copies.size > 1) {
+      const [text, entry] = this.copies.entries().next().value as [string, Partial<Record<Encoding, Buffer>>]
+      this.copies.delete(text)
+      this.bytes -= text.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0)
+    }
+  }
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  if (vary === undefined) {
+    reply.header('vary', 'accept-encoding')
+    return
+  }
+  const text = Array.isArray(vary) ? vary.join(', ') : String(vary)
+  if (!/accept-encoding/i.test(text)) reply.header('vary', `${text}, accept-encoding`)
+}
+
+/**
+ * Compresses every JSON reply between the threshold and JSON_COPY_LIMIT itself, from the kept
+ * copies; bigger ones and other text types are left to @fastify/compress, which streams them.
+ */
+function installJsonCompression(app: FastifyInstance): void {
+  const copies = new JsonCopies()
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload?: unknown) => void) => {
+    if (typeof payload !== 'string' || payload.length > JSON_COPY_LIMIT || reply.hasHeader('content-encoding')) return done(null, payload)
+    if (!JSON_CONTENT.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
+    if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload)
+    // the same address answers each caller by its Accept-Encoding, plain ones too
+    addVary(reply)
+    const encoding = jsonEncoding(request.headers['accept-encoding'])
+    if (encoding === null || request.headers['x-no-compression'] !== undefined) return done(null, payload)
+    reply.header('content-encoding', encoding)
+    done(null, copies.get(payload, encoding))
+  })
 }
 
 /**
@@ -32,12 +125,13 @@ export async function installDelivery(
 ): Promise<void> {
   const settings: ServiceSettings = app.settings
   installPageCache(app)
+  installJsonCompression(app)
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    // replies are compressed as they go: a middle brotli level is near the best size at a
-    // fraction of the time of the highest
+    // what goes this way is streamed (big JSON, text files without a built copy): a middle brotli
+    // level is near the best size at a fraction of the time of the highest
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
