@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SEED_USER, startService, type TestService } from '../test/support'
+import { SERVICE_STATIC_DIR } from '../app'
+import { SEED_AGENT, SEED_USER, startService, type TestService } from '../test/support'
 import { JsonCopies, jsonEncoding } from './delivery'
 
 // a built app of our own making: the service must answer each copy by Accept-Encoding alone
@@ -143,4 +144,49 @@ describe('compressed copies of JSON texts', () => {
   ])('takes %s as %s', (accept, encoding) => {
     expect(jsonEncoding(accept)).toBe(encoding)
   })
+})
+
+describe("the service's own files", () => {
+  const AVATAR = 'seed/avatar-agent.png'
+  const avatar = readFileSync(join(SERVICE_STATIC_DIR, AVATAR))
+
+  async function hashedAvatar(): Promise<string> {
+    const token = await service.login(SEED_AGENT.mobile, SEED_AGENT.password)
+    const profile = (await service.get('/api/user/userinfo', { token })).json as { msg: { head_pic: string } }
+    return profile.msg.head_pic.slice(service.url.length)
+  }
+
+  it('names a file in replies by its content, and keeps that address for good', async () => {
+    const address = await hashedAvatar()
+    expect(address).toMatch(/^\/static-service\/seed\/avatar-agent\.[0-9a-f]{10}\.png$/)
+    const reply = await service.app.inject({ url: address })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.rawPayload.equals(avatar)).toBe(true)
+    expect(reply.headers['content-type']).toBe('image/png')
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['its plain name, as stored data names it', `/static-service/${AVATAR}`],
+    ['a hash its content no longer has', '/static-service/seed/avatar-agent.0123456789.png'],
+  ])('still answers %s, to be looked at again', async (_name, address) => {
+    const reply = await service.app.inject({ url: address })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.rawPayload.equals(avatar)).toBe(true)
+    expect(reply.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it('gives the video a range of its bytes, as a phone player asks', async () => {
+    const address = `/static-service/seed/slide-video.webm`
+    const reply = await service.app.inject({ url: address, headers: { range: 'bytes=0-99' } })
+    expect(reply.statusCode).toBe(206)
+    expect(reply.rawPayload.length).toBe(100)
+  })
+
+  it.each(['/static-service/', '/static-service/seed/no-such.png', '/static-service/seed/../app.ts', '/static-service/seed/avatar-agent.png.br', '/static-service/%2e%2e/app.ts'])(
+    'finds nothing at %s',
+    async (address) => {
+      expect((await service.app.inject({ url: address })).statusCode).toBe(404)
+    },
+  )
 })

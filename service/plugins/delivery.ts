@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { ServiceFiles, useServiceFiles } from '../lib/serviceFiles'
 import type { ServiceSettings } from '../settings'
 import { installPageCache } from './pageCache'
 
@@ -21,6 +22,8 @@ export const JSON_COPY_LIMIT = 64 * 1024
 export const JSON_COPIES_BYTES = 8 * 1024 * 1024
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
+/** The service's own files asked for by their plain names: they may change under the same name. */
+const PLAIN_FILE_MAX_AGE = '1h'
 
 type Encoding = 'br' | 'gzip'
 const ENCODINGS: Encoding[] = ['br', 'gzip']
@@ -116,6 +119,22 @@ function installJsonCompression(app: FastifyInstance): void {
 }
 
 /**
+ * The service's own files, by hashed name (kept for good) or by plain name (looked at again after
+ * an hour); any other address under the prefix is not found.
+ */
+function installServiceFiles(app: FastifyInstance, dir: string, prefix: string): void {
+  const files = new ServiceFiles(dir, prefix)
+  useServiceFiles(files)
+  // reply.sendFile: ranges (a phone's video player asks for them), ETag and the file's type
+  app.register(fastifyStatic, { root: dir, serve: false })
+  app.get(`${prefix}*`, async (request, reply) => {
+    const match = files.find(request.url.split('?', 1)[0] ?? '')
+    if (match === undefined) return reply.callNotFound()
+    return reply.sendFile(match.file, dir, match.hashed ? { maxAge: '365d', immutable: true } : { maxAge: PLAIN_FILE_MAX_AGE })
+  })
+}
+
+/**
  * Registers compression and every static folder. Compression goes first and on the root, so it
  * covers the JSON replies of every route and the files that have no compressed copy.
  */
@@ -135,12 +154,7 @@ export async function installDelivery(
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
-  app.register(fastifyStatic, {
-    root: dirs.serviceStatic,
-    prefix: dirs.serviceStaticPrefix,
-    decorateReply: false,
-    maxAge: '1h',
-  })
+  installServiceFiles(app, dirs.serviceStatic, dirs.serviceStaticPrefix)
   const uploads = join(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   app.register(fastifyStatic, {
