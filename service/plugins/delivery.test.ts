@@ -10,6 +10,7 @@ import { JsonCopies, jsonEncoding } from './delivery'
 // a built app of our own making: the service must answer each copy by Accept-Encoding alone
 const appDir = mkdtempSync(join(tmpdir(), 'velmo-delivery-'))
 const script = `export const words = ${JSON.stringify('企业应用 '.repeat(400))}\n`
+const LARGE_ROWS = Array.from({ length: 2000 }, (_, i) => ({ id: i, title: `第${i}条新闻`, pic: `/static-service/news/${i}.png` }))
 let service: TestService
 
 beforeAll(async () => {
@@ -20,7 +21,11 @@ beforeAll(async () => {
   // the copies differ from a fresh compression of the file, so the test sees which one was sent
   writeFileSync(join(appDir, 'assets', 'main-a1b2c3.js.br'), brotliCompressSync(Buffer.from(`${script}// br`)))
   writeFileSync(join(appDir, 'assets', 'main-a1b2c3.js.gz'), gzipSync(Buffer.from(`${script}// gz`)))
-  service = await startService({ settings: { appDir } })
+  service = await startService({
+    settings: { appDir },
+    // a call whose page is larger than any seeded one
+    routes: [async (app) => app.get('/api/test-large', async () => ({ code: 1, rows: LARGE_ROWS }))],
+  })
 })
 
 afterAll(async () => {
@@ -97,6 +102,14 @@ describe('replies of the routes', () => {
     const orders = await service.app.inject({ url: path, headers: { 'accept-encoding': 'gzip', token } })
     expect(orders.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(orders.rawPayload).toString('utf8'))).toMatchObject({ code: 1 })
+  })
+
+  it.each(['br', 'gzip'])('compresses a reply too large to keep copies of with %s as well', async (accept) => {
+    const large = await raw('/api/test-large', accept)
+    expect(large.reply.rawPayload.length).toBeGreaterThan(0)
+    expect(large.encoding).toBe(accept)
+    expect(JSON.parse(large.text)).toEqual({ code: 1, rows: LARGE_ROWS })
+    expect(large.text.length).toBeGreaterThan(64 * 1024)
   })
 
   it('sends a small reply plain to every caller', async () => {

@@ -6,10 +6,10 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { negotiate } from '@fastify/accept-negotiator'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib'
 import { ServiceFiles, useServiceFiles } from '../lib/serviceFiles'
 import type { ServiceSettings } from '../settings'
 import { installPageCache } from './pageCache'
@@ -40,12 +40,15 @@ export function jsonEncoding(accept: string | undefined): Encoding | null {
   return negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS)
 }
 
-/** One encoding of a JSON text, at levels fast enough for the request's turn. */
+// levels fast enough for the request's turn: on these small texts near the size of the middle
+// levels at half their time or less
+const BROTLI_FAST: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } }
+const GZIP_FAST: ZlibOptions = { level: 4 }
+
+/** One encoding of a JSON text, at once. */
 function compressJson(text: Buffer, encoding: Encoding): Buffer {
-  if (encoding === 'gzip') return gzipSync(text, { level: 4 })
-  return brotliCompressSync(text, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
-  })
+  if (encoding === 'gzip') return gzipSync(text, GZIP_FAST)
+  return brotliCompressSync(text, { params: { ...BROTLI_FAST.params, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
 }
 
 /**
@@ -99,22 +102,34 @@ function addVary(reply: FastifyReply): void {
   if (!/accept-encoding/i.test(text)) reply.header('vary', `${text}, accept-encoding`)
 }
 
+/** The calls, all answering JSON (or a picture), whose replies installJsonCompression compresses alone. */
+function isCall(route: RouteOptions): boolean {
+  return route.url.startsWith('/api/') || route.url.startsWith('/index.php/api/')
+}
+
 /**
- * Compresses every JSON reply between the threshold and JSON_COPY_LIMIT itself, from the kept
- * copies; bigger ones and other text types are left to @fastify/compress, which streams them.
+ * Compresses the JSON replies of the calls itself: texts up to JSON_COPY_LIMIT at once, from the
+ * kept copies, bigger ones on the thread pool. @fastify/compress is left out of those routes
+ * (each of its per-route hooks costs every call its share) and keeps the files and pages.
  */
 function installJsonCompression(app: FastifyInstance): void {
   const copies = new JsonCopies()
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload?: unknown) => void) => {
-    if (typeof payload !== 'string' || payload.length > JSON_COPY_LIMIT || reply.hasHeader('content-encoding')) return done(null, payload)
+  app.addHook('onRoute', (route) => {
+    if (isCall(route) && route.compress === undefined) route.compress = false
+  })
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+    if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
     if (!JSON_CONTENT.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
-    if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload)
+    if (payload.length < COMPRESS_THRESHOLD && Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload)
     // the same address answers each caller by its Accept-Encoding, plain ones too
     addVary(reply)
     const encoding = jsonEncoding(request.headers['accept-encoding'])
     if (encoding === null || request.headers['x-no-compression'] !== undefined) return done(null, payload)
     reply.header('content-encoding', encoding)
-    done(null, copies.get(payload, encoding))
+    if (payload.length <= JSON_COPY_LIMIT) return done(null, copies.get(payload, encoding))
+    const finish = (error: Error | null, result: Buffer): void => done(error, result)
+    if (encoding === 'gzip') gzip(payload, GZIP_FAST, finish)
+    else brotliCompress(payload, BROTLI_FAST, finish)
   })
 }
 
