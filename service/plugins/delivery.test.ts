@@ -24,7 +24,11 @@ beforeAll(async () => {
   service = await startService({
     settings: { appDir },
     // a call whose page is larger than any seeded one
-    routes: [async (app) => app.get('/api/test-large', async () => ({ code: 1, rows: LARGE_ROWS }))],
+    routes: [
+      async (app) => {
+        app.get('/api/test-large', async () => ({ code: 1, rows: LARGE_ROWS }))
+      },
+    ],
   })
 })
 
