@@ -1,5 +1,6 @@
 // What `npm run bench:service` loads: the record call every start makes, the signed-in record, and
-// each paged list on its first page as the app asks for it.
+// each paged list on its first page as the app asks for it; each asked for plain and as a phone
+// asks (`br, gzip`); and the built app's entry script, plain and compressed.
 export interface BenchTarget {
   readonly path: string
   /** Sent with the seed user's token. */
@@ -18,3 +19,12 @@ export const BENCH_TARGETS: readonly BenchTarget[] = [
   { path: '/api/shop/goodslist?pageNum=1&pageSize=10', signedIn: false, list: true },
   { path: '/api/user/orderlist?id=all&pageNum=1&pageSize=10', signedIn: true, list: true },
 ]
+
+/** The Accept-Encoding of each run: none (plain bytes), and what every phone's browser sends. */
+export const BENCH_ENCODINGS = ['identity', 'br, gzip'] as const
+export type BenchEncoding = (typeof BENCH_ENCODINGS)[number]
+
+/** The bare server's answers are found by address and Accept-Encoding. */
+export function cannedKey(path: string, encoding: string): string {
+  return `${encoding}\n${path}`
+}

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { ServiceSettings } from '../settings'
+import { serviceFileAddress } from './serviceFiles'
 
 // a Host header is outside input: only a plain host name or address with an optional port is used
 const SAFE_HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
@@ -47,10 +48,11 @@ export function siteAddress(settings: ServiceSettings, request: IncomingMessage)
 
 /**
  * The absolute address of a stored file address: root-relative paths ("/static-service/…",
- * "/uploads/…") get the service's address in front; http(s) addresses stay; anything else is ''.
+ * "/uploads/…") get the service's address in front, the service's own files by their hashed names
+ * (serviceFiles.ts); http(s) addresses stay; anything else is ''.
  */
 export function absoluteUrl(base: string, address: string): string {
   if (/^https?:\/\//i.test(address)) return address
-  if (address.startsWith('/') && !address.startsWith('//')) return `${base}${address}`
+  if (address.startsWith('/') && !address.startsWith('//')) return `${base}${serviceFileAddress(address)}`
   return ''
 }

@@ -34,7 +34,8 @@ describe('paged lists kept in memory', () => {
     } finally {
       other.close()
     }
-    expect(titles((await service.get(LIST)).json)[0]).toBe('另一连接写入的文章')
+    // looked for once a second at most
+    await expect.poll(async () => titles((await service.get(LIST)).json)[0], { timeout: 5000, interval: 100 }).toBe('另一连接写入的文章')
   })
 
   it('keeps apart what each address and each signed-in user gets, and keeps no refusal', async () => {

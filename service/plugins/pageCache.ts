@@ -1,7 +1,9 @@
 // Paged lists answered from memory: a route marked `config: { pageCache: 'public' }` (or 'user')
 // has each reply's JSON kept by address (and signed-in user), and handed out again until the
-// database changes: through this service's handle (`db.generation`) or by any other connection
-// (SQLite's `data_version`). A list page then costs what the company record costs: no query.
+// database changes: through this service's handle (`db.generation`, seen at once) or by any other
+// connection (SQLite's `data_version`, looked at once a second at most). A list page then costs
+// what the company record costs: no query. The kept text goes out as the same string each time,
+// so its compressed copies are made once (delivery.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { websiteUrl } from '../lib/site'
 
@@ -16,6 +18,8 @@ declare module 'fastify' {
 
 /** Pages kept at most; the oldest goes first. */
 export const PAGE_CACHE_ENTRIES = 512
+/** How often a change by another connection (the sqlite3 shell, a second service) is looked for. */
+const OUTSIDE_CHANGE_CHECK_MS = 1000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 export class PageCache {
@@ -60,9 +64,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Wraps the handler of every route marked with `pageCache`. */
 export function installPageCache(app: FastifyInstance): void {
+  // the pragma is a call into SQLite on every page otherwise: a tenth of a kept page's time
+  let outside = 0
+  let checkedAt = -Infinity
   const cache = new PageCache(() => {
-    const row = app.db.first<{ data_version: number }>('PRAGMA data_version')
-    return `${app.db.generation}:${row?.data_version ?? 0}`
+    const now = Date.now()
+    if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS) {
+      checkedAt = now
+      outside = app.db.first<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0
+    }
+    return `${app.db.generation}:${outside}`
   })
   app.addHook('onRoute', (route) => {
     const scope = route.config?.pageCache

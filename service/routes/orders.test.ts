@@ -90,7 +90,7 @@ describe('order list', () => {
       pay_time: expect.stringMatching(/^\d{4}-/),
     })
     expect(row?.goods).toEqual([
-      { goods_id: 7, goods_name: '有机红茶礼盒', goods_price: '128.00', goods_num: 1, pic: expect.stringMatching(/\/static-service\/shop\/goods-tea\.png$/) },
+      { goods_id: 7, goods_name: '有机红茶礼盒', goods_price: '128.00', goods_num: 1, pic: expect.stringMatching(/\/static-service\/shop\/goods-tea\.[0-9a-f]{10}\.png$/) },
     ])
   })
 

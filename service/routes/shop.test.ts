@@ -50,7 +50,7 @@ describe('public shop calls', () => {
     expect(fields(answer.json).code).toBe(1)
     expect(ads.map((ad) => ad.type)).toEqual(['image', 'video', 'image', 'image'])
     expect(ads[0]).toMatchObject({ link: '/pages/shop/goods?id=1' })
-    expect(String(ads[1]?.url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static-service\/seed\/slide-video\.webm$/)
+    expect(String(ads[1]?.url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static-service\/seed\/slide-video\.[0-9a-f]{10}\.webm$/)
     const picture = await fetch(String(ads[0]?.url))
     expect(picture.headers.get('content-type')).toBe('image/png')
   })

@@ -106,7 +106,7 @@ describe('an open exam keeps its answers on the service', () => {
   it('a picture question sends its options as addresses on the service', async () => {
     const examId = await openExam('交通法规')
     const picture = records((await get(`/api/test/testmy?id=${examId}`)).list).find((q) => q.isimg === 0)
-    expect(records(picture?.ar).map((o) => o.name)).toContain(`${service.url}/static-service/exams/sign-noentry.svg`)
+    expect(records(picture?.ar).map((o) => String(o.name))).toContainEqual(expect.stringMatching(new RegExp(`^${service.url}/static-service/exams/sign-noentry\\.[0-9a-f]{10}\\.svg$`)))
   })
 })
 

@@ -33,7 +33,7 @@ describe('GET /api/user/userinfo', () => {
     const msg = (reply.json as { msg: Record<string, unknown> }).msg
     expect(msg.is_agent).toBe(1)
     expect(msg.username).toBe(SEED_AGENT.username)
-    expect(msg.head_pic).toBe(`${service.url}/static-service/seed/avatar-agent.png`)
+    expect(String(msg.head_pic)).toMatch(new RegExp(`^${service.url}/static-service/seed/avatar-agent\\.[0-9a-f]{10}\\.png$`))
     const picture = await fetch(String(msg.head_pic))
     expect(picture.headers.get('content-type')).toBe('image/png')
   })
