@@ -53,9 +53,11 @@ describe('npm start', () => {
   beforeAll(async () => {
     ports = { port: await freePort(), socketPort: await freePort() }
     dataDir = mkdtempSync(join(tmpdir(), 'velmo-start-'))
-    // an APP_DIR of its own: the start serves it as it is and builds nothing
+    // an APP_DIR and a CONSOLE_DIR of its own: the start serves them as they are and builds neither
     const appDir = join(dataDir, 'app')
+    const consoleDir = join(dataDir, 'console')
     mkdirSync(appDir)
+    mkdirSync(consoleDir)
     npm = spawn('npm', ['start'], {
       cwd: ROOT,
       // a group of its own, so that whatever is left of it can be ended after the tests
@@ -68,6 +70,7 @@ describe('npm start', () => {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIR: appDir,
+        CONSOLE_DIR: consoleDir,
         PUBLIC_URL: '',
         LOG_REQUESTS: '',
       },
