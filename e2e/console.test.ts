@@ -1,19 +1,16 @@
 // The staff console in a desktop-sized Chromium: sign-in, the enquiry list, marking one handled,
 // each role seeing only its own parts, all under the service's Content-Security-Policy.
-import { pathToFileURL } from 'node:url'
-import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, stackForFile } from './harness'
 import { findChromium } from './support/browser'
-import { ROOT } from './support/build'
+import { ensureConsoleBuilt } from './support/build'
 
 const stack = stackForFile()
 let browser: Browser
 
 beforeAll(async () => {
-  const start = (await import(/* @vite-ignore */ pathToFileURL(resolve(ROOT, 'scripts', 'start.mjs')).href)) as { ensureConsoleBuilt(root: string): boolean }
-  start.ensureConsoleBuilt(ROOT)
+  await ensureConsoleBuilt()
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 }, 120_000)
 

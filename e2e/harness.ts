@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { afterAll, beforeAll, expect } from 'vitest'
 import { freePort } from '../service/test/ports'
 import { findChromium } from './support/browser'
-import { ROOT, TEST_APP_DIR, TEST_SERVICE_MAIN } from './support/build'
+import { ROOT, TEST_APP_DIR, TEST_CONSOLE_DIR, TEST_SERVICE_MAIN } from './support/build'
 
 export interface Stack {
   /** The service's address, e.g. "http://127.0.0.1:41234". */
@@ -72,6 +72,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       DATA_DIR: dataDir,
       PUBLIC_URL: '',
       APP_DIR: TEST_APP_DIR,
+      CONSOLE_DIR: TEST_CONSOLE_DIR,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -59,17 +59,18 @@ export function ensureAppBuilt(root = ROOT, outDir = APP_OUT) {
 }
 
 const CONSOLE_SOURCES = ['console', 'contract', 'vite.console.config.ts', 'package.json']
+const CONSOLE_OUT = join('dist', 'console')
 
-/** Builds the staff console's page (dist/console) when it is missing or older than its sources. */
-export function ensureConsoleBuilt(root = ROOT) {
-  const built = join(root, 'dist', 'console', 'index.html')
+/** Builds the staff console's page into `outDir` (below `root`) when it is missing or older than its sources. */
+export function ensureConsoleBuilt(root = ROOT, outDir = CONSOLE_OUT) {
+  const built = resolve(root, outDir, 'index.html')
   if (existsSync(built) && !CONSOLE_SOURCES.some((source) => newestMtime(join(root, source)) > statSync(built).mtimeMs)) return false
-  console.log('Building the staff console (vite build --config vite.console.config.ts)…')
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
+  console.log(`Building the staff console into ${outDir} (vite build --config vite.console.config.ts)…`)
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', resolve(root, outDir)],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  )
   if (result.status !== 0) throw new Error(`vite build of the console failed (${result.error?.message ?? `exit ${result.status}`})`)
   return true
 }

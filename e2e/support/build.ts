@@ -9,6 +9,7 @@ import { resolve } from 'node:path'
 interface BuildCheck {
   isAppBuildStale(root?: string, outDir?: string): boolean
   ensureAppBuilt(root?: string, outDir?: string): boolean
+  ensureConsoleBuilt(root?: string, outDir?: string): boolean
 }
 
 interface ServiceBuildCheck {
@@ -18,6 +19,8 @@ interface ServiceBuildCheck {
 export const ROOT = resolve(import.meta.dirname, '..', '..')
 /** The built app the browser tests serve (the service's `APP_DIR` in every stack). */
 export const TEST_APP_DIR = resolve(ROOT, 'dist', 'test-app')
+/** The built staff console the browser tests serve (the service's `CONSOLE_DIR` in every stack). */
+export const TEST_CONSOLE_DIR = resolve(ROOT, 'dist', 'test-console')
 /** The compiled service every stack runs. */
 export const TEST_SERVICE_DIR = resolve(ROOT, 'dist', 'test-server')
 export const TEST_SERVICE_MAIN = resolve(TEST_SERVICE_DIR, 'service', 'main.js')
@@ -30,6 +33,11 @@ async function script<T>(name: string): Promise<T> {
 /** Builds the app into `outDir` (the tests' own folder unless told) when it is stale; returns whether it built. */
 export async function ensureAppBuilt(outDir: string = TEST_APP_DIR): Promise<boolean> {
   return (await script<BuildCheck>('start.mjs')).ensureAppBuilt(ROOT, outDir)
+}
+
+/** Builds the staff console into the tests' own folder when it is stale; returns whether it built. */
+export async function ensureConsoleBuilt(): Promise<boolean> {
+  return (await script<BuildCheck>('start.mjs')).ensureConsoleBuilt(ROOT, TEST_CONSOLE_DIR)
 }
 
 /** Compiles the service into the tests' own folder when it is stale; returns whether it built. */
