@@ -2,7 +2,7 @@
 // answer and the user's choice. Any question can be added to the wrong-question book.
 import { BLOCKING, withLoading } from '../../frame/loading'
 import { QuestionScreen } from './questionScreen'
-import { CheckedQuestions } from './questionView'
+import { CheckedQuestions } from './checkedQuestions'
 import { isSet, record, text, type Fields } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
 

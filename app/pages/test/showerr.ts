@@ -2,7 +2,7 @@
 // removed ("移出本题") or the subject's whole book cleared ("清空本单元错题集"), each at once.
 import { BLOCKING, withLoading } from '../../frame/loading'
 import { QuestionScreen } from './questionScreen'
-import { CheckedQuestions } from './questionView'
+import { CheckedQuestions } from './checkedQuestions'
 import { text } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
 

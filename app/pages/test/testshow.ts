@@ -3,7 +3,8 @@
 // screen drops the progress.
 import { reactive } from '@vue/reactivity'
 import { QuestionScreen } from './questionScreen'
-import { CheckedQuestions, type QuestionCard } from './questionView'
+import { CheckedQuestions } from './checkedQuestions'
+import type { QuestionCard } from './questionView'
 import { text } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
 
