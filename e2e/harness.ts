@@ -319,3 +319,21 @@ export async function touchDrag(cdp: CDPSession, from: { x: number; y: number },
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+
+/**
+ * Resolves once the page has drawn `frames` more frames. What a change, a scroll or a resize sets
+ * off in the page (its watchers, observers and scroll handlers) has run by the second.
+ */
+export function framesDrawn(page: Page, frames = 2): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number): void => {
+          if (left === 0) resolve()
+          else requestAnimationFrame(() => step(left - 1))
+        }
+        step(count)
+      }),
+    frames,
+  )
+}

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { stackForFile } from './harness'
+import { framesDrawn, stackForFile } from './harness'
 
 const stack = stackForFile()
 
@@ -41,7 +41,8 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
   for (let k = 1; k <= 10; k += 1) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - k * 28, y: y + k }] })
-    await page.waitForTimeout(16)
+    // one move a frame, as a finger gives them
+    await framesDrawn(page, 1)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

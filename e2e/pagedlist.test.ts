@@ -3,7 +3,7 @@
 // shorter than the list and the second is not.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { stackForFile, type Phone } from './harness'
+import { framesDrawn, stackForFile, type Phone } from './harness'
 
 const stack = stackForFile()
 
@@ -53,7 +53,8 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let k = 1; k <= 12; k += 1) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 20 }] })
-    await page.waitForTimeout(16)
+    // one move a frame, as a finger gives them
+    await framesDrawn(page, 1)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -66,7 +67,7 @@ describe('the paged list in the browser', () => {
     await expect.poll(() => rowCount(page), { timeout: 15_000 }).toBe(20)
     expect(pages()).toEqual([1, 2])
     // twenty rows run past the end of the list: nothing more comes by itself
-    await page.waitForTimeout(500)
+    await framesDrawn(page)
     expect(pages()).toEqual([1, 2])
 
     const list = newsList(page)
@@ -75,7 +76,7 @@ describe('the paged list in the browser', () => {
     await expect.poll(() => page.getByText('没有更多了').isVisible()).toBe(true)
     await list.evaluate((element) => element.scrollTo(0, 0))
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-    await page.waitForTimeout(300)
+    await framesDrawn(page)
     expect(pages()).toEqual([1, 2, 3])
 
     // a pull from the top starts again from page 1, whose ten rows replace the 24 and, being
@@ -100,7 +101,7 @@ describe('the paged list in the browser', () => {
     expect(await rowCount(page)).toBe(10)
     expect(await page.getByRole('button', { name: /点击重试/ }).count()).toBe(0)
     await newsList(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(500)
+    await framesDrawn(page)
     expect(pages()).toEqual([1, 2])
     expect(phone.problems(), stack.output()).toEqual([])
   })
@@ -117,7 +118,7 @@ describe('the paged list in the browser', () => {
     const retry = page.getByRole('button', { name: '加载失败，点击重试' })
     await expect.poll(() => retry.isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await rowCount(page)).toBe(10)
-    await page.waitForTimeout(500)
+    await framesDrawn(page)
     expect(pages()).toEqual([1, 2])
 
     await retry.click()
@@ -150,7 +151,7 @@ describe('the paged list in the browser', () => {
     await expect.poll(() => page.locator('[data-page="pages/news/list"]').getAttribute('inert')).not.toBeNull()
     release()
     await expect.poll(() => rowCount(page)).toBe(10)
-    await page.waitForTimeout(800)
+    await framesDrawn(page)
     expect(pages()).toEqual([1])
 
     await page.goBack()

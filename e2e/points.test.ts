@@ -34,7 +34,7 @@ describe('points test', () => {
     await chooser.click()
     const picker = page.locator('.van-picker')
     await picker.getByText('中级职称或三级职业资格').click()
-    await page.waitForTimeout(400)
+    await picker.locator('.van-picker-column__item--selected', { hasText: '中级职称或三级职业资格' }).waitFor()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => title(page)).toBe('积分入户得分:120分')
     await shot(page, 'points-test-answered')
@@ -80,17 +80,18 @@ describe('prize wheel', () => {
     const { page } = phone
     await page.getByRole('button', { name: '抽奖', exact: true }).click()
     const lit = page.locator('.spin-grid__cell.is-lit')
-    await page.waitForTimeout(1000)
-    // still running: the light is moving
+    // running: the light is seen on more than one cell
     const seen = new Set<string>()
-    for (let i = 0; i < 8; i += 1) {
-      seen.add(await lit.innerText())
-      await page.waitForTimeout(60)
-    }
-    expect(seen.size).toBeGreaterThan(1)
-    await page.waitForTimeout(5000)
+    await expect
+      .poll(async () => {
+        seen.add(await lit.innerText())
+        return seen.size
+      })
+      .toBeGreaterThan(1)
+    expect(await page.getByText('恭喜您，抽中 1元').isVisible()).toBe(false)
+    // it stops on the prize, and says so
+    await page.getByText('恭喜您，抽中 1元').waitFor({ timeout: 15_000 })
     expect(await lit.innerText()).toBe('1元')
-    await expect.poll(() => page.getByText('恭喜您，抽中 1元').isVisible()).toBe(true)
     expect(await page.locator('.spin-grid__button').getAttribute('aria-busy')).toBe('false')
 
     await page.getByRole('button', { name: '转盘抽奖' }).click()

@@ -104,7 +104,9 @@ describe('buying in the shop', () => {
     })
     await page.getByRole('button', { name: '去支付' }).click()
     await inSheet(page, '确认支付')
-    const paidAt = Date.now()
+    // the screen paid on is marked: the 5-second fallback would replace it with an unmarked one
+    const detail = page.locator('[data-page="pages/user/orderdetail"]')
+    await detail.evaluate((element) => (element.dataset.paidOn = 'yes'))
 
     const paidButton = page.getByRole('button', { name: '支付成功' })
     await paidButton.waitFor()
@@ -117,9 +119,9 @@ describe('buying in the shop', () => {
     expect(await page.getByRole('dialog', { name: '模拟器：微信支付' }).count()).toBe(0)
 
     release()
-    // the order shows paid as soon as the service says so, well before the 5-second fallback
-    await expect.poll(() => detailValue(page, '支付状态'), { timeout: 4000, interval: 100 }).toBe('已支付')
-    expect(Date.now() - paidAt).toBeLessThan(4000)
+    // the order shows paid as soon as the service says so, on the screen paid on: not by the fallback
+    await expect.poll(() => detailValue(page, '支付状态'), { timeout: 10_000 }).toBe('已支付')
+    expect(await detail.getAttribute('data-paid-on')).toBe('yes')
     await page.unroute(/\/api\/user\/order\?/)
     expect(await page.getByRole('button', { name: /去支付|支付成功/ }).filter({ visible: true }).count()).toBe(0)
     expect(payments).toHaveLength(1)

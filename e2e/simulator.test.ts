@@ -92,11 +92,18 @@ async function expectNothingCovered(page: Page, where: string): Promise<number> 
       )
       for (const el of scrollers) el.scrollTop = to === 'start' ? 0 : to === 'middle' ? (el.scrollHeight - el.clientHeight) / 2 : el.scrollHeight
     }, end)
-    await page.waitForTimeout(150)
-    const found = await coverage(page)
-    expect(found.handleShown, `${where}: the simulator handle is shown`).toBe(true)
-    expect(found.covered, `${where} (${end})`).toEqual([])
-    expect(found.overlapped, `${where} (${end})`).toEqual([])
+    // the screen settles after the scroll (pictures, sticky bars): looked at until nothing is
+    // covered, and failed with what is covered when it stays so
+    let found = await coverage(page)
+    await expect
+      .poll(
+        async () => {
+          found = await coverage(page)
+          return { handleShown: found.handleShown, covered: found.covered, overlapped: found.overlapped }
+        },
+        { message: `${where} (${end}): the simulator handle is shown and covers nothing` },
+      )
+      .toEqual({ handleShown: true, covered: [], overlapped: [] })
     checked += found.checked
   }
   return checked
@@ -107,7 +114,6 @@ describe('simulator controls on a 375 × 667 screen', () => {
     const phone = await smallPhone('/')
     const { page } = phone
     await page.getByText('公司介绍:').waitFor({ timeout: 15_000 })
-    await page.waitForTimeout(500)
     await shot(page, 'home')
     expect(await expectNothingCovered(page, 'home tab')).toBeGreaterThan(5)
 
@@ -221,6 +227,14 @@ describe('the slide captcha by finger at the phone\'s width', () => {
     return { page, phone, sessionId, width, cdp: await page.context().newCDPSession(page) }
   }
 
+  /** Whether the handle is back where it started, at x 10, and done moving there. */
+  async function restsAtStart(page: Page, start: { readonly x: number }): Promise<boolean> {
+    const slider = page.getByRole('slider', { name: '拖动滑块' })
+    if ((await slider.getAttribute('aria-valuenow')) !== '10') return false
+    const box = await slider.boundingBox()
+    return box !== null && Math.abs(box.x - start.x) < 0.5
+  }
+
   /** Drags the piece to `off` CSS px from the gap; answers the service's verdict. */
   async function dragOff(page: Page, cdp: CDPSession, sessionId: string, width: number, off: number): Promise<number> {
     const handle = await page.getByRole('slider', { name: '拖动滑块' }).boundingBox()
@@ -232,7 +246,7 @@ describe('the slide captcha by finger at the phone\'s width', () => {
     await touchDrag(cdp, start, start.x + targetX - 10)
     const code = ((await (await verdict).json()) as { code: number }).code
     // a refused piece shakes back to the start before the next try
-    await page.waitForTimeout(700)
+    if (code !== 1) await expect.poll(() => restsAtStart(page, handle)).toBe(true)
     return code
   }
 

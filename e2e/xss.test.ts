@@ -83,12 +83,20 @@ async function run(vector: string, path: 'sanitised' | 'raw'): Promise<number> {
           element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
         }
       }
-      // load and error events, SVG animations and frames take a moment
-      await new Promise((resolve) => setTimeout(resolve, 80))
+      // what the content set off (its loads and their errors, animations, frames) has come to pass
+      // once a picture asked for after it has failed and the page has drawn twice since
+      await new Promise((resolve) => {
+        const sentinel = new Image()
+        sentinel.addEventListener('load', resolve)
+        sentinel.addEventListener('error', resolve)
+        sentinel.src = '/settled'
+      })
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     },
     { html: vector, which: path },
   ).catch(() => undefined)
-  await page.waitForTimeout(30)
+  // a vector that navigated the page ran (or did not) as the new document loaded
+  await page.waitForLoadState('load')
   return executions - before
 }
 

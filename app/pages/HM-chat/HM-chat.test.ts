@@ -4,7 +4,7 @@ import type { FakeSocketConnection } from '../../platform/fake'
 import type { LocalFile, SystemInfo } from '../../platform/ports'
 import { PHONE_INFO } from '../../platform/fake'
 import type ChatScreen from './HM-chat';
-import { BOTTOM_ANCHOR, MAX_ROWS } from './HM-chat'
+import { BOTTOM_ANCHOR, MAX_ROWS } from './rowWindow'
 import { ENVELOPE_NOT_SENT } from './envelopes'
 import { RECONNECT_FIRST_MS } from './roomSocket'
 import { HINT_CANCEL, HINT_REST, RECORDER_PROBLEMS, VOICE_RECORDING, VOICE_REST } from './voice'
@@ -34,7 +34,7 @@ async function openRoom(options: { uid?: string | number; latest?: unknown[]; in
   return { env, screen, socket }
 }
 
-const ids = (screen: ChatScreen): number[] => screen.msgList.map((m) => m.msg.id)
+const ids = (screen: ChatScreen): number[] => screen.history.msgList.map((m) => m.msg.id)
 
 describe('the chat room and its socket', () => {
   it('loads the latest messages, opens the socket at the service address and answers pings and keeps alive on time', async () => {
@@ -44,7 +44,7 @@ describe('the chat room and its socket', () => {
     expect(socket.url).toBe(env.settings.socketUrl)
     expect(socket.url).toBe('ws://service.test:7272')
     expect(ids(screen)).toEqual([1, 2])
-    expect(screen.scrollRequest.anchor).toBe(BOTTOM_ANCHOR)
+    expect(screen.rows.scrollRequest.anchor).toBe(BOTTOM_ANCHOR)
 
     // a ping before the socket opens waits in the queue, and goes first once it opens
     socket.message('{"type":"ping"}')
@@ -88,8 +88,8 @@ describe('the chat room and its socket', () => {
     socket.message(JSON.stringify(message(5, uid)))
     expect(env.platform.vibrate.count).toBe(vibrates ? 1 : 0)
     expect(ids(screen)).toEqual([5])
-    expect(screen.isOwn(screen.msgList[0]!)).toBe(!vibrates)
-    expect(screen.scrollRequest.anchor).toBe('msg5')
+    expect(screen.isOwn(screen.history.msgList[0]!)).toBe(!vibrates)
+    expect(screen.rows.scrollRequest.anchor).toBe('msg5')
   })
 
   it('shows only the known kinds, vibrates for an unknown kind from another member, and ignores other frames', async () => {
@@ -115,17 +115,17 @@ describe('the chat room and its socket', () => {
     env.platform.http.reply('/api/im/roomchatlist', { code: 1, msg: [message(33, 3, 'text', { text: 'c' }), message(32, 3, 'text', { text: 'b' }), message(31, 3, 'text', { text: 'a' })] })
     await first
     await env.flush()
-    expect(screen.msgList.map((m) => m.msg.content.text)).toEqual(['a', 'b', 'c', 'm40', 'm41'])
+    expect(screen.history.msgList.map((m) => m.msg.content.text)).toEqual(['a', 'b', 'c', 'm40', 'm41'])
     // the view returns to the first message it showed
-    expect(screen.scrollRequest.anchor).toBe('msg40')
-    expect(screen.isHistoryLoading).toBe(false)
+    expect(screen.rows.scrollRequest.anchor).toBe('msg40')
+    expect(screen.history.isHistoryLoading).toBe(false)
 
     void screen.loadHistory()
     await env.flush()
     expect(env.platform.http.pending[0]?.path).toBe('/api/im/roomchatlist?room_id=1&type=list&page=2')
     env.platform.http.reply('/api/im/roomchatlist', { code: 1, msg: [] })
     await env.flush()
-    expect(screen.historyEnd).toBe(1)
+    expect(screen.history.historyEnd).toBe(1)
     await screen.loadHistory()
     expect(env.platform.http.to('/api/im/roomchatlist')).toHaveLength(3)
   })
@@ -137,7 +137,7 @@ describe('the chat room and its socket', () => {
     env.platform.http.reply('/api/im/roomchatlist', { code: 0, msg: '服务忙' })
     await env.flush()
     expect(env.platform.ui.toastTexts).toEqual(['服务忙'])
-    expect(screen.isHistoryLoading).toBe(true)
+    expect(screen.history.isHistoryLoading).toBe(true)
     await screen.loadHistory()
     expect(env.platform.http.to('/api/im/roomchatlist')).toHaveLength(2)
   })
@@ -162,14 +162,14 @@ describe('the chat room and its socket', () => {
     env.platform.http.reply('/api/im/roomchatlist', { code: 1, msg: [message(31, 3), message(30, 3)] })
     await env.flush()
     expect(ids(screen)).toEqual([30, 31, 32, 33, 40, 41])
-    expect(screen.scrollRequest.anchor).toBe('msg31')
+    expect(screen.rows.scrollRequest.anchor).toBe('msg31')
     // the claim notice of this phone, then the service's next message
-    void screen.openRedEnvelope(screen.msgList.at(-1)!)
+    void screen.openRedEnvelope(screen.history.msgList.at(-1)!)
     await env.advance(200)
     socket.message(JSON.stringify(message(42, 3)))
     expect(ids(screen)).toHaveLength(8)
     expect(new Set(ids(screen)).size).toBe(8)
-    expect(screen.msgList.at(-2)?.type).toBe('system')
+    expect(screen.history.msgList.at(-2)?.type).toBe('system')
   })
 
   it('shows the newest messages again when the room is shown again after the user scrolled far back', async () => {
@@ -183,7 +183,7 @@ describe('the chat room and its socket', () => {
     screen.onShow()
     expect(screen.shownRows.at(-1)?.msg.id).toBe(MAX_ROWS + 60)
     expect(screen.shownRows).toHaveLength(MAX_ROWS)
-    expect(screen.scrollRequest.anchor).toBe(BOTTOM_ANCHOR)
+    expect(screen.rows.scrollRequest.anchor).toBe(BOTTOM_ANCHOR)
   })
 
   it('draws a bounded number of rows of a long history and follows the newest message', async () => {
@@ -193,7 +193,7 @@ describe('the chat room and its socket', () => {
     expect(screen.shownRows[MAX_ROWS - 1]?.msg.id).toBe(10_000)
     // scrolling up draws earlier rows in memory before asking the service, and stays bounded
     for (let i = 0; i < 300; i += 1) screen.onScrollTop()
-    expect(screen.shownFrom).toBe(0)
+    expect(screen.rows.shownFrom).toBe(0)
     expect(screen.shownRows).toHaveLength(MAX_ROWS)
     socket.message(JSON.stringify(message(10_001, 3)))
     expect(screen.shownRows[MAX_ROWS - 1]?.msg.id).toBe(10_001)
@@ -262,11 +262,11 @@ describe('sending', () => {
     env.platform.http.reply('/api/im/chat', { code: 1, msg: message(5, 7, 'img', { url: 'http://s/c.png', w: 300, h: 200 }) })
     env.platform.http.reply('/api/im/chat', { code: 1, msg: message(6, 7, 'img', { url: 'http://s/a.png', w: 700, h: 350 }) })
     await env.flush()
-    expect(screen.msgList.map((m) => [m.msg.content.w, m.msg.content.h])).toEqual([
+    expect(screen.history.msgList.map((m) => [m.msg.content.w, m.msg.content.h])).toEqual([
       [300, 200],
       [350, 175],
     ])
-    screen.showPic(screen.msgList[1]!)
+    screen.showPic(screen.history.msgList[1]!)
     expect(env.platform.media.previews).toEqual([{ urls: ['http://s/c.png', 'http://s/a.png'], current: 'http://s/a.png' }])
   })
 
@@ -336,8 +336,8 @@ describe('sending', () => {
   it('plays one voice message at a time and clears the playing state at its end', async () => {
     const voice = (id: number): Record<string, unknown> => message(id, 3, 'voice', { url: `http://s/${id}.mp3`, length: '00:05' })
     const { env, screen } = await openRoom({ latest: [voice(1), voice(2)] })
-    screen.playVoice(screen.msgList[0]!)
-    screen.playVoice(screen.msgList[1]!)
+    screen.playVoice(screen.history.msgList[0]!)
+    screen.playVoice(screen.history.msgList[1]!)
     expect(screen.playMsgid).toBe(2)
     expect(env.platform.player.played).toEqual(['http://s/1.mp3', 'http://s/2.mp3'])
     env.platform.player.end()
@@ -348,19 +348,19 @@ describe('sending', () => {
 describe('the drawer', () => {
   it('opens and closes the emoji and more panels, and lets the more panel give way to the text box', async () => {
     const { env, screen } = await openRoom({ latest: [] })
-    screen.chooseEmoji()
-    expect([screen.popupLayerClass, screen.hideEmoji, screen.hideMore]).toEqual(['showLayer', false, true])
-    screen.textareaFocus()
-    expect(screen.popupLayerClass).toBe('showLayer')
+    screen.drawer.toggleEmoji()
+    expect([screen.drawer.popupLayerClass, screen.drawer.hideEmoji, screen.drawer.hideMore]).toEqual(['showLayer', false, true])
+    screen.drawer.textareaFocus()
+    expect(screen.drawer.popupLayerClass).toBe('showLayer')
     screen.addEmoji('[哭]')
     expect(screen.textMsg).toBe('[哭]')
     screen.showMore()
-    expect([screen.popupLayerClass, screen.hideEmoji, screen.hideMore]).toEqual(['showLayer', true, false])
-    screen.textareaFocus()
-    expect(screen.popupLayerClass).toBe('')
-    expect(screen.hideMore).toBe(false)
+    expect([screen.drawer.popupLayerClass, screen.drawer.hideEmoji, screen.drawer.hideMore]).toEqual(['showLayer', true, false])
+    screen.drawer.textareaFocus()
+    expect(screen.drawer.popupLayerClass).toBe('')
+    expect(screen.drawer.hideMore).toBe(false)
     await env.advance(150)
-    expect([screen.hideEmoji, screen.hideMore]).toEqual([true, true])
+    expect([screen.drawer.hideEmoji, screen.drawer.hideMore]).toEqual([true, true])
   })
 })
 
@@ -375,7 +375,7 @@ describe('red envelopes in the room', () => {
     expect(posts.map((p) => [p.path, p.body])).toEqual([['/api/im/chat?room_id=1', { type: 'user', msg: { type: 'redEnvelope', content: { blessing: '大吉' } } }]])
     env.platform.http.reply('/api/im/chat', { code: 1, msg: message(11, 7, 'redEnvelope', { blessing: '大吉', rid: 812, isReceived: false }) })
     await env.flush()
-    const shown = screen.msgList.at(-1)!
+    const shown = screen.history.msgList.at(-1)!
     expect([shown.msg.id, shown.msg.content.blessing, screen.isOwn(shown)]).toEqual([11, '大吉', true])
 
     env.platform.storage.set('redEnvelopeData', { type: 'normal', number: '1', blessing: '再来', money: '1' })
@@ -394,7 +394,7 @@ describe('red envelopes in the room', () => {
       latest: [message(10, 3, 'redEnvelope', { blessing: '新年好', rid: '0', isReceived: false }), message(11, 7, 'redEnvelope', { blessing: '大吉', rid: 9, isReceived: false })],
     })
     for (let i = 0; i < 2; i += 1) {
-      void screen.openRedEnvelope(screen.msgList[1]!)
+      void screen.openRedEnvelope(screen.history.msgList[1]!)
       expect(env.platform.ui.loading?.title).toBe('加载中...')
       await env.advance(200)
       expect(env.platform.ui.loading).toBeNull()
@@ -405,14 +405,14 @@ describe('red envelopes in the room', () => {
       await env.advance(200)
       expect(screen.envelopes.windowState).toBe('hidden')
     }
-    const notices = screen.msgList.filter((m) => m.type === 'system')
+    const notices = screen.history.msgList.filter((m) => m.type === 'system')
     expect(notices.map((m) => [m.msg.type, m.msg.content.text])).toEqual([['redEnvelope', '你领取了自己的红包']])
-    expect(screen.msgList[1]?.msg.content.isReceived).toBe(true)
+    expect(screen.history.msgList[1]?.msg.content.isReceived).toBe(true)
 
-    void screen.openRedEnvelope(screen.msgList[0]!)
+    void screen.openRedEnvelope(screen.history.msgList[0]!)
     await env.advance(200)
     expect(screen.envelopes.redenvelopeData).toMatchObject({ rid: 0, money: '已领完', blessing: '恭喜发财，大吉大利' })
-    expect(screen.msgList.filter((m) => m.type === 'system')).toHaveLength(1)
+    expect(screen.history.msgList.filter((m) => m.type === 'system')).toHaveLength(1)
     screen.envelopes.toDetails()
     await env.flush()
     expect(env.paths().at(-1)).toBe('pages/HM-chat/HM-details/HM-details')

@@ -2,69 +2,44 @@
 // live messages over RoomSocket, sending through the chat call, pictures, voice, emoji and the
 // red envelopes composed on this phone.
 import { markRaw } from '@vue/reactivity'
-import { CHAT_LIST, CHAT_ROOM_ID, type ChatPost } from '../../../contract/chat'
-import type { LocalFile, TimerId } from '../../platform/ports'
-import { list, record, text, type Reply } from '../../frame/reply'
+import { CHAT_ROOM_ID, type ChatPost } from '../../../contract/chat'
+import type { LocalFile } from '../../platform/ports'
+import { text, type Reply } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
+import { ChatHistory } from './chatHistory'
+import { Drawer } from './drawer'
 import { escapeTyped, replaceEmoji } from './emoji'
 import { RedEnvelopes } from './envelopes'
-import { frameRecord, isShown, readMessage, sameUid, setPicSize, type ShownMessage } from './messages'
+import { frameRecord, isShown, readMessage, sameUid, type ShownMessage } from './messages'
 import { RoomSocket } from './roomSocket'
+import { RowWindow, rowAnchor } from './rowWindow'
 import { VoiceRecorder, type Recording, type TouchPoint } from './voice'
-
-/** Rows drawn at most; the rest of the list stays in memory and is drawn as the user scrolls to it. */
-export const MAX_ROWS = 150
-/** Rows brought into view at a time when the user scrolls past the drawn ones. */
-export const ROW_STEP = 40
-
-/** What the view is asked to scroll to, once it has drawn: an anchor ("msg" + id, or the bottom). */
-export interface ScrollRequest {
-  readonly anchor: string
-  readonly animate: boolean
-  /** Goes up with every request, so the same anchor twice scrolls twice. */
-  readonly seq: number
-}
-
-export const BOTTOM_ANCHOR = 'msgBottom'
 
 export default class ChatScreen extends Screen {
   room_id = CHAT_ROOM_ID
   myuid = ''
-  msgList: ShownMessage[] = []
-  msgImgList: string[] = []
   textMsg = ''
-  historyPage = 0
-  isHistoryLoading = false
-  historyEnd = 0
-  scrollTop = 0
-  scrollToView = ''
-  scrollAnimation = false
   socketOpen = false
-  /** The first row drawn (see MAX_ROWS). */
-  shownFrom = 0
-  scrollRequest: ScrollRequest = { anchor: '', animate: false, seq: 0 }
+  readonly history = new ChatHistory(this.ctx, this.room_id)
+  readonly rows = new RowWindow()
 
   isVoice = false
   readonly voice = new VoiceRecorder(this.ctx)
   playMsgid: number | null = null
-  popupLayerClass = ''
-  hideMore = true
-  hideEmoji = true
+  readonly drawer = new Drawer(this.ctx)
   screenWidth = 375
 
   readonly envelopes = new RedEnvelopes(this.ctx)
 
-  /** Ids the service gave the messages shown, so a message that comes twice is shown once. */
-  private readonly serviceIds = markRaw(new Set<number>())
-  private newestServiceId = 0
   /**
    * Rows of this phone (claim notices) count down from -1: the service numbers its messages from 1,
    * so no row of the room shares an id (and an anchor) with another.
    */
   private nextLocalId = -1
   private socket: RoomSocket | null = null
-  private drawerTimer: TimerId | null = null
   private left = false
+  /** Set when the open connection is a reconnection: its `init` then fetches what was missed. */
+  private reconnected = false
 
   /** The texts waiting for the socket to open. */
   get socketMsgQueue(): readonly string[] {
@@ -73,12 +48,7 @@ export default class ChatScreen extends Screen {
 
   /** The rows drawn now. */
   get shownRows(): readonly ShownMessage[] {
-    return this.msgList.slice(this.shownFrom, this.shownFrom + MAX_ROWS)
-  }
-
-  /** Whether rows after the drawn ones are in memory. */
-  get moreBelow(): boolean {
-    return this.shownFrom + MAX_ROWS < this.msgList.length
+    return this.rows.drawn(this.history.msgList)
   }
 
   override onLoad(_query: Query): void {
@@ -107,32 +77,20 @@ export default class ChatScreen extends Screen {
     socket.connect()
   }
 
-  /** Set when the open connection is a reconnection: its `init` then fetches what was missed. */
-  private reconnected = false
-
   override onShow(): void {
-    this.showNewest(this.scrollAnimation)
+    this.rows.showNewest(this.history.msgList.length, this.rows.scrollAnimation)
     void this.sendComposedEnvelope()
   }
 
-  /** Leaving the room ends its socket and keep-alive, the recording and the sound. */
+  /** Leaving the room ends its socket and keep-alive, the paging, the drawer, the recording and the sound. */
   override onUnload(): void {
     this.left = true
     this.socket?.close()
+    this.history.stop()
+    this.drawer.stop()
     this.voice.stop()
     this.envelopes.stop()
     this.ctx.platform.player.stop()
-  }
-
-  /** The drawn rows move to the newest ones (the user may have scrolled back far), then the list scrolls to its bottom. */
-  private showNewest(animate: boolean): void {
-    this.shownFrom = Math.max(0, this.msgList.length - MAX_ROWS)
-    this.requestScroll(BOTTOM_ANCHOR, animate)
-  }
-
-  private requestScroll(anchor: string, animate: boolean): void {
-    this.scrollToView = anchor
-    this.scrollRequest = { anchor, animate, seq: this.scrollRequest.seq + 1 }
   }
 
   /** A refused reply of a list or the chat call: its `msg`, and a new sign-in when it refused that. */
@@ -141,112 +99,32 @@ export default class ChatScreen extends Screen {
     if (reply.signInRefused) this.reLogin()
   }
 
-  private rememberServiceId(message: ShownMessage): void {
-    this.serviceIds.add(message.msg.id)
-    if (message.msg.id > this.newestServiceId) this.newestServiceId = message.msg.id
-  }
-
-  /** Prepares a picture message for display and returns its address ('' for other kinds). */
-  private preparePicture(message: ShownMessage): string {
-    if (message.type !== 'user' || message.msg.type !== 'img') return ''
-    setPicSize(message.msg.content, this.screenWidth)
-    return text(message.msg.content.url)
-  }
-
-  private readMessages(value: unknown): ShownMessage[] {
-    const out: ShownMessage[] = []
-    for (const item of list(value)) {
-      const message = readMessage(record(item))
-      if (message !== null) out.push(message)
-    }
-    return out
-  }
-
   async loadLatest(): Promise<void> {
-    const outcome = await this.ctx.service.get(
-      '/api/im/roomchatlist',
-      { room_id: this.room_id, type: CHAT_LIST.latest },
-      { token: this.token },
-    )
-    if (outcome.kind === 'none' || this.left) return
-    const reply = outcome.reply
-    if (!reply.ok) {
-      this.refused(reply)
-      return
-    }
-    const messages = this.readMessages(reply.fields.msg)
-    const pictures: string[] = []
-    this.serviceIds.clear()
-    for (const message of messages) {
-      const picture = this.preparePicture(message)
-      if (picture !== '') pictures.push(picture)
-      this.rememberServiceId(message)
-    }
-    this.msgImgList = pictures
-    this.msgList = messages
-    this.showNewest(false)
-    this.scrollAnimation = true
+    const outcome = await this.history.loadLatest(this.token, this.screenWidth)
+    if (outcome.kind === 'refused') this.refused(outcome.reply)
+    if (outcome.kind !== 'shown') return
+    this.rows.showNewest(this.history.msgList.length, false)
+    this.rows.scrollAnimation = true
   }
 
-  /** The list was scrolled to within 50 px of its top. */
+  /** The list was scrolled to within 50 px of its top: draw the rows above, or ask for an older page. */
   onScrollTop(): void {
-    if (this.shownFrom > 0) {
-      const first = this.shownRows[0]
-      this.shownFrom = Math.max(0, this.shownFrom - ROW_STEP)
-      if (first !== undefined) this.requestScroll(`msg${first.msg.id}`, false)
-      return
-    }
-    void this.loadHistory()
+    if (!this.rows.stepUp(this.history.msgList)) void this.loadHistory()
   }
 
   /** The list was scrolled to its bottom: draw the rows below, when some are not drawn. */
   onScrollBottom(): void {
-    if (!this.moreBelow) return
-    const last = this.shownRows[this.shownRows.length - 1]
-    this.shownFrom = Math.min(this.msgList.length - MAX_ROWS, this.shownFrom + ROW_STEP)
-    if (last !== undefined) this.requestScroll(`msg${last.msg.id}`, false)
+    this.rows.stepDown(this.history.msgList)
   }
 
   async loadHistory(): Promise<void> {
-    if (this.isHistoryLoading || this.historyEnd === 1 || this.msgList.length === 0) return
-    this.isHistoryLoading = true
-    this.scrollAnimation = false
-    const anchor = this.msgList[0]?.msg.id ?? 0
-    this.historyPage += 1
-    const outcome = await this.ctx.service.get(
-      '/api/im/roomchatlist',
-      { room_id: this.room_id, type: CHAT_LIST.older, page: this.historyPage },
-      { token: this.token },
-    )
-    // no reply, like a refusal, leaves the loading flag set: no further page is asked for
-    if (outcome.kind === 'none' || this.left) return
-    const reply = outcome.reply
-    if (!reply.ok) {
-      this.refused(reply)
-      return
-    }
-    const messages = this.readMessages(reply.fields.msg)
-    if (messages.length === 0) {
-      this.historyEnd = 1
-      this.isHistoryLoading = false
-      return
-    }
-    const front: ShownMessage[] = []
-    const pictures: string[] = []
-    // each row keeps the id the service gave it, unique in the room, so the anchor finds its own row
-    for (const message of messages) {
-      if (this.serviceIds.has(message.msg.id)) continue
-      this.rememberServiceId(message)
-      const picture = this.preparePicture(message)
-      if (picture !== '') pictures.unshift(picture)
-      front.unshift(message)
-    }
-    this.msgImgList = [...pictures, ...this.msgImgList]
-    this.msgList = [...front, ...this.msgList]
-    this.shownFrom = 0
-    this.requestScroll(`msg${anchor}`, false)
-    this.scrollAnimation = true
-    this.isHistoryLoading = false
+    if (!this.history.canLoadOlder) return
+    this.rows.scrollAnimation = false
+    const outcome = await this.history.loadOlder(this.token, this.screenWidth)
+    if (outcome.kind === 'refused') this.refused(outcome.reply)
+    if (outcome.kind !== 'shown') return
+    this.rows.showFirst(outcome.keptId)
+    this.rows.scrollAnimation = true
   }
 
   /** Handles a socket frame or a message (a record or its JSON text). */
@@ -264,27 +142,16 @@ export default class ChatScreen extends Screen {
     }
     const message = readMessage(frame)
     if (message === null) return
-    const fromService = this.isServiceMessage(frame)
-    if (fromService && this.serviceIds.has(message.msg.id)) return
+    // messages the service stored carry their own id; the claim notices of this phone are marked local
+    const fromService = frame.local !== true
+    if (fromService && this.history.has(message.msg.id)) return
     if (isShown(message)) {
-      const picture = this.preparePicture(message)
-      if (picture !== '') this.msgImgList = [...this.msgImgList, picture]
-      this.append(message)
+      this.history.append(message, this.screenWidth)
+      this.rows.follow(this.history.msgList.length)
     }
-    if (fromService) this.rememberServiceId(message)
+    if (fromService) this.history.remember(message)
     if (message.type === 'user' && !sameUid(message.msg.userinfo.uid, this.myuid)) this.ctx.platform.vibrate.long()
-    this.requestScroll(`msg${message.msg.id}`, this.scrollAnimation)
-  }
-
-  /** Messages the service stored carry their own id; the claim notices of this phone are marked local. */
-  private isServiceMessage(frame: Readonly<Record<string, unknown>>): boolean {
-    return frame.local !== true
-  }
-
-  private append(message: ShownMessage): void {
-    this.msgList = [...this.msgList, message]
-    // the list follows the newest message: the drawn rows move to the end
-    this.shownFrom = Math.max(0, this.msgList.length - MAX_ROWS)
+    this.rows.requestScroll(rowAnchor(message.msg.id), this.rows.scrollAnimation)
   }
 
   private async enterRoom(clientId: string): Promise<void> {
@@ -306,18 +173,12 @@ export default class ChatScreen extends Screen {
 
   /** After a reconnection: the messages stored after the newest one shown, each once. */
   private async fetchMissed(): Promise<void> {
-    const outcome = await this.ctx.service.get(
-      '/api/im/roomchatlist',
-      { room_id: this.room_id, type: CHAT_LIST.since, id: this.newestServiceId },
-      { token: this.token },
-    )
-    if (outcome.kind === 'none' || !outcome.reply.ok || this.left) return
-    for (const message of this.readMessages(outcome.reply.fields.msg)) this.screenMsg(message)
+    for (const message of await this.history.fetchMissed(this.token)) this.screenMsg(message)
   }
 
   /** "发送". */
   sendText(): void {
-    this.hideDrawer()
+    this.drawer.hide()
     if (this.textMsg === '') return
     const html = replaceEmoji(escapeTyped(this.textMsg), this.settings.websiteUrl)
     this.textMsg = ''
@@ -342,48 +203,12 @@ export default class ChatScreen extends Screen {
     return true
   }
 
-  // the drawer
+  // the composer
 
+  /** "更多": the voice bar gives way to the text box while the panel shows. */
   showMore(): void {
     this.isVoice = false
-    this.hideEmoji = true
-    if (this.hideMore) {
-      this.hideMore = false
-      this.openDrawer()
-    } else {
-      this.hideDrawer()
-    }
-  }
-
-  chooseEmoji(): void {
-    this.hideMore = true
-    if (this.hideEmoji) {
-      this.hideEmoji = false
-      this.openDrawer()
-    } else {
-      this.hideDrawer()
-    }
-  }
-
-  private openDrawer(): void {
-    if (this.drawerTimer !== null) this.ctx.clock.clearTimeout(this.drawerTimer)
-    this.drawerTimer = null
-    this.popupLayerClass = 'showLayer'
-  }
-
-  hideDrawer(): void {
-    this.popupLayerClass = ''
-    if (this.drawerTimer !== null) this.ctx.clock.clearTimeout(this.drawerTimer)
-    this.drawerTimer = this.ctx.clock.setTimeout(() => {
-      this.drawerTimer = null
-      this.hideMore = true
-      this.hideEmoji = true
-    }, 150)
-  }
-
-  /** The text box got the focus: the "more" panel gives way, the emoji panel stays. */
-  textareaFocus(): void {
-    if (this.popupLayerClass === 'showLayer' && !this.hideMore) this.hideDrawer()
+    this.drawer.toggleMore()
   }
 
   onInput(value: string): void {
@@ -397,7 +222,7 @@ export default class ChatScreen extends Screen {
   // pictures
 
   async getImage(source: 'album' | 'camera'): Promise<void> {
-    this.hideDrawer()
+    this.drawer.hide()
     const files = await this.ctx.platform.media.pickImages(source, source === 'album' ? 9 : 1)
     await Promise.all(files.map((file) => this.sendPicture(file)))
   }
@@ -414,13 +239,13 @@ export default class ChatScreen extends Screen {
 
   /** A tap on a picture: the full-screen preview of every picture of the list, from this one. */
   showPic(message: ShownMessage): void {
-    this.ctx.platform.media.preview(this.msgImgList, text(message.msg.content.url))
+    this.ctx.platform.media.preview(this.history.msgImgList, text(message.msg.content.url))
   }
 
   // voice
 
   switchVoice(): void {
-    this.hideDrawer()
+    this.drawer.hide()
     this.isVoice = !this.isVoice
   }
 
@@ -471,7 +296,7 @@ export default class ChatScreen extends Screen {
     const notice = await this.envelopes.open(message, this.isOwn(message))
     if (notice === null || this.left) return
     // the list holds a copy per change, so the view sees the bubble as opened
-    this.msgList = [...this.msgList]
+    this.history.touch()
     this.sendSystemMsg({ text: notice }, 'redEnvelope')
   }
 

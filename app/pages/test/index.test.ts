@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadScreen } from '../../frame/pages'
-import { LIST_BG, type SubjectGrid } from '../../frame/subjectGrid'
+import { LIST_BG, type SubjectGrid } from './subjectGrid'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 // The question sets: a tile opens the subject's practice set.
-import { hasCid, SubjectGrid } from '../../frame/subjectGrid'
+import { hasCid, SubjectGrid } from './subjectGrid'
 
 export default class QuestionSetsScreen extends SubjectGrid {
   readonly title = '试题集'

@@ -1,5 +1,5 @@
 // The wrong-question book's way in: a tile opens the subject's wrong questions.
-import { hasCid, SubjectGrid } from '../../frame/subjectGrid'
+import { hasCid, SubjectGrid } from './subjectGrid'
 
 export default class WrongBookScreen extends SubjectGrid {
   readonly title = '错题集'

@@ -1,8 +1,8 @@
 // The result of one handed-in exam: the score, the time used and every question with the correct
 // answer and the user's choice. Any question can be added to the wrong-question book.
 import { BLOCKING, withLoading } from '../../frame/loading'
-import { QuestionScreen } from '../../frame/questionScreen'
-import { CheckedQuestions } from '../../frame/questionView'
+import { QuestionScreen } from './questionScreen'
+import { CheckedQuestions } from './checkedQuestions'
 import { isSet, record, text, type Fields } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
 

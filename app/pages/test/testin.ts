@@ -1,6 +1,6 @@
 // The exam room: every tap on a tile opens a new exam in the subject and its answering screen.
 import { text } from '../../frame/reply'
-import { SubjectGrid } from '../../frame/subjectGrid'
+import { SubjectGrid } from './subjectGrid'
 
 export default class ExamRoomScreen extends SubjectGrid {
   readonly title = '请进入考场'

@@ -10,8 +10,8 @@
 // here, and the exam is asked for again, which opens the result once the service has closed it.
 import { reactive } from '@vue/reactivity'
 import type { TimerId } from '../../platform/ports'
-import { ExamQuestions } from '../../frame/questionView'
-import { QuestionScreen } from '../../frame/questionScreen'
+import { ExamQuestions } from './examQuestions'
+import { QuestionScreen } from './questionScreen'
 import { BLOCKING, withLoading } from '../../frame/loading'
 import { isRecord, isSet, num, record, text, type Fields } from '../../frame/reply'
 import type { Query } from '../../frame/screen'

@@ -2,8 +2,9 @@
 // and a wrong one goes into the user's wrong-question book. Nothing else is sent; leaving the
 // screen drops the progress.
 import { reactive } from '@vue/reactivity'
-import { QuestionScreen } from '../../frame/questionScreen'
-import { CheckedQuestions, type QuestionCard } from '../../frame/questionView'
+import { QuestionScreen } from './questionScreen'
+import { CheckedQuestions } from './checkedQuestions'
+import type { QuestionCard } from './questionView'
 import { text } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
 

@@ -1,10 +1,11 @@
 // The question view every exam screen shares: the cards built from the service's questions, the
 // pager position, the marks on each option, the "本题描述" section, the counters and the answer
-// sheet. Two kinds of marking sit on top: the timed exam's, which marks only what was chosen, and
-// the checked one of practice, result and wrong-question screens, which marks against the answers.
+// sheet. Two kinds of marking sit on top, each in a file of its own: the timed exam's
+// (examQuestions.ts), which marks only what was chosen, and the checked one of practice, result and
+// wrong-question screens (checkedQuestions.ts), which marks against the answers.
 import { markRaw } from '@vue/reactivity'
-import type { UiPort } from '../platform/ports'
-import { isSet, list, num, record, records, text, type Fields } from './reply'
+import type { UiPort } from '../../platform/ports'
+import { list, num, record, records, text, type Fields } from '../../frame/reply'
 
 /** A value of the service kept as it came, so the card goes back unchanged in form. */
 export type WireValue = string | number | boolean | null
@@ -61,7 +62,7 @@ function wire(value: unknown): WireValue {
   return null
 }
 
-function positions(value: unknown): number[] {
+export function positions(value: unknown): number[] {
   return list(value).filter((n): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0)
 }
 
@@ -120,12 +121,13 @@ function labels(card: QuestionCard, chosen: readonly number[]): string {
   return chosen.map((p) => card.option[p] ?? '').join('')
 }
 
-function isMultiple(card: QuestionCard): boolean {
+/** A question answered with one or more options and a confirmation. */
+export function isMultiple(card: QuestionCard): boolean {
   return card.code !== 1
 }
 
 /** Chosen positions in option order. */
-function chosenPositions(card: QuestionCard): number[] {
+export function chosenPositions(card: QuestionCard): number[] {
   return card.testList.flatMap((option, i) => (option.click_index ? [i] : []))
 }
 
@@ -257,199 +259,5 @@ export abstract class QuestionView {
 
   protected askToChoose(): void {
     this.ui.toast({ title: '请选择选项', icon: 'none', duration: 1500 })
-  }
-}
-
-/** The timed exam: choices are marked as chosen, nothing is judged, `choice` is [answered, total]. */
-export class ExamQuestions extends QuestionView {
-  override choice: number[] = [0, 0]
-
-  /** `onChange` hears every change of a card's choice. */
-  constructor(
-    ui: UiPort,
-    private readonly onChange: () => void = () => {},
-  ) {
-    super('exam', ui)
-  }
-
-  /** Cards numbered by position, each open unless a choice was kept for its question. */
-  load(fields: Fields, kept: Readonly<Record<string, readonly number[]>>): void {
-    this.take(fields)
-    const cards = QuestionView.cardsOf(fields, 'position')
-    for (const card of cards) {
-      const chosen = kept[String(card.qid)]
-      if (chosen === undefined || chosen.length === 0) continue
-      card.current = [...chosen]
-      card.code2 = false
-      card.testList.forEach((option, i) => (option.click_index = chosen.includes(i)))
-    }
-    this.fill(cards)
-    this.count()
-  }
-
-  /** The choices made so far, by question id, to keep across a reload of the page. */
-  get chosen(): Record<string, number[]> {
-    return Object.fromEntries(this.lists.filter((c) => c.current.length > 0).map((c) => [String(c.qid), [...c.current]]))
-  }
-
-  get answered(): number {
-    return this.lists.filter((c) => c.current.length > 0).length
-  }
-
-  get missing(): number {
-    return this.total - this.answered
-  }
-
-  testItem(card: QuestionCard, index: number): void {
-    const option = card.testList[index]
-    if (option === undefined) return
-    // an answered card can always be answered again
-    card.code2 = true
-    if (isMultiple(card)) {
-      option.click_index = !option.click_index
-      return
-    }
-    card.testList.forEach((o) => (o.click_index = false))
-    option.click_index = true
-    card.code2 = false
-    card.current = [index]
-    this.next()
-    this.count()
-    this.onChange()
-  }
-
-  btnNext(card: QuestionCard): void {
-    const chosen = chosenPositions(card)
-    if (chosen.length === 0) {
-      this.askToChoose()
-      return
-    }
-    card.current = chosen
-    card.code2 = false
-    this.next()
-    this.count()
-    this.onChange()
-  }
-
-  optionMark(card: QuestionCard, index: number): OptionMark {
-    const option = card.testList[index]
-    if (option === undefined || !option.click_index) return 'none'
-    return isMultiple(card) || !isSet(option.code) ? 'right' : 'none'
-  }
-
-  get sheetCounters(): SheetCounter[] {
-    return [
-      { value: this.total, mark: 'total', label: '总题数' },
-      { value: this.answered, mark: 'answered', label: '已答' },
-    ]
-  }
-
-  sheetMark(card: QuestionCard): SheetMark {
-    return card.current.length > 0 ? 'answered' : 'none'
-  }
-
-  /** The answered counter follows the cards as they are. */
-  private count(): void {
-    this.choice = [this.answered, this.total]
-  }
-}
-
-/**
- * Practice, result and wrong-question screens: each answer is marked right or wrong at once against
- * the question's correct options. `choice` is [right, wrong, remaining] ([right, wrong, total] on
- * the result screen). `onWrong` hears every wrong answer.
- */
-export class CheckedQuestions extends QuestionView {
-  override choice: number[] = [0, 0, 0]
-
-  constructor(
-    kind: Exclude<ViewKind, 'exam'>,
-    ui: UiPort,
-    private readonly onWrong: (card: QuestionCard) => void = () => {},
-  ) {
-    super(kind, ui)
-  }
-
-  /** Open cards, numbered by `orderby`; the counters start again from 0. */
-  loadOpen(fields: Fields): void {
-    this.take(fields)
-    this.fill(QuestionView.cardsOf(fields, 'orderby'))
-    this.choice = [0, 0, this.total]
-  }
-
-  /**
-   * Answered cards with their `current` and `topic`, numbered by position; counters from the reply.
-   * An exam not handed in yet (its `end_time` empty) has nothing marked: its cards are neither right nor wrong.
-   */
-  loadAnswered(fields: Fields): void {
-    this.take(fields)
-    const endTime = record(fields.test).end_time
-    const handedIn = endTime !== null && endTime !== ''
-    this.fill(
-      records(fields.list).map((q, i) => buildCard(q, i + 1, { current: positions(q.current), topic: handedIn ? isSet(q.topic) : '' })),
-    )
-    this.choice = [num(fields.right), num(fields.error), num(fields.total)]
-  }
-
-  testItem(card: QuestionCard, index: number): void {
-    const option = card.testList[index]
-    if (option === undefined || !card.code2) return
-    option.click_index = !option.click_index
-    if (isMultiple(card)) return
-    card.code2 = false
-    card.current = [index]
-    this.mark(card, isSet(option.code))
-  }
-
-  btnNext(card: QuestionCard): void {
-    if (!card.code2) return
-    const chosen = chosenPositions(card)
-    if (chosen.length === 0) {
-      this.askToChoose()
-      return
-    }
-    const chosenRight = chosen.filter((p) => isSet(card.testList[p]?.code))
-    card.current = chosen
-    card.code2 = false
-    this.mark(card, chosenRight.length === card.true_option.length && chosenRight.length === chosen.length)
-  }
-
-  optionMark(card: QuestionCard, index: number): OptionMark {
-    const option = card.testList[index]
-    if (option === undefined) return 'none'
-    const correct = isSet(option.code)
-    const chosen = option.click_index
-    const answered = !card.code2
-    // a chosen wrong option is marked wrong even where the right mark applies too
-    if (chosen && !correct && (!isMultiple(card) || answered)) return 'wrong'
-    if ((answered && correct) || (chosen && isMultiple(card))) return 'right'
-    return 'none'
-  }
-
-  get sheetCounters(): SheetCounter[] {
-    const [right = 0, wrong = 0, rest = 0] = this.choice
-    return [
-      { value: rest, mark: 'total', label: this.kind === 'result' ? '总题数' : '剩余' },
-      { value: wrong, mark: 'wrong', label: '答错' },
-      { value: right, mark: 'right', label: '答对' },
-    ]
-  }
-
-  sheetMark(card: QuestionCard): SheetMark {
-    if (card.topic === true) return 'right'
-    if (card.topic === false) return 'wrong'
-    return 'none'
-  }
-
-  private mark(card: QuestionCard, right: boolean): void {
-    const [r = 0, w = 0, rest = 0] = this.choice
-    card.topic = right
-    if (right) {
-      this.choice = [r + 1, w, rest - 1]
-      this.next()
-      return
-    }
-    this.choice = [r, w + 1, rest - 1]
-    this.onWrong(card)
   }
 }
