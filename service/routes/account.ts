@@ -1,7 +1,6 @@
 // The account address pages: registration, the reset code and the password reset, answering
 // `code` 200 on success; the agreement page; and the development inbox of simulated texts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { revokeUserTokens } from '../plugins/auth'
 import {
   CODE_TEXT,
   isCode,
@@ -15,7 +14,7 @@ import {
 import { fieldsOf, isPhone } from '../lib/input'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../data/textMessages'
-import { createUser, findUserByMobile, hashPassword } from '../data/users'
+import { createUser, findUserByMobile, hashPassword, resetPassword } from '../data/users'
 import { readCompanySettings } from '../data/company'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 import { localOnly } from '../lib/callers'
@@ -99,11 +98,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const checked = useCode(app.db, mobile, 'forget', code)
     if (checked !== 'ok') return refused(CODE_CHECK_TEXTS[checked])
     const passwordHash = await hashPassword(password)
-    app.db.transaction(() => {
-      app.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
-      // a new password ends the sessions signed in with the old one
-      revokeUserTokens(app.db, user.id)
-    })
+    // a new password ends the sessions signed in with the old one
+    resetPassword(app.db, user.id, passwordHash)
     return done('密码修改成功，请重新登录')
   })
 
