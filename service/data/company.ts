@@ -79,6 +79,17 @@ export function readCompanySettings(db: Db): CompanySettings {
   return { name: row?.company ?? '', openRegistration: row?.open_registration === 1 }
 }
 
+export interface CompanyContact {
+  readonly company: string
+  readonly tel: string
+  readonly address: string
+}
+
+/** The company's name, phone and address, as the business page shows them. */
+export function companyContact(db: Db): CompanyContact | undefined {
+  return db.first<CompanyContact>('SELECT company, tel, address FROM company WHERE id = 1')
+}
+
 const EMPTY_RECORD_JSON = '{}'
 const OUTSIDE_CHANGE_CHECK_MS = 1000
 

@@ -142,3 +142,12 @@ export function customerOrder(db: Db, agentId: number, orderId: number, picture:
   if (order === undefined) return undefined
   return orderRecord(order, linesOf(db, [order.id]).get(order.id) ?? [], picture)
 }
+
+/** An enquiry sent with the form under a news article: a customer of source 'enquiry'. */
+export function addEnquiry(db: Db, name: string, phone: string, choices: Readonly<Record<string, string>>, now: number): void {
+  db.run(
+    `INSERT INTO customers (username, mobile, nickname, source, choices, reg_time)
+     VALUES (?, ?, ?, 'enquiry', ?, ?)`,
+    [name, phone, name, JSON.stringify(choices), now],
+  )
+}

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { payFields, newPrepayId, type WxpayMerchant } from '../lib/wxpay'
 import type { OrderWire } from '../../contract/order'
 import type { PayFields } from '../../contract/payment'
+import type { Paging } from '../lib/input'
 import { settleGroupPayment } from './groups'
 
 export interface GoodsRow {
@@ -297,4 +298,30 @@ export function linesOf(db: Db, orderIds: readonly number[]): Map<number, OrderL
     byOrder.set(row.order_id, list)
   }
   return byOrder
+}
+
+export interface AdRow {
+  readonly type: string
+  readonly url: string
+  readonly link: string
+}
+
+/** The shop's advertisements, in their order. */
+export function shopAds(db: Db): AdRow[] {
+  return db.all<AdRow>('SELECT type, url, link FROM shop_ads ORDER BY sort, id')
+}
+
+/** One page of the goods on sale, in their order, with how many there are in all. */
+export function goodsOnSalePage(db: Db, paging: Paging): { readonly rows: GoodsRow[]; readonly total: number } {
+  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1')?.n ?? 0
+  const rows = db.all<GoodsRow>('SELECT * FROM shop_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [
+    paging.pageSize,
+    paging.offset,
+  ])
+  return { rows, total }
+}
+
+/** A goods item's pictures and videos, in their order. */
+export function goodsImages(db: Db, goodsId: number): GoodsImageRow[] {
+  return db.all<GoodsImageRow>('SELECT type, url FROM shop_goods_images WHERE goods_id = ? ORDER BY sort', [goodsId])
 }

@@ -6,6 +6,7 @@
 // so its compressed copies are made once (delivery.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { websiteUrl } from '../lib/site'
+import { outsideVersion } from '../data/changes'
 
 /** 'public': the same for every caller; 'user': kept apart for each signed-in user. */
 export type PageCacheScope = 'public' | 'user'
@@ -71,7 +72,7 @@ export function installPageCache(app: FastifyInstance): void {
     const now = Date.now()
     if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS) {
       checkedAt = now
-      outside = app.db.first<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0
+      outside = outsideVersion(app.db)
     }
     return `${app.db.generation}:${outside}`
   })

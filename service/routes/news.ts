@@ -3,7 +3,8 @@
 // Public content: none of these calls looks at the `token` header.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { NewsLists } from '../data/news'
+import { enquiryFormFields, enquiryFormTitle, newsArticle, newsCategories, NewsLists } from '../data/news'
+import { addEnquiry } from '../data/customers'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { fieldsOf, ID_PATTERN, idOf, pagingOf, textOf } from '../lib/input'
 import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
@@ -11,8 +12,6 @@ import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
 export const KEYWORD_MAX = 50
 export const NAME_MAX = 30
 export const CHOICE_MAX = 50
-/** The form set every article with the enquiry form shows. */
-const FORM_SET_ID = 1
 
 export const TEXTS = {
   badRequest: '参数不对',
@@ -25,12 +24,6 @@ export const TEXTS = {
   phoneMalformed: '手机号码格式不对',
   sent: '提交成功，我们会尽快与您联系',
 } as const
-
-interface FieldRow {
-  readonly field_key: string
-  readonly title: string
-  readonly options: string
-}
 
 interface FormField {
   readonly key: string
@@ -52,24 +45,18 @@ function dateText(ms: number): string {
 }
 
 function formFields(db: Db): FormField[] {
-  return db
-    .all<FieldRow>('SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key', [
-      FORM_SET_ID,
-    ])
-    .map((row) => {
-      const options: unknown = JSON.parse(row.options)
-      const select = Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : []
-      return { key: row.field_key, title: row.title, select }
-    })
+  return enquiryFormFields(db).map((row) => {
+    const options: unknown = JSON.parse(row.options)
+    const select = Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : []
+    return { key: row.field_key, title: row.title, select }
+  })
 }
 
 const news: FastifyPluginAsync = async (app) => {
   const { db } = app
   const lists = new NewsLists(db)
 
-  app.get('/api/news/categoryList', async () =>
-    ok({ msg: db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id') }),
-  )
+  app.get('/api/news/categoryList', async () => ok({ msg: newsCategories(db) }))
 
   app.get('/api/news/list', { schema: { querystring: LIST_QUERY }, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
     const query = fieldsOf(request.query)
@@ -86,16 +73,7 @@ const news: FastifyPluginAsync = async (app) => {
   app.get('/api/news/detail', async (request) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return fail(TEXTS.noArticle)
-    const article = db.first<{
-      id: number
-      category_id: number
-      title: string
-      description: string
-      head_pic: string
-      content: string
-      isorder: number
-      published_at: number
-    }>('SELECT id, category_id, title, description, head_pic, content, isorder, published_at FROM news_articles WHERE id = ?', [id])
+    const article = newsArticle(db, id)
     if (article === undefined) return fail(TEXTS.noArticle)
     return ok({
       article_id: article.id,
@@ -111,10 +89,9 @@ const news: FastifyPluginAsync = async (app) => {
 
   // no envelope: the form set itself, its questions keyed by the entry each one fills
   app.get('/api/news/formset', async () => {
-    const set = db.first<{ title: string }>('SELECT title FROM news_form_sets WHERE id = ?', [FORM_SET_ID])
     const content: Record<string, { title: string; select: readonly string[] }> = {}
     for (const field of formFields(db)) content[field.key] = { title: field.title, select: field.select }
-    return { title: set?.title ?? '', content }
+    return { title: enquiryFormTitle(db), content }
   })
 
   app.post('/api/news/addCustomer', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
@@ -132,11 +109,7 @@ const news: FastifyPluginAsync = async (app) => {
       const value = body[field.key]
       if (typeof value === 'string' && value.length <= CHOICE_MAX && field.select.includes(value)) choices[field.key] = value
     }
-    db.run(
-      `INSERT INTO customers (username, mobile, nickname, source, choices, reg_time)
-       VALUES (?, ?, ?, 'enquiry', ?, ?)`,
-      [name, phone, name, JSON.stringify(choices), Date.now()],
-    )
+    addEnquiry(db, name, phone, choices, Date.now())
     return ok({ msg: TEXTS.sent })
   })
 }
