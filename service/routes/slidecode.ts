@@ -7,6 +7,7 @@ import { PHONE_TEXT, REGISTRATION_CLOSED_TEXT } from '../lib/accountRules'
 import { isPhone } from '../lib/input'
 import { gapFor, mainPicture, piecePicture } from '../lib/captchaImage'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
+import { CodeLimits } from '../lib/codeLimits'
 import { sendCode, textsAvailable } from '../data/textMessages'
 import { findUserByMobile } from '../data/users'
 import { readCompanySettings } from '../data/company'
@@ -68,9 +69,7 @@ class PictureCache {
 export default async function slidecodeRoutes(app: FastifyInstance): Promise<void> {
   const pictures = sharedLimiter(app.db, 'captcha-pictures', { limit: 30, windowMs: 60 * 1000 })
   const checks = sharedLimiter(app.db, 'captcha-checks', { limit: 60, windowMs: 60 * 1000 })
-  const codePhone = sharedLimiter(app.db, 'code-phone', { limit: 1, windowMs: 60 * 1000 })
-  const codePhoneHourly = sharedLimiter(app.db, 'code-phone-hourly', { limit: 5, windowMs: 60 * 60 * 1000 })
-  const codeCaller = sharedLimiter(app.db, 'code-caller', { limit: 20, windowMs: 60 * 60 * 1000 })
+  const codes = new CodeLimits(app.db)
   const cache = new PictureCache(64)
   // test runs may read where the gap lies; a service never offers it otherwise
   const testHooks = process.env.VELMO_TEST_HOOKS === '1'
@@ -144,14 +143,11 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     dropCaptcha(app.db, sessionId)
     if (!textsAvailable(app.settings)) return refusal('短信服务不可用')
     if (!readCompanySettings(app.db).openRegistration) return refusal(REGISTRATION_CLOSED_TEXT)
-    const decision = [codePhone.check(mobile), codePhoneHourly.check(mobile), codeCaller.check(request.ip)].find(
-      (d) => !d.allowed,
-    )
+    const decision = codes.refusal(mobile, request.ip)
     if (decision !== undefined) return refusal(tooManyText(decision))
     if (findUserByMobile(app.db, mobile) !== undefined) return refusal('该手机号已注册，请直接登录')
-    codePhone.record(mobile)
-    codePhoneHourly.record(mobile)
-    codeCaller.record(request.ip)
+    codes.recordPhone(mobile)
+    codes.recordCaller(request.ip)
     sendCode(app.db, request.log, mobile, 'reg')
     return { code: 1, msg: '验证码已发送，请注意查收' }
   })
