@@ -6,3 +6,6 @@ import type { Db } from '../db'
 export function outsideVersion(db: Db): number {
   return db.first<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0
 }
+
+/** How stale a cache may be about a change from outside: it looks again after this long. */
+export const OUTSIDE_CHANGE_CHECK_MS = 1000

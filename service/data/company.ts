@@ -5,6 +5,7 @@
 // (the sqlite3 shell), so the home tab's call usually costs no read at all.
 import type { Db } from '../db'
 import { absoluteUrl } from '../lib/site'
+import { OUTSIDE_CHANGE_CHECK_MS } from './changes'
 
 export interface CompanySlide {
   readonly type: string
@@ -91,7 +92,6 @@ export function companyContact(db: Db): CompanyContact | undefined {
 }
 
 const EMPTY_RECORD_JSON = '{}'
-const OUTSIDE_CHANGE_CHECK_MS = 1000
 
 /** Cached JSON of the company record, rebuilt when the tables changed or the address differs. */
 export class CompanyCache {

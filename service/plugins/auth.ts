@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import type { UserRow } from '../data/users'
 import { addSession, deleteSession, sessionUser as storedSession, touchSession } from '../data/sessions'
 import { fail, signInRefused } from '../lib/envelope'
+import { OUTSIDE_CHANGE_CHECK_MS } from '../data/changes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,7 +99,6 @@ class SessionCache {
   }
 }
 
-const OUTSIDE_CHANGE_CHECK_MS = 1000
 const MAX_CACHED_SESSIONS = 10_000
 const caches = new WeakMap<Db, SessionCache>()
 
