@@ -3,9 +3,9 @@
 // id reads exactly as one that does not exist.
 import type { CustomerRecord } from '../../contract/customer'
 import type { Db } from '../db'
-import { dayRange } from '../lib/dates'
+import { dayRange, formatTime } from '../lib/dates'
 import type { OrderWire } from '../../contract/order'
-import { formatTime, linesOf, orderRecord, type OrderRow } from './shop'
+import { linesOf, orderRecord, type OrderRow } from './shop'
 import { type Paging } from '../lib/input'
 
 export const CUSTOMER_TEXTS = {

@@ -6,8 +6,8 @@
 // goods that are not sent are complete once the group is.
 import { GROUP_STATE_NAMES, GROUP_STATES, type GroupListRow, type GroupRecord, type GroupState } from '../../contract/group'
 import type { Db } from '../db'
-import { dayRange } from '../lib/dates'
-import { createOrder, formatTime, type GoodsRow, type NewOrder, type OrderRow, yuan } from './shop'
+import { dayRange, formatTime } from '../lib/dates'
+import { createOrder, type GoodsRow, type NewOrder, type OrderRow, yuan } from './shop'
 import { type Paging } from '../lib/input'
 import { PageBoundaries } from './pageBoundaries'
 

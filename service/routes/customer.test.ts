@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { AGENT_ONLY_MSG } from '../plugins/auth'
 import { fields, serviceForFile } from '../test/support'
-import { createOrder, formatTime, goodsById } from '../data/shop'
+import { createOrder, goodsById } from '../data/shop'
+import { formatTime } from '../lib/dates'
 import { createUser } from '../data/users'
 
 type Fields = Record<string, unknown>

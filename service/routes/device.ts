@@ -18,11 +18,10 @@ import {
   setPushStatus,
   type ListFilter,
 } from '../data/push'
-import { dayStart } from '../lib/dates'
+import { dayEnd, dayStart } from '../lib/dates'
 import { pushHubOf } from '../lib/pushHub'
 import { noticeOf } from './push'
 
-const DAY_MS = 24 * 3600 * 1000
 const TITLE_MAX = 100
 const CONTENT_MAX = 1000
 
@@ -42,12 +41,11 @@ export const TEXTS = {
 function filterOf(query: unknown, withUser: boolean): ListFilter {
   const fields = fieldsOf(query)
   const userText = withUser ? textOf(fields.user_id) : ''
-  const lastDay = dayStart(textOf(fields.enddate))
   return {
     userId: userText === '' ? null : (wholeOf(userText, 1, Number.MAX_SAFE_INTEGER) ?? 0),
     cid: plainText(fields.cid, 200).trim(),
     from: dayStart(textOf(fields.startdate)),
-    until: lastDay === null ? null : lastDay + DAY_MS,
+    until: dayEnd(textOf(fields.enddate)),
   }
 }
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FORM_SET } from '../seed/220-news'
-import { serviceForFile } from '../test/support'
+import { serviceForFile, withService } from '../test/support'
+import { DEFAULT_TIME_ZONE, useTimeZone } from '../lib/dates'
 import { TEXTS } from './news'
 
 const service = serviceForFile()
@@ -42,6 +43,31 @@ function addArticle(title: string, description = ''): number {
     [title, description, Date.UTC(2020, 0, 1)],
   ).lastInsertRowid
 }
+
+function addArticleTo(db: typeof service.db, publishedAt: number): number {
+  return db.run(
+    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+     VALUES (2, '夜里发布的文章', '', '', '<p>x</p>', 0, ?)`,
+    [publishedAt],
+  ).lastInsertRowid
+}
+
+describe('article dates', () => {
+  it("writes an article's day in the service's time zone: China's unless TIME_ZONE says otherwise", async () => {
+    // 20:00 UTC on 1 March is already 2 March in China
+    const late = Date.UTC(2026, 2, 1, 20)
+    const id = addArticleTo(service.db, late)
+    expect(await get(`/api/news/detail?id=${id}`)).toMatchObject({ add_time: '2026-03-02' })
+    try {
+      await withService({ settings: { timeZone: 'UTC' } }, async (utc) => {
+        const other = addArticleTo(utc.db, late)
+        expect((await utc.get(`/api/news/detail?id=${other}`)).json).toMatchObject({ add_time: '2026-03-01' })
+      })
+    } finally {
+      useTimeZone(DEFAULT_TIME_ZONE)
+    }
+  })
+})
 
 describe('categories', () => {
   it('lists at least three categories in order, each with id and name, inside msg', async () => {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { enquiryFormFields, enquiryFormTitle, newsArticle, newsCategories, NewsLists } from '../data/news'
 import { addEnquiry } from '../data/customers'
+import { formatDay } from '../lib/dates'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { fieldsOf, ID_PATTERN, idOf, pagingOf, textOf } from '../lib/input'
 import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
@@ -38,12 +39,6 @@ const LIST_QUERY = {
   properties: { id: { type: 'string', pattern: ID_PATTERN.source } },
 } as const
 
-function dateText(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const pad = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-
 function formFields(db: Db): FormField[] {
   return enquiryFormFields(db).map((row) => {
     const options: unknown = JSON.parse(row.options)
@@ -66,7 +61,7 @@ const news: FastifyPluginAsync = async (app) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
 
     const { rows, total } = lists.page(categoryId, keyword, paging)
-    const page = rows.map((row) => ({ ...row, add_time: dateText(row.published_at) }))
+    const page = rows.map((row) => ({ ...row, add_time: formatDay(row.published_at) }))
     return ok(pageFields(page, total, paging))
   })
 
@@ -83,7 +78,7 @@ const news: FastifyPluginAsync = async (app) => {
       head_pic: article.head_pic,
       content: article.content,
       isorder: article.isorder === 1,
-      add_time: dateText(article.published_at),
+      add_time: formatDay(article.published_at),
     })
   })
 
