@@ -67,6 +67,11 @@ export interface UserRow {
   readonly is_lock: number
 }
 
+/** Longest invitation code (`tguid`) kept, in characters: it is stored as typed, never interpreted. */
+export const TGUID_MAX = 64
+/** Longest push client id (`cid`) of a device, in characters. */
+export const CID_MAX = 200
+
 export interface NewUser {
   readonly mobile?: string
   /** Already hashed (`hashPassword`); empty for an account without password. */
@@ -125,7 +130,7 @@ const MAX_DEVICE_JSON = 4096
 export function recordDevice(db: Db, userId: number, app: DeviceInfo | null | undefined, now: number = Date.now()): void {
   const record = app !== null && typeof app === 'object' && !Array.isArray(app) ? app : {}
   // a push client id sent as a number is the same id, kept as its text
-  const cid = plainText(record.cid, 200)
+  const cid = plainText(record.cid, CID_MAX)
   let info = JSON.stringify(record)
   if (info.length > MAX_DEVICE_JSON) info = JSON.stringify({ cid })
   db.run(

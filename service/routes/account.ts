@@ -15,7 +15,7 @@ import { fieldsOf, isPhone } from '../lib/input'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { CodeLimits } from '../lib/codeLimits'
 import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../data/textMessages'
-import { createUser, findUserByMobile, hashPassword, resetPassword } from '../data/users'
+import { createUser, findUserByMobile, hashPassword, resetPassword, TGUID_MAX } from '../data/users'
 import { readCompanySettings } from '../data/company'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 import { localOnly } from '../lib/callers'
@@ -59,7 +59,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         passwordHash,
         nickname: maskedPhone(mobile),
         // the invitation code is kept as typed, never interpreted
-        tguid: plainText(body.tguid, 64),
+        tguid: plainText(body.tguid, TGUID_MAX),
       })
     } catch {
       // the same number registered a moment ago

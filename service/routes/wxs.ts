@@ -13,7 +13,7 @@ import { cleanName, LOCKED_TEXT, plainText } from '../lib/accountRules'
 import { fieldsOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { SIGN_IN_BODY_LIMIT, WEIXIN_SIGN_IN_RATE } from '../plugins/security'
-import { isUserLocked, recordDevice, weixinAccount, type DeviceInfo } from '../data/users'
+import { isUserLocked, recordDevice, TGUID_MAX, weixinAccount, type DeviceInfo } from '../data/users'
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
 export const BAD_OPENID_TEXT = '微信授权信息有误，请重新授权'
@@ -48,7 +48,7 @@ export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
       nickname: cleanName(body.nickname, 32) || '微信用户',
       head_pic: pictureAddress(body.head_pic),
       // the referrer is kept as the app captured it, whatever it holds
-      tguid: plainText(body.tguid, 64),
+      tguid: plainText(body.tguid, TGUID_MAX),
     }
     const identity = {
       unionid: plainText(body.unionid, 64),
