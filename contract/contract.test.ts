@@ -1,7 +1,7 @@
 // The app and the service speak one contract: what the service writes, the app reads back whole.
 // A key renamed on either side shows here as a value the app took from its own defaults instead.
 import { describe, expect, it } from 'vitest'
-import { readOrder } from '../app/frame/orderRecord'
+import { readOrder } from '../app/pages/user/orderRecord'
 import { records } from '../app/frame/reply'
 import { readSettings } from '../app/frame/settings'
 import { SEED_USER, withService } from '../service/test/support'

@@ -7,7 +7,7 @@ import {
 } from '../../frame/company'
 import { records, text, type Fields } from '../../frame/reply'
 import { Screen } from '../../frame/screen'
-import { timelineRows, type TimelineRow } from '../../frame/timeline'
+import { timelineRows, type TimelineRow } from './timeline'
 
 /** A slide of the carousel: "image" and "video" show `url`, any other type an empty frame. */
 export interface Slide {

@@ -254,7 +254,7 @@ describe('main screen: the update check', () => {
   // the checker's code comes once the first screen has settled; loaded ahead here, so a flush
   // covers the check and not the first load of a module
   beforeAll(async () => {
-    await import('../../frame/updateChecker')
+    await import('./updateChecker')
   })
 
   it('asks only once the first screen has settled, so the check holds up nothing the app opens on', async () => {

@@ -1,4 +1,4 @@
-import { AccountFormScreen } from '../../frame/accountForm'
+import { AccountFormScreen } from './accountForm'
 import { isAccountAccepted, text } from '../../frame/reply'
 
 /** The fields the user types into. */

@@ -1,7 +1,7 @@
-import { AccountFormScreen } from '../../frame/accountForm'
+import { AccountFormScreen } from './accountForm'
 import { isCaptchaAccepted, text } from '../../frame/reply'
 import type { Query } from '../../frame/screen'
-import { panelInnerWidth, SlideCaptcha, START_X } from '../../frame/slideCaptcha'
+import { panelInnerWidth, SlideCaptcha, START_X } from './slideCaptcha'
 import { withLoading } from '../../frame/loading'
 
 /** Session ids are drawn from 0 up to, not including, this. */

@@ -4,7 +4,7 @@ import { isPhoneNumber } from '../../frame/checks'
 import { PASSING, withLoading } from '../../frame/loading'
 import { Screen, type Query } from '../../frame/screen'
 import { jsonText, text, type Reply } from '../../frame/reply'
-import { signOneClickResult } from '../../frame/signing'
+import { signOneClickResult } from './signing'
 import type { StoredValue } from '../../platform/ports'
 
 export type SignInVariant = 'login' | 'login1'

@@ -2,7 +2,7 @@
 // in a dialog that goes back.
 import { reactive } from '@vue/reactivity'
 import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/pagedList'
-import { readOrder, type OrderRecord } from '../../frame/orderRecord'
+import { readOrder, type OrderRecord } from './orderRecord'
 import type { Reply } from '../../frame/reply'
 import { Screen, type Query } from '../../frame/screen'
 import { refuseAndGoBack } from './customerRefusal'

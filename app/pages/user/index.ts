@@ -1,4 +1,4 @@
-import { AvatarCropper } from '../../frame/avatarCropper'
+import { AvatarCropper } from './avatarCropper'
 import { isRecord, isSet, isUploadAccepted, record, text, type Fields } from '../../frame/reply'
 import { Screen } from '../../frame/screen'
 import type { LocalFile } from '../../platform/ports'

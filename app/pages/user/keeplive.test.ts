@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { heartbeatDate } from '../../frame/heartbeat'
+import { heartbeatDate } from './heartbeat'
 import { PlaceholderScreen } from '../../frame/pages'
 import type { ScreenLoader } from '../../frame/router'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'

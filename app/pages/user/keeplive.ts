@@ -1,4 +1,4 @@
-import { HEARTBEAT_MS, heartbeatDate } from '../../frame/heartbeat'
+import { HEARTBEAT_MS, heartbeatDate } from './heartbeat'
 import { text, type Fields } from '../../frame/reply'
 import type { TimerId } from '../../platform/ports'
 import { ProfileScreen, USERSET_PATH } from './profileScreen'

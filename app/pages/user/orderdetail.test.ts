@@ -3,7 +3,7 @@ import { loadScreen } from '../../frame/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type OrderDetailScreen from './orderdetail'
 import type OrderListScreen from './orderlist'
-import { readOrder } from '../../frame/orderRecord'
+import { readOrder } from './orderRecord'
 
 // the screens these tests open are loaded once up front, so an opening completes within one flush
 beforeAll(async () => {

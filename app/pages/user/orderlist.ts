@@ -2,7 +2,7 @@
 import { reactive } from '@vue/reactivity'
 import { loadPage, PagedList, readPagedReply, refreshOnFlag, type Page } from '../../frame/pagedList'
 import { Screen, type Query } from '../../frame/screen'
-import { isUnpaid, readOrder, type OrderRecord } from '../../frame/orderRecord'
+import { isUnpaid, readOrder, type OrderRecord } from './orderRecord'
 
 export default class OrderListScreen extends Screen {
   /** The filter. */

@@ -1,4 +1,4 @@
-import { isRecord, text } from './reply'
+import { isRecord, text } from '../../frame/reply'
 
 /** One row of a history timeline: the time label and what happened then. */
 export interface TimelineRow {

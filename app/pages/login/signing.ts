@@ -1,5 +1,5 @@
-import { SIGN_FIELD, UNSIGNED_FIELDS } from '../../contract/signing'
-import type { HmacPort } from '../platform/ports'
+import { SIGN_FIELD, UNSIGNED_FIELDS } from '../../../contract/signing'
+import type { HmacPort } from '../../platform/ports'
 
 /**
  * The text the one-click result is signed over: its field names in ascending order of their

@@ -1,7 +1,7 @@
 import { markRaw } from '@vue/reactivity'
-import type { SystemPort } from '../platform/ports'
-import { isSet, num, record, text } from './reply'
-import type { ServiceClient } from './serviceClient'
+import type { SystemPort } from '../../platform/ports'
+import { isSet, num, record, text } from '../../frame/reply'
+import type { ServiceClient } from '../../frame/serviceClient'
 
 /** How the checker is set up. */
 export interface UpdateCheckerOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { LocalFile, PictureInfo } from '../platform/ports'
+import type { LocalFile, PictureInfo } from '../../platform/ports'
 import { AvatarCropper, MAX_ZOOM, type Size, type SourceRect } from './avatarCropper'
 
 const FILE: LocalFile = { uri: 'blob:picked', name: 'me.png', type: 'image/png', size: 4000 }

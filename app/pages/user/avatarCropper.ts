@@ -1,7 +1,7 @@
 // The avatar picker and cropper: the user picks a picture, moves and zooms it under a fixed
 // selection box, and gets the part inside the box as a new picture. This file holds the state and
 // the geometry; `AvatarCropper.vue` draws it and cuts the picture out on a canvas.
-import type { LocalFile, PictureInfo } from '../platform/ports'
+import type { LocalFile, PictureInfo } from '../../platform/ports'
 
 /** The layout divides the screen width into this many units. */
 export const LAYOUT_UNITS = 750

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeClock } from '../platform/fake'
+import { FakeClock } from '../../platform/fake'
 import { codeButtonText, CodeCountdown } from './codeButton'
 
 describe('code button text', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { SERVICE, flushAll } from '../platform/fake/env'
-import { createFakePlatform } from '../platform/fake/index'
-import { ServiceClient } from './serviceClient'
-import { UPDATE_VERSION } from './settings'
+import { SERVICE, flushAll } from '../../platform/fake/env'
+import { createFakePlatform } from '../../platform/fake/index'
+import { ServiceClient } from '../../frame/serviceClient'
+import { UPDATE_VERSION } from '../../frame/settings'
 import { UpdateChecker, safeDownloadUrl, type UpdateCheckerOptions } from './updateChecker'
 
 const UPGRADE = '/api/upgrade/index'

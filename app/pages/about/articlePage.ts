@@ -1,5 +1,5 @@
-import { text } from './reply'
-import { Screen } from './screen'
+import { text } from '../../frame/reply'
+import { Screen } from '../../frame/screen'
 
 /**
  * An information page: one fixed article of `/api/about/detail`. The article id is the page's own;

@@ -1,5 +1,5 @@
 import { markRaw } from '@vue/reactivity'
-import type { ClockPort, TimerId } from '../platform/ports'
+import type { ClockPort, TimerId } from '../../platform/ports'
 
 /** Seconds the code button waits before the user may ask again. */
 export const CODE_WAIT_SECONDS = 60
