@@ -2,7 +2,7 @@
 // A key renamed on either side shows here as a value the app took from its own defaults instead.
 import { describe, expect, it } from 'vitest'
 import { readOrder } from '../app/pages/user/orderRecord'
-import { records } from '../app/frame/reply'
+import { records } from '../app/frame/service/reply'
 import { readSettings } from '../app/frame/settings'
 import { SEED_USER, withService } from '../service/test/support'
 import type { OrderWire } from './order'

@@ -1,10 +1,10 @@
 // What the exam screens around the question view share: the token read at load, the warning for a
 // screen opened without its id, and the load call with its loading indicator.
-import { PASSING, withLoading } from './loading'
+import { PASSING, withLoading } from './service/loading'
 import type { QuestionView } from './questionView'
-import type { Fields } from './reply'
-import { Screen } from './screen'
-import type { QueryValue } from './serviceClient'
+import type { Fields } from './service/reply'
+import { Screen } from './navigation/screen'
+import type { QueryValue } from './service/serviceClient'
 
 export abstract class QuestionScreen extends Screen {
   abstract readonly view: QuestionView

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeUi } from '../platform/fake'
 import { buildCard, CheckedQuestions, ExamQuestions, QuestionView, type QuestionCard } from './questionView'
-import type { Fields } from './reply'
+import type { Fields } from './service/reply'
 
 /** A question as the service sends it; options A to D, the first correct unless told. */
 const question = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({

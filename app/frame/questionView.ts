@@ -4,7 +4,7 @@
 // the checked one of practice, result and wrong-question screens, which marks against the answers.
 import { markRaw } from '@vue/reactivity'
 import type { UiPort } from '../platform/ports'
-import { isSet, list, num, record, records, text, type Fields } from './reply'
+import { isSet, list, num, record, records, text, type Fields } from './service/reply'
 
 /** A value of the service kept as it came, so the card goes back unchanged in form. */
 export type WireValue = string | number | boolean | null

@@ -13,10 +13,10 @@ import {
   type SimulatorSwitches,
 } from '../../contract/settings'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
-import type { PagePath } from './pageTable'
+import type { PagePath } from './navigation/pageTable'
 
 // the page table has a file of its own, which the build reads too
-export { ENTRY_PAGE, isPagePath, PAGE_PATHS, SHOWCASE_PATHS, type PagePath } from './pageTable'
+export { ENTRY_PAGE, isPagePath, PAGE_PATHS, SHOWCASE_PATHS, type PagePath } from './navigation/pageTable'
 
 export const APP_NAME = 'Velmo'
 /** The version text the update check reports. */

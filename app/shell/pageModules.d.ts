@@ -3,7 +3,7 @@
 declare module 'virtual:page-modules' {
   import type { Component } from 'vue'
   import type { PagePath } from '../frame/settings'
-  import type { ScreenClass } from '../frame/screen'
+  import type { ScreenClass } from '../frame/navigation/screen'
 
   interface PageModule {
     readonly screen: ScreenClass | undefined

@@ -2,7 +2,7 @@
 // paragraph rewrite, then the sanitiser, as RichTextView hands the result to v-html. `raw` skips the
 // sanitiser, for the control run that shows the detector sees what gets through.
 import { spaceParagraphs } from '../../app/pages/about/articlePage'
-import { sanitizeHtml } from '../../app/frame/richText'
+import { sanitizeHtml } from '../../app/frame/richText/richText'
 
 declare global {
   interface Window {

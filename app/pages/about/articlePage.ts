@@ -1,5 +1,5 @@
-import { text } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
+import { text } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
 
 /**
  * An information page: one fixed article of `/api/about/detail`. The article id is the page's own;

@@ -1,4 +1,4 @@
-import { isRecord, text } from '../../frame/reply'
+import { isRecord, text } from '../../frame/service/reply'
 
 /** One row of a history timeline: the time label and what happened then. */
 export interface TimelineRow {

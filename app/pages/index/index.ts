@@ -1,7 +1,7 @@
-import { LoadFailedScreen } from '../../frame/loadFailed'
-import { PlaceholderScreen } from '../../frame/pages'
-import type { Query } from '../../frame/screen'
-import { Screen } from '../../frame/screen'
+import { LoadFailedScreen } from '../../frame/navigation/loadFailed'
+import { PlaceholderScreen } from '../../frame/navigation/pages'
+import type { Query } from '../../frame/navigation/screen'
+import { Screen } from '../../frame/navigation/screen'
 import { UPDATE_VERSION } from '../../frame/settings'
 import type { UpdateChecker } from './updateChecker'
 

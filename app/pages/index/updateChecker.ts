@@ -1,7 +1,7 @@
 import { markRaw } from '@vue/reactivity'
 import type { SystemPort } from '../../platform/ports'
-import { isSet, num, record, text } from '../../frame/reply'
-import type { ServiceClient } from '../../frame/serviceClient'
+import { isSet, num, record, text } from '../../frame/service/reply'
+import type { ServiceClient } from '../../frame/service/serviceClient'
 
 /** How the checker is set up. */
 export interface UpdateCheckerOptions {

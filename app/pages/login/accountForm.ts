@@ -1,7 +1,7 @@
 import type { TimerId } from '../../platform/ports'
 import { CodeCountdown } from './codeButton'
-import { isAccountAccepted, text } from '../../frame/reply'
-import { Screen, type ScreenContext } from '../../frame/screen'
+import { isAccountAccepted, text } from '../../frame/service/reply'
+import { Screen, type ScreenContext } from '../../frame/navigation/screen'
 
 /** A form the account address accepted goes back this long after its toast. */
 export const BACK_DELAY_MS = 1500

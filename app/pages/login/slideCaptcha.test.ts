@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import { ServiceClient } from '../../frame/serviceClient'
+import { ServiceClient } from '../../frame/service/serviceClient'
 import { captchaPosition, panelInnerWidth, SlideCaptcha } from './slideCaptcha'
 
 const SITE = 'http://service.test'

@@ -1,7 +1,7 @@
 import { markRaw } from '@vue/reactivity'
 import type { ClockPort, TimerId, UiPort } from '../../platform/ports'
-import { isCaptchaAccepted, isCaptchaRefused, text } from '../../frame/reply'
-import type { ServiceClient } from '../../frame/serviceClient'
+import { isCaptchaAccepted, isCaptchaRefused, text } from '../../frame/service/reply'
+import type { ServiceClient } from '../../frame/service/serviceClient'
 
 /** The layout divides the screen width into 750 units; the panel's inner width is 550 of them. */
 export const LAYOUT_UNITS = 750

@@ -4,8 +4,8 @@
 import { reactive } from '@vue/reactivity'
 import { QuestionScreen } from '../../frame/questionScreen'
 import { CheckedQuestions, type QuestionCard } from '../../frame/questionView'
-import { text } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
+import { text } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
 
 export default class TestShowScreen extends QuestionScreen {
   /** The subject. */

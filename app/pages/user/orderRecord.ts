@@ -1,6 +1,6 @@
 // An order as the service sends it, in the order list's rows and the order detail's `msg`.
 import type { OrderLineWire, OrderWire } from '../../../contract/order'
-import { isRecord, isSet, num, records, text, type Fields } from '../../frame/reply'
+import { isRecord, isSet, num, records, text, type Fields } from '../../frame/service/reply'
 
 /**
  * The read form of a wire record: ids, amounts and texts as text, the statuses the app tests
