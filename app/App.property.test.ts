@@ -9,7 +9,7 @@ import type { PushNotice, StoredValue } from './platform/ports'
 import { PlaceholderScreen } from './frame/navigation/pages'
 import { jsonText } from './frame/service/reply'
 import type { ScreenClass } from './frame/navigation/screen'
-import { isPagePath } from './frame/settings'
+import { isPagePath } from './frame/navigation/pageTable'
 
 const load = (path: string): Promise<ScreenClass> =>
   Promise.resolve(path === 'pages/index/index' ? IndexScreen : PlaceholderScreen)

@@ -3,7 +3,9 @@ import type { NoticeBanner } from './frame/push/noticeBanner'
 import type { PushRouter } from './frame/push/pushRouter'
 import { num, record, type Reply } from './frame/service/reply'
 import type { Router } from './frame/navigation/router'
-import { APP_NAME, COLOR_LIST, type Globals, type Settings } from './frame/settings'
+import { APP_NAME } from './frame/identity'
+import { COLOR_LIST, type Globals } from './frame/chrome/globals'
+import type { Settings } from './frame/settings'
 import type { KeeperPort, Platform, PushNotice } from './platform/ports'
 
 export interface StartDeps {

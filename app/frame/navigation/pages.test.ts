@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadScreen, PlaceholderScreen, ShowcaseScreen } from './pages'
-import { PAGE_PATHS, SHOWCASE_PATHS } from '../settings'
+import { PAGE_PATHS, SHOWCASE_PATHS } from './pageTable'
 
 const pagesRoot = fileURLToPath(new URL('../../', import.meta.url))
 const built = PAGE_PATHS.filter((path) => !SHOWCASE_PATHS.has(path) && existsSync(`${pagesRoot}${path}.ts`))

@@ -1,7 +1,7 @@
 import type { Query, ScreenClass } from './screen'
 import { Screen } from './screen'
 import type { ScreenLoader } from './router'
-import { SHOWCASE_PATHS, type PagePath } from '../settings'
+import { SHOWCASE_PATHS, type PagePath } from './pageTable'
 
 /** A sample screen of the style kit: known to the router, not part of this app. */
 export class ShowcaseScreen extends Screen {

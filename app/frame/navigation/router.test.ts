@@ -4,7 +4,8 @@ import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import { LoadFailedScreen } from './loadFailed'
 import { entryUrl, parseQuery, resolveUrl, Router } from './router'
 import { Screen, type Query, type ScreenContext } from './screen'
-import { initialGlobals, readSettings } from '../settings'
+import { initialGlobals } from '../chrome/globals'
+import { readSettings } from '../settings'
 
 /** Every screen of these tests writes its lifecycle into one log, as "folder/name:event". */
 function recordingEnv(): { env: TestEnv; log: string[] } {

@@ -3,7 +3,9 @@ import type { Platform } from '../../platform/ports'
 import { LoadFailedScreen } from './loadFailed'
 import type { Query, Screen, ScreenClass, ScreenContext } from './screen'
 import { ServiceClient } from '../service/serviceClient'
-import { ENTRY_PAGE, isPagePath, type Globals, type PagePath, type Settings } from '../settings'
+import { ENTRY_PAGE, isPagePath, type PagePath } from './pageTable'
+import type { Globals } from '../chrome/globals'
+import type { Settings } from '../settings'
 import { AppStorage } from '../service/storage'
 
 /** One screen on the stack. */

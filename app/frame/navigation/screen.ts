@@ -2,7 +2,9 @@ import { markRaw } from '@vue/reactivity'
 import type { ClockPort, Platform, UiPort } from '../../platform/ports'
 import { text, type Fields, type Reply } from '../service/reply'
 import type { QueryValue, ServiceClient } from '../service/serviceClient'
-import type { Globals, PagePath, Settings } from '../settings'
+import type { Globals } from '../chrome/globals'
+import type { PagePath } from './pageTable'
+import type { Settings } from '../settings'
 import type { AppStorage } from '../service/storage'
 
 /** A screen's query: every value as text. */

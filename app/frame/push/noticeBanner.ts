@@ -1,5 +1,5 @@
 import type { ClockPort, PushNotice, TimerId } from '../../platform/ports'
-import { APP_NAME } from '../settings'
+import { APP_NAME } from '../identity'
 
 /** How long a received notice's banner stays up unless it is tapped or closed. */
 export const BANNER_SHOWN_MS = 6000

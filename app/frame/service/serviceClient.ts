@@ -1,6 +1,6 @@
 import type { HttpOutcome, HttpPort, LocalFile } from '../../platform/ports'
 import { parseJson, readReply, type Reply } from './reply'
-import { TIMEOUTS } from '../settings'
+import { TIMEOUTS } from './timeouts'
 
 /** A query value as a screen writes it. */
 export type QueryValue = string | number

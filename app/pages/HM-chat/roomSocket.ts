@@ -4,7 +4,7 @@
 // growing pause (1 s, 2 s, 4 s … at most 30 s); closing it ends the keep-alive and any reconnection.
 import { KEEP_ALIVE_MS, PONG_TEXT } from '../../../contract/chat'
 import type { ClockPort, SocketConnection, SocketPort, TimerId } from '../../platform/ports'
-import { TIMEOUTS } from '../../frame/settings'
+import { TIMEOUTS } from '../../frame/service/timeouts'
 
 export interface RoomSocketEvents {
   /** The connection is open (again); `reconnected` is false the first time. */

@@ -2,7 +2,7 @@ import { LoadFailedScreen } from '../../frame/navigation/loadFailed'
 import { PlaceholderScreen } from '../../frame/navigation/pages'
 import type { Query } from '../../frame/navigation/screen'
 import { Screen } from '../../frame/navigation/screen'
-import { UPDATE_VERSION } from '../../frame/settings'
+import { UPDATE_VERSION } from '../../frame/identity'
 import type { UpdateChecker } from './updateChecker'
 
 export type TabKey = 'basics' | 'news' | 'shop' | 'user'

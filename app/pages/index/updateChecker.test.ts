@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SERVICE, flushAll } from '../../platform/fake/env'
 import { createFakePlatform } from '../../platform/fake/index'
 import { ServiceClient } from '../../frame/service/serviceClient'
-import { UPDATE_VERSION } from '../../frame/settings'
+import { UPDATE_VERSION } from '../../frame/identity'
 import { UpdateChecker, safeDownloadUrl, type UpdateCheckerOptions } from './updateChecker'
 
 const UPGRADE = '/api/upgrade/index'
