@@ -1,7 +1,8 @@
 // The push message lists: push management (every message, for agents) and "我的消息" (the user's
 // own), one design in two variants that differ in title, call, search fields and row buttons.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../lists/pagedList'
+import { loadPage, refreshOnFlag } from '../lists/pagedCall'
+import { PagedList, type Page } from '../lists/pagedList'
 import { mobileOf, readPushRecord, type PushRecord } from './pushRecord'
 import { Screen, type ScreenContext } from '../navigation/screen'
 import { SearchBox, type SearchField } from '../lists/searchBox'

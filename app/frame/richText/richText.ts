@@ -1,7 +1,7 @@
 // Service HTML made safe for a screen. Pictures, tables, formatting and links stay; scripts,
 // event handlers, `javascript:` addresses, frames, forms, style sheets and fixed positioning go.
 import DOMPurify, { type Config } from 'dompurify'
-import { resolveUrl } from '../navigation/router'
+import { resolveUrl } from '../navigation/pageUrl'
 
 const FORBID_TAGS = [
   'script', 'noscript', 'template', 'style', 'link', 'meta', 'base',

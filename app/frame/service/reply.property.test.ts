@@ -5,7 +5,8 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestEnv } from '../../platform/fake/env'
 import type { StoredValue } from '../../platform/ports'
-import { loadPage, PagedList, readPagedReply, refreshOnFlag, type ListStatus, type Page } from '../lists/pagedList'
+import { loadPage, readPagedReply, refreshOnFlag } from '../lists/pagedCall'
+import { PagedList, type ListStatus, type Page } from '../lists/pagedList'
 import {
   isAccountAccepted,
   isCaptchaAccepted,

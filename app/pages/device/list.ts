@@ -1,6 +1,7 @@
 // The agents' device list: every device a user signed in on, with a call and a push message for each.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/lists/pagedList'
+import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
 import { CID_FIELD, composerPage, USER_ID_FIELD } from '../../frame/push/pushMessageList'
 import { mobileOf, readDeviceRecord, type DeviceRecord } from '../../frame/push/pushRecord'
 import { text, type Reply } from '../../frame/service/reply'

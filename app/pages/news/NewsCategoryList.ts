@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, type Page, type PagedListOptions } from '../../frame/lists/pagedList'
+import { loadPage } from '../../frame/lists/pagedCall'
+import { PagedList, type Page, type PagedListOptions } from '../../frame/lists/pagedList'
 import { isRecord, text } from '../../frame/service/reply'
 import type { Screen, ScreenContext } from '../../frame/navigation/screen'
 

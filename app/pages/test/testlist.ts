@@ -1,7 +1,8 @@
 // The user's exam records: a paged list with a search box (id, subject, dates); a row opens the
 // exam's result. Every list reply names the subjects, which fill the box's subject picker.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/lists/pagedList'
+import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
 import { list, record, text, type Fields } from '../../frame/service/reply'
 import { Screen, type Query } from '../../frame/navigation/screen'
 import { SearchBox, type PickerOption } from '../../frame/lists/searchBox'

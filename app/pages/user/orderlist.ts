@@ -1,6 +1,7 @@
 // The signed-in user's orders, filtered by the state the user centre chose ("all", "payment", …).
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, readPagedReply, refreshOnFlag, type Page } from '../../frame/lists/pagedList'
+import { loadPage, readPagedReply, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
 import { Screen, type Query } from '../../frame/navigation/screen'
 import { isUnpaid, readOrder, type OrderRecord } from './orderRecord'
 
