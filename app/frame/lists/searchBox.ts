@@ -1,3 +1,4 @@
+import { calendarText, wallTime } from '../../platform/dates'
 import type { ClockPort } from '../../platform/ports'
 
 /** One input of the search box, bound to one query parameter of the list's call. */
@@ -49,24 +50,20 @@ function clamp(date: CalendarDate, range: DateRange): CalendarDate {
   return date
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 /** Today's date in the phone's own calendar, from the clock's time. */
 export function today(clock: Pick<ClockPort, 'now'>): CalendarDate {
-  const now = new Date(clock.now())
-  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }
+  const { year, month, day } = wallTime(clock.now())
+  return { year, month, day }
 }
 
 /** Year, month and day joined by "-" without leading zeros: "2026-3-5". */
 export function plainDate(date: CalendarDate): string {
-  return `${date.year}-${date.month}-${date.day}`
+  return calendarText(date, false)
 }
 
 /** Year, month and day joined by "-" with leading zeros, as a picker writes it: "2026-03-05". */
 export function paddedDate(date: CalendarDate): string {
-  return `${date.year}-${pad(date.month)}-${pad(date.day)}`
+  return calendarText(date, true)
 }
 
 /** Reads "2026-3-5" or "2026-03-05" back into a date; null for anything else. */

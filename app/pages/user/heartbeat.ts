@@ -1,13 +1,10 @@
 // The keep-alive heartbeats: how often they tick and how each tick's time is written.
+import { twoDigits, wallTime } from '../../platform/dates'
 
 /** Both heartbeats of the keep-alive screen tick this often. */
 export const HEARTBEAT_MS = 3000
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0')
-}
 
 /**
  * The date text of a heartbeat tick, e.g. "2026年03月05日 09:02:03 星期四": the wall time of the
@@ -15,8 +12,8 @@ function twoDigits(value: number): string {
  * China); it defaults to the device's own offset at that moment.
  */
 export function heartbeatDate(ms: number, offsetMinutes: number = new Date(ms).getTimezoneOffset()): string {
-  const wall = new Date(ms - offsetMinutes * 60000)
-  const date = `${wall.getUTCFullYear()}年${twoDigits(wall.getUTCMonth() + 1)}月${twoDigits(wall.getUTCDate())}日`
-  const time = `${twoDigits(wall.getUTCHours())}:${twoDigits(wall.getUTCMinutes())}:${twoDigits(wall.getUTCSeconds())}`
-  return `${date} ${time} ${WEEKDAYS[wall.getUTCDay()] ?? ''}`
+  const wall = wallTime(ms, offsetMinutes)
+  const date = `${wall.year}年${twoDigits(wall.month)}月${twoDigits(wall.day)}日`
+  const time = `${twoDigits(wall.hour)}:${twoDigits(wall.minute)}:${twoDigits(wall.second)}`
+  return `${date} ${time} ${WEEKDAYS[wall.weekday] ?? ''}`
 }
