@@ -30,7 +30,9 @@ export class PagedTable<Row, Form extends { [K in keyof Form]: string }> {
   }
 
   query(): ConsoleQuery {
-    return { pageNum: this.pageNum, pageSize: TABLE_PAGE_SIZE, ...(this.applied as Readonly<Record<string, string>>) }
+    // a cleared control may hold undefined or null rather than ''; either is no filter
+    const filters = Object.entries(this.applied as Readonly<Record<string, unknown>>).map(([name, value]) => [name, typeof value === 'string' ? value : ''])
+    return { pageNum: this.pageNum, pageSize: TABLE_PAGE_SIZE, ...(Object.fromEntries(filters) as Record<string, string>) }
   }
 
   async load(pageNum: number): Promise<void> {

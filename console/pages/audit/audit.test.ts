@@ -36,6 +36,10 @@ describe('audit log screen', () => {
     screen.table.form = { staff_id: '2', action: 'user.lock', target_type: '', target_id: '', startdate: '2026-3-1', enddate: '2026-3-2' }
     await screen.table.search()
     expect(sent.at(-1)?.query).toEqual({ pageNum: 1, pageSize: 20, staff_id: '2', action: 'user.lock', target_type: '', target_id: '', startdate: '2026-3-1', enddate: '2026-3-2' })
+    // a cleared select holds undefined: no filter, never the text "undefined"
+    screen.table.form = { ...screen.table.form, staff_id: undefined as unknown as string, action: undefined as unknown as string }
+    await screen.table.search()
+    expect(sent.at(-1)?.query).toMatchObject({ staff_id: '', action: '' })
     await screen.followTarget(row({ target_type: 'user', target_id: '5' }))
     expect(sent.at(-1)?.query).toEqual({ pageNum: 1, pageSize: 20, staff_id: '', action: '', target_type: 'user', target_id: '5', startdate: '', enddate: '' })
   })

@@ -139,7 +139,7 @@ describe('user detail', () => {
     expect(sent.at(-1)?.query).toEqual({ agent: '1', nickname: '王', pageNum: 1, pageSize: 10 })
     expect(screen.agentChoices).toEqual([{ id: 7, label: '王经理 13900000007（ID 7）' }])
 
-    screen.referrerId = 7
+    screen.chooseReferrer(7)
     await screen.saveReferrer()
     expect(sent.slice(-2).map((s) => [s.method, s.path, s.body])).toEqual([
       ['POST', '/users/2/referrer', { referrer_id: 7 }],
@@ -147,7 +147,8 @@ describe('user detail', () => {
     ])
     expect({ notice: screen.notice, referrer: screen.detail?.referrer?.nickname, chosen: screen.referrerId }).toEqual({ notice: '已设置推荐人', referrer: '王经理', chosen: 7 })
 
-    screen.referrerId = null
+    // the picker's clear button leaves undefined, which means no referrer
+    screen.chooseReferrer(undefined)
     await screen.saveReferrer()
     expect(sent.at(-2)?.body).toEqual({ referrer_id: null })
     expect({ notice: screen.notice, referrer: screen.detail?.referrer }).toEqual({ notice: '已清除推荐人', referrer: null })

@@ -116,6 +116,11 @@ export class UsersScreen {
     this.agentChoices = (answer.fields.rows as ConsoleUserRow[]).filter((row) => row.id !== own).map((row) => ({ id: row.id, label: agentLabel(row) }))
   }
 
+  /** The picker's choice: an agent's id, or none once it is cleared (whatever a cleared control holds). */
+  chooseReferrer(value: unknown): void {
+    this.referrerId = typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null
+  }
+
   async saveReferrer(): Promise<void> {
     const detail = this.detail
     if (detail === null || this.busy) return
