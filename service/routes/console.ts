@@ -10,6 +10,7 @@ import auditRoutes from './console/audit'
 import enquiryRoutes from './console/enquiries'
 import orderRoutes from './console/orders'
 import staffRoutes from './console/staff'
+import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -21,6 +22,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(enquiryRoutes)
       await scope.register(userRoutes)
       await scope.register(orderRoutes)
+      await scope.register(staffAccountRoutes)
     },
     { prefix: CONSOLE_API },
   )
