@@ -6,13 +6,11 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, framesDrawn, stackForFile } from './harness'
 import { findChromium } from './support/browser'
-import { ensureConsoleBuilt } from './support/build'
 
 const stack = stackForFile()
 let browser: Browser
 
 beforeAll(async () => {
-  await ensureConsoleBuilt()
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 }, 120_000)
 

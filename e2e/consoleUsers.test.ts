@@ -7,13 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_USER } from '../service/seed/020-users'
 import { CHROMIUM_ARGS, shot, signIn, stackForFile, stored } from './harness'
 import { findChromium } from './support/browser'
-import { ensureConsoleBuilt } from './support/build'
 
 const stack = stackForFile()
 let browser: Browser
 
 beforeAll(async () => {
-  await ensureConsoleBuilt()
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 }, 120_000)
 
