@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify'
 import type { Db } from '../db'
 import type { UserRow } from '../data/users'
+import { LOCKED_TEXT } from '../lib/accountRules'
 import { fail, signInRefused } from '../lib/envelope'
 
 declare module 'fastify' {
@@ -146,7 +147,8 @@ export function tokenOf(request: FastifyRequest): string | undefined {
  * also for calls that carry the token elsewhere than the header (the chat uploads' form field).
  */
 export function sessionUser(request: FastifyRequest, token: string | undefined): UserRow | undefined {
-  return userForToken(request.server.db, token, request.server.settings)
+  const user = userForToken(request.server.db, token, request.server.settings)
+  return user?.is_lock === 1 ? undefined : user
 }
 
 /** A reply that depends on who is signed in is never kept by a browser or a proxy. */
@@ -166,10 +168,15 @@ export function installAuth(app: FastifyInstance): void {
   /** Sets `request.user`, or sends the refusal and answers false. */
   function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
     markPrivate(reply)
-    const user = sessionUser(request, tokenOf(request))
-    // a locked account's sessions end when it is locked; this holds for any that slipped past
-    if (user === undefined || user.is_lock === 1) {
+    const user = userForToken(request.server.db, tokenOf(request), request.server.settings)
+    if (user === undefined) {
       void reply.code(200).send(signInRefused())
+      return false
+    }
+    // a locked account's sessions are refused with the lock's text, so the app says why it asks
+    // for a sign-in; the unlock ends them
+    if (user.is_lock === 1) {
+      void reply.code(200).send(signInRefused(LOCKED_TEXT))
       return false
     }
     request.user = user
