@@ -44,6 +44,11 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/orders/1/ship', 'shop'],
   ['GET', '/console/api/refunds', 'shop'],
   ['POST', '/console/api/refunds/1/done', 'shop'],
+  ['GET', '/console/api/goods', 'shop'],
+  ['GET', '/console/api/goods/1', 'shop'],
+  ['POST', '/console/api/goods', 'shop'],
+  ['POST', '/console/api/goods/1', 'shop'],
+  ['POST', '/console/api/goods/upload', 'shop'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {
