@@ -20,6 +20,8 @@ let browser: Browser
 let phone: Phone
 let desk: Page
 const problems: string[] = []
+// a 1×1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
@@ -151,5 +153,42 @@ describe("the shop operator's console", () => {
     await page.getByText('已取消，已退款').waitFor()
     const recorded = database((db) => db.prepare("SELECT staff_name FROM audit_log WHERE action = 'order.refunded' AND target_id = ?").all(String(groupId)))
     expect({ axeQueue, recorded, problems }).toEqual({ axeQueue: [], recorded: [{ staff_name: 'shop' }], problems: [] })
+  })
+
+  it("changes a price, with a carousel picture uploaded, and the app's goods page and shop tab show the new price", async () => {
+    const { page } = phone
+    await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=shop`)
+    await page.getByText('商务笔记本礼盒').first().waitFor()
+    await openFresh(page, `${stack.url}/#/pages/shop/goods?id=5`)
+    await page.getByText('￥88.00').first().waitFor()
+
+    await desk.getByRole('tab', { name: '商品' }).click()
+    await desk.getByPlaceholder('名称中的文字').fill('笔记本')
+    await desk.getByRole('button', { name: '搜索' }).click()
+    const row = desk.getByRole('row').filter({ hasText: '商务笔记本礼盒' })
+    await row.getByText('88.00').waitFor()
+    await shot(desk, 'console-goods')
+    const axeList = await violations(desk)
+
+    await row.getByRole('button', { name: '编辑 商务笔记本礼盒' }).click()
+    const dialog = desk.getByRole('dialog', { name: '编辑商品' })
+    await dialog.getByPlaceholder('如 59.90').fill('76.5')
+    await dialog.getByLabel('添加轮播图').setInputFiles({ name: 'slide.png', mimeType: 'image/png', buffer: PNG })
+    await dialog.getByRole('img', { name: '轮播图 2' }).waitFor()
+    await dialog.getByLabel('添加轮播图').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await dialog.getByText('请选择 PNG、JPG、GIF 或 WebP 图片').waitFor()
+    await shot(desk, 'console-goods-edit')
+    const axeEdit = await violations(desk)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await desk.getByText('已保存：商务笔记本礼盒').waitFor()
+    await row.getByText('76.50').waitFor()
+
+    await openFresh(page, `${stack.url}/#/pages/shop/goods?id=5`)
+    await page.getByText('￥76.50').first().waitFor()
+    await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=shop`)
+    await page.locator('.goods-card').filter({ hasText: '商务笔记本礼盒' }).getByText('￥76.50').waitFor()
+    const audit = database((db) => db.prepare("SELECT before_json, after_json FROM audit_log WHERE action = 'goods.update' AND target_id = '5'").all())
+    expect(audit).toEqual([{ before_json: expect.stringContaining('"price_fen":8800'), after_json: expect.stringContaining('"price_fen":7650') }])
+    expect({ axeList, axeEdit, problems }).toEqual({ axeList: [], axeEdit: [], problems: [] })
   })
 })
