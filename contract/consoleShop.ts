@@ -25,6 +25,8 @@ export interface ConsoleGoodsRow {
 export interface ConsoleGoodsDetail extends ConsoleGoodsRow {
   /** The goods detail's carousel pictures, root-relative or absolute, in order. */
   readonly images: readonly string[]
+  /** The description as HTML, as the service stored it (made safe on saving). */
+  readonly content: string
 }
 
 /** What the edit form sends: every field of the goods it edits, prices as yuan text. */
@@ -42,6 +44,8 @@ export interface ConsoleGoodsForm {
   /** '' for the service's default. */
   readonly group_hours: string
   readonly price_group: string
+  /** The description as HTML from the console's editor. */
+  readonly content: string
 }
 
 export const GOODS_LIMITS = {
@@ -55,6 +59,8 @@ export const GOODS_LIMITS = {
   imagesMax: 9,
   /** Bytes of one uploaded picture. */
   pictureMax: 5 * 1024 * 1024,
+  /** Characters of the description's HTML. */
+  contentMax: 100_000,
 } as const
 
 export const GOODS_TEXTS = {
@@ -67,4 +73,5 @@ export const GOODS_TEXTS = {
   groupPrice: '请填写正确的拼团价格',
   picture: '图片地址不正确',
   tooManyImages: '轮播图最多9张',
+  content: '商品介绍太长',
 } as const

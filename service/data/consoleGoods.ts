@@ -20,9 +20,10 @@ interface GoodsSqlRow {
   readonly shipping: number
   readonly on_sale: number
   readonly stock: number | null
+  readonly content: string
 }
 
-const COLUMNS = 'id, name, pic, price_fen, price_group_fen, is_group, num_group, group_hours, shipping, on_sale, stock'
+const COLUMNS = 'id, name, pic, price_fen, price_group_fen, is_group, num_group, group_hours, shipping, on_sale, stock, content'
 
 function rowOf(row: GoodsSqlRow): ConsoleGoodsRow {
   return {
@@ -71,7 +72,7 @@ function imagesOf(db: Db, id: number): string[] {
 
 export function goodsDetail(db: Db, id: number): ConsoleGoodsDetail | undefined {
   const row = db.first<GoodsSqlRow>(`SELECT ${COLUMNS} FROM shop_goods WHERE id = ?`, [id])
-  return row === undefined ? undefined : { ...rowOf(row), images: imagesOf(db, id) }
+  return row === undefined ? undefined : { ...rowOf(row), images: imagesOf(db, id), content: row.content }
 }
 
 /** An item's fields as the route has read and checked them: amounts in fen. */
@@ -88,6 +89,8 @@ export interface GoodsFields {
   readonly group_hours: number | null
   /** 0 when the goods sell in no group. */
   readonly price_group_fen: number
+  /** HTML made safe already. */
+  readonly content: string
 }
 
 type Stored = Omit<GoodsFields, 'images'> & { readonly images: string }
@@ -123,6 +126,7 @@ function storedRow(db: Db, id: number): Stored | undefined {
     num_group: row.num_group,
     group_hours: row.group_hours,
     price_group_fen: row.price_group_fen,
+    content: row.content,
   })
 }
 
@@ -132,7 +136,7 @@ function writeImages(db: Db, id: number, images: readonly string[]): void {
 }
 
 const SET = `name = @name, pic = @pic, price_fen = @price_fen, stock = @stock, on_sale = @on_sale, shipping = @shipping,
-  is_group = @is_group, num_group = @num_group, group_hours = @group_hours, price_group_fen = @price_group_fen`
+  is_group = @is_group, num_group = @num_group, group_hours = @group_hours, price_group_fen = @price_group_fen, content = @content`
 
 /**
  * Saves an item's fields, with an audit row naming the fields that changed; a save that changes
@@ -160,8 +164,8 @@ export function createGoods(db: Db, actor: Actor, fields: GoodsFields, now: numb
     const { images: _images, ...columns } = fields
     const sort = db.first<{ n: number }>('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM shop_goods')?.n ?? 0
     const { lastInsertRowid: id } = db.run(
-      `INSERT INTO shop_goods (name, pic, price_fen, stock, on_sale, shipping, is_group, num_group, group_hours, price_group_fen, sort)
-       VALUES (@name, @pic, @price_fen, @stock, @on_sale, @shipping, @is_group, @num_group, @group_hours, @price_group_fen, @sort)`,
+      `INSERT INTO shop_goods (name, pic, price_fen, stock, on_sale, shipping, is_group, num_group, group_hours, price_group_fen, content, sort)
+       VALUES (@name, @pic, @price_fen, @stock, @on_sale, @shipping, @is_group, @num_group, @group_hours, @price_group_fen, @content, @sort)`,
       { ...columns, sort },
     )
     writeImages(db, id, fields.images)

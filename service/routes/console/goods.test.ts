@@ -32,6 +32,7 @@ function form(changes: Partial<ConsoleGoodsForm> = {}): ConsoleGoodsForm {
     num_group: 0,
     group_hours: '',
     price_group: '',
+    content: '',
     ...changes,
   }
 }
@@ -151,6 +152,27 @@ describe('saving goods', () => {
     await staff.post(`/console/api/goods/${id}`, form({ name: '测试商品', images, on_sale: true }))
     expect((await appGoods(id)).images).toEqual(images.map((url) => ({ type: 'image', url: expect.stringMatching(new RegExp(`${url}$`)) })))
     expect((await staff.post('/console/api/goods/999999', form())).status).toBe(404)
+  })
+})
+
+describe('the goods description', () => {
+  it("keeps the editor's formatting and drops what could run, before it is stored and the app reads it", async () => {
+    const id = await newGoods({ on_sale: true })
+    const sent = [
+      '<h1>保温杯</h1><p><strong>316</strong> 不锈钢<em>内胆</em></p>',
+      '<ul><li>450 毫升</li></ul>',
+      '<p onclick="alert(1)" style="position:fixed" class="cu-modal">点我</p>',
+      '<script>alert(1)</script><iframe src="https://evil.example"></iframe>',
+      '<a href="javascript:alert(1)">坏链接</a><a href="https://velmo.example/x" target="_blank">好链接</a>',
+      '<img src="/uploads/202601/a.png" onerror="alert(1)" alt="杯"><img src="data:image/png;base64,AAAA">',
+    ].join('')
+    const saved = await staff.post(`/console/api/goods/${id}`, form({ name: '测试商品', on_sale: true, content: sent }))
+    const kept =
+      '<h2>保温杯</h2><p><strong>316</strong> 不锈钢<em>内胆</em></p><ul><li>450 毫升</li></ul><p>点我</p>' +
+      '<a>坏链接</a><a href="https://velmo.example/x">好链接</a><img src="/uploads/202601/a.png" alt="杯" />'
+    expect(fields(fields(saved.json).goods).content).toBe(kept)
+    expect((await appGoods(id)).content).toBe(kept)
+    expect((await staff.post(`/console/api/goods/${id}`, form({ name: '测试商品', content: 'x'.repeat(100_001) }))).status).toBe(400)
   })
 })
 

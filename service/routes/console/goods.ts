@@ -1,9 +1,11 @@
 // Goods for the shop's staff: the list, one item, adding and saving an item, and uploading its
-// pictures (checked by their first bytes and size, stored under the data folder).
+// pictures (checked by their first bytes and size, stored under the data folder). A description is
+// made safe before it is stored (lib/richHtml.ts).
 import type { FastifyInstance } from 'fastify'
 import { GOODS_LIMITS, GOODS_TEXTS } from '../../../contract/consoleShop'
 import { createGoods, goodsDetail, goodsPage, recordUpload, saveGoods, type GoodsFields } from '../../data/consoleGoods'
 import { cleanName } from '../../lib/accountRules'
+import { cleanRichHtml } from '../../lib/richHtml'
 import { ok } from '../../lib/envelope'
 import { fieldsOf } from '../../lib/input'
 import { actorOf } from '../../plugins/console'
@@ -72,6 +74,8 @@ function goodsFieldsOf(body: unknown): GoodsFields {
     groupHours = hours === 'empty' ? null : hours
     groupPrice = fen
   }
+  const html = typeof form.content === 'string' ? form.content : ''
+  if (html.length > GOODS_LIMITS.contentMax) refuse(GOODS_TEXTS.content)
   return {
     name,
     pic,
@@ -84,6 +88,7 @@ function goodsFieldsOf(body: unknown): GoodsFields {
     num_group: numGroup,
     group_hours: groupHours,
     price_group_fen: groupPrice,
+    content: cleanRichHtml(html),
   }
 }
 
