@@ -37,6 +37,7 @@ const goods = (id: number, changes: Partial<ConsoleGoodsDetail> = {}): ConsoleGo
   price_group: '',
   shipping: true,
   images: ['/uploads/1.png'],
+  content: '<p>介绍</p>',
   ...changes,
 })
 

@@ -34,7 +34,7 @@ export interface GoodsFilterForm {
 }
 
 function emptyDraft(): GoodsDraft {
-  return { name: '', pic: '', images: [], price: '', stock: '', on_sale: false, shipping: true, is_group: false, num_group: 2, group_hours: '', price_group: '' }
+  return { name: '', pic: '', images: [], price: '', stock: '', on_sale: false, shipping: true, is_group: false, num_group: 2, group_hours: '', price_group: '', content: '' }
 }
 
 function draftOf(goods: ConsoleGoodsDetail): GoodsDraft {
@@ -50,6 +50,7 @@ function draftOf(goods: ConsoleGoodsDetail): GoodsDraft {
     num_group: goods.is_group ? goods.num_group : 2,
     group_hours: goods.group_hours === null ? '' : String(goods.group_hours),
     price_group: goods.price_group,
+    content: goods.content,
   }
 }
 
