@@ -194,6 +194,9 @@ describe("the shop operator's console", () => {
     await page.locator('strong').getByText('限时新价').waitFor()
     await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=shop`)
     await page.locator('.goods-card').filter({ hasText: '商务笔记本礼盒' }).getByText('￥76.50').waitFor()
+    // the description keeps its picture through the editor and the service's cleaning
+    const content = database((db) => (db.prepare('SELECT content FROM shop_goods WHERE id = 5').get() as { content: string }).content)
+    expect(content).toMatch(/<img src="\/static-service\/shop\/goods-notebook\.png" alt="商务笔记本礼盒" \/>.*<strong>限时新价<\/strong>/)
     const audit = database((db) => db.prepare("SELECT before_json, after_json FROM audit_log WHERE action = 'goods.update' AND target_id = '5'").all())
     expect(audit).toEqual([{ before_json: expect.stringContaining('"price_fen":8800'), after_json: expect.stringContaining('"price_fen":7650') }])
     expect({ axeList, axeEdit, problems }).toEqual({ axeList: [], axeEdit: [], problems: [] })
