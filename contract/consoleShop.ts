@@ -75,3 +75,23 @@ export const GOODS_TEXTS = {
   tooManyImages: '轮播图最多9张',
   content: '商品介绍太长',
 } as const
+
+/** One slide of the shop tab's carousel. */
+export interface ConsoleAdRow {
+  readonly id: number
+  /** Lower first. */
+  readonly sort: number
+  readonly type: 'image' | 'video'
+  /** The picture's or video's address, root-relative or https. */
+  readonly url: string
+  /** An app page path with query that a tap opens; '' opens nothing. */
+  readonly link: string
+}
+
+export const AD_TEXTS = {
+  missing: '轮播图不存在',
+  type: '类型应为图片或视频',
+  url: '请上传图片或填写正确的地址',
+  link: '链接应为应用内页面路径，如 /pages/shop/goods?id=1，不需要请留空',
+  sort: '排序应为0到9999之间的整数',
+} as const

@@ -2,7 +2,7 @@
 // an item's fields (name, pictures, price, stock, on or off sale, group settings). The app's goods
 // pages read the same rows, so a saved price shows there on their next load (the page cache of the
 // goods list starts again with every change made through this handle).
-import type { ConsoleGoodsDetail, ConsoleGoodsRow } from '../../contract/consoleShop'
+import type { ConsoleAdRow, ConsoleGoodsDetail, ConsoleGoodsRow } from '../../contract/consoleShop'
 import type { Db } from '../db'
 import type { Paging } from '../lib/input'
 import { writeAudit, type Actor } from './audit'
@@ -179,4 +179,59 @@ export function createGoods(db: Db, actor: Actor, fields: GoodsFields, now: numb
 /** Records a picture stored for the goods pages (it is used once an item is saved with it). */
 export function recordUpload(db: Db, actor: Actor, path: string, size: number, now: number): void {
   writeAudit(db, actor, { action: 'goods.upload', targetType: 'upload', targetId: path, before: null, after: { path, size } }, now)
+}
+
+/** One page of the shop tab's carousel, in the order the app shows it. */
+export function adPage(db: Db, paging: Paging): { readonly rows: readonly ConsoleAdRow[]; readonly total: number } {
+  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_ads')?.n ?? 0
+  const rows = db.all<ConsoleAdRow>('SELECT id, sort, type, url, link FROM shop_ads ORDER BY sort, id LIMIT ? OFFSET ?', [paging.pageSize, paging.offset])
+  return { rows, total }
+}
+
+export type AdFields = Omit<ConsoleAdRow, 'id'>
+
+function adById(db: Db, id: number): ConsoleAdRow | undefined {
+  return db.first<ConsoleAdRow>('SELECT id, sort, type, url, link FROM shop_ads WHERE id = ?', [id])
+}
+
+export function createAd(db: Db, actor: Actor, fields: AdFields, now: number): ConsoleAdRow {
+  return db.transaction(() => {
+    const { lastInsertRowid: id } = db.run('INSERT INTO shop_ads (sort, type, url, link) VALUES (@sort, @type, @url, @link)', { ...fields })
+    writeAudit(db, actor, { action: 'ad.create', targetType: 'ad', targetId: id, before: null, after: { ...fields } }, now)
+    const made = adById(db, id)
+    if (made === undefined) throw new Error(`slide ${id} vanished after it was created`)
+    return made
+  })
+}
+
+/** Saves a slide, with an audit row of the fields that changed; undefined: no such slide. */
+export function saveAd(db: Db, actor: Actor, id: number, fields: AdFields, now: number): ConsoleAdRow | undefined {
+  return db.transaction(() => {
+    const before = adById(db, id)
+    if (before === undefined) return undefined
+    const was: Record<string, unknown> = {}
+    const becomes: Record<string, unknown> = {}
+    for (const key of ['sort', 'type', 'url', 'link'] as const) {
+      if (before[key] === fields[key]) continue
+      was[key] = before[key]
+      becomes[key] = fields[key]
+    }
+    if (Object.keys(becomes).length > 0) {
+      db.run('UPDATE shop_ads SET sort = @sort, type = @type, url = @url, link = @link WHERE id = @id', { ...fields, id })
+      writeAudit(db, actor, { action: 'ad.update', targetType: 'ad', targetId: id, before: was, after: becomes }, now)
+    }
+    return adById(db, id)
+  })
+}
+
+/** Removes a slide, keeping what it was in its audit row; false: no such slide. */
+export function deleteAd(db: Db, actor: Actor, id: number, now: number): boolean {
+  return db.transaction(() => {
+    const before = adById(db, id)
+    if (before === undefined) return false
+    db.run('DELETE FROM shop_ads WHERE id = ?', [id])
+    const { id: _id, ...was } = before
+    writeAudit(db, actor, { action: 'ad.delete', targetType: 'ad', targetId: id, before: was, after: null }, now)
+    return true
+  })
 }

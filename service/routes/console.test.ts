@@ -49,6 +49,10 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/goods', 'shop'],
   ['POST', '/console/api/goods/1', 'shop'],
   ['POST', '/console/api/goods/upload', 'shop'],
+  ['GET', '/console/api/ads', 'shop'],
+  ['POST', '/console/api/ads', 'shop'],
+  ['POST', '/console/api/ads/1', 'shop'],
+  ['POST', '/console/api/ads/1/delete', 'shop'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

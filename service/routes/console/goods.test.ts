@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { GOODS_TEXTS, type ConsoleGoodsForm } from '../../../contract/consoleShop'
+import { AD_TEXTS, GOODS_TEXTS, type ConsoleGoodsForm } from '../../../contract/consoleShop'
 import { STAFF_CSRF_HEADER } from '../../../contract/console'
 import { createOrder, goodsById } from '../../data/shop'
 import { openGroup } from '../../data/groups'
@@ -196,5 +196,46 @@ describe('uploading a goods picture', () => {
     expect(await upload(Buffer.from('<svg onload="alert(1)"></svg>'))).toMatchObject({ status: 415, json: { code: 0, msg: '文件类型不支持' } })
     const large = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
     expect(await upload(large)).toMatchObject({ status: 413, json: { code: 0, msg: '文件太大' } })
+  })
+})
+
+describe("the shop tab's carousel", () => {
+  async function appSlides(): Promise<unknown[]> {
+    return fields((await service.get('/api/shop/ad')).json).msg as unknown[]
+  }
+
+  it('adds, saves and removes a slide, each with its audit row, and the app shows the carousel as it is', async () => {
+    const made = await staff.post('/console/api/ads', { sort: '0', type: 'image', url: '/uploads/202701/slide.png', link: '/pages/shop/goods?id=5' })
+    const id = Number(fields(fields(made.json).ad).id)
+    expect((await appSlides()).find((slide) => JSON.stringify(slide).includes('202701/slide.png'))).toEqual({ type: 'image', url: expect.stringMatching(/\/uploads\/202701\/slide\.png$/), link: '/pages/shop/goods?id=5' })
+
+    await staff.post(`/console/api/ads/${id}`, { sort: '99', type: 'image', url: '/uploads/202701/slide.png', link: '' })
+    const page = fields((await staff.get('/console/api/ads?pageSize=50')).json)
+    expect((page.rows as Row[]).at(-1)).toMatchObject({ id, sort: 99, link: '' })
+    expect((await staff.post(`/console/api/ads/${id}/delete`)).status).toBe(200)
+    expect((await appSlides()).some((slide) => JSON.stringify(slide).includes('202701/slide.png'))).toBe(false)
+    expect((await staff.post(`/console/api/ads/${id}/delete`)).status).toBe(404)
+
+    const rows = service.db.all<{ action: string; before_json: string | null; after_json: string | null }>(
+      "SELECT action, before_json, after_json FROM audit_log WHERE target_type = 'ad' AND target_id = ? ORDER BY id",
+      [String(id)],
+    )
+    expect(rows.map((r) => [r.action, JSON.parse(r.before_json ?? 'null'), JSON.parse(r.after_json ?? 'null')])).toEqual([
+      ['ad.create', null, { sort: 0, type: 'image', url: '/uploads/202701/slide.png', link: '/pages/shop/goods?id=5' }],
+      ['ad.update', { sort: 0, link: '/pages/shop/goods?id=5' }, { sort: 99, link: '' }],
+      ['ad.delete', { sort: 99, type: 'image', url: '/uploads/202701/slide.png', link: '' }, null],
+    ])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a link out of the app', { link: 'https://evil.example/' }, AD_TEXTS.link],
+    ['a script link', { link: 'javascript:alert(1)' }, AD_TEXTS.link],
+    ['no picture', { url: '' }, AD_TEXTS.url],
+    ['another type', { type: 'html' }, AD_TEXTS.type],
+  ])('refuses %s', async (_name, changes, msg) => {
+    const before = service.db.first('SELECT COUNT(*) AS n FROM shop_ads')
+    const answer = await staff.post('/console/api/ads', { sort: '1', type: 'image', url: '/uploads/a.png', link: '', ...changes })
+    expect(answer).toMatchObject({ status: 400, json: { code: 0, msg } })
+    expect(service.db.first('SELECT COUNT(*) AS n FROM shop_ads')).toEqual(before)
   })
 })

@@ -2,8 +2,8 @@
 // pictures (checked by their first bytes and size, stored under the data folder). A description is
 // made safe before it is stored (lib/richHtml.ts).
 import type { FastifyInstance } from 'fastify'
-import { GOODS_LIMITS, GOODS_TEXTS } from '../../../contract/consoleShop'
-import { createGoods, goodsDetail, goodsPage, recordUpload, saveGoods, type GoodsFields } from '../../data/consoleGoods'
+import { AD_TEXTS, GOODS_LIMITS, GOODS_TEXTS } from '../../../contract/consoleShop'
+import { adPage, createAd, createGoods, deleteAd, goodsDetail, goodsPage, recordUpload, saveAd, saveGoods, type AdFields, type GoodsFields } from '../../data/consoleGoods'
 import { cleanName } from '../../lib/accountRules'
 import { cleanRichHtml } from '../../lib/richHtml'
 import { ok } from '../../lib/envelope'
@@ -92,6 +92,21 @@ function goodsFieldsOf(body: unknown): GoodsFields {
   }
 }
 
+/** A page of the app with its query: the app's router opens nothing else. */
+const PAGE_LINK = /^\/?pages\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*(\?[A-Za-z0-9_.%=&-]*)?$/
+
+function adFieldsOf(body: unknown): AdFields {
+  const form = fieldsOf(body)
+  const sort = wholeIn(form.sort, 0, 9999)
+  if (sort === null) refuse(AD_TEXTS.sort)
+  if (form.type !== 'image' && form.type !== 'video') refuse(AD_TEXTS.type)
+  const url = typeof form.url === 'string' ? form.url.trim() : ''
+  if (url === '' || !PICTURE.test(url)) refuse(AD_TEXTS.url)
+  const link = typeof form.link === 'string' ? form.link.trim() : ''
+  if (link !== '' && !PAGE_LINK.test(link)) refuse(AD_TEXTS.link)
+  return { sort: sort === 'empty' ? 0 : sort, type: form.type, url, link }
+}
+
 function onSaleFilter(text: string): 0 | 1 | null {
   if (text === '') return null
   if (text === '0' || text === '1') return text === '1' ? 1 : 0
@@ -121,6 +136,27 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const goods = saveGoods(app.db, actorOf(request), id, goodsFieldsOf(request.body), Date.now())
     if (goods === undefined) throw new Refusal(404, GOODS_TEXTS.missing)
     return ok({ goods })
+  })
+
+  // the shop tab's carousel
+  app.get('/ads', { config: { staffArea: 'shop' } }, async (request) => {
+    const paging = consolePaging(request)
+    const page = adPage(app.db, paging)
+    return pageReply(page.rows, page.total, paging)
+  })
+
+  app.post('/ads', { config: { staffArea: 'shop' } }, async (request) => ok({ ad: createAd(app.db, actorOf(request), adFieldsOf(request.body), Date.now()) }))
+
+  app.post('/ads/:id', { config: { staffArea: 'shop' } }, async (request) => {
+    const id = idParam(request, AD_TEXTS.missing)
+    const ad = saveAd(app.db, actorOf(request), id, adFieldsOf(request.body), Date.now())
+    if (ad === undefined) throw new Refusal(404, AD_TEXTS.missing)
+    return ok({ ad })
+  })
+
+  app.post('/ads/:id/delete', { config: { staffArea: 'shop' } }, async (request) => {
+    if (!deleteAd(app.db, actorOf(request), idParam(request, AD_TEXTS.missing), Date.now())) throw new Refusal(404, AD_TEXTS.missing)
+    return ok({})
   })
 
   app.post('/goods/upload', { config: { staffArea: 'shop' } }, async (request) => {
