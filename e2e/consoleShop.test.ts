@@ -201,4 +201,27 @@ describe("the shop operator's console", () => {
     expect(audit).toEqual([{ before_json: expect.stringContaining('"price_fen":8800'), after_json: expect.stringContaining('"price_fen":7650') }])
     expect({ axeList, axeEdit, problems }).toEqual({ axeList: [], axeEdit: [], problems: [] })
   })
+
+  it("adds a slide to the shop tab's carousel, which the phone's shop tab shows", async () => {
+    await desk.getByRole('tab', { name: '轮播图' }).click()
+    await desk.getByRole('button', { name: '新增轮播图' }).click()
+    const dialog = desk.getByRole('dialog', { name: '新增轮播图' })
+    await dialog.getByLabel('上传轮播图图片').setInputFiles({ name: 'slide.png', mimeType: 'image/png', buffer: PNG })
+    await dialog.getByRole('img', { name: '轮播图预览' }).waitFor()
+    await dialog.getByPlaceholder('如 /pages/shop/goods?id=1，留空不跳转').fill('/pages/shop/goods?id=5')
+    await shot(desk, 'console-ad-edit')
+    const axeEdit = await violations(desk)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await desk.getByText('轮播图已保存').waitFor()
+    const url = database((db) => (db.prepare('SELECT url FROM shop_ads ORDER BY id DESC LIMIT 1').get() as { url: string }).url)
+    expect(url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    await desk.getByRole('row').filter({ hasText: '/pages/shop/goods?id=5' }).waitFor()
+    await shot(desk, 'console-ads')
+    const axeList = await violations(desk)
+
+    const { page } = phone
+    await openFresh(page, `${stack.url}/#/pages/index/index?PageCur=shop`)
+    await page.locator(`img[src$="${url}"]`).first().waitFor({ state: 'attached' })
+    expect({ axeEdit, axeList, problems }).toEqual({ axeEdit: [], axeList: [], problems: [] })
+  })
 })
