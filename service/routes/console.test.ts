@@ -50,6 +50,15 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/staff/1/disable', 'staff'],
   ['POST', '/console/api/staff/1/enable', 'staff'],
   ['POST', '/console/api/staff/1/reset', 'staff'],
+  ['GET', '/console/api/goods', 'shop'],
+  ['GET', '/console/api/goods/1', 'shop'],
+  ['POST', '/console/api/goods', 'shop'],
+  ['POST', '/console/api/goods/1', 'shop'],
+  ['POST', '/console/api/goods/upload', 'shop'],
+  ['GET', '/console/api/ads', 'shop'],
+  ['POST', '/console/api/ads', 'shop'],
+  ['POST', '/console/api/ads/1', 'shop'],
+  ['POST', '/console/api/ads/1/delete', 'shop'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

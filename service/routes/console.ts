@@ -8,6 +8,7 @@ import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
 import enquiryRoutes from './console/enquiries'
+import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
 import staffRoutes from './console/staff'
 import staffAccountRoutes from './console/staffAccounts'
@@ -23,6 +24,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(userRoutes)
       await scope.register(orderRoutes)
       await scope.register(staffAccountRoutes)
+      await scope.register(goodsRoutes)
     },
     { prefix: CONSOLE_API },
   )
