@@ -14,6 +14,22 @@ const BROWSER_GLOBALS = [
   'queueMicrotask', 'setImmediate',
 ].map((name) => ({ name, message: 'Screen logic reaches the platform through its context.' }))
 
+const LOGIC_PATHS = [
+  { name: 'vue', message: 'Screen logic imports only @vue/reactivity from Vue.' },
+  { name: 'vant', message: 'The UI library belongs to views and app/platform/web.' },
+]
+const LOGIC_PATTERNS = [
+  { group: ['*.vue'], message: 'Screen logic does not import views.' },
+  { group: ['vant/*'], message: 'The UI library belongs to views and app/platform/web.' },
+  { group: ['**/platform/web', '**/platform/web/**', '**/platform/sim', '**/platform/sim/**'], message: 'Screen logic reaches the platform through its context.' },
+  { group: ['**/platform/fake', '**/platform/fake/**'], message: 'The fake platform is for tests.' },
+  { group: ['**/shell', '**/shell/**'], message: 'Screen logic does not reach the shell; the router hands it what it may use.' },
+]
+const FRAME_BELOW_PAGES = {
+  regex: '(^|/)\\.\\./(pages|App|main)(/|$)',
+  message: 'The frame serves the pages and imports none of them; a module one page folder alone uses lives there.',
+}
+
 // A statement on the database (`db.run(…)`, `app.db.first(…)`, `db.raw.prepare(…)`) or a text that
 // is SQL: what only service/data/ may hold.
 const SQL_MESSAGE = 'SQL belongs in a data module (service/data/); call a function of it instead.'
@@ -63,23 +79,28 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.bench.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [
-          { name: 'vue', message: 'Screen logic imports only @vue/reactivity from Vue.' },
-          { name: 'vant', message: 'The UI library belongs to views and app/platform/web.' },
-        ],
-        patterns: [
-          { group: ['*.vue'], message: 'Screen logic does not import views.' },
-          { group: ['vant/*'], message: 'The UI library belongs to views and app/platform/web.' },
-          { group: ['**/platform/web', '**/platform/web/*', '**/platform/sim', '**/platform/sim/*'], message: 'Screen logic reaches the platform through its context.' },
-          { group: ['**/platform/fake', '**/platform/fake/*'], message: 'The fake platform is for tests.' },
-          { group: ['**/shell', '**/shell/*'], message: 'Screen logic does not reach the shell; the router hands it what it may use.' },
-        ],
+        paths: LOGIC_PATHS,
+        patterns: LOGIC_PATTERNS,
       }],
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       // logic reaches reactivity through @vue/reactivity alone, the same module vue re-exports
       'vue/prefer-import-from-vue': 'off',
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Time comes from ctx.clock.' }],
     },
+  },
+  {
+    // the frame's areas (navigation, service, lists, push, rich text, forms, payment, chrome) sit
+    // below the pages: what one page folder alone uses lives in that folder, so no module of the
+    // frame, logic or view, reaches a page or the app's start-up
+    files: ['app/frame/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.bench.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: LOGIC_PATHS, patterns: [...LOGIC_PATTERNS, FRAME_BELOW_PAGES] }],
+    },
+  },
+  {
+    files: ['app/frame/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [FRAME_BELOW_PAGES] }] },
   },
   {
     // the staff console's screen logic is headless too: the views and console/web.ts hold the browser
@@ -108,7 +129,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', 'app/platform/fake/env.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/frame', '**/frame/*', '**/pages', '**/pages/*', '**/shell', '**/shell/*', '**/App', '**/main'], message: 'The platform imports nothing above it; pass in what it needs.' }],
+        patterns: [{ group: ['**/frame', '**/frame/**', '**/pages', '**/pages/**', '**/shell', '**/shell/**', '**/App', '**/main'], message: 'The platform imports nothing above it; pass in what it needs.' }],
       }],
     },
   },

@@ -62,7 +62,7 @@ const FIRST_SCREEN_CHUNKS = [
     name: 'home-tab',
     test: (id: string): boolean =>
       id === HOME_TAB ||
-      /\/app\/(pages\/basics\/(home\.(ts|vue)|CompanyPage\.vue|company\.css)|frame\/(Slider|SlideMedia|ContactIcon)\.vue|frame\/(company|timeline)\.ts)|\/vant\/es\/swipe(-item)?\/index\.css/.test(id),
+      /\/app\/(pages\/basics\/(home\.(ts|vue)|CompanyPage\.vue|company\.css)|frame\/chrome\/(Slider|SlideMedia|ContactIcon)\.vue|frame\/service\/company\.ts|pages\/basics\/timeline\.ts)|\/vant\/es\/swipe(-item)?\/index\.css/.test(id),
   },
 ]
 

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { KEEPER_NOTICE, startApp } from './App'
-import { BANNER_SHOWN_MS, type NoticeBanner } from './frame/noticeBanner'
-import { PlaceholderScreen } from './frame/pages'
-import { entryUrl } from './frame/router'
-import type { ScreenClass } from './frame/screen'
-import { COLOR_LIST } from './frame/settings'
+import { BANNER_SHOWN_MS, type NoticeBanner } from './frame/push/noticeBanner'
+import { PlaceholderScreen } from './frame/navigation/pages'
+import { entryUrl } from './frame/navigation/pageUrl'
+import type { ScreenClass } from './frame/navigation/screen'
+import { COLOR_LIST } from './frame/chrome/globals'
 import { createTestEnv, type TestEnv } from './platform/fake/env'
 import { PHONE_INFO } from './platform/fake/index'
 import type { PushNotice, StoredValue } from './platform/ports'
@@ -17,7 +17,7 @@ const loadEmpty = (): Promise<ScreenClass> => Promise.resolve(PlaceholderScreen)
 // a phone has the notices' code by the time a notice comes: the tests load it ahead, so a flush
 // after a notice covers the routing and not the first load of a module
 beforeAll(async () => {
-  await import('./frame/pushRouter')
+  await import('./frame/push/pushRouter')
 })
 
 async function launch(

@@ -1,9 +1,11 @@
 // Start-up: runs once per launch, before the main screen is used.
-import type { NoticeBanner } from './frame/noticeBanner'
-import type { PushRouter } from './frame/pushRouter'
-import { num, record, type Reply } from './frame/reply'
-import type { Router } from './frame/router'
-import { APP_NAME, COLOR_LIST, type Globals, type Settings } from './frame/settings'
+import type { NoticeBanner } from './frame/push/noticeBanner'
+import type { PushRouter } from './frame/push/pushRouter'
+import { num, record, type Reply } from './frame/service/reply'
+import type { Router } from './frame/navigation/router'
+import { APP_NAME } from './frame/identity'
+import { COLOR_LIST, type Globals } from './frame/chrome/globals'
+import type { Settings } from './frame/settings'
 import type { KeeperPort, Platform, PushNotice } from './platform/ports'
 
 export interface StartDeps {
@@ -84,7 +86,7 @@ function installPushHandlers(
 ): void {
   let loading: Promise<PushRouter> | undefined
   const pushRouter = (): Promise<PushRouter> => {
-    loading ??= import('./frame/pushRouter').then(
+    loading ??= import('./frame/push/pushRouter').then(
       ({ pushRouterFor }) => pushRouterFor({ platform, router, settings, onBannerTap: onClick, drawBanner }),
       (error: unknown) => {
         // without its code (no connection) the next notice asks again

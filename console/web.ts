@@ -54,3 +54,28 @@ export function browserClient(): ConsoleClient {
     },
   }
 }
+
+/** Sends one file as the form field `file` to a console call, telling the fraction sent as it goes. */
+export function browserUploader(path: string, file: unknown, progress: (sent: number) => void): Promise<ConsoleAnswer> {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest()
+    request.open('POST', `${CONSOLE_API}${path}`)
+    request.setRequestHeader(STAFF_CSRF_HEADER, csrfToken())
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total)
+    }
+    request.onload = () => {
+      let body: unknown
+      try {
+        body = JSON.parse(request.responseText) as unknown
+      } catch {
+        body = undefined
+      }
+      resolve(answerOf(request.status, body))
+    }
+    request.onerror = () => resolve({ kind: 'none' })
+    const form = new FormData()
+    form.append('file', file as Blob)
+    request.send(form)
+  })
+}

@@ -1,9 +1,11 @@
 // The app and the service speak one contract: what the service writes, the app reads back whole.
 // A key renamed on either side shows here as a value the app took from its own defaults instead.
 import { describe, expect, it } from 'vitest'
-import { readOrder } from '../app/frame/orderRecord'
-import { records } from '../app/frame/reply'
+import { readOrder } from '../app/pages/user/orderRecord'
+import { records } from '../app/frame/service/reply'
 import { readSettings } from '../app/frame/settings'
+import { isPhoneNumber } from '../app/frame/forms/checks'
+import { isPhone } from '../service/lib/input'
 import { SEED_USER, withService } from '../service/test/support'
 import type { OrderWire } from './order'
 import { CONFIG_FILE } from './settings'
@@ -77,5 +79,24 @@ describe('the order record', () => {
         expect(readOrder(detail.msg)).toEqual(read)
       }
     })
+  })
+})
+
+describe('the phone number rule', () => {
+  // what the app lets through is what the service takes, so no form is refused after sending
+  it.each([
+    ['13800000000', true],
+    ['19912345678', true],
+    ['1380000000', false],
+    ['138000000001', false],
+    ['23800000000', false],
+    [' 13800000000', false],
+    ['1380000000\n', false],
+    ['+8613800000000', false],
+    ['1３８00000000', false],
+    ['1٣800000000', false],
+  ])('%j: %s on both sides', (value, ok) => {
+    expect(isPhoneNumber(value)).toBe(ok)
+    expect(isPhone(value)).toBe(ok)
   })
 })

@@ -4,13 +4,11 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, stackForFile } from './harness'
 import { findChromium } from './support/browser'
-import { ensureConsoleBuilt } from './support/build'
 
 const stack = stackForFile()
 let browser: Browser
 
 beforeAll(async () => {
-  await ensureConsoleBuilt()
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 }, 120_000)
 
@@ -74,7 +72,7 @@ describe('the staff console', () => {
   it('shows a role only its own parts', async () => {
     const { page, problems } = await desk()
     await signIn(page, 'shop', 'shop8888')
-    await page.getByText('您的角色暂无可用的功能。').waitFor()
+    await page.getByText('订单管理').waitFor()
     expect(await page.getByText('咨询记录').count()).toBe(0)
     expect(problems).toEqual([])
   })

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { ENTRY_PAGE, PAGE_PATHS, SHOWCASE_PATHS } from '../app/frame/pageTable.ts'
+import { ENTRY_PAGE, PAGE_PATHS, SHOWCASE_PATHS } from '../app/frame/navigation/pageTable.ts'
 
 const TABLE_ID = 'virtual:page-modules'
 /** What one page's module is imported by: "virtual:page/pages/news/list". */

@@ -49,7 +49,8 @@ export function serviceMain(root = ROOT, outDir = SERVICE_OUT) {
   return resolve(root, outDir, 'service', 'main.js')
 }
 
-function newestMtime(path) {
+/** The newest modification time of a file or of any file below a folder (0 when it does not exist). */
+export function newestMtime(path) {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs

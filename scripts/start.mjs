@@ -7,10 +7,10 @@
 // The build check is exported for the tests, which build the same way into a folder of their own
 // (dist/test-app), so that `npm test` never replaces the files a running `npm start` serves.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { ensureServiceBuilt, isServiceBuildStale, SERVICE_OUT, serviceMain } from './serviceBuild.mjs'
+import { ensureServiceBuilt, isServiceBuildStale, newestMtime, SERVICE_OUT, serviceMain } from './serviceBuild.mjs'
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const APP_SOURCES = ['app', 'index.html', 'vite.config.ts', 'package.json']
@@ -18,19 +18,6 @@ const APP_SOURCES = ['app', 'index.html', 'vite.config.ts', 'package.json']
 export const APP_OUT = join('dist', 'app')
 /** Where the tests (`npm run size`, the browser tests) build theirs. */
 export const TEST_APP_OUT = join('dist', 'test-app')
-
-/** The newest modification time of a file or of any file below a folder (0 when it does not exist). */
-function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of readdirSync(path, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
-    newest = Math.max(newest, newestMtime(join(path, entry.name)))
-  }
-  return newest
-}
 
 /** Whether `outDir`/index.html (below `root`) is missing or older than any source of the app. */
 export function isAppBuildStale(root = ROOT, outDir = APP_OUT) {

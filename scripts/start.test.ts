@@ -156,7 +156,7 @@ describe('a build into a folder of its own', () => {
  */
 function productionInstall(): string {
   const root = mkdtempSync(join(tmpdir(), 'velmo-production-'))
-  for (const file of ['package.json', 'scripts/start.mjs', 'scripts/serviceBuild.mjs']) {
+  for (const file of ['package.json', 'scripts/start.mjs', 'scripts/serviceBuild.mjs', 'scripts/consoleAdmin.mjs']) {
     mkdirSync(dirname(join(root, file)), { recursive: true })
     copyFileSync(join(ROOT, file), join(root, file))
   }
@@ -234,4 +234,12 @@ describe('npm start on a production install', () => {
     socket.close()
     expect(opened, output).toBe(true)
   }, 90_000)
+
+  it('makes a console administrator from the shell with the compiled tool, once built', () => {
+    const made = spawnSync('npm', ['run', '--silent', 'console:admin', '--', 'boss'], { cwd: root, env: productionEnv(ports), encoding: 'utf8', timeout: 30_000 })
+    expect(made.status, made.stdout + made.stderr).toBe(0)
+    expect(made.stdout).toMatch(/^Created the administrator "boss" in .*velmo\.db\.\nOne-time password \(to be changed at the first sign-in at \/console\/\): \S{16}\n$/)
+    const again = spawnSync('npm', ['run', '--silent', 'console:admin', '--', 'boss'], { cwd: root, env: productionEnv(ports), encoding: 'utf8', timeout: 30_000 })
+    expect(again.stdout).toContain('Reset the administrator "boss"')
+  }, 70_000)
 })

@@ -7,15 +7,15 @@ import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import { runFuzz } from './tools/fuzz'
 
-/** The unit tests run before the app is built: the service gets a one-page app of its own. */
-function smallApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'velmo-fuzz-app-'))
+/** The unit tests run before the app and the console are built: the service gets a one-page one of its own. */
+function smallPage(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmo-fuzz-page-'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmo</title>')
   return dir
 }
 
 it('survives 5,000 malformed requests with no crash, no 5xx and envelopes only', async () => {
-  const report = await runFuzz({ requests: 5000, seed: 20261224, concurrency: 16, appDir: smallApp() })
+  const report = await runFuzz({ requests: 5000, seed: 20261224, concurrency: 16, appDir: smallPage(), consoleDir: smallPage() })
   expect(report.samples).toEqual([])
   expect({ crashes: report.crashes, serverErrors: report.serverErrors, nonEnvelope: report.nonEnvelope }).toEqual({
     crashes: 0,

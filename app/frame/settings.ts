@@ -1,5 +1,7 @@
-// What every screen shares: identity, window settings, the page table, time-outs and the
-// deployment settings read from `config.json` beside `index.html`.
+// The deployment settings, read from `config.json` beside `index.html`: where the service is, the
+// simulator switches, the page size. What the app fixes for itself lives with what uses it: its name
+// and version in identity.ts, time-outs in service/, window styles in navigation/, the palette in
+// chrome/.
 import {
   ACCOUNT_PATH,
   AGREEMENT_PATH,
@@ -13,96 +15,6 @@ import {
   type SimulatorSwitches,
 } from '../../contract/settings'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
-import type { PagePath } from './pageTable'
-
-// the page table has a file of its own, which the build reads too
-export { ENTRY_PAGE, isPagePath, PAGE_PATHS, SHOWCASE_PATHS, type PagePath } from './pageTable'
-
-export const APP_NAME = 'Velmo'
-/** The version text the update check reports. */
-export const UPDATE_VERSION = '1.0.2'
-
-export interface WindowSettings {
-  readonly title?: string
-  readonly barColor?: string
-  readonly barTextColor?: string
-  readonly backgroundTop?: string
-  readonly backgroundBottom?: string
-  readonly pullDownRefresh?: boolean
-  readonly bounce?: boolean
-  readonly keyBarAboveKeyboard?: boolean
-}
-
-/** Network time-outs in milliseconds, one per kind of call. */
-export const TIMEOUTS = {
-  request: 60000,
-  socketConnect: 60000,
-  upload: 60000,
-  download: 60000,
-} as const
-
-/** Window settings that differ from the default. */
-export const PAGE_WINDOWS: Partial<Record<PagePath, WindowSettings>> = {
-  'pages/shop/index': { title: '商城', pullDownRefresh: false, bounce: false },
-  'pages/news/list': {
-    title: '新闻',
-    backgroundTop: '#FFFFFF',
-    backgroundBottom: '#FFFFFF',
-    pullDownRefresh: false,
-    bounce: false,
-  },
-  'pages/news/detail': { title: '', pullDownRefresh: false },
-  'pages/user/mtree': { title: '', pullDownRefresh: false },
-  'pages/HM-chat/HM-chat': {
-    title: 'HM-chat聊天室',
-    barColor: '#f2f2f2',
-    backgroundTop: '#e5e5e5',
-    backgroundBottom: '#e5e5e5',
-    keyBarAboveKeyboard: false,
-    bounce: false,
-  },
-  'pages/HM-chat/HM-details/HM-details': {
-    title: '红包',
-    barColor: '#cf3c35',
-    barTextColor: '#ffffff',
-    backgroundTop: '#cf3c35',
-    backgroundBottom: '#fff',
-  },
-  'pages/HM-chat/HM-hand/HM-hand': {
-    title: '发红包',
-    barColor: '#cf3c35',
-    barTextColor: '#ffffff',
-    backgroundTop: '#cf3c35',
-    backgroundBottom: '#fff',
-    keyBarAboveKeyboard: false,
-    bounce: false,
-  },
-}
-
-export interface NamedColour {
-  readonly title: string
-  readonly name: string
-  readonly color: string
-}
-
-/** The style kit's palette, in its order. */
-export const COLOR_LIST: readonly NamedColour[] = [
-  { title: '嫣红', name: 'red', color: '#e54d42' },
-  { title: '桔橙', name: 'orange', color: '#f37b1d' },
-  { title: '明黄', name: 'yellow', color: '#fbbd08' },
-  { title: '橄榄', name: 'olive', color: '#8dc63f' },
-  { title: '森绿', name: 'green', color: '#39b54a' },
-  { title: '天青', name: 'cyan', color: '#1cbbb4' },
-  { title: '海蓝', name: 'blue', color: '#0081ff' },
-  { title: '姹紫', name: 'purple', color: '#6739b6' },
-  { title: '木槿', name: 'mauve', color: '#9c26b0' },
-  { title: '桃粉', name: 'pink', color: '#e03997' },
-  { title: '棕褐', name: 'brown', color: '#a5673f' },
-  { title: '玄灰', name: 'grey', color: '#8799a3' },
-  { title: '草灰', name: 'gray', color: '#aaaaaa' },
-  { title: '墨黑', name: 'black', color: '#333333' },
-  { title: '雅白', name: 'white', color: '#ffffff' },
-]
 
 /** The deployment settings: the keys of `config.json`, each with its default. */
 export type Settings = AppConfig
@@ -200,15 +112,4 @@ export function configAddress(page: string): string {
 export function isDevelopment(settings: Settings): boolean {
   const { payment, weixin, univerify, push, keeper } = settings.simulator
   return payment || weixin || univerify || push || keeper
-}
-
-/** Globals set during start-up: status bar measures and the palette. */
-export interface Globals {
-  StatusBar: number
-  CustomBar: number
-  ColorList: readonly NamedColour[]
-}
-
-export function initialGlobals(): Globals {
-  return { StatusBar: 0, CustomBar: 50, ColorList: [] }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Screen } from '../frame/screen'
+import { Screen } from '../frame/navigation/screen'
 import { createTestEnv, flushAll } from '../platform/fake/env'
 import Index from '../pages/index/index'
 import { HashMirror, urlFromHash, type MirrorWindow } from './hashMirror'

@@ -2,7 +2,8 @@
 // first, every open, replace and back moves the browser's history along, and the browser's back
 // button goes back one screen. Each history entry remembers its place in the stack, so a popstate
 // is told apart from the moves the mirror makes itself and nothing loops.
-import { entryUrl, type Router, type StackEntry } from '../frame/router'
+import { entryUrl } from '../frame/navigation/pageUrl'
+import type { Router, StackEntry } from '../frame/navigation/router'
 
 export interface MirrorHistory {
   readonly state: unknown

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { Router } from '../frame/router'
+import type { Router } from '../frame/navigation/router'
 import type { Settings } from '../frame/settings'
 
 /** What the shell lends to shared views: moving on the screen stack and the settings. */

@@ -2,8 +2,8 @@
 // a loader of its logic and view together.
 declare module 'virtual:page-modules' {
   import type { Component } from 'vue'
-  import type { PagePath } from '../frame/settings'
-  import type { ScreenClass } from '../frame/screen'
+  import type { PagePath } from '../frame/navigation/pageTable'
+  import type { ScreenClass } from '../frame/navigation/screen'
 
   interface PageModule {
     readonly screen: ScreenClass | undefined

@@ -3,7 +3,8 @@
 // bar colours belong to the platform's title bar, which stays hidden (each screen draws its own),
 // and window pull-down refresh and the key bar are not a browser's.
 import type { CSSProperties } from 'vue'
-import { PAGE_WINDOWS, type PagePath } from '../frame/settings'
+import { PAGE_WINDOWS } from '../frame/navigation/windows'
+import type { PagePath } from '../frame/navigation/pageTable'
 
 
 /** Inline style of a screen's box on the stack. */

@@ -156,8 +156,10 @@ export function setUserLock(db: Db, actor: Actor, id: number, locked: boolean, n
     if (before.is_lock !== lock) {
       db.run('UPDATE users SET is_lock = ? WHERE id = ?', [lock, id])
       writeAudit(db, actor, { action: locked ? 'user.lock' : 'user.unlock', targetType: 'user', targetId: id, before: { is_lock: before.is_lock === 1 }, after: { is_lock: locked } }, now)
+      // while locked, the sessions stay to be refused with the lock's text; the unlock ends them,
+      // so none from before the lock comes back
+      if (!locked) db.run('DELETE FROM sessions WHERE user_id = ?', [id])
     }
-    if (locked) db.run('DELETE FROM sessions WHERE user_id = ?', [id])
     return { kind: 'done', user: rowOf(userRow(db, id) ?? before) }
   })
 }

@@ -2,8 +2,10 @@
 // random token in an HttpOnly cookie with a CSRF token beside it, both stored as SHA-256 hashes.
 import { hash, hashSync, verify } from '@node-rs/argon2'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { StaffRole } from '../../contract/console'
+import { STAFF_ROLE_NAMES, STAFF_ROLES, type StaffRole } from '../../contract/console'
+import type { StaffAccountRow } from '../../contract/consoleStaff'
 import type { Db } from '../db'
+import type { Paging } from '../lib/input'
 import type { ServiceSettings } from '../settings'
 import { writeAudit, type Actor } from './audit'
 
@@ -216,5 +218,138 @@ export function changeOwnPassword(db: Db, staff: StaffRow, passwordHash: string,
       },
       now,
     )
+  })
+}
+
+export const STAFF_ACCOUNT_TEXTS = {
+  missing: '员工账号不存在',
+  nameBad: '账号需为2到32位字母、数字或“._-”',
+  nameTaken: '该账号已存在',
+  displayNameBad: '姓名不能超过32个字',
+  roleBad: '角色不正确',
+  lastAdmin: '至少需要保留一个启用的管理员',
+} as const
+
+function accountOf(row: StaffRow): StaffAccountRow {
+  return {
+    id: row.id,
+    name: row.name,
+    display_name: row.display_name,
+    role: row.role,
+    role_name: STAFF_ROLE_NAMES[row.role],
+    disabled: row.disabled === 1,
+    must_change_password: row.must_change_password === 1,
+    dev_seed: row.dev_seed === 1,
+    created_at: row.created_at,
+  }
+}
+
+function staffById(db: Db, id: number): StaffRow | undefined {
+  return db.first<StaffRow>('SELECT * FROM staff WHERE id = ?', [id])
+}
+
+export interface StaffFilters {
+  /** Part of the sign-in or display name. */
+  readonly name: string
+  /** A role, or '' for any. */
+  readonly role: string
+}
+
+export type StaffPage =
+  | { readonly kind: 'page'; readonly rows: readonly StaffAccountRow[]; readonly total: number }
+  | { readonly kind: 'refused'; readonly msg: string }
+
+/** One page of staff accounts, by id. */
+export function staffPage(db: Db, filters: StaffFilters, paging: Paging): StaffPage {
+  // every condition is fixed text; only the values come from the request, bound
+  const where: string[] = []
+  const params: (string | number)[] = []
+  if (filters.name !== '') {
+    where.push("(name LIKE ? ESCAPE '\\' OR display_name LIKE ? ESCAPE '\\')")
+    const pattern = `%${filters.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    params.push(pattern, pattern)
+  }
+  if (filters.role !== '') {
+    if (!(STAFF_ROLES as readonly string[]).includes(filters.role)) return { kind: 'refused', msg: STAFF_ACCOUNT_TEXTS.roleBad }
+    where.push('role = ?')
+    params.push(filters.role)
+  }
+  const condition = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`
+  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM staff ${condition}`, params)?.n ?? 0
+  const rows = db.all<StaffRow>(`SELECT * FROM staff ${condition} ORDER BY id LIMIT ? OFFSET ?`, [...params, paging.pageSize, paging.offset])
+  return { kind: 'page', total, rows: rows.map(accountOf) }
+}
+
+export type StaffChange =
+  | { readonly kind: 'done'; readonly staff: StaffAccountRow }
+  | { readonly kind: 'refused'; readonly status: number; readonly msg: string }
+
+const STAFF_MISSING = { kind: 'refused', status: 404, msg: STAFF_ACCOUNT_TEXTS.missing } as const
+
+/** Whether `row` is the one enabled administrator left, so taking it away leaves nobody to run the console. */
+function isLastAdministrator(db: Db, row: StaffRow): boolean {
+  if (row.role !== 'admin' || row.disabled === 1) return false
+  const others = db.first<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0 AND id <> ?", [row.id])?.n ?? 0
+  return others === 0
+}
+
+/** Creates an account from the console with a handed-out password that must be changed first. */
+export function createStaffAccount(db: Db, actor: Actor, staff: Omit<NewStaff, 'mustChangePassword' | 'devSeed'>, now: number): StaffChange {
+  return db.transaction((): StaffChange => {
+    if (staffByName(db, staff.name) !== undefined) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.nameTaken }
+    const id = createStaff(db, actor, { ...staff, mustChangePassword: true }, now)
+    const row = staffById(db, id)
+    return row === undefined ? STAFF_MISSING : { kind: 'done', staff: accountOf(row) }
+  })
+}
+
+/** Gives an account another role; the last enabled administrator keeps theirs. */
+export function setStaffRole(db: Db, actor: Actor, id: number, role: StaffRole, now: number): StaffChange {
+  return db.transaction((): StaffChange => {
+    const before = staffById(db, id)
+    if (before === undefined) return STAFF_MISSING
+    if (before.role === role) return { kind: 'done', staff: accountOf(before) }
+    if (isLastAdministrator(db, before)) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.lastAdmin }
+    db.run('UPDATE staff SET role = ? WHERE id = ?', [role, id])
+    writeAudit(db, actor, { action: 'staff.role', targetType: 'staff', targetId: id, before: { role: before.role }, after: { role } }, now)
+    return { kind: 'done', staff: accountOf(staffById(db, id) ?? before) }
+  })
+}
+
+/** Disables or enables an account; disabling ends its sessions at once. The last enabled administrator stays enabled. */
+export function setStaffDisabled(db: Db, actor: Actor, id: number, disabled: boolean, now: number): StaffChange {
+  return db.transaction((): StaffChange => {
+    const before = staffById(db, id)
+    if (before === undefined) return STAFF_MISSING
+    const value = disabled ? 1 : 0
+    if (before.disabled !== value) {
+      if (disabled && isLastAdministrator(db, before)) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.lastAdmin }
+      db.run('UPDATE staff SET disabled = ? WHERE id = ?', [value, id])
+      writeAudit(
+        db,
+        actor,
+        { action: disabled ? 'staff.disable' : 'staff.enable', targetType: 'staff', targetId: id, before: { disabled: before.disabled === 1 }, after: { disabled } },
+        now,
+      )
+    }
+    if (disabled) db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id])
+    return { kind: 'done', staff: accountOf(staffById(db, id) ?? before) }
+  })
+}
+
+/** Gives an account a new handed-out password; every session of the account ends. */
+export function resetStaffPassword(db: Db, actor: Actor, id: number, passwordHash: string, now: number): StaffChange {
+  return db.transaction((): StaffChange => {
+    const before = staffById(db, id)
+    if (before === undefined) return STAFF_MISSING
+    db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', [passwordHash, id])
+    db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id])
+    writeAudit(
+      db,
+      actor,
+      { action: 'staff.reset', targetType: 'staff', targetId: id, before: { must_change_password: before.must_change_password === 1 }, after: { must_change_password: true, password: 'reset' } },
+      now,
+    )
+    return { kind: 'done', staff: accountOf(staffById(db, id) ?? before) }
   })
 }

@@ -1,11 +1,10 @@
-// Which pages may open the chat socket, and the socket's other bounds, from the settings. A browser
-// always sends the page's Origin with the handshake; a page of another site is refused, so it
-// cannot hold a connection in a visitor's name. A client that sends no Origin (a native client, a
-// tool) is no browser page and is let through; the room call still needs a signed-in member.
+// Which pages may open the chat socket, and the socket's other bounds, from the settings; the room
+// call still needs a signed-in member.
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage } from 'node:http'
 import { MAX_FRAME_BYTES, type PingFrame } from '../../contract/chat'
 import type { ServiceSettings } from '../settings'
+import { pageOriginAllowed } from './pageOrigin'
 import type { SocketLimits } from '../socket'
 
 export const PING_TEXT = JSON.stringify({ type: 'ping' } satisfies PingFrame)
@@ -33,20 +32,12 @@ export function originAllowed(
   settings: Pick<ServiceSettings, 'publicUrl' | 'chatOrigins' | 'port'>,
   httpAddress: () => AddressInfo | string | null,
 ): boolean {
-  if (origin === undefined) return true
-  let page: URL
-  try {
-    page = new URL(origin)
-  } catch {
-    return false
-  }
-  if (page.protocol !== 'http:' && page.protocol !== 'https:') return false
-  if (settings.publicUrl !== '' && page.origin === new URL(settings.publicUrl).origin) return true
-  if (settings.chatOrigins.includes(page.origin)) return true
-  const address = httpAddress()
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port
-  const host = hostName(request.headers.host ?? '')
-  return host !== '' && page.hostname === host && portOf(page) === port
+  return pageOriginAllowed(origin, settings, (page) => {
+    const address = httpAddress()
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port
+    const host = hostName(request.headers.host ?? '')
+    return host !== '' && page.hostname === host && portOf(page) === port
+  })
 }
 
 export function chatSocketLimits(settings: ServiceSettings, httpAddress: () => AddressInfo | string | null): Partial<SocketLimits> {

@@ -3,6 +3,8 @@
 // holds everywhere (a page size over the limit is the limit, a missing or malformed one is the
 // service's page size).
 
+import { PHONE_PATTERN } from '../../contract/phone'
+
 export type Fields = Readonly<Record<string, unknown>>
 
 /** The fields of a JSON body or a query; anything that is not an object has none. */
@@ -36,7 +38,7 @@ export function idOf(value: unknown): number | null {
 
 /** A phone number: "1" followed by exactly ten digits, sent as text. */
 export function isPhone(value: unknown): value is string {
-  return typeof value === 'string' && /^1\d{10}$/.test(value)
+  return typeof value === 'string' && PHONE_PATTERN.test(value)
 }
 
 /** The most rows one page of any list holds. */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import type { Db } from '../db'
 import type { UserRow } from '../data/users'
 import { addSession, deleteSession, sessionUser as storedSession, touchSession } from '../data/sessions'
+import { LOCKED_TEXT } from '../lib/accountRules'
 import { fail, signInRefused } from '../lib/envelope'
 import { OUTSIDE_CHANGE_CHECK_MS } from '../data/changes'
 
@@ -128,7 +129,8 @@ export function tokenOf(request: FastifyRequest): string | undefined {
  * also for calls that carry the token elsewhere than the header (the chat uploads' form field).
  */
 export function sessionUser(request: FastifyRequest, token: string | undefined): UserRow | undefined {
-  return userForToken(request.server.db, token, request.server.settings)
+  const user = userForToken(request.server.db, token, request.server.settings)
+  return user?.is_lock === 1 ? undefined : user
 }
 
 /** A reply that depends on who is signed in is never kept by a browser or a proxy. */
@@ -148,10 +150,15 @@ export function installAuth(app: FastifyInstance): void {
   /** Sets `request.user`, or sends the refusal and answers false. */
   function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
     markPrivate(reply)
-    const user = sessionUser(request, tokenOf(request))
-    // a locked account's sessions end when it is locked; this holds for any that slipped past
-    if (user === undefined || user.is_lock === 1) {
+    const user = userForToken(request.server.db, tokenOf(request), request.server.settings)
+    if (user === undefined) {
       void reply.code(200).send(signInRefused())
+      return false
+    }
+    // a locked account's sessions are refused with the lock's text, so the app says why it asks
+    // for a sign-in; the unlock ends them
+    if (user.is_lock === 1) {
+      void reply.code(200).send(signInRefused(LOCKED_TEXT))
       return false
     }
     request.user = user

@@ -43,6 +43,21 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/orders/1/ship', 'shop'],
   ['GET', '/console/api/refunds', 'shop'],
   ['POST', '/console/api/refunds/1/done', 'shop'],
+  ['GET', '/console/api/staff', 'staff'],
+  ['POST', '/console/api/staff', 'staff'],
+  ['POST', '/console/api/staff/1/role', 'staff'],
+  ['POST', '/console/api/staff/1/disable', 'staff'],
+  ['POST', '/console/api/staff/1/enable', 'staff'],
+  ['POST', '/console/api/staff/1/reset', 'staff'],
+  ['GET', '/console/api/goods', 'shop'],
+  ['GET', '/console/api/goods/1', 'shop'],
+  ['POST', '/console/api/goods', 'shop'],
+  ['POST', '/console/api/goods/1', 'shop'],
+  ['POST', '/console/api/goods/upload', 'shop'],
+  ['GET', '/console/api/ads', 'shop'],
+  ['POST', '/console/api/ads', 'shop'],
+  ['POST', '/console/api/ads/1', 'shop'],
+  ['POST', '/console/api/ads/1/delete', 'shop'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

@@ -8,8 +8,10 @@ import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
 import enquiryRoutes from './console/enquiries'
+import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
 import staffRoutes from './console/staff'
+import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -21,6 +23,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(enquiryRoutes)
       await scope.register(userRoutes)
       await scope.register(orderRoutes)
+      await scope.register(staffAccountRoutes)
+      await scope.register(goodsRoutes)
     },
     { prefix: CONSOLE_API },
   )

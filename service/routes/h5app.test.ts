@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ONE_CLICK_TOKEN_LIFETIME_MS } from '../lib/oneClickTokens'
-import { signingText } from '../../app/frame/signing'
+import { signingText } from '../../app/pages/login/signing'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
 import { fields, SEED_USER, servicePerTest, withService, type TestService } from '../test/support'
 import { SEED_AGENT_CID, SEED_USER_CID } from '../seed/500-push'

@@ -7,7 +7,7 @@ import { enquiryFormFields, enquiryFormTitle, newsArticle, newsCategories, NewsL
 import { addEnquiry } from '../data/customers'
 import { formatDay } from '../lib/dates'
 import { fail, ok, pageFields } from '../lib/envelope'
-import { fieldsOf, ID_PATTERN, idOf, pagingOf, textOf } from '../lib/input'
+import { fieldsOf, ID_PATTERN, idOf, isPhone, pagingOf, textOf } from '../lib/input'
 import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
 
 export const KEYWORD_MAX = 50
@@ -96,7 +96,7 @@ const news: FastifyPluginAsync = async (app) => {
     if ([...name].length > NAME_MAX) return fail(TEXTS.nameTooLong)
     const phone = typeof body.phone === 'string' ? body.phone.trim() : ''
     if (phone === '') return fail(TEXTS.phoneMissing)
-    if (!/^1[0-9]{10}$/.test(phone)) return fail(TEXTS.phoneMalformed)
+    if (!isPhone(phone)) return fail(TEXTS.phoneMalformed)
 
     // only answers the form offers are kept: a question's key with one of its own options
     const choices: Record<string, string> = {}

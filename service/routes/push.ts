@@ -14,6 +14,7 @@ import type { Db } from '../db'
 import type { ServiceSettings } from '../settings'
 import { rawCallerOf } from '../plugins/connections'
 import { fail, ok } from '../lib/envelope'
+import { pageOriginAllowed } from '../lib/pageOrigin'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { confirmPushes, isClientSecret, lastPushId, registerClient, waitingPushes, type PushRow } from '../data/push'
 import { pushHubOf, type PushHub } from '../lib/pushHub'
@@ -55,23 +56,16 @@ function send(socket: WebSocket, frame: PushServiceFrame): void {
  * own page (the socket shares its host and port), PUBLIC_URL, or one of CHAT_ORIGINS.
  */
 export function pushOriginAllowed(origin: string | undefined, request: IncomingMessage, settings: Pick<ServiceSettings, 'publicUrl' | 'chatOrigins'>): boolean {
-  if (origin === undefined) return true
-  let page: URL
-  try {
-    page = new URL(origin)
-  } catch {
-    return false
-  }
-  if (page.protocol !== 'http:' && page.protocol !== 'https:') return false
-  if (settings.publicUrl !== '' && page.origin === new URL(settings.publicUrl).origin) return true
-  if (settings.chatOrigins.includes(page.origin)) return true
-  const host = request.headers.host
-  if (typeof host !== 'string' || host === '') return false
-  try {
-    return new URL(`${page.protocol}//${host}`).host === page.host
-  } catch {
-    return false
-  }
+  // the service's own page: the push socket shares the page's host and port
+  return pageOriginAllowed(origin, settings, (page) => {
+    const host = request.headers.host
+    if (typeof host !== 'string' || host === '') return false
+    try {
+      return new URL(`${page.protocol}//${host}`).host === page.host
+    } catch {
+      return false
+    }
+  })
 }
 
 function refuseHandshake(socket: Duplex, status: number, reason: string): void {

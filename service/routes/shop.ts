@@ -19,7 +19,7 @@ import {
   unitPrice,
   yuan,
 } from '../data/shop'
-import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
+import { fieldsOf, isPhone, pagingOf, textOf, wholeOf } from '../lib/input'
 
 /** The merchant account the reference service pays into; the key comes from WXPAY_KEY. */
 
@@ -44,7 +44,6 @@ export const TEXTS = {
   cancelled: '订单已取消，不能支付',
 } as const
 
-const PHONE = /^1[0-9]{10}$/
 const CONSIGNEE_MAX = 30
 const ADDRESS_MAX = 120
 
@@ -119,7 +118,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     // the wire name is `moblie`
     const mobile = textOf(body.moblie)
     if (mobile === '') return fail(TEXTS.mobile)
-    if (!PHONE.test(mobile)) return fail(TEXTS.mobileMalformed)
+    if (!isPhone(mobile)) return fail(TEXTS.mobileMalformed)
     const num = wholeOf(body.goods_num, 1, MAX_GOODS_NUM)
     if (num === null) return fail(TEXTS.goodsNum)
     const orderType = orderTypeOf(body.order_type)

@@ -2,7 +2,7 @@
 // descriptors are what its side counts), from 127.0.0.1: idle TCP connections that never send a
 // request, or push sockets that all subscribe with one client id. The connections are held until
 // the flood is told to end.
-import { spawn } from 'node:child_process'
+import { floodProcess, type Flood } from './flood'
 import { REPO_ROOT } from '../settings'
 
 export interface ConnectionFloodResult {
@@ -60,32 +60,9 @@ for (let i = 0; i < total; i += 1) {
 }
 `
 
-export interface ConnectionFlood {
-  readonly result: Promise<ConnectionFloodResult>
-  /** Lets the process drop its connections and end. */
-  end(): Promise<void>
-}
+export type ConnectionFlood = Flood<ConnectionFloodResult>
 
 export function connectionFlood(port: number, count: number, mode: FloodMode): ConnectionFlood {
   const args = mode.kind === 'push' ? [mode.cid, mode.secret] : []
-  const child = spawn(process.execPath, ['-e', SCRIPT, String(port), String(count), mode.kind, ...args], {
-    cwd: REPO_ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()))
-  const result = new Promise<ConnectionFloodResult>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('\n')) resolve(JSON.parse(out) as ConnectionFloodResult)
-    })
-    void exited.then(() => reject(new Error(`the flood ended without a result: ${out}`)))
-  })
-  return {
-    result,
-    end: async () => {
-      child.stdin.end()
-      await exited
-    },
-  }
+  return floodProcess<ConnectionFloodResult>(SCRIPT, [String(port), String(count), mode.kind, ...args], REPO_ROOT)
 }

@@ -42,20 +42,25 @@ for (let i = 0; i < count; i += 1) {
 }
 `
 
-export interface Flood {
-  readonly result: Promise<FloodResult>
+/** A flooding process: its one-line JSON result once every connection has settled, and its end. */
+export interface Flood<T = FloodResult> {
+  readonly result: Promise<T>
   /** Lets the process drop its connections and end. */
   end(): Promise<void>
 }
 
-export function flood(port: number, count: number): Flood {
-  const child = spawn(process.execPath, ['-e', FLOOD_SCRIPT, String(port), String(count)], { stdio: ['pipe', 'pipe', 'inherit'] })
+/**
+ * Runs `script` in a process of its own with `args`: it writes its result as one JSON line and holds
+ * its connections until its stdin ends.
+ */
+export function floodProcess<T>(script: string, args: readonly string[], cwd?: string): Flood<T> {
+  const child = spawn(process.execPath, ['-e', script, ...args], { cwd, stdio: ['pipe', 'pipe', 'inherit'] })
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()))
-  const result = new Promise<FloodResult>((resolve, reject) => {
+  const result = new Promise<T>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      if (out.includes('\n')) resolve(JSON.parse(out) as FloodResult)
+      if (out.includes('\n')) resolve(JSON.parse(out) as T)
     })
     void exited.then(() => reject(new Error(`the flood ended without a result: ${out}`)))
   })
@@ -68,3 +73,6 @@ export function flood(port: number, count: number): Flood {
   }
 }
 
+export function flood(port: number, count: number): Flood {
+  return floodProcess<FloodResult>(FLOOD_SCRIPT, [String(port), String(count)])
+}

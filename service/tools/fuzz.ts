@@ -27,6 +27,8 @@ export interface FuzzOptions {
   readonly progress?: boolean
   /** The built app the service serves; by default the service's own (`dist/app`, or `APP_DIR`). */
   readonly appDir?: string
+  /** The built staff console the service serves; by default its own (`dist/console`, or `CONSOLE_DIR`). */
+  readonly consoleDir?: string
 }
 
 export interface FuzzReport {
@@ -411,7 +413,7 @@ async function startService(options: FuzzOptions, dataDir: string): Promise<Star
     let log = ''
     const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'service', 'main.ts')], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: '', LOG_REQUESTS: '', ...(options.appDir === undefined ? {} : { APP_DIR: options.appDir }) },
+      env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: '', LOG_REQUESTS: '', ...(options.appDir === undefined ? {} : { APP_DIR: options.appDir }), ...(options.consoleDir === undefined ? {} : { CONSOLE_DIR: options.consoleDir }) },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)))

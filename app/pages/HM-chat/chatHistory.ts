@@ -3,9 +3,9 @@
 // appended, each message of the service once.
 import { markRaw } from '@vue/reactivity'
 import { CHAT_LIST } from '../../../contract/chat'
-import { list, record, text, type Reply } from '../../frame/reply'
-import type { ScreenContext } from '../../frame/screen'
-import type { QueryValue } from '../../frame/serviceClient'
+import { list, record, text, type Reply } from '../../frame/service/reply'
+import type { ScreenContext } from '../../frame/navigation/screen'
+import type { QueryValue } from '../../frame/service/serviceClient'
 import { readMessage, setPicSize, type ShownMessage } from './messages'
 
 type Failed = { readonly kind: 'none' } | { readonly kind: 'refused'; readonly reply: Reply }

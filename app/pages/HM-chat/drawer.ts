@@ -1,7 +1,7 @@
 // The drawer under the chat input bar: the emoji panel or the "more" panel, one at a time, sliding
 // away before the panel it showed is hidden.
 import type { TimerId } from '../../platform/ports'
-import type { ScreenContext } from '../../frame/screen'
+import type { ScreenContext } from '../../frame/navigation/screen'
 
 /** How long the drawer takes to slide away before its panel is hidden. */
 export const DRAWER_CLOSE_MS = 150

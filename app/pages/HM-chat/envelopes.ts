@@ -2,8 +2,8 @@
 // and posted to the room as the user's own message (so the room keeps it and every member sees
 // it), and the open-envelope window with its fixed sample contents.
 import type { TimerId } from '../../platform/ports'
-import { isRecord, text } from '../../frame/reply'
-import type { ScreenContext } from '../../frame/screen'
+import { isRecord, text } from '../../frame/service/reply'
+import type { ScreenContext } from '../../frame/navigation/screen'
 import { SAMPLE_SENDER, type ShownMessage } from './messages'
 
 /** The envelope shown in the open-envelope window. */

@@ -1,6 +1,6 @@
 // Reading chat messages from the service, and the sizes and texts the bubbles show.
 import { SYSTEM_MESSAGE_KINDS, USER_MESSAGE_KINDS } from '../../../contract/chat'
-import { isRecord, parseJson, text, type Fields } from '../../frame/reply'
+import { isRecord, parseJson, text, type Fields } from '../../frame/service/reply'
 
 export interface ShownUser {
   readonly uid: number | string

@@ -4,7 +4,8 @@
 // growing pause (1 s, 2 s, 4 s … at most 30 s); closing it ends the keep-alive and any reconnection.
 import { KEEP_ALIVE_MS, PONG_TEXT } from '../../../contract/chat'
 import type { ClockPort, SocketConnection, SocketPort, TimerId } from '../../platform/ports'
-import { TIMEOUTS } from '../../frame/settings'
+import { TIMEOUTS } from '../../frame/service/timeouts'
+import { Reconnect } from '../../platform/reconnect'
 
 export interface RoomSocketEvents {
   /** The connection is open (again); `reconnected` is false the first time. */
@@ -14,14 +15,12 @@ export interface RoomSocketEvents {
   readonly onDrop: () => void
 }
 
-export const RECONNECT_FIRST_MS = 1000
-export const RECONNECT_MAX_MS = 30000
+export { RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from '../../platform/reconnect'
 
 export class RoomSocket {
   private connection: SocketConnection | null = null
   private keepAlive: TimerId | null = null
-  private retry: TimerId | null = null
-  private pause = RECONNECT_FIRST_MS
+  private readonly reconnect: Reconnect
   private openedBefore = false
   private ended = false
   open = false
@@ -34,7 +33,9 @@ export class RoomSocket {
     private readonly clock: ClockPort,
     private readonly url: string,
     private readonly events: RoomSocketEvents,
-  ) {}
+  ) {
+    this.reconnect = new Reconnect(clock)
+  }
 
   connect(): void {
     if (this.ended || this.connection !== null) return
@@ -50,7 +51,7 @@ export class RoomSocket {
     connection.onOpen(() => {
       if (this.connection !== connection) return
       this.open = true
-      this.pause = RECONNECT_FIRST_MS
+      this.reconnect.reset()
       const reconnected = this.openedBefore
       this.openedBefore = true
       this.keepAlive = this.clock.setInterval(() => this.connection?.send(PONG_TEXT), KEEP_ALIVE_MS)
@@ -87,9 +88,8 @@ export class RoomSocket {
 
   private stopTimers(): void {
     if (this.keepAlive !== null) this.clock.clearInterval(this.keepAlive)
-    if (this.retry !== null) this.clock.clearTimeout(this.retry)
+    this.reconnect.cancel()
     this.keepAlive = null
-    this.retry = null
   }
 
   private dropped(connection: SocketConnection | null): void {
@@ -99,11 +99,6 @@ export class RoomSocket {
     this.stopTimers()
     if (this.ended) return
     this.events.onDrop()
-    const wait = this.pause
-    this.pause = Math.min(RECONNECT_MAX_MS, this.pause * 2)
-    this.retry = this.clock.setTimeout(() => {
-      this.retry = null
-      this.connect()
-    }, wait)
+    this.reconnect.later(() => this.connect())
   }
 }

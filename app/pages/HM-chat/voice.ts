@@ -2,7 +2,7 @@
 // one-second counter, sliding up to discard, and what the user is told when the microphone
 // cannot be used.
 import type { LocalFile, RecorderStart, TimerId } from '../../platform/ports'
-import type { ScreenContext } from '../../frame/screen'
+import type { ScreenContext } from '../../frame/navigation/screen'
 import { voiceLength } from './messages'
 
 export const VOICE_REST = '按住 说话'

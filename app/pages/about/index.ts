@@ -1,4 +1,4 @@
-import { ArticlePage } from '../../frame/articlePage'
+import { ArticlePage } from './articlePage'
 
 /** The company introduction. */
 export default class AboutPage extends ArticlePage {

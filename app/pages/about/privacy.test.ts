@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { spaceParagraphs } from '../../frame/articlePage'
+import { spaceParagraphs } from './articlePage'
 import { createTestEnv } from '../../platform/fake/env'
 import type PrivacyPage from './privacy'
 

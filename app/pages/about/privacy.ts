@@ -1,4 +1,4 @@
-import { ArticlePage, spaceParagraphs } from '../../frame/articlePage'
+import { ArticlePage, spaceParagraphs } from './articlePage'
 
 /** The privacy policy, every paragraph spaced above and below. */
 export default class PrivacyPage extends ArticlePage {

@@ -1,4 +1,4 @@
-import { ArticlePage } from '../../frame/articlePage'
+import { ArticlePage } from './articlePage'
 
 /** The service agreement. */
 export default class AgreementPage extends ArticlePage {

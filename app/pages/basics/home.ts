@@ -4,10 +4,10 @@ import {
   loadCompanyOrKept,
   showCompanyPlace,
   type LabelledText,
-} from '../../frame/company'
-import { records, text, type Fields } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
-import { timelineRows, type TimelineRow } from '../../frame/timeline'
+} from '../../frame/service/company'
+import { records, text, type Fields } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
+import { timelineRows, type TimelineRow } from './timeline'
 
 /** A slide of the carousel: "image" and "video" show `url`, any other type an empty frame. */
 export interface Slide {

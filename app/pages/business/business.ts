@@ -1,6 +1,6 @@
-import { labelledTexts, type LabelledText } from '../../frame/company'
-import { records, text, type Fields } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
+import { labelledTexts, type LabelledText } from '../../frame/service/company'
+import { records, text, type Fields } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
 
 /** A carousel item: "image" and "video" show `url`; a tap opens the page path `link`. */
 export interface BusinessSlide {

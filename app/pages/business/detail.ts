@@ -1,6 +1,6 @@
-import { text } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
-import { Screen } from '../../frame/screen'
+import { text } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
+import { Screen } from '../../frame/navigation/screen'
 
 /** One business article, chosen by the query `id`; the reply counts only when it has `content`. */
 export default class BusinessDetailScreen extends Screen {

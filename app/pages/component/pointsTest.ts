@@ -1,7 +1,7 @@
 // The points test: the service's questions, the options the user picks, and their points added up
 // in the title bar. `score2` and `score` are this screen with a different opening.
-import { isRecord, list, num, text, type Fields } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
+import { isRecord, list, num, text, type Fields } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
 
 export const SCORE_PATH = '/index.php/api/score/myscore'
 

@@ -1,5 +1,5 @@
 // The points test of the user centre's "积分测试": for a signed-in user, with space below the form.
-import type { Query } from '../../frame/screen'
+import type { Query } from '../../frame/navigation/screen'
 import { PointsTest } from './pointsTest'
 
 export default class Score2Screen extends PointsTest {

@@ -1,11 +1,12 @@
 // The agents' device list: every device a user signed in on, with a call and a push message for each.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/pagedList'
-import { CID_FIELD, composerPage, USER_ID_FIELD } from '../../frame/pushMessageList'
-import { mobileOf, readDeviceRecord, type DeviceRecord } from '../../frame/pushRecord'
-import { text, type Reply } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
-import { SearchBox } from '../../frame/searchBox'
+import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
+import { CID_FIELD, composerPage, USER_ID_FIELD } from '../../frame/push/pushMessageList'
+import { mobileOf, readDeviceRecord, type DeviceRecord } from '../../frame/push/pushRecord'
+import { text, type Reply } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
+import { SearchBox } from '../../frame/lists/searchBox'
 
 export default class DeviceListScreen extends Screen {
   readonly devices: PagedList<DeviceRecord>

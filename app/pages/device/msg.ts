@@ -1,8 +1,8 @@
 // One push message: the device it went to, the user's contact and the message itself. It is asked
 // for again every time the screen comes into view.
-import { copyWithToast } from '../../frame/clipboard'
-import { readPushFields, type PushRecord } from '../../frame/pushRecord'
-import { Screen, type Query } from '../../frame/screen'
+import { copyWithToast } from '../../frame/forms/clipboard'
+import { readPushFields, type PushRecord } from '../../frame/push/pushRecord'
+import { Screen, type Query } from '../../frame/navigation/screen'
 
 export default class MessageDetailScreen extends Screen {
   id = ''

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { loadScreen } from '../../frame/pages'
+import { loadScreen } from '../../frame/navigation/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type PushComposerScreen from './push'
 

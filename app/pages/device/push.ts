@@ -1,8 +1,8 @@
 // The push composer: one message, a title and a text, to one device by its push client id.
-import { text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
-import { BLOCKING, withLoading } from '../../frame/loading'
-import type { Outcome } from '../../frame/serviceClient'
+import { text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
+import { BLOCKING, withLoading } from '../../frame/service/loading'
+import type { Outcome } from '../../frame/service/serviceClient'
 
 export type ComposerField = 'cid' | 'title' | 'content'
 

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { LoadFailedScreen } from '../../frame/loadFailed'
-import { loadScreen, PlaceholderScreen } from '../../frame/pages'
-import { entryUrl, type ScreenLoader } from '../../frame/router'
-import { Screen, type ScreenClass } from '../../frame/screen'
-import type { PagePath } from '../../frame/settings'
+import { LoadFailedScreen } from '../../frame/navigation/loadFailed'
+import { loadScreen, PlaceholderScreen } from '../../frame/navigation/pages'
+import { entryUrl } from '../../frame/navigation/pageUrl'
+import type { ScreenLoader } from '../../frame/navigation/router'
+import { Screen, type ScreenClass } from '../../frame/navigation/screen'
+import type { PagePath } from '../../frame/navigation/pageTable'
 import { createTestEnv, SERVICE, type TestEnv } from '../../platform/fake/env'
 import { Deferred } from '../../platform/fake/index'
 import type IndexScreen from './index'
@@ -254,7 +255,7 @@ describe('main screen: the update check', () => {
   // the checker's code comes once the first screen has settled; loaded ahead here, so a flush
   // covers the check and not the first load of a module
   beforeAll(async () => {
-    await import('../../frame/updateChecker')
+    await import('./updateChecker')
   })
 
   it('asks only once the first screen has settled, so the check holds up nothing the app opens on', async () => {

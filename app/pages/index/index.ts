@@ -1,9 +1,9 @@
-import { LoadFailedScreen } from '../../frame/loadFailed'
-import { PlaceholderScreen } from '../../frame/pages'
-import type { Query } from '../../frame/screen'
-import { Screen } from '../../frame/screen'
-import { UPDATE_VERSION } from '../../frame/settings'
-import type { UpdateChecker } from '../../frame/updateChecker'
+import { LoadFailedScreen } from '../../frame/navigation/loadFailed'
+import { PlaceholderScreen } from '../../frame/navigation/pages'
+import type { Query } from '../../frame/navigation/screen'
+import { Screen } from '../../frame/navigation/screen'
+import { UPDATE_VERSION } from '../../frame/identity'
+import type { UpdateChecker } from './updateChecker'
 
 export type TabKey = 'basics' | 'news' | 'shop' | 'user'
 
@@ -82,7 +82,7 @@ export default class IndexScreen extends Screen {
    */
   private async startUpdateCheck(): Promise<void> {
     await this.ctx.platform.system.whenSettled()
-    const { UpdateChecker } = await import('../../frame/updateChecker')
+    const { UpdateChecker } = await import('./updateChecker')
     this.updater = new UpdateChecker(
       { service: this.ctx.service, system: this.ctx.platform.system },
       { theme: 'pink', auto: true, version: UPDATE_VERSION, appStore: false, updateUrl: this.update_url },

@@ -1,4 +1,4 @@
-import { Screen, type Query } from '../../frame/screen'
+import { Screen, type Query } from '../../frame/navigation/screen'
 
 /** The colour of the web view's progress bar while the agreement loads. */
 export const PROGRESS_COLOR = '#FF7200'

@@ -1,5 +1,5 @@
-import { AccountFormScreen } from '../../frame/accountForm'
-import { isAccountAccepted, text } from '../../frame/reply'
+import { AccountFormScreen } from './accountForm'
+import { isAccountAccepted, text } from '../../frame/service/reply'
 
 /** The fields the user types into. */
 export type ForgetField = 'mobile' | 'password' | 'code'

@@ -1,8 +1,8 @@
-import { AccountFormScreen } from '../../frame/accountForm'
-import { isCaptchaAccepted, text } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
-import { panelInnerWidth, SlideCaptcha, START_X } from '../../frame/slideCaptcha'
-import { withLoading } from '../../frame/loading'
+import { AccountFormScreen } from './accountForm'
+import { isCaptchaAccepted, text } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
+import { panelInnerWidth, SlideCaptcha, START_X } from './slideCaptcha'
+import { withLoading } from '../../frame/service/loading'
 
 /** Session ids are drawn from 0 up to, not including, this. */
 export const SESSION_ID_LIMIT = 9999999999

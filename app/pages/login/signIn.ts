@@ -1,10 +1,10 @@
 // The form and steps both sign-in screens share; `login` and `login1` differ only in the points
 // their `variant` names.
-import { isPhoneNumber } from '../../frame/checks'
-import { PASSING, withLoading } from '../../frame/loading'
-import { Screen, type Query } from '../../frame/screen'
-import { jsonText, text, type Reply } from '../../frame/reply'
-import { signOneClickResult } from '../../frame/signing'
+import { isPhoneNumber } from '../../frame/forms/checks'
+import { PASSING, withLoading } from '../../frame/service/loading'
+import { Screen, type Query } from '../../frame/navigation/screen'
+import { jsonText, text, type Reply } from '../../frame/service/reply'
+import { signOneClickResult } from './signing'
 import type { StoredValue } from '../../platform/ports'
 
 export type SignInVariant = 'login' | 'login1'

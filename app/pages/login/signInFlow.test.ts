@@ -1,7 +1,7 @@
 // A screen that needs a signed-in user, opened without a token: one sign-in screen, back to the
 // asking screen on success, below it when the user gives up.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { loadScreen } from '../../frame/pages'
+import { loadScreen } from '../../frame/navigation/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type OrderListScreen from '../user/orderlist'
 import type { SignInScreen } from './signIn'

@@ -1,6 +1,6 @@
 // The second lottery screen: a spinning wheel and a prize grid, both stopping on their second prize
 // 3000 ms after they start.
-import { Screen } from '../../frame/screen'
+import { Screen } from '../../frame/navigation/screen'
 
 /** A widget's run: `stopAt` is the prize position it is told to stop on, null while it spins freely. */
 export interface SpinRun {

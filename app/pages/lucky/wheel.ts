@@ -1,6 +1,6 @@
 // The gold-coin wheel: three free draws, then 20 coins a draw; the prize is picked on the phone and
 // the wheel widget spins to it.
-import { Screen, type Query } from '../../frame/screen'
+import { Screen, type Query } from '../../frame/navigation/screen'
 import { isDevelopment } from '../../frame/settings'
 import { costTip, outcomeText, pickIndex, PRIZES, rulesFor, type PrizeRecord, type RuleItem } from './prizes'
 

@@ -1,5 +1,5 @@
-import { companyPlace, loadCompanyRecord, showCompanyPlace } from '../../frame/company'
-import { Screen } from '../../frame/screen'
+import { companyPlace, loadCompanyRecord, showCompanyPlace } from '../../frame/service/company'
+import { Screen } from '../../frame/navigation/screen'
 
 /** The map's marker. */
 export interface Cover {

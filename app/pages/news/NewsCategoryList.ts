@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, type Page, type PagedListOptions } from '../../frame/pagedList'
-import { isRecord, text } from '../../frame/reply'
-import type { Screen, ScreenContext } from '../../frame/screen'
+import { loadPage } from '../../frame/lists/pagedCall'
+import { PagedList, type Page, type PagedListOptions } from '../../frame/lists/pagedList'
+import { isRecord, text } from '../../frame/service/reply'
+import type { Screen, ScreenContext } from '../../frame/navigation/screen'
 
 /** A news category as the tab strip shows it; the service names its label `name`. */
 export interface NewsCategory {

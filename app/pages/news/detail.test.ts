@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type NewsDetailScreen from './detail'
-import { isPhoneNumber } from '../../frame/checks'
+import { isPhoneNumber } from '../../frame/forms/checks'
 
 const FORM_SET = {
   title: '积分查询',

@@ -1,5 +1,5 @@
-import { isSet, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { isSet, text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
 import { EnquiryForm } from './enquiryForm'
 
 export const DETAIL_TITLE = '内容详情'

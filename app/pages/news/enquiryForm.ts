@@ -1,7 +1,7 @@
-import { isPhoneNumber } from '../../frame/checks'
-import { isRecord, list, text, type Fields } from '../../frame/reply'
-import type { ScreenContext } from '../../frame/screen'
-import { BLOCKING, withLoading } from '../../frame/loading'
+import { isPhoneNumber } from '../../frame/forms/checks'
+import { isRecord, list, text, type Fields } from '../../frame/service/reply'
+import type { ScreenContext } from '../../frame/navigation/screen'
+import { BLOCKING, withLoading } from '../../frame/service/loading'
 
 /** One question of the form set. */
 export interface FormField {

@@ -1,6 +1,6 @@
-import { retryText } from '../../frame/pagedList'
-import { records } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
+import { retryText } from '../../frame/lists/pagedList'
+import { records } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
 import {
   NewsCategoryList,
   readCategory,

@@ -1,10 +1,10 @@
 // The order screen: quantity, contact details and the WeChat Pay order.
-import { isPhoneNumber } from '../../frame/checks'
+import { isPhoneNumber } from '../../frame/forms/checks'
 import { markRaw } from '@vue/reactivity'
-import { multiplyPrice } from '../../frame/money'
-import { PaymentStep, type OrderSubmission } from '../../frame/paymentStep'
-import { isSet, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { multiplyPrice } from '../../frame/payment/money'
+import { PaymentStep, type OrderSubmission } from '../../frame/payment/paymentStep'
+import { isSet, text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
 
 export type ContactField = 'consignee' | 'address' | 'mobile'
 

@@ -1,6 +1,6 @@
 // Goods detail: the pictures, the description, and the bottom bar that leads to ordering.
-import { list, num, records, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { list, num, records, text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
 
 export interface Slide {
   readonly type: string

@@ -2,9 +2,10 @@
 // paged goods cards. It is a piece of the shop screen, not a page of its own; the shop screen
 // creates it and its view draws it.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, type Page } from '../../frame/pagedList'
-import { isRecord, records, text } from '../../frame/reply'
-import type { Screen, ScreenContext } from '../../frame/screen'
+import { loadPage } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
+import { isRecord, records, text } from '../../frame/service/reply'
+import type { Screen, ScreenContext } from '../../frame/navigation/screen'
 
 /** A carousel slide: a picture, a muted looping video, or an empty slide for any other type. */
 export interface AdItem {

@@ -1,7 +1,7 @@
 // The checked marking of the question view (practice, result and wrong-question screens): each
 // answer is marked right or wrong at once against the question's correct options.
 import type { UiPort } from '../../platform/ports'
-import { isSet, num, record, records, type Fields } from '../../frame/reply'
+import { isSet, num, record, records, type Fields } from '../../frame/service/reply'
 import { buildCard, chosenPositions, isMultiple, positions, QuestionView, type OptionMark, type QuestionCard, type SheetCounter, type SheetMark, type ViewKind } from './questionView'
 
 /**

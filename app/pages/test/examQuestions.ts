@@ -1,7 +1,7 @@
 // The timed exam's marking of the question view: what was chosen is marked as chosen, and
 // nothing is judged until the exam is handed in.
 import type { UiPort } from '../../platform/ports'
-import { isSet, type Fields } from '../../frame/reply'
+import { isSet, type Fields } from '../../frame/service/reply'
 import { chosenPositions, isMultiple, QuestionView, type OptionMark, type QuestionCard, type SheetCounter, type SheetMark } from './questionView'
 
 /** The timed exam: choices are marked as chosen, nothing is judged, `choice` is [answered, total]. */

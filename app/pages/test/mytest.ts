@@ -1,10 +1,10 @@
 // The result of one handed-in exam: the score, the time used and every question with the correct
 // answer and the user's choice. Any question can be added to the wrong-question book.
-import { BLOCKING, withLoading } from '../../frame/loading'
+import { BLOCKING, withLoading } from '../../frame/service/loading'
 import { QuestionScreen } from './questionScreen'
 import { CheckedQuestions } from './checkedQuestions'
-import { isSet, record, text, type Fields } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
+import { isSet, record, text, type Fields } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
 
 export default class MyTestScreen extends QuestionScreen {
   /** The exam. */

@@ -1,10 +1,10 @@
 // What the exam screens around the question view share: the token read at load, the warning for a
 // screen opened without its id, and the load call with its loading indicator.
-import { PASSING, withLoading } from '../../frame/loading'
+import { PASSING, withLoading } from '../../frame/service/loading'
 import type { QuestionView } from './questionView'
-import type { Fields } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
-import type { QueryValue } from '../../frame/serviceClient'
+import type { Fields } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
+import type { QueryValue } from '../../frame/service/serviceClient'
 
 export abstract class QuestionScreen extends Screen {
   abstract readonly view: QuestionView

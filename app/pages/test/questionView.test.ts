@@ -3,7 +3,7 @@ import { FakeUi } from '../../platform/fake'
 import { CheckedQuestions } from './checkedQuestions'
 import { ExamQuestions } from './examQuestions'
 import { buildCard, QuestionView, type QuestionCard } from './questionView'
-import type { Fields } from '../../frame/reply'
+import type { Fields } from '../../frame/service/reply'
 
 /** A question as the service sends it; options A to D, the first correct unless told. */
 const question = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({

@@ -5,7 +5,7 @@
 // wrong-question screens (checkedQuestions.ts), which marks against the answers.
 import { markRaw } from '@vue/reactivity'
 import type { UiPort } from '../../platform/ports'
-import { list, num, record, records, text, type Fields } from '../../frame/reply'
+import { list, num, record, records, text, type Fields } from '../../frame/service/reply'
 
 /** A value of the service kept as it came, so the card goes back unchanged in form. */
 export type WireValue = string | number | boolean | null

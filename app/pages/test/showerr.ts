@@ -1,10 +1,10 @@
 // The wrong-question book of one subject: its questions answered again with marking at once, one
 // removed ("移出本题") or the subject's whole book cleared ("清空本单元错题集"), each at once.
-import { BLOCKING, withLoading } from '../../frame/loading'
+import { BLOCKING, withLoading } from '../../frame/service/loading'
 import { QuestionScreen } from './questionScreen'
 import { CheckedQuestions } from './checkedQuestions'
-import { text } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
+import { text } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
 
 export type RemoveKind = 'cid' | 'qid'
 

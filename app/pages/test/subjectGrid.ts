@@ -1,7 +1,7 @@
 // The subject tiles the three ways into the exams share: the question sets, the exam room and the
 // wrong-question book. Each screen says only what a tap on a tile does.
-import { records, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { records, text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
 
 /** A subject as the tiles show it. */
 export interface Subject {

@@ -1,5 +1,5 @@
 // The exam room: every tap on a tile opens a new exam in the subject and its answering screen.
-import { text } from '../../frame/reply'
+import { text } from '../../frame/service/reply'
 import { SubjectGrid } from './subjectGrid'
 
 export default class ExamRoomScreen extends SubjectGrid {

@@ -1,10 +1,11 @@
 // The user's exam records: a paged list with a search box (id, subject, dates); a row opens the
 // exam's result. Every list reply names the subjects, which fill the box's subject picker.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/pagedList'
-import { list, record, text, type Fields } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
-import { SearchBox, type PickerOption } from '../../frame/searchBox'
+import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
+import { list, record, text, type Fields } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
+import { SearchBox, type PickerOption } from '../../frame/lists/searchBox'
 
 /** One exam as a row shows it, every field as the service sent it. */
 export interface ExamRecord {

@@ -12,9 +12,9 @@ import { reactive } from '@vue/reactivity'
 import type { TimerId } from '../../platform/ports'
 import { ExamQuestions } from './examQuestions'
 import { QuestionScreen } from './questionScreen'
-import { BLOCKING, withLoading } from '../../frame/loading'
-import { isRecord, isSet, num, record, text, type Fields } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
+import { BLOCKING, withLoading } from '../../frame/service/loading'
+import { isRecord, isSet, num, record, text, type Fields } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
 
 /** An exam lasts this long from its start. */
 export const EXAM_SECONDS = 7200

@@ -5,8 +5,8 @@ import { reactive } from '@vue/reactivity'
 import { QuestionScreen } from './questionScreen'
 import { CheckedQuestions } from './checkedQuestions'
 import type { QuestionCard } from './questionView'
-import { text } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
+import { text } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
 
 export default class TestShowScreen extends QuestionScreen {
   /** The subject. */

@@ -1,8 +1,8 @@
 // One customer of the agent: contact rows (only with a phone number), other details, the referrer,
 // and a call button. Nothing here is sent back.
-import { copyWithToast } from '../../frame/clipboard'
-import { isRecord, isSet, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { copyWithToast } from '../../frame/forms/clipboard'
+import { isRecord, isSet, text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
 
 export interface CustomerReferrer {
   readonly user_id: string

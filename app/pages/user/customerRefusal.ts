@@ -1,5 +1,5 @@
-import { text, type Reply } from '../../frame/reply'
-import type { Screen, ScreenContext } from '../../frame/screen'
+import { text, type Reply } from '../../frame/service/reply'
+import type { Screen, ScreenContext } from '../../frame/navigation/screen'
 
 /**
  * The customer screens' reaction to a refused call: a refused sign-in signs in again; anything else

@@ -1,9 +1,10 @@
 // "我的客户": the agent's customers under the search box, each with its orders and a call button.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/pagedList'
-import { isRecord, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
-import { SearchBox } from '../../frame/searchBox'
+import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
+import { isRecord, text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
+import { SearchBox } from '../../frame/lists/searchBox'
 
 export interface CustomerRow {
   readonly user_id: string

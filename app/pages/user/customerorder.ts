@@ -1,6 +1,6 @@
 // One order of one of the agent's customers: the order detail's rows without any payment; while
 // the order is unpaid the bottom bar calls the order's phone number.
-import type { Query } from '../../frame/screen'
+import type { Query } from '../../frame/navigation/screen'
 import { refuseAndGoBack } from './customerRefusal'
 import { OrderScreen } from './orderScreen'
 

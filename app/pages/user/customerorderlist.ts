@@ -1,10 +1,11 @@
 // "客户订单": one customer's orders, for the agent. A refusal without a sign-in problem is shown
 // in a dialog that goes back.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/pagedList'
-import { readOrder, type OrderRecord } from '../../frame/orderRecord'
-import type { Reply } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
+import { readOrder, type OrderRecord } from './orderRecord'
+import type { Reply } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
 import { refuseAndGoBack } from './customerRefusal'
 
 export default class CustomerOrderListScreen extends Screen {

@@ -2,9 +2,9 @@
 // pay). The countdown starts when the group's reply arrives: a tick before it would read the
 // still-empty deadline as passed and hide the invite, join and pay blocks until the next show.
 import { markRaw } from '@vue/reactivity'
-import { PaymentStep } from '../../frame/paymentStep'
-import { isRecord, isSet, num, records, text, type Fields } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
+import { PaymentStep } from '../../frame/payment/paymentStep'
+import { isRecord, isSet, num, records, text, type Fields } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
 import type { TimerId } from '../../platform/ports'
 
 export interface GroupMember {

@@ -1,10 +1,11 @@
 // The two group lists of the user centre ("我开的团", "我加的团"): one signed-in paged list under
 // the search box, whose state picker offers the states of the latest reply's `ptstatus` map.
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, refreshOnFlag, type Page } from '../../frame/pagedList'
-import { isRecord, record, text } from '../../frame/reply'
-import { Screen, type Query } from '../../frame/screen'
-import { optionsFromMap, SearchBox } from '../../frame/searchBox'
+import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
+import { isRecord, record, text } from '../../frame/service/reply'
+import { Screen, type Query } from '../../frame/navigation/screen'
+import { optionsFromMap, SearchBox } from '../../frame/lists/searchBox'
 
 export interface GroupRow {
   readonly id: string

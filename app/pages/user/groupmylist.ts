@@ -1,5 +1,5 @@
 // "我开的团": the groups the signed-in user opened.
-import type { Query } from '../../frame/screen'
+import type { Query } from '../../frame/navigation/screen'
 import { GroupListScreen } from './groupList'
 
 export default class GroupMyListScreen extends GroupListScreen {

@@ -1,6 +1,6 @@
-import { AvatarCropper } from '../../frame/avatarCropper'
-import { isRecord, isSet, isUploadAccepted, record, text, type Fields } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
+import { AvatarCropper } from './avatarCropper'
+import { isRecord, isSet, isUploadAccepted, record, text, type Fields } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
 import type { LocalFile } from '../../platform/ports'
 
 /** The app's logo: the avatar of a signed-out user and of a profile without picture. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { heartbeatDate } from '../../frame/heartbeat'
-import { PlaceholderScreen } from '../../frame/pages'
-import type { ScreenLoader } from '../../frame/router'
+import { heartbeatDate } from './heartbeat'
+import { PlaceholderScreen } from '../../frame/navigation/pages'
+import type { ScreenLoader } from '../../frame/navigation/router'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import KeepliveScreen, { LOG_PATH, LOG_TIMES_SENT } from './keeplive'
 

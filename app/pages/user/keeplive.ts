@@ -1,8 +1,8 @@
-import { HEARTBEAT_MS, heartbeatDate } from '../../frame/heartbeat'
-import { text, type Fields } from '../../frame/reply'
+import { HEARTBEAT_MS, heartbeatDate } from './heartbeat'
+import { text, type Fields } from '../../frame/service/reply'
 import type { TimerId } from '../../platform/ports'
 import { ProfileScreen, USERSET_PATH } from './profileScreen'
-import { BLOCKING, withLoading } from '../../frame/loading'
+import { BLOCKING, withLoading } from '../../frame/service/loading'
 
 export type KeepliveChoice = '1' | '2'
 

@@ -1,8 +1,8 @@
 // What the two order detail screens share (the user's own order, and an agent's customer's
 // order): the order with its contact rows, the conditions of its rows, and the two copy buttons.
-import { copyWithToast } from '../../frame/clipboard'
-import { isShipped, isUnpaid, readOrder, type OrderRecord } from '../../frame/orderRecord'
-import { Screen } from '../../frame/screen'
+import { copyWithToast } from '../../frame/forms/clipboard'
+import { isShipped, isUnpaid, readOrder, type OrderRecord } from './orderRecord'
+import { Screen } from '../../frame/navigation/screen'
 
 export abstract class OrderScreen extends Screen {
   id = ''

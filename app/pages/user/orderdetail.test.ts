@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { loadScreen } from '../../frame/pages'
+import { loadScreen } from '../../frame/navigation/pages'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type OrderDetailScreen from './orderdetail'
 import type OrderListScreen from './orderlist'
-import { readOrder } from '../../frame/orderRecord'
+import { readOrder } from './orderRecord'
 
 // the screens these tests open are loaded once up front, so an opening completes within one flush
 beforeAll(async () => {

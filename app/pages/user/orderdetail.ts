@@ -1,9 +1,9 @@
 // One order of the signed-in user, with its contact details, states and, while unpaid, "去支付".
 import { markRaw } from '@vue/reactivity'
-import { isUnpaid, readOrder } from '../../frame/orderRecord'
-import { PaymentStep } from '../../frame/paymentStep'
-import { text } from '../../frame/reply'
-import type { Query } from '../../frame/screen'
+import { isUnpaid, readOrder } from './orderRecord'
+import { PaymentStep } from '../../frame/payment/paymentStep'
+import { text } from '../../frame/service/reply'
+import type { Query } from '../../frame/navigation/screen'
 import type { TimerId } from '../../platform/ports'
 import { OrderScreen } from './orderScreen'
 

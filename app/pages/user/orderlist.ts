@@ -1,8 +1,9 @@
 // The signed-in user's orders, filtered by the state the user centre chose ("all", "payment", …).
 import { reactive } from '@vue/reactivity'
-import { loadPage, PagedList, readPagedReply, refreshOnFlag, type Page } from '../../frame/pagedList'
-import { Screen, type Query } from '../../frame/screen'
-import { isUnpaid, readOrder, type OrderRecord } from '../../frame/orderRecord'
+import { loadPage, readPagedReply, refreshOnFlag } from '../../frame/lists/pagedCall'
+import { PagedList, type Page } from '../../frame/lists/pagedList'
+import { Screen, type Query } from '../../frame/navigation/screen'
+import { isUnpaid, readOrder, type OrderRecord } from './orderRecord'
 
 export default class OrderListScreen extends Screen {
   /** The filter. */

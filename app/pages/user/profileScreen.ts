@@ -1,5 +1,5 @@
-import { record, text, type Fields } from '../../frame/reply'
-import { Screen } from '../../frame/screen'
+import { record, text, type Fields } from '../../frame/service/reply'
+import { Screen } from '../../frame/navigation/screen'
 
 export const PROFILE_PATH = '/api/user/userinfo'
 export const USERSET_PATH = '/api/user/userset'

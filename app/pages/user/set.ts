@@ -1,4 +1,4 @@
-import { Screen } from '../../frame/screen'
+import { Screen } from '../../frame/navigation/screen'
 
 export interface SettingsEntry {
   readonly label: string

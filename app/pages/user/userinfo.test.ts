@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PlaceholderScreen } from '../../frame/pages'
-import type { ScreenLoader } from '../../frame/router'
+import { PlaceholderScreen } from '../../frame/navigation/pages'
+import type { ScreenLoader } from '../../frame/navigation/router'
 import { createTestEnv, type TestEnv } from '../../platform/fake/env'
 import type { StoredValue } from '../../platform/ports'
 import UserinfoScreen from './userinfo'

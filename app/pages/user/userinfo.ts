@@ -1,7 +1,7 @@
-import { isPhoneNumber } from '../../frame/checks'
-import { text, type Fields } from '../../frame/reply'
+import { isPhoneNumber } from '../../frame/forms/checks'
+import { text, type Fields } from '../../frame/service/reply'
 import { ProfileScreen, USERSET_PATH } from './profileScreen'
-import { BLOCKING, withLoading } from '../../frame/loading'
+import { BLOCKING, withLoading } from '../../frame/service/loading'
 
 export type ProfileField = 'username' | 'mobile' | 'password'
 

@@ -1,10 +1,11 @@
 // A whole app on the fake platform: the router with the real page table, fake time and a
 // scripted service, for screen tests.
 import { reactive } from '@vue/reactivity'
-import { loadScreen } from '../../frame/pages'
-import { Router, type ScreenLoader } from '../../frame/router'
-import type { Screen } from '../../frame/screen'
-import { initialGlobals, readSettings, type Globals, type Settings } from '../../frame/settings'
+import { loadScreen } from '../../frame/navigation/pages'
+import { Router, type ScreenLoader } from '../../frame/navigation/router'
+import type { Screen } from '../../frame/navigation/screen'
+import { initialGlobals, type Globals } from '../../frame/chrome/globals'
+import { readSettings, type Settings } from '../../frame/settings'
 import type { StoredValue } from '../ports'
 import { createFakePlatform, type FakePlatform } from './index'
 

@@ -4,6 +4,7 @@
 // opens the panel; the panel lists the notices, newest first, and a tap on one closes the panel
 // and raises the tapped event. While the page is hidden a notice also goes to the system's
 // notifications, when the browser allows them.
+import { clockText } from '../dates'
 import type { PushNotice } from '../ports'
 import './shade.css'
 import { addSimDrawerEntry, simBadge } from './sheet'
@@ -14,11 +15,6 @@ const KEPT = 50
 interface Entry {
   readonly notice: PushNotice
   readonly at: number
-}
-
-function clockText(at: number): string {
-  const date = new Date(at)
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`
 }
 
 /** Whether the browser lets the page show system notifications. */

@@ -70,7 +70,7 @@ function rig(store = new MemoryStore()): Rig {
       state.failAcks -= 1
       return true
     }),
-    setTimeout: (run, ms) => state.pauses.push({ ms, run }),
+    clock: { setTimeout: (run, ms) => state.pauses.push({ ms, run }), clearTimeout: () => {} },
     isVisible: () => state.visible,
   }
   const channel = new PushChannel(deps)
@@ -172,7 +172,7 @@ describe('push channel client', () => {
       store: offline.store,
       fetch: (input, init) => fetch(input, init),
       socket: nodeSockets(),
-      setTimeout: (run, ms) => offline.pauses.push({ ms, run }),
+      clock: { setTimeout: (run, ms) => offline.pauses.push({ ms, run }), clearTimeout: () => {} },
       isVisible: () => true,
     }
     const channel = new PushChannel(broken)

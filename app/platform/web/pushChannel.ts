@@ -7,17 +7,17 @@
 import type { PushClientFrame, PushRegistration, PushServiceFrame, PushWireNotice } from '../../../contract/push'
 import { PUSH_ID_PATTERN, PUSH_REGISTER_PATH, PUSH_SOCKET_PATH } from '../../../contract/push'
 import type { AppConfig as Settings } from '../../../contract/settings'
-import type { PushNotice, PushPort, SocketConnection, SocketPort } from '../ports'
+import type { ClockPort, PushNotice, PushPort, SocketConnection, SocketPort } from '../ports'
+import { Reconnect } from '../reconnect'
 import { NotificationShade } from '../sim/shade'
 import type { SimPush } from '../sim/push'
+import { createClock } from './clock'
 import { createSocket } from './socket'
 
 export const CLIENT_KEY = 'velmo-push:client'
 export const SEEN_KEY = 'velmo-push:seen'
 /** Notice numbers remembered as shown, so a notice sent again after a lost confirmation shows once. */
 const SEEN_KEPT = 200
-/** Pauses before reconnecting: doubled after each failed try, up to the last. */
-const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const
 /** A socket not open within this long is given up and tried again. */
 const CONNECT_TIMEOUT_MS = 60000
 
@@ -35,7 +35,8 @@ export interface ChannelDeps {
   readonly fetch: typeof fetch
   readonly socket: SocketPort
   readonly store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
-  readonly setTimeout: (run: () => void, ms: number) => unknown
+  /** The platform's clock, which the pauses between tries run on. */
+  readonly clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>
   readonly isVisible: () => boolean
 }
 
@@ -80,15 +81,17 @@ export class PushChannel implements PushPort {
   private registering: Promise<Client> | null = null
   /** The client id and secret in use; kept here too for a page that cannot store. */
   private known: Client | null = null
-  private failures = 0
   private running = false
   private connection: SocketConnection | null = null
   /** Ends the pause before the next try. */
-  private wake: (() => void) | null = null
   /** Set while subscribed: the service took the subscription. */
   connected = false
 
-  constructor(private readonly deps: ChannelDeps) {}
+  private readonly reconnect: Reconnect
+
+  constructor(private readonly deps: ChannelDeps) {
+    this.reconnect = new Reconnect(deps.clock)
+  }
 
   getClientId(): Promise<string> {
     return this.client().then((client) => client.cid)
@@ -129,12 +132,12 @@ export class PushChannel implements PushPort {
     this.running = false
     this.connected = false
     this.connection?.close()
-    this.wake?.()
+    this.reconnect.now()
   }
 
   /** Ends a pause between tries at once (the browser came back online). */
   retryNow(): void {
-    this.wake?.()
+    this.reconnect.now()
   }
 
   private client(): Promise<Client> {
@@ -181,7 +184,7 @@ export class PushChannel implements PushPort {
         if (frame === null) return
         if (frame.type === 'ready') {
           this.connected = true
-          this.failures = 0
+          this.reconnect.reset()
         } else if (frame.type === 'refused') {
           // the service no longer knows this id (its data was reset): start over with a new one
           this.forget()
@@ -199,14 +202,7 @@ export class PushChannel implements PushPort {
   }
 
   private pause(): Promise<void> {
-    const ms = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length - 1)] ?? 30000
-    this.failures += 1
-    return new Promise<void>((resolve) => {
-      this.wake = resolve
-      this.deps.setTimeout(resolve, ms)
-    }).then(() => {
-      this.wake = null
-    })
+    return new Promise<void>((resolve) => this.reconnect.later(resolve))
   }
 
   private onNotice(wire: PushWireNotice): void {
@@ -281,7 +277,7 @@ export function createPushChannel(settings: Settings, sim: SimPush): PushChannel
     fetch: (input, init) => window.fetch(input, init),
     socket: createSocket(),
     store: originStore(),
-    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clock: createClock(),
     isVisible: () => document.visibilityState === 'visible',
   })
   sim.onClick((notice) => channel.raise(notice, 'click'))

@@ -85,13 +85,22 @@ describe('locking a user', () => {
     expect(fields((await service.get('/api/user/userinfo', { token })).json).code).toBe(1)
 
     expect(fields((await json(`/console/api/users/${ids.late}/lock`, {})).user)).toMatchObject({ id: ids.late, is_lock: true })
-    expect(fields((await service.get('/api/user/userinfo', { token })).json)).toMatchObject({ code: 0, errorCode: 1 })
+    // the session's next call says why it is refused, so the app's sign-in comes with the reason
+    expect(fields((await service.get('/api/user/userinfo', { token })).json)).toEqual({ code: 0, msg: LOCKED_TEXT, errorCode: 1 })
     expect(await appSignIn(PASSWORD)).toEqual({ code: 0, msg: LOCKED_TEXT })
     // a wrong password says nothing of the lock
     expect(await appSignIn('wrong-pass')).toEqual({ code: 0, msg: WRONG_PASSWORD_TEXT })
 
     expect(fields((await json(`/console/api/users/${ids.late}/unlock`, {})).user)).toMatchObject({ is_lock: false })
+    // the sessions from before the lock have ended; a new sign-in works
+    expect(fields((await service.get('/api/user/userinfo', { token })).json)).toMatchObject({ code: 0, errorCode: 1, msg: '请先登录' })
     expect(await appSignIn(PASSWORD)).toMatchObject({ code: 1 })
+  })
+
+  it('an unlock of a user who is not locked ends none of their sessions', async () => {
+    const token = service.tokenFor(ids.late)
+    await json(`/console/api/users/${ids.late}/unlock`, {})
+    expect(fields((await service.get('/api/user/userinfo', { token })).json).code).toBe(1)
   })
 
   it('refuses the WeChat sign-in of a locked account', async () => {

@@ -1,6 +1,6 @@
 // The claims of a red envelope: fixed sample content, with the face's curved top flattening as the
 // screen is scrolled.
-import { Screen } from '../../../frame/screen'
+import { Screen } from '../../../frame/navigation/screen'
 import { SAMPLE_SENDER } from '../messages'
 
 export interface Claim {

@@ -1,7 +1,7 @@
 // The red-envelope composer: two tabs sharing the count and the blessing; "发红包" checks the amount
 // and the count and hands the envelope to the chat room through storage.
 import { BLESSING_DEFAULT, BLESSING_MAX } from '../../../../contract/chat'
-import { Screen } from '../../../frame/screen'
+import { Screen } from '../../../frame/navigation/screen'
 
 export type EnvelopeKind = 'luck' | 'normal'
 

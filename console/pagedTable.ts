@@ -1,0 +1,75 @@
+// One console table paged on the service: the filters the form holds and those applied, the page
+// asked for, and the states loading, ready, empty and error. An answer to an earlier request that
+// arrives after a later one is dropped, so a slow page never replaces the one asked for last.
+import { problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from './client'
+
+export type ListStatus = 'loading' | 'ready' | 'empty' | 'error'
+
+/** Rows a console table asks for at a time (the service gives at most 50). */
+export const TABLE_PAGE_SIZE = 20
+
+export class PagedTable<Row, Form extends { [K in keyof Form]: string }> {
+  status: ListStatus = 'loading'
+  problem = ''
+  rows: Row[] = []
+  total = 0
+  pageNum = 1
+  /** What the filter controls hold; applied by `search`. */
+  form: Form
+  private applied: Form
+  private asked = 0
+
+  constructor(
+    private readonly client: ConsoleClient,
+    private readonly path: string,
+    private readonly emptyForm: () => Form,
+    private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
+  ) {
+    this.form = emptyForm()
+    this.applied = emptyForm()
+  }
+
+  query(): ConsoleQuery {
+    // a cleared control may hold undefined or null rather than ''; either is no filter
+    const filters = Object.entries(this.applied as Readonly<Record<string, unknown>>).map(([name, value]) => [name, typeof value === 'string' ? value : ''])
+    return { pageNum: this.pageNum, pageSize: TABLE_PAGE_SIZE, ...(Object.fromEntries(filters) as Record<string, string>) }
+  }
+
+  async load(pageNum: number): Promise<void> {
+    this.pageNum = pageNum
+    this.status = 'loading'
+    this.asked += 1
+    const mine = this.asked
+    const answer = this.watch(await this.client.get(this.path, this.query()))
+    if (mine !== this.asked) return
+    if (answer.kind !== 'ok') {
+      this.status = 'error'
+      this.problem = problemText(answer)
+      return
+    }
+    this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as Row[]) : []
+    this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
+    // a page past the end (rows removed since) goes back to the last page that has rows
+    const last = Math.ceil(this.total / TABLE_PAGE_SIZE)
+    if (this.rows.length === 0 && pageNum > last && last >= 1) {
+      await this.load(last)
+      return
+    }
+    this.status = this.rows.length === 0 ? 'empty' : 'ready'
+  }
+
+  async search(): Promise<void> {
+    this.applied = { ...this.form }
+    await this.load(1)
+  }
+
+  async reset(): Promise<void> {
+    this.form = this.emptyForm()
+    await this.search()
+  }
+
+  /** Puts a changed row in place of the one with its key. */
+  replace(changed: Row, key: (row: Row) => unknown): void {
+    this.rows = this.rows.map((row) => (key(row) === key(changed) ? changed : row))
+  }
+}

@@ -1,0 +1,140 @@
+// The audit log for the administrator: every change made in the console, newest first, paged on
+// the service and filtered by staff member, action, target and day; each row's changed fields as
+// "field: before → after" lines a person reads.
+import { STAFF_ROLE_NAMES, type AuditRow, type StaffRole } from '../../../contract/console'
+import type { ConsoleAnswer, ConsoleClient } from '../../client'
+import { PagedTable } from '../../pagedTable'
+
+export interface AuditFilterForm {
+  /** A staff member's id as text, or ''. */
+  staff_id: string
+  action: string
+  target_type: string
+  target_id: string
+  startdate: string
+  enddate: string
+}
+
+function emptyFilters(): AuditFilterForm {
+  return { staff_id: '', action: '', target_type: '', target_id: '', startdate: '', enddate: '' }
+}
+
+/** The actions the console writes, by name; one the list does not know shows as it is stored. */
+export const AUDIT_ACTION_NAMES: Readonly<Record<string, string>> = {
+  'user.lock': '锁定用户',
+  'user.unlock': '解除锁定',
+  'user.agent': '设为业务员',
+  'user.unagent': '取消业务员',
+  'user.referrer': '设置推荐人',
+  'enquiry.handle': '处理咨询',
+  'order.ship': '订单发货',
+  'order.refunded': '标记已退款',
+  'staff.create': '新建员工',
+  'staff.role': '修改员工角色',
+  'staff.disable': '停用员工',
+  'staff.enable': '启用员工',
+  'staff.reset': '重置员工密码',
+  'staff.password': '修改本人密码',
+}
+
+export const AUDIT_TARGET_NAMES: Readonly<Record<string, string>> = {
+  user: '用户',
+  staff: '员工',
+  order: '订单',
+  enquiry: '咨询',
+}
+
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  is_lock: '锁定',
+  is_agent: '业务员',
+  first_leader: '推荐人ID',
+  role: '角色',
+  disabled: '停用',
+  name: '账号',
+  display_name: '姓名',
+  password: '密码',
+  must_change_password: '需修改密码',
+  state: '状态',
+  handled: '已处理',
+  remark: '备注',
+  shipping_carrier: '快递公司',
+  shipping_no: '快递单号',
+}
+
+function valueText(key: string, value: unknown): string {
+  if (value === undefined || value === null || value === '') return '（空）'
+  if (typeof value === 'boolean') return value ? '是' : '否'
+  if (key === 'role' && typeof value === 'string' && value in STAFF_ROLE_NAMES) return STAFF_ROLE_NAMES[value as StaffRole]
+  if (key === 'password') return value === 'reset' ? '已重置' : value === 'changed' ? '已修改' : '（不显示）'
+  if (typeof value === 'string' || typeof value === 'number') return String(value)
+  return JSON.stringify(value)
+}
+
+function record(value: unknown): Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** One changed field of an audit row, as the table shows it. */
+export interface AuditChange {
+  readonly field: string
+  readonly before: string
+  readonly after: string
+}
+
+/** The fields a row changed, in the order first named, before and after in words. */
+export function changesOf(row: Pick<AuditRow, 'before' | 'after'>): AuditChange[] {
+  const before = record(row.before)
+  const after = record(row.after)
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])]
+  return keys.map((key) => ({
+    field: FIELD_NAMES[key] ?? key,
+    before: row.before === null ? '（新建）' : valueText(key, before[key]),
+    after: row.after === null ? '（已删除）' : valueText(key, after[key]),
+  }))
+}
+
+export function actionName(action: string): string {
+  return AUDIT_ACTION_NAMES[action] ?? action
+}
+
+export function targetName(type: string): string {
+  return AUDIT_TARGET_NAMES[type] ?? type
+}
+
+/** A staff member the filter offers. */
+export interface StaffChoice {
+  readonly id: number
+  readonly label: string
+}
+
+export class AuditScreen {
+  readonly table: PagedTable<AuditRow, AuditFilterForm>
+  staffChoices: StaffChoice[] = []
+
+  constructor(
+    private readonly client: ConsoleClient,
+    private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
+  ) {
+    this.table = new PagedTable<AuditRow, AuditFilterForm>(client, '/audit', emptyFilters, watch)
+  }
+
+  async onLoad(): Promise<void> {
+    await this.table.load(1)
+  }
+
+  /** Finds staff members by their sign-in name for the filter; the log itself needs no list of them. */
+  async findStaff(text: string): Promise<void> {
+    const answer = this.watch(await this.client.get('/staff', { name: text.trim(), pageNum: 1, pageSize: 20 }))
+    if (answer.kind !== 'ok' || !Array.isArray(answer.fields.rows)) return
+    this.staffChoices = (answer.fields.rows as { id: number; name: string; display_name: string }[]).map((row) => ({
+      id: row.id,
+      label: row.display_name === '' || row.display_name === row.name ? row.name : `${row.display_name}（${row.name}）`,
+    }))
+  }
+
+  /** Shows every change made to the row's target. */
+  async followTarget(row: AuditRow): Promise<void> {
+    this.table.form = { ...emptyFilters(), target_type: row.target_type, target_id: row.target_id }
+    await this.table.search()
+  }
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import type { ConsoleAdRow } from '../../../contract/consoleShop'
+import type { ConsoleAnswer, ConsoleClient } from '../../client'
+import { AdsScreen } from './ads'
+import type { Uploader } from './goods'
+
+const slide = (id: number): ConsoleAdRow => ({ id, sort: 0, type: 'video', url: '/static-service/seed/slide-video.webm', link: '' })
+
+describe('carousel screen', () => {
+  it('uploads a picture into the slide, saves it and loads the list again; a refusal keeps the dialog with its reason', async () => {
+    const sent: { path: string; body?: unknown }[] = []
+    let refuse = true
+    const client: ConsoleClient = {
+      get: async () => ({ kind: 'ok', fields: { rows: [slide(1)], total: 1 } }),
+      post: async (path, body) => {
+        sent.push({ path, body })
+        return refuse ? { kind: 'refused', status: 400, msg: '链接应为应用内页面路径' } : { kind: 'ok', fields: { ad: slide(1) } }
+      },
+      download: async () => ({ kind: 'none' }),
+    }
+    const upload: Uploader = async (_path, _file, progress) => {
+      progress(0.5)
+      return { kind: 'ok', fields: { url: '/uploads/202701/s.png' } } satisfies ConsoleAnswer
+    }
+    const screen = new AdsScreen(client, upload)
+    await screen.onLoad()
+    screen.open(screen.rows[0] ?? null)
+    await screen.addPicture({ name: 's.png', size: 100, type: 'image/png' })
+    screen.draft.link = 'https://evil.example'
+    await screen.save()
+    expect({ editing: screen.editing, problem: screen.editProblem }).toEqual({ editing: 1, problem: '链接应为应用内页面路径' })
+
+    refuse = false
+    screen.draft.link = '/pages/shop/goods?id=5'
+    await screen.save()
+    expect(sent.at(-1)).toEqual({ path: '/ads/1', body: { sort: '0', type: 'image', url: '/uploads/202701/s.png', link: '/pages/shop/goods?id=5' } })
+    expect({ editing: screen.editing, notice: screen.notice, status: screen.status }).toEqual({ editing: null, notice: '轮播图已保存', status: 'ready' })
+  })
+})

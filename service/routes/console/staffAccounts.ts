@@ -1,0 +1,79 @@
+// The administrator's staff accounts: the paged list, a new account with a one-time password shown
+// once, another role, disabling and enabling, and a password reset that ends the account's sessions.
+import type { FastifyInstance } from 'fastify'
+import { STAFF_ROLES, type StaffRole } from '../../../contract/console'
+import type { StaffPasswordAnswer } from '../../../contract/consoleStaff'
+import {
+  createStaffAccount,
+  hashStaffPassword,
+  oneTimePassword,
+  resetStaffPassword,
+  setStaffDisabled,
+  setStaffRole,
+  STAFF_ACCOUNT_TEXTS,
+  STAFF_NAME,
+  staffPage,
+  type StaffChange,
+} from '../../data/staff'
+import { fieldsOf, textOf } from '../../lib/input'
+import { ok } from '../../lib/envelope'
+import { actorOf } from '../../plugins/console'
+import { Refusal } from '../../plugins/errors'
+import { consolePaging, idParam, pageReply, queryTexts } from './read'
+
+const DISPLAY_NAME_MAX = 32
+
+function roleOf(value: unknown): StaffRole {
+  const role = textOf(value)
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new Refusal(400, STAFF_ACCOUNT_TEXTS.roleBad)
+  return role as StaffRole
+}
+
+function answer(change: StaffChange) {
+  if (change.kind === 'refused') throw new Refusal(change.status, change.msg)
+  return ok({ staff: change.staff })
+}
+
+function withPassword(change: StaffChange, password: string): StaffPasswordAnswer {
+  if (change.kind === 'refused') throw new Refusal(change.status, change.msg)
+  return { code: 1, staff: change.staff, password }
+}
+
+export default async function staffAccountRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/staff', { config: { staffArea: 'staff' } }, async (request) => {
+    const paging = consolePaging(request)
+    const page = staffPage(app.db, queryTexts(request, ['name', 'role']), paging)
+    if (page.kind === 'refused') throw new Refusal(400, page.msg)
+    return pageReply(page.rows, page.total, paging)
+  })
+
+  app.post('/staff', { config: { staffArea: 'staff' } }, async (request) => {
+    const body = fieldsOf(request.body)
+    const name = textOf(body.name)
+    if (!STAFF_NAME.test(name)) throw new Refusal(400, STAFF_ACCOUNT_TEXTS.nameBad)
+    const displayName = textOf(body.display_name)
+    if ([...displayName].length > DISPLAY_NAME_MAX) throw new Refusal(400, STAFF_ACCOUNT_TEXTS.displayNameBad)
+    const role = roleOf(body.role)
+    const password = oneTimePassword()
+    const passwordHash = await hashStaffPassword(password)
+    return withPassword(createStaffAccount(app.db, actorOf(request), { name, displayName, role, passwordHash }, Date.now()), password)
+  })
+
+  app.post('/staff/:id/role', { config: { staffArea: 'staff' } }, async (request) => {
+    const id = idParam(request, STAFF_ACCOUNT_TEXTS.missing)
+    return answer(setStaffRole(app.db, actorOf(request), id, roleOf(fieldsOf(request.body).role), Date.now()))
+  })
+
+  for (const [path, disabled] of [['disable', true], ['enable', false]] as const) {
+    app.post(`/staff/:id/${path}`, { config: { staffArea: 'staff' } }, async (request) =>
+      answer(setStaffDisabled(app.db, actorOf(request), idParam(request, STAFF_ACCOUNT_TEXTS.missing), disabled, Date.now())),
+    )
+  }
+
+  app.post('/staff/:id/reset', { config: { staffArea: 'staff' } }, async (request) => {
+    const id = idParam(request, STAFF_ACCOUNT_TEXTS.missing)
+    const password = oneTimePassword()
+    const passwordHash = await hashStaffPassword(password)
+    return withPassword(resetStaffPassword(app.db, actorOf(request), id, passwordHash, Date.now()), password)
+  })
+}
