@@ -30,6 +30,18 @@ const FRAME_BELOW_PAGES = {
   message: 'The frame serves the pages and imports none of them; a module one page folder alone uses lives there.',
 }
 
+// A statement on the database (`db.run(…)`, `app.db.first(…)`, `db.raw.prepare(…)`) or a text that
+// is SQL: what only service/data/ may hold.
+const SQL_MESSAGE = 'SQL belongs in a data module (service/data/); call a function of it instead.'
+const DB_METHODS = '/^(run|first|all|exec|transaction|prepare)$/'
+const SQL_START = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|PRAGMA|WITH)\\s/'
+const SQL_OUTSIDE_DATA = [
+  `CallExpression[callee.property.name=${DB_METHODS}][callee.object.name=/^(db|raw)$/]`,
+  `CallExpression[callee.property.name=${DB_METHODS}][callee.object.property.name=/^(db|raw)$/]`,
+  `Literal[value=${SQL_START}]`,
+  `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_START}]`,
+].map((selector) => ({ selector, message: SQL_MESSAGE }))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -133,6 +145,16 @@ export default tseslint.config(
         selector: 'FunctionDeclaration, FunctionExpression, ArrowFunctionExpression, ClassDeclaration, ClassExpression',
         message: 'The contract holds types and constants only; code belongs to the side that runs it.',
       }],
+    },
+  },
+  {
+    // the service's SQL lives in its data modules: a route, plugin or helper calls a data function.
+    // The database module itself, the migration and seed runner, the seeds, the benchmarks'
+    // data builders and the tests (which arrange and read rows directly) are the exceptions
+    files: ['service/**/*.ts'],
+    ignores: ['service/data/**', 'service/db.ts', 'service/schema.ts', 'service/seed/**', 'service/bench/**', 'service/test/**', 'service/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...SQL_OUTSIDE_DATA],
     },
   },
   {

@@ -15,6 +15,7 @@ import { migrate, runSeeds } from './schema'
 import { readSettings, type ServiceSettings } from './settings'
 import { chatSocketLimits } from './lib/chatOrigin'
 import { SocketHub } from './socket'
+import { useTimeZone } from './lib/dates'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +58,8 @@ export async function loadRoutes(dir: URL = ROUTES_DIR): Promise<{ name: string;
 /** Builds the service with its database migrated and seeded. Closing it closes what it opened. */
 export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...readSettings(), ...options.settings }
+  // one zone for the whole process: every date the service writes is a wall-clock time of it
+  useTimeZone(settings.timeZone)
   const db = options.db ?? openDb(join(settings.dataDir, 'velmo.db'))
   try {
     migrate(db)

@@ -8,9 +8,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { exposureProblem, readSettings, REPO_ROOT } from './settings'
 import { PAY_NOTIFY_PATH, SIM_PAY_PATH } from '../contract/payment'
 import { SIM_UNIVERIFY_TOKEN_PATH } from '../contract/signing'
-import { INBOX_LOCAL_TEXT } from './routes/account'
 import { sign } from './lib/wxpay'
-import { MALFORMED_UPLOAD_TEXT } from './plugins/uploads'
 import { fields, payNotification, SEED_USER, serviceForFile, withService } from './test/support'
 import { createUser } from './data/users'
 
@@ -67,7 +65,7 @@ describe('simulators and the development inbox stay on this machine', () => {
     const fromNetwork = { remoteAddress: '192.168.1.20' }
     const inboxAnswer = await service.app.inject({ url: '/dev/inbox.json', ...fromNetwork })
     expect(inboxAnswer.statusCode).toBe(403)
-    expect(inboxAnswer.json()).toEqual({ code: 0, msg: INBOX_LOCAL_TEXT })
+    expect(inboxAnswer.json()).toEqual({ code: 0, msg: '开发收件箱仅限本机使用' })
     expect((await service.app.inject({ url: '/dev/inbox', ...fromNetwork })).statusCode).toBe(403)
     expect((await service.app.inject({ method: 'POST', url: SIM_UNIVERIFY_TOKEN_PATH, ...fromNetwork })).statusCode).toBe(403)
     expect((await service.app.inject({ method: 'POST', url: SIM_PAY_PATH, payload: {}, ...fromNetwork })).statusCode).toBe(403)
@@ -152,7 +150,7 @@ describe('bounded requests', () => {
     const token = service.tokenFor(createUser(service.db, { nickname: 'upload' }))
     const answer = await service.request('/api/user/upload/path_dir/head_pic', { method: 'POST', token, headers: { 'content-type': type }, body })
     expect(answer.status).toBe(400)
-    expect(answer.json).toEqual({ code: 0, msg: MALFORMED_UPLOAD_TEXT })
+    expect(answer.json).toEqual({ code: 0, msg: '上传的内容格式有误' })
   })
 })
 

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PAGE_SIZE, DEFAULT_SIMULATOR_PHONE, DEFAULT_SOCKET_PORT, DEFAULT_WXSID, type SimulatorSwitches } from '../contract/settings'
 import { DEFAULT_UNIVERIFY_KEY, UNIVERIFY_KEY_LENGTH } from '../contract/signing'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/dates'
 
 /**
  * The repository root: the nearest folder holding package.json above this module, which is
@@ -112,6 +113,8 @@ export interface ServiceSettings {
   readonly consoleMaxMs: number
   /** `CONSOLE_DIR`: the staff console's built page, served at /console/. */
   readonly consoleDir: string
+  /** `TIME_ZONE`: the zone of every date the service writes and of the days its date filters name. */
+  readonly timeZone: string
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -172,6 +175,12 @@ export function machineHosts(): string[] {
 
 const DAY_MS = 24 * 3600 * 1000
 
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, not "${zone}"`)
+  return zone
+}
+
 export const DEFAULT_WXPAY_KEY = 'velmo-dev-merchant-key-0123456789ab'
 
 /** Reads the settings; a malformed value stops the start with a message naming the variable. */
@@ -231,6 +240,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     consoleIdleMs: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60 * 1000,
     consoleMaxMs: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3600 * 1000,
     consoleDir: resolve(text(env, 'CONSOLE_DIR', resolve(REPO_ROOT, 'dist/console'))),
+    timeZone: timeZone(env),
   }
 }
 

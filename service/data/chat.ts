@@ -3,11 +3,10 @@
 // service's files are kept root-relative and completed with the service's address on the way out.
 import type { ChatContent, ChatMessage } from '../../contract/chat'
 import type { Db } from '../db'
+import { chatTime } from '../lib/dates'
 
 /** Messages in the latest page and in each older page. */
 export const CHAT_PAGE_SIZE = 20
-
-const CST_OFFSET_MS = 8 * 3600 * 1000
 
 export interface ChatRow {
   readonly id: number
@@ -60,18 +59,6 @@ export function insertMessage(db: Db, message: NewMessage, at: number = Date.now
   const row = db.first<ChatRow>('SELECT * FROM chat_messages WHERE id = ?', [result.lastInsertRowid])
   if (row === undefined) throw new Error('the stored chat message cannot be read back')
   return row
-}
-
-/** "HH:mm" for a message of today (China time), "MM-DD HH:mm" this year, "YYYY-MM-DD HH:mm" before. */
-export function chatTime(at: number, now: number): string {
-  const d = new Date(at + CST_OFFSET_MS)
-  const today = new Date(now + CST_OFFSET_MS)
-  const two = (n: number): string => String(n).padStart(2, '0')
-  const clock = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-  const day = `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
-  if (d.getUTCFullYear() !== today.getUTCFullYear()) return `${d.getUTCFullYear()}-${day} ${clock}`
-  if (d.getUTCMonth() !== today.getUTCMonth() || d.getUTCDate() !== today.getUTCDate()) return `${day} ${clock}`
-  return clock
 }
 
 /** A root-relative address of this service made absolute; any other address as it is. */

@@ -5,6 +5,7 @@
 // (the sqlite3 shell), so the home tab's call usually costs no read at all.
 import type { Db } from '../db'
 import { absoluteUrl } from '../lib/site'
+import { OUTSIDE_CHANGE_CHECK_MS } from './changes'
 
 export interface CompanySlide {
   readonly type: string
@@ -79,8 +80,18 @@ export function readCompanySettings(db: Db): CompanySettings {
   return { name: row?.company ?? '', openRegistration: row?.open_registration === 1 }
 }
 
+export interface CompanyContact {
+  readonly company: string
+  readonly tel: string
+  readonly address: string
+}
+
+/** The company's name, phone and address, as the business page shows them. */
+export function companyContact(db: Db): CompanyContact | undefined {
+  return db.first<CompanyContact>('SELECT company, tel, address FROM company WHERE id = 1')
+}
+
 const EMPTY_RECORD_JSON = '{}'
-const OUTSIDE_CHANGE_CHECK_MS = 1000
 
 /** Cached JSON of the company record, rebuilt when the tables changed or the address differs. */
 export class CompanyCache {

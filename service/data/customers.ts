@@ -3,9 +3,9 @@
 // id reads exactly as one that does not exist.
 import type { CustomerRecord } from '../../contract/customer'
 import type { Db } from '../db'
-import { dayRange } from '../lib/dates'
+import { dayRange, formatTime } from '../lib/dates'
 import type { OrderWire } from '../../contract/order'
-import { formatTime, linesOf, orderRecord, type OrderRow } from './shop'
+import { linesOf, orderRecord, type OrderRow } from './shop'
 import { type Paging } from '../lib/input'
 
 export const CUSTOMER_TEXTS = {
@@ -141,4 +141,13 @@ export function customerOrder(db: Db, agentId: number, orderId: number, picture:
   )
   if (order === undefined) return undefined
   return orderRecord(order, linesOf(db, [order.id]).get(order.id) ?? [], picture)
+}
+
+/** An enquiry sent with the form under a news article: a customer of source 'enquiry'. */
+export function addEnquiry(db: Db, name: string, phone: string, choices: Readonly<Record<string, string>>, now: number): void {
+  db.run(
+    `INSERT INTO customers (username, mobile, nickname, source, choices, reg_time)
+     VALUES (?, ?, ?, 'enquiry', ?, ?)`,
+    [name, phone, name, JSON.stringify(choices), now],
+  )
 }

@@ -6,8 +6,8 @@
 // goods that are not sent are complete once the group is.
 import { GROUP_STATE_NAMES, GROUP_STATES, type GroupListRow, type GroupRecord, type GroupState } from '../../contract/group'
 import type { Db } from '../db'
-import { dayRange } from '../lib/dates'
-import { formatTime, type GoodsRow, type OrderRow, yuan } from './shop'
+import { dayRange, formatTime } from '../lib/dates'
+import { createOrder, type GoodsRow, type NewOrder, type OrderRow, yuan } from './shop'
 import { type Paging } from '../lib/input'
 import { PageBoundaries } from './pageBoundaries'
 
@@ -302,4 +302,23 @@ export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: 
       ptstatus_text: GROUP_STATE_NAMES[`${row.status}`],
     })),
   }
+}
+
+export type PlaceResult = { readonly orderId: number } | { readonly refused: JoinRefusal }
+
+/**
+ * Makes an order, opening its group (type 2 without a group) or joining the one it names. The join
+ * is checked and the order made in one transaction, so two joins cannot both take the last place.
+ */
+export function placeOrder(db: Db, order: NewOrder, groupHours: number): PlaceResult {
+  return db.transaction((): PlaceResult => {
+    if (order.joinGroup !== null) {
+      const group = groupById(db, order.joinGroup)
+      const refusal = group === undefined ? null : joinRefusal(db, group, order.userId, order.now)
+      if (refusal !== null) return { refused: refusal }
+    }
+    const id = createOrder(db, order)
+    if (order.orderType === 2 && order.joinGroup === null) openGroup(db, id, order.goods, order.userId, order.now, groupHours)
+    return { orderId: id }
+  })
 }

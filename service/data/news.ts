@@ -163,3 +163,47 @@ export class NewsLists {
     return page
   }
 }
+
+/** The form set every article with the enquiry form shows. */
+const FORM_SET_ID = 1
+
+export interface NewsArticle {
+  readonly id: number
+  readonly category_id: number
+  readonly title: string
+  readonly description: string
+  readonly head_pic: string
+  readonly content: string
+  readonly isorder: number
+  readonly published_at: number
+}
+
+/** A question of the enquiry form; `options` is its JSON list of answers. */
+export interface FormFieldRow {
+  readonly field_key: string
+  readonly title: string
+  readonly options: string
+}
+
+export function newsCategories(db: Db): { id: number; name: string }[] {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id')
+}
+
+export function newsArticle(db: Db, id: number): NewsArticle | undefined {
+  return db.first<NewsArticle>(
+    'SELECT id, category_id, title, description, head_pic, content, isorder, published_at FROM news_articles WHERE id = ?',
+    [id],
+  )
+}
+
+/** The enquiry form's title; empty when there is no form set. */
+export function enquiryFormTitle(db: Db): string {
+  return db.first<{ title: string }>('SELECT title FROM news_form_sets WHERE id = ?', [FORM_SET_ID])?.title ?? ''
+}
+
+/** The enquiry form's questions, in their order. */
+export function enquiryFormFields(db: Db): FormFieldRow[] {
+  return db.all<FormFieldRow>('SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key', [
+    FORM_SET_ID,
+  ])
+}

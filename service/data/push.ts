@@ -4,7 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PushRegistration } from '../../contract/push'
 import type { Db } from '../db'
-import { formatTime } from './shop'
+import { formatTime } from '../lib/dates'
 import { type Paging } from '../lib/input'
 
 /** The sending state of a message, as the lists show it. */

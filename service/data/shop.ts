@@ -5,6 +5,8 @@ import type { Db } from '../db'
 import { payFields, newPrepayId, type WxpayMerchant } from '../lib/wxpay'
 import type { OrderWire } from '../../contract/order'
 import type { PayFields } from '../../contract/payment'
+import type { Paging } from '../lib/input'
+import { formatTime } from '../lib/dates'
 import { settleGroupPayment } from './groups'
 
 export interface GoodsRow {
@@ -77,15 +79,8 @@ export const REFUND_STATUS_TEXT = '已取消，待退款'
 export const REFUNDED_STATUS_TEXT = '已取消，已退款'
 export const SHIPPING_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' }
 
-/** China Standard Time, as the company's users read times. */
-const CST_OFFSET_MS = 8 * 3600 * 1000
-
-/** Milliseconds as "2026-03-01 16:00:00" in China Standard Time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + CST_OFFSET_MS)
-  const two = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}
+// the order times are written as every other date of the service; this name stays for its callers
+export { formatTime }
 
 export function goodsById(db: Db, id: number): GoodsRow | undefined {
   return db.first<GoodsRow>('SELECT * FROM shop_goods WHERE id = ? AND on_sale = 1', [id])
@@ -96,7 +91,7 @@ export function unitPrice(goods: GoodsRow, orderType: number): number {
   return orderType === 2 && goods.is_group === 1 ? goods.price_group_fen : goods.price_fen
 }
 
-/** An order number: the time in China Standard Time to the second, then six random digits. */
+/** An order number: the service's wall-clock time to the second, then six random digits. */
 export function newOrderSn(now: number): string {
   return `${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
@@ -297,4 +292,30 @@ export function linesOf(db: Db, orderIds: readonly number[]): Map<number, OrderL
     byOrder.set(row.order_id, list)
   }
   return byOrder
+}
+
+export interface AdRow {
+  readonly type: string
+  readonly url: string
+  readonly link: string
+}
+
+/** The shop's advertisements, in their order. */
+export function shopAds(db: Db): AdRow[] {
+  return db.all<AdRow>('SELECT type, url, link FROM shop_ads ORDER BY sort, id')
+}
+
+/** One page of the goods on sale, in their order, with how many there are in all. */
+export function goodsOnSalePage(db: Db, paging: Paging): { readonly rows: GoodsRow[]; readonly total: number } {
+  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1')?.n ?? 0
+  const rows = db.all<GoodsRow>('SELECT * FROM shop_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [
+    paging.pageSize,
+    paging.offset,
+  ])
+  return { rows, total }
+}
+
+/** A goods item's pictures and videos, in their order. */
+export function goodsImages(db: Db, goodsId: number): GoodsImageRow[] {
+  return db.all<GoodsImageRow>('SELECT type, url FROM shop_goods_images WHERE goods_id = ? ORDER BY sort', [goodsId])
 }

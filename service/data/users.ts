@@ -2,6 +2,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from '../db'
 import { plainText } from '../lib/accountRules'
+import { deleteOtherSessions, deleteUserSessions } from './sessions'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const
 
@@ -66,6 +67,11 @@ export interface UserRow {
   readonly is_lock: number
 }
 
+/** Longest invitation code (`tguid`) kept, in characters: it is stored as typed, never interpreted. */
+export const TGUID_MAX = 64
+/** Longest push client id (`cid`) of a device, in characters. */
+export const CID_MAX = 200
+
 export interface NewUser {
   readonly mobile?: string
   /** Already hashed (`hashPassword`); empty for an account without password. */
@@ -124,7 +130,7 @@ const MAX_DEVICE_JSON = 4096
 export function recordDevice(db: Db, userId: number, app: DeviceInfo | null | undefined, now: number = Date.now()): void {
   const record = app !== null && typeof app === 'object' && !Array.isArray(app) ? app : {}
   // a push client id sent as a number is the same id, kept as its text
-  const cid = plainText(record.cid, 200)
+  const cid = plainText(record.cid, CID_MAX)
   let info = JSON.stringify(record)
   if (info.length > MAX_DEVICE_JSON) info = JSON.stringify({ cid })
   db.run(
@@ -132,4 +138,116 @@ export function recordDevice(db: Db, userId: number, app: DeviceInfo | null | un
      ON CONFLICT (user_id, cid) DO UPDATE SET info = excluded.info, updated_at = excluded.updated_at`,
     [userId, cid, info, now, now],
   )
+}
+
+/** A new password for an account, ending every session signed in with the old one. */
+export function resetPassword(db: Db, userId: number, passwordHash: string): void {
+  db.transaction(() => {
+    db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
+    deleteUserSessions(db, userId)
+  })
+}
+
+/** Removes an account with its sessions; its devices, WeChat identities, orders and logs go with it (ON DELETE CASCADE). */
+export function deleteUser(db: Db, userId: number): void {
+  db.transaction(() => {
+    deleteUserSessions(db, userId)
+    db.run('DELETE FROM users WHERE id = ?', [userId])
+  })
+}
+
+/** Sets an account's picture; false when the account is gone. */
+export function setHeadPic(db: Db, userId: number, path: string): boolean {
+  return db.run('UPDATE users SET head_pic = ? WHERE id = ?', [path, userId]).changes > 0
+}
+
+/** A checked profile change; `passwordHash` null keeps the password. */
+export interface ProfileChange {
+  readonly username: string
+  readonly mobile: string
+  readonly passwordHash: string | null
+  /** The session a new password leaves signed in (the device that changed it). */
+  readonly keepToken: string
+}
+
+export interface UserSettings {
+  readonly keeplive?: 1 | 2
+  readonly profile?: ProfileChange
+}
+
+/**
+ * Saves the keep-alive choice and the profile in one transaction. A new password ends every other
+ * session of the account. 'mobile-taken' when another account took the number meanwhile.
+ */
+export function saveUserSettings(db: Db, userId: number, settings: UserSettings): 'saved' | 'mobile-taken' {
+  const { keeplive, profile } = settings
+  try {
+    db.transaction(() => {
+      if (keeplive !== undefined) db.run('UPDATE users SET keeplive = ? WHERE id = ?', [keeplive, userId])
+      if (profile === undefined) return
+      db.run('UPDATE users SET username = ?, mobile = ? WHERE id = ?', [profile.username, profile.mobile, userId])
+      if (profile.passwordHash === null) return
+      db.run('UPDATE users SET password_hash = ? WHERE id = ?', [profile.passwordHash, userId])
+      deleteOtherSessions(db, userId, profile.keepToken)
+    })
+  } catch (error) {
+    if (error instanceof Error && /UNIQUE/.test(error.message)) return 'mobile-taken'
+    throw error
+  }
+  return 'saved'
+}
+
+/** One heartbeat post of the keep-alive log: a count with its tick times, or a keep-alive switch. */
+export interface KeepliveLog {
+  readonly num: number | null
+  readonly times: string
+  readonly keeplive: 1 | 2 | null
+}
+
+/** Adds a heartbeat post and drops the user's posts past the newest `kept`. */
+export function addKeepliveLog(db: Db, userId: number, log: KeepliveLog, kept: number, now: number): void {
+  db.transaction(() => {
+    db.run('INSERT INTO keeplive_logs (user_id, num, times, keeplive, created_at) VALUES (?, ?, ?, ?, ?)', [
+      userId,
+      log.num,
+      log.times,
+      log.keeplive,
+      now,
+    ])
+    db.run(
+      `DELETE FROM keeplive_logs WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM keeplive_logs WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      [userId, userId, kept],
+    )
+  })
+}
+
+/** The WeChat identity a user signed in with before: the account of that openid hash. */
+function weixinUserId(db: Db, openidHash: string): number | undefined {
+  return db.first<{ user_id: number }>('SELECT user_id FROM weixin_accounts WHERE openid_hash = ?', [openidHash])?.user_id
+}
+
+export interface WeixinIdentity {
+  readonly unionid: string
+  readonly sex: number
+  readonly province: string
+  readonly city: string
+}
+
+/**
+ * The account of a WeChat identity, made (with `user`) the first time it signs in. One
+ * transaction, so two first sign-ins of the same identity make one account.
+ */
+export function weixinAccount(db: Db, openidHash: string, user: NewUser, identity: WeixinIdentity, now: number): number {
+  return db.transaction(() => {
+    const known = weixinUserId(db, openidHash)
+    if (known !== undefined) return known
+    const id = createUser(db, user, now)
+    db.run(
+      `INSERT INTO weixin_accounts (openid_hash, user_id, unionid, sex, province, city, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [openidHash, id, identity.unionid, identity.sex, identity.province, identity.city, now],
+    )
+    return id
+  })
 }

@@ -1,6 +1,7 @@
 // Pages the service serves as HTML: the software user agreement and the development inbox.
 import { createHash } from 'node:crypto'
 import type { InboxMessage } from '../data/textMessages'
+import { formatTime } from './dates'
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -78,7 +79,7 @@ export function inboxHtml(messages: readonly InboxMessage[]): string {
   const rows = messages
     .map(
       (m) =>
-        `<tr><td>${escapeHtml(new Date(m.created_at).toLocaleString('zh-CN', { hour12: false }))}</td><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.text)}</td></tr>`,
+        `<tr><td>${escapeHtml(formatTime(m.created_at))}</td><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.text)}</td></tr>`,
     )
     .join('')
   const table =

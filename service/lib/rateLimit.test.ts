@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RateLimiter, tooManyText } from './rateLimit'
+import { RateLimiter, sharedLimiter, tooManyText } from './rateLimit'
 
 function limiter(limit: number, windowMs: number): { rate: RateLimiter; clock: { t: number } } {
   const clock = { t: 1000 }
@@ -55,5 +55,17 @@ describe('rate limiter', () => {
     rate.hit('c')
     expect(rate.check('a').allowed).toBe(true)
     expect(rate.check('c').allowed).toBe(false)
+  })
+})
+
+describe('shared limiters', () => {
+  it('gives every caller of one name the same limiter, and refuses a second declaration with other limits', () => {
+    const owner = {}
+    const first = sharedLimiter(owner, 'codes', { limit: 1, windowMs: 60000 })
+    expect(sharedLimiter(owner, 'codes', { limit: 1, windowMs: 60000 })).toBe(first)
+    expect(sharedLimiter({}, 'codes', { limit: 1, windowMs: 60000 })).not.toBe(first)
+    // otherwise whichever route is registered first decides, and an edit of the other changes nothing
+    expect(() => sharedLimiter(owner, 'codes', { limit: 5, windowMs: 60000 })).toThrow(/codes/)
+    expect(() => sharedLimiter(owner, 'codes', { limit: 1, windowMs: 1000 })).toThrow(/codes/)
   })
 })

@@ -24,7 +24,7 @@ export class RateLimiter {
   private readonly now: () => number
   private readonly maxKeys: number
 
-  constructor(private readonly options: RateLimitOptions) {
+  constructor(readonly options: RateLimitOptions) {
     this.now = options.now ?? Date.now
     this.maxKeys = options.maxKeys ?? 50000
   }
@@ -88,7 +88,13 @@ const limiters = perService<RateLimiter>()
 /**
  * The limiter named `name` of one running service (`owner`: its database handle), made on first
  * use, so routes in different files count the same hits and every service in a test starts afresh.
+ * A name stands for one limit: asking for it with another limit or window throws, since only the
+ * first declaration would ever count.
  */
 export function sharedLimiter(owner: object, name: string, options: RateLimitOptions): RateLimiter {
-  return limiters(owner, name, () => new RateLimiter(options))
+  const limiter = limiters(owner, name, () => new RateLimiter(options))
+  if (limiter.options.limit !== options.limit || limiter.options.windowMs !== options.windowMs) {
+    throw new Error(`the limiter "${name}" is declared with two different limits; declare it once`)
+  }
+  return limiter
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { hashPassword, verifyPassword } from '../data/users'
-import { AGENT_ONLY_MSG, signedInUser } from './auth'
+import { signedInUser } from './auth'
 import { ok } from '../lib/envelope'
 
 async function agentRoute(app: FastifyInstance): Promise<void> {
@@ -17,7 +17,7 @@ describe('requireAgent', () => {
     const agent = await service.login(SEED_AGENT.mobile, SEED_AGENT.password)
     const user = await service.login(SEED_USER.mobile, SEED_USER.password)
     expect((await service.get('/api/test/agent', { token: agent })).json).toEqual({ code: 1, msg: expect.any(Number) })
-    expect((await service.get('/api/test/agent', { token: user })).json).toEqual({ code: 0, msg: AGENT_ONLY_MSG })
+    expect((await service.get('/api/test/agent', { token: user })).json).toEqual({ code: 0, msg: '仅限业务员使用' })
     expect((await service.get('/api/test/agent')).json).toEqual({ code: 0, msg: '请先登录', errorCode: 1 })
   })
 })

@@ -1,11 +1,13 @@
 // Sign-in state: the `token` header names a session; sessions are random tokens stored as their
 // SHA-256 hash, so the database never holds a usable token.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify'
 import type { Db } from '../db'
 import type { UserRow } from '../data/users'
+import { addSession, deleteSession, sessionUser as storedSession, touchSession } from '../data/sessions'
 import { LOCKED_TEXT } from '../lib/accountRules'
 import { fail, signInRefused } from '../lib/envelope'
+import { OUTSIDE_CHANGE_CHECK_MS } from '../data/changes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,30 +24,16 @@ declare module 'fastify' {
 
 export const AGENT_ONLY_MSG = '仅限业务员使用'
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
-}
-
 /** Starts a session for a user and returns its token (64 hex characters), shown to the app once. */
 export function issueToken(db: Db, userId: number, now: number = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hashToken(token), userId, now, now])
+  addSession(db, token, userId, now)
   return token
 }
 
 /** Ends the session of one token (sign-out). */
 export function revokeToken(db: Db, token: string): void {
-  db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)])
-}
-
-/** Ends every session of a user (password change, account deletion). */
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.run('DELETE FROM sessions WHERE user_id = ?', [userId])
-}
-
-/** Ends every session of a user but the one of `keepToken` (a password changed on this device). */
-export function revokeOtherTokens(db: Db, userId: number, keepToken: string): void {
-  db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, hashToken(keepToken)])
+  deleteSession(db, token)
 }
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
@@ -90,11 +78,7 @@ class SessionCache {
     this.fresh(now)
     let session = this.users.get(token)
     if (session === undefined) {
-      const row = this.db.first<UserRow & { session_created_at: number; session_last_used_at: number }>(
-        `SELECT users.*, sessions.created_at AS session_created_at, sessions.last_used_at AS session_last_used_at
-         FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
-        [hashToken(token)],
-      )
+      const row = storedSession(this.db, token)
       if (row === undefined) return undefined
       const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row
       session = { user, createdAt, lastUsedAt }
@@ -105,8 +89,7 @@ class SessionCache {
       return undefined
     }
     if (now - session.lastUsedAt >= TOUCH_EVERY_MS) {
-      // written straight through the driver: a note of use changes nothing a cache holds
-      this.db.raw.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hashToken(token))
+      touchSession(this.db, token, now)
       session.lastUsedAt = now
     }
     if (!this.users.has(token)) {
@@ -117,7 +100,6 @@ class SessionCache {
   }
 }
 
-const OUTSIDE_CHANGE_CHECK_MS = 1000
 const MAX_CACHED_SESSIONS = 10_000
 const caches = new WeakMap<Db, SessionCache>()
 

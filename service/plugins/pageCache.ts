@@ -6,6 +6,7 @@
 // so its compressed copies are made once (delivery.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { websiteUrl } from '../lib/site'
+import { OUTSIDE_CHANGE_CHECK_MS, outsideVersion } from '../data/changes'
 
 /** 'public': the same for every caller; 'user': kept apart for each signed-in user. */
 export type PageCacheScope = 'public' | 'user'
@@ -18,8 +19,6 @@ declare module 'fastify' {
 
 /** Pages kept at most; the oldest goes first. */
 export const PAGE_CACHE_ENTRIES = 512
-/** How often a change by another connection (the sqlite3 shell, a second service) is looked for. */
-const OUTSIDE_CHANGE_CHECK_MS = 1000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 export class PageCache {
@@ -71,7 +70,7 @@ export function installPageCache(app: FastifyInstance): void {
     const now = Date.now()
     if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS) {
       checkedAt = now
-      outside = app.db.first<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0
+      outside = outsideVersion(app.db)
     }
     return `${app.db.generation}:${outside}`
   })

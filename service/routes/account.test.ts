@@ -187,6 +187,9 @@ describe('pages', () => {
     const page = await service.get('/dev/inbox')
     expect(page.text).toContain('&#60;script&#62;x&#60;/script&#62;')
     expect(page.text).not.toContain('<script>x')
+    // written in China's time whatever the machine's zone: 20:00 UTC is 04:00 the next day
+    service.db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [NEW_PHONE, '夜里的短信', Date.UTC(2026, 2, 1, 20)])
+    expect((await service.get('/dev/inbox')).text).toContain('<td>2026-03-02 04:00:00</td>')
   })
 
   it('has no inbox and sends no text with the inbox switched off, even with the simulators on', async () => {

@@ -1,7 +1,6 @@
 // The account address pages: registration, the reset code and the password reset, answering
 // `code` 200 on success; the agreement page; and the development inbox of simulated texts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { revokeUserTokens } from '../plugins/auth'
 import {
   CODE_TEXT,
   isCode,
@@ -14,8 +13,9 @@ import {
 } from '../lib/accountRules'
 import { fieldsOf, isPhone } from '../lib/input'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
+import { CodeLimits } from '../lib/codeLimits'
 import { CODE_CHECK_TEXTS, inbox, sendCode, textsAvailable, useCode } from '../data/textMessages'
-import { createUser, findUserByMobile, hashPassword } from '../data/users'
+import { createUser, findUserByMobile, hashPassword, resetPassword, TGUID_MAX } from '../data/users'
 import { readCompanySettings } from '../data/company'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 import { localOnly } from '../lib/callers'
@@ -31,9 +31,7 @@ const done = (msg: string): AccountReply => ({ code: 200, msg })
 export const INBOX_LOCAL_TEXT = '开发收件箱仅限本机使用'
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const codePhone = sharedLimiter(app.db, 'code-phone', { limit: 1, windowMs: 60 * 1000 })
-  const codePhoneHourly = sharedLimiter(app.db, 'code-phone-hourly', { limit: 5, windowMs: 60 * 60 * 1000 })
-  const codeCaller = sharedLimiter(app.db, 'code-caller', { limit: 20, windowMs: 60 * 60 * 1000 })
+  const codes = new CodeLimits(app.db)
   // typed codes: a caller cannot try codes across many numbers without end
   const codeTries = sharedLimiter(app.db, 'code-tries', { limit: 30, windowMs: 15 * 60 * 1000 })
 
@@ -61,7 +59,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         passwordHash,
         nickname: maskedPhone(mobile),
         // the invitation code is kept as typed, never interpreted
-        tguid: plainText(body.tguid, 64),
+        tguid: plainText(body.tguid, TGUID_MAX),
       })
     } catch {
       // the same number registered a moment ago
@@ -75,14 +73,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (type !== 'forget') return refused('验证码类型有误')
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!textsAvailable(app.settings)) return refused('短信服务不可用')
-    const decision = [codePhone.check(mobile), codePhoneHourly.check(mobile), codeCaller.check(request.ip)].find(
-      (d) => !d.allowed,
-    )
+    const decision = codes.refusal(mobile, request.ip)
     if (decision !== undefined) return refused(tooManyText(decision))
-    codeCaller.record(request.ip)
+    codes.recordCaller(request.ip)
     if (findUserByMobile(app.db, mobile) === undefined) return refused('该手机号未注册')
-    codePhone.record(mobile)
-    codePhoneHourly.record(mobile)
+    codes.recordPhone(mobile)
     sendCode(app.db, request.log, mobile, 'forget')
     return done('验证码已发送，请注意查收')
   })
@@ -99,11 +94,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const checked = useCode(app.db, mobile, 'forget', code)
     if (checked !== 'ok') return refused(CODE_CHECK_TEXTS[checked])
     const passwordHash = await hashPassword(password)
-    app.db.transaction(() => {
-      app.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
-      // a new password ends the sessions signed in with the old one
-      revokeUserTokens(app.db, user.id)
-    })
+    // a new password ends the sessions signed in with the old one
+    resetPassword(app.db, user.id, passwordHash)
     return done('密码修改成功，请重新登录')
   })
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ABOUT_ID, AGREEMENT_ID, PRIVACY_ID } from '../seed/210-articles'
 import { serviceForFile } from '../test/support'
-import { TEXTS } from './business'
 
 const service = serviceForFile()
 
@@ -40,12 +39,12 @@ describe('GET /api/about/detail', () => {
   })
 
   it.each([
-    ['an unknown id', '?id=50', 404, TEXTS.noArticle],
-    ['a business article id', '?id=1', 404, TEXTS.noArticle],
-    ['no id', '', 400, TEXTS.badId],
-    ['a word', '?id=privacy', 400, TEXTS.badId],
-    ['SQL text', `?id=${encodeURIComponent("51' OR '1'='1")}`, 400, TEXTS.badId],
-    ['a repeated id', '?id=51&id=52', 400, TEXTS.badId],
+    ['an unknown id', '?id=50', 404, '文章不存在'],
+    ['a business article id', '?id=1', 404, '文章不存在'],
+    ['no id', '', 400, '参数不对'],
+    ['a word', '?id=privacy', 400, '参数不对'],
+    ['SQL text', `?id=${encodeURIComponent("51' OR '1'='1")}`, 400, '参数不对'],
+    ['a repeated id', '?id=51&id=52', 400, '参数不对'],
   ])('refuses %s without `content`', async (_name, query, status, msg) => {
     const answer = await service.get(`/api/about/detail${query}`)
     expect(answer.status).toBe(status)

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail } from '../lib/envelope'
 import { fieldsOf, idOf } from '../lib/input'
 import { TEXTS } from './business'
+import { aboutArticle } from '../data/business'
 
 const articles: FastifyPluginAsync = async (app) => {
   const { db } = app
@@ -11,10 +12,7 @@ const articles: FastifyPluginAsync = async (app) => {
   app.get('/api/about/detail', async (request, reply) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
-    const article = db.first<{ id: number; title: string; content: string }>(
-      'SELECT id, title, content FROM about_articles WHERE id = ?',
-      [id],
-    )
+    const article = aboutArticle(db, id)
     if (article === undefined) return reply.code(404).send(fail(TEXTS.noArticle))
     return article
   })

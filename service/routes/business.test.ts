@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { serviceForFile } from '../test/support'
-import { TEXTS } from './business'
 
 const service = serviceForFile()
 
@@ -72,16 +71,16 @@ describe('GET /api/news/businessdetail', () => {
   })
 
   it.each([
-    ['an unknown id', '?id=999', 404, TEXTS.noArticle],
-    ['no id', '', 400, TEXTS.badId],
-    ['an empty id', '?id=', 400, TEXTS.badId],
-    ['a word', '?id=abc', 400, TEXTS.badId],
-    ['a negative number', '?id=-1', 400, TEXTS.badId],
-    ['zero', '?id=0', 400, TEXTS.badId],
-    ['a fraction', '?id=1.5', 400, TEXTS.badId],
-    ['SQL text', `?id=${encodeURIComponent('1 OR 1=1')}`, 400, TEXTS.badId],
-    ['a repeated id', '?id=1&id=2', 400, TEXTS.badId],
-    ['a huge number', '?id=99999999999999999999', 400, TEXTS.badId],
+    ['an unknown id', '?id=999', 404, '文章不存在'],
+    ['no id', '', 400, '参数不对'],
+    ['an empty id', '?id=', 400, '参数不对'],
+    ['a word', '?id=abc', 400, '参数不对'],
+    ['a negative number', '?id=-1', 400, '参数不对'],
+    ['zero', '?id=0', 400, '参数不对'],
+    ['a fraction', '?id=1.5', 400, '参数不对'],
+    ['SQL text', `?id=${encodeURIComponent('1 OR 1=1')}`, 400, '参数不对'],
+    ['a repeated id', '?id=1&id=2', 400, '参数不对'],
+    ['a huge number', '?id=99999999999999999999', 400, '参数不对'],
   ])('refuses %s without `content`', async (_name, query, status, msg) => {
     const answer = await service.get(`/api/news/businessdetail${query}`)
     expect(answer.status).toBe(status)

@@ -5,40 +5,26 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail } from '../lib/envelope'
 import { fieldsOf, idOf } from '../lib/input'
 import { absoluteUrl, websiteUrl } from '../lib/site'
+import { businessArticle, businessItems, businessSlides } from '../data/business'
+import { companyContact } from '../data/company'
 
 export const TEXTS = {
   badId: '参数不对',
   noArticle: '文章不存在',
 } as const
 
-interface CompanyRow {
-  readonly company: string
-  readonly tel: string
-  readonly address: string
-}
-
-interface SlideRow {
-  readonly type: string
-  readonly ad_code: string
-  readonly ad_link: string
-}
-
 const business: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   app.get('/api/news/business', async (request) => {
-    const company = db.first<CompanyRow>('SELECT company, tel, address FROM company WHERE id = 1')
+    const company = companyContact(db)
     const base = websiteUrl(request)
     return {
       company: company?.company ?? '',
       tel: company?.tel ?? '',
       address: company?.address ?? '',
-      store_desc: db.all<{ key: string; val: string }>(
-        'SELECT label AS key, description AS val FROM business_items ORDER BY sort, id',
-      ),
-      ad: db
-        .all<SlideRow>('SELECT type, ad_code, ad_link FROM business_slides ORDER BY sort, id')
-        .map((slide) => ({ type: slide.type, ad_code: absoluteUrl(base, slide.ad_code), ad_link: slide.ad_link })),
+      store_desc: businessItems(db),
+      ad: businessSlides(db).map((slide) => ({ type: slide.type, ad_code: absoluteUrl(base, slide.ad_code), ad_link: slide.ad_link })),
     }
   })
 
@@ -46,10 +32,7 @@ const business: FastifyPluginAsync = async (app) => {
   app.get('/api/news/businessdetail', async (request, reply) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
-    const article = db.first<{ id: number; title: string; content: string }>(
-      'SELECT id, title, content FROM business_articles WHERE id = ?',
-      [id],
-    )
+    const article = businessArticle(db, id)
     if (article === undefined) return reply.code(404).send(fail(TEXTS.noArticle))
     return article
   })

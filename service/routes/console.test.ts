@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_AREA_ROLES, STAFF_CSRF_COOKIE, STAFF_ROLES, STAFF_SESSION_COOKIE, type ConsoleArea, type StaffRole } from '../../contract/console'
-import { consoleCallsOf, CONSOLE_TEXTS } from '../plugins/console'
+import { consoleCallsOf } from '../plugins/console'
 import { fields, SEED_USER, serviceForFile, withService } from '../test/support'
 import { SEED_STAFF, signInStaff, staffSignIn, type StaffClient } from '../test/console'
 import { createStaff, hashStaffPasswordSync } from '../data/staff'
 import { SHELL_ACTOR } from '../data/audit'
 import { resetAdministrator } from '../consoleAdmin'
-import { STAFF_TEXTS } from './console/staff'
 
 const service = serviceForFile()
 const staff = {} as Record<StaffRole, StaffClient>
@@ -79,17 +78,17 @@ describe('the console guard', () => {
     const before = service.snapshot()
     const own = staff.admin
     const cases: [string, Record<string, string>, number, string][] = [
-      ['no cookie', {}, 401, CONSOLE_TEXTS.signInFirst],
-      ["an app user's token", { token: appToken }, 401, CONSOLE_TEXTS.signInFirst],
-      ["an app user's token as the cookie", { cookie: `${STAFF_SESSION_COOKIE}=${appToken}; ${STAFF_CSRF_COOKIE}=${own.csrf}`, 'x-csrf-token': own.csrf }, 401, CONSOLE_TEXTS.signInFirst],
-      ['no CSRF token', { cookie: own.cookie }, 403, CONSOLE_TEXTS.csrf],
-      ["another session's CSRF token", { cookie: own.cookie, 'x-csrf-token': staff.shop.csrf }, 403, CONSOLE_TEXTS.csrf],
-      ['the CSRF token in the cookie only', { cookie: own.cookie, 'x-csrf-token': '' }, 403, CONSOLE_TEXTS.csrf],
+      ['no cookie', {}, 401, '请先登录'],
+      ["an app user's token", { token: appToken }, 401, '请先登录'],
+      ["an app user's token as the cookie", { cookie: `${STAFF_SESSION_COOKIE}=${appToken}; ${STAFF_CSRF_COOKIE}=${own.csrf}`, 'x-csrf-token': own.csrf }, 401, '请先登录'],
+      ['no CSRF token', { cookie: own.cookie }, 403, '页面已过期，请刷新页面后重试'],
+      ["another session's CSRF token", { cookie: own.cookie, 'x-csrf-token': staff.shop.csrf }, 403, '页面已过期，请刷新页面后重试'],
+      ['the CSRF token in the cookie only', { cookie: own.cookie, 'x-csrf-token': '' }, 403, '页面已过期，请刷新页面后重试'],
     ]
     const wrongRole = STAFF_ROLES.find((role) => !(CONSOLE_AREA_ROLES[area] as readonly StaffRole[]).includes(role))
     if (wrongRole !== undefined) {
       const other = staff[wrongRole]
-      cases.push([`the role ${wrongRole}`, { cookie: other.cookie, 'x-csrf-token': other.csrf }, 403, CONSOLE_TEXTS.forbidden])
+      cases.push([`the role ${wrongRole}`, { cookie: other.cookie, 'x-csrf-token': other.csrf }, 403, '没有权限'])
     }
     for (const [name, headers, status, msg] of cases) {
       const answer = await call(method, path, headers)
@@ -137,7 +136,7 @@ describe('staff sign-in', () => {
       { name: "editor' OR 1=1 --", password: 'editor8888' },
     ]) {
       const answer = await service.post('/console/api/signin', body)
-      expect({ body, status: answer.status, json: answer.json }).toEqual({ body, status: 400, json: { code: 0, msg: STAFF_TEXTS.wrong } })
+      expect({ body, status: answer.status, json: answer.json }).toEqual({ body, status: 400, json: { code: 0, msg: '账号或密码错误' } })
       expect(answer.headers.getSetCookie()).toEqual([])
     }
     expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions')?.n).toBe(before)
@@ -170,8 +169,8 @@ describe('staff sign-in', () => {
       createStaff(fresh.db, SHELL_ACTOR, { name: 'gone', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
       createStaff(fresh.db, SHELL_ACTOR, { name: 'real', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
       fresh.db.run("UPDATE staff SET disabled = 1 WHERE name = 'gone'")
-      expect(fields((await staffSignIn(fresh, 'dev', 'password123')).json).msg).toBe(STAFF_TEXTS.devOnly)
-      expect(fields((await staffSignIn(fresh, 'gone', 'password123')).json).msg).toBe(STAFF_TEXTS.disabled)
+      expect(fields((await staffSignIn(fresh, 'dev', 'password123')).json).msg).toBe('开发用账号只在开发环境中可用')
+      expect(fields((await staffSignIn(fresh, 'gone', 'password123')).json).msg).toBe('该账号已停用')
       expect((await staffSignIn(fresh, 'real', 'password123')).status).toBe(200)
     })
   })
@@ -202,9 +201,9 @@ describe('staff sessions', () => {
     const left = await fresh()
     ageSession(left, 'last_used_at', idle)
     const answer = await left.get('/console/api/me')
-    expect(answer).toMatchObject({ status: 401, json: { code: 0, msg: CONSOLE_TEXTS.ended } })
+    expect(answer).toMatchObject({ status: 401, json: { code: 0, msg: '登录已过期，请重新登录' } })
     expect(answer.headers.getSetCookie().join('\n')).toMatch(/velmo_staff=;/)
-    expect((await left.get('/console/api/me')).json).toEqual({ code: 0, msg: CONSOLE_TEXTS.signInFirst })
+    expect((await left.get('/console/api/me')).json).toEqual({ code: 0, msg: '请先登录' })
   })
 
   it('ends a session at its longest life however much it is used', async () => {
@@ -235,13 +234,13 @@ describe('console:admin and the one-time password', () => {
     expect(made.password).toMatch(/^[A-Za-z0-9]{16}$/)
     const boss = await signIn('boss', made.password)
     expect(fields((await boss.get('/console/api/me')).json).me).toMatchObject({ role: 'admin', must_change_password: true, areas: ['self'] })
-    expect((await boss.get('/console/api/users')).json).toEqual({ code: 0, msg: CONSOLE_TEXTS.changePassword })
+    expect((await boss.get('/console/api/users')).json).toEqual({ code: 0, msg: '请先修改密码' })
 
     const second = await signIn('boss', made.password)
     const wrong = await boss.post('/console/api/password', { old_password: 'not-it-at-all', new_password: 'a-new-secret' })
-    expect(wrong).toMatchObject({ status: 400, json: { msg: STAFF_TEXTS.oldWrong } })
+    expect(wrong).toMatchObject({ status: 400, json: { msg: '原密码不正确' } })
     const short = await boss.post('/console/api/password', { old_password: made.password, new_password: 'short' })
-    expect(short).toMatchObject({ status: 400, json: { msg: STAFF_TEXTS.newBad } })
+    expect(short).toMatchObject({ status: 400, json: { msg: '新密码需为8到128位' } })
     expect((await boss.post('/console/api/password', { old_password: made.password, new_password: 'a-new-secret' })).status).toBe(200)
 
     expect((await boss.get('/console/api/users')).status).toBe(200)

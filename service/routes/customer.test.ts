@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { AGENT_ONLY_MSG } from '../plugins/auth'
 import { fields, serviceForFile } from '../test/support'
-import { createOrder, formatTime, goodsById } from '../data/shop'
+import { createOrder, goodsById } from '../data/shop'
+import { formatTime } from '../lib/dates'
 import { createUser } from '../data/users'
 
 type Fields = Record<string, unknown>
@@ -95,7 +95,7 @@ describe('customer list', () => {
 
   it('is refused to a plain user without data', async () => {
     const refused = await get('/api/user/customerlist?pageNum=1&pageSize=10', tokens.plain)
-    expect(refused).toEqual({ code: 0, msg: AGENT_ONLY_MSG })
+    expect(refused).toEqual({ code: 0, msg: '仅限业务员使用' })
   })
 })
 
@@ -130,7 +130,7 @@ describe('one customer and their orders', () => {
 
   it('refuses a plain user any customer', async () => {
     for (const path of [`/api/user/customer?id=${ids.withPhone}`, `/api/user/customerorder?id=${ids.order}`, `/api/user/customerorderlist?id=${ids.withPhone}`]) {
-      expect(await get(path, tokens.plain)).toEqual({ code: 0, msg: AGENT_ONLY_MSG })
+      expect(await get(path, tokens.plain)).toEqual({ code: 0, msg: '仅限业务员使用' })
     }
   })
 })

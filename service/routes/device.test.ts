@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice } from '../data/users'
 import { SEED_USER_CID } from '../seed/500-push'
-import { TEXTS } from './device'
 
 const service = serviceForFile()
 
@@ -99,12 +98,12 @@ describe('device list', () => {
 
 describe('push composer', () => {
   it.each([
-    [{ title: '', content: '', cid: '' }, TEXTS.noTitle],
-    [{ title: '  ', content: 'x', cid: 'c' }, TEXTS.noTitle],
-    [{ title: 't', content: '', cid: 'c' }, TEXTS.noContent],
-    [{ title: 't', content: 'x', cid: '' }, TEXTS.noCid],
-    [{ title: 't'.repeat(101), content: 'x', cid: 'c' }, TEXTS.longTitle],
-    [{ title: 't', content: 'x', cid: 'no-such-device' }, TEXTS.noDevice],
+    [{ title: '', content: '', cid: '' }, '请输入标题'],
+    [{ title: '  ', content: 'x', cid: 'c' }, '请输入标题'],
+    [{ title: 't', content: '', cid: 'c' }, '请输入内容'],
+    [{ title: 't', content: 'x', cid: '' }, '请输入设备'],
+    [{ title: 't'.repeat(101), content: 'x', cid: 'c' }, '标题不能超过100个字'],
+    [{ title: 't', content: 'x', cid: 'no-such-device' }, '设备不存在，请检查设备ID'],
   ])('refuses %j with a clear text and stores nothing', async (body, msg) => {
     const token = await agentToken()
     const before = service.snapshot().push_records
@@ -116,7 +115,7 @@ describe('push composer', () => {
     const token = await agentToken()
     const owner = plainUser('offline-device')
     const reply = (await service.post('/api/device/topush', { title: '通知', content: '明天开会', cid: 'offline-device' }, { token })).json
-    expect(reply).toMatchObject({ code: 1, msg: TEXTS.waiting })
+    expect(reply).toMatchObject({ code: 1, msg: '推送成功，设备当前不在线，上线后送达' })
     const mine = (await service.get('/api/device/userpushmsg?pageNum=1&pageSize=10', { token: owner.token })).json
     expect(mine).toMatchObject({ code: 1, totalSize: 1, rows: [{ title: '通知', content: '明天开会', cid: 'offline-device', status: '等待设备上线', user_id: owner.id }] })
   })
@@ -140,8 +139,8 @@ describe('push messages', () => {
     expect((await service.get(path, { token: await userToken() })).json).toMatchObject({ code: 1, id: row?.id, ur: { mobile: SEED_USER.mobile } })
     expect((await service.get(path, { token: agent })).json).toMatchObject({ code: 1, id: row?.id })
     const stranger = plainUser('stranger-device')
-    expect((await service.get(path, { token: stranger.token })).json).toEqual({ code: 0, msg: TEXTS.noMessage })
-    expect((await service.get('/api/device/pushinfo?id=999999', { token: agent })).json).toEqual({ code: 0, msg: TEXTS.noMessage })
+    expect((await service.get(path, { token: stranger.token })).json).toEqual({ code: 0, msg: '消息不存在' })
+    expect((await service.get('/api/device/pushinfo?id=999999', { token: agent })).json).toEqual({ code: 0, msg: '消息不存在' })
     expect((await service.get(path)).json).toMatchObject({ code: 0, errorCode: 1 })
   })
 })

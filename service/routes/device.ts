@@ -18,11 +18,11 @@ import {
   setPushStatus,
   type ListFilter,
 } from '../data/push'
-import { dayStart } from '../lib/dates'
+import { CID_MAX } from '../data/users'
+import { dayEnd, dayStart } from '../lib/dates'
 import { pushHubOf } from '../lib/pushHub'
 import { noticeOf } from './push'
 
-const DAY_MS = 24 * 3600 * 1000
 const TITLE_MAX = 100
 const CONTENT_MAX = 1000
 
@@ -42,12 +42,11 @@ export const TEXTS = {
 function filterOf(query: unknown, withUser: boolean): ListFilter {
   const fields = fieldsOf(query)
   const userText = withUser ? textOf(fields.user_id) : ''
-  const lastDay = dayStart(textOf(fields.enddate))
   return {
     userId: userText === '' ? null : (wholeOf(userText, 1, Number.MAX_SAFE_INTEGER) ?? 0),
-    cid: plainText(fields.cid, 200).trim(),
+    cid: plainText(fields.cid, CID_MAX).trim(),
     from: dayStart(textOf(fields.startdate)),
-    until: lastDay === null ? null : lastDay + DAY_MS,
+    until: dayEnd(textOf(fields.enddate)),
   }
 }
 
@@ -71,7 +70,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     const body = fieldsOf(request.body)
     const title = plainText(body.title, TITLE_MAX + 1).trim()
     const content = plainText(body.content, CONTENT_MAX + 1).trim()
-    const cid = plainText(body.cid, 200).trim()
+    const cid = plainText(body.cid, CID_MAX).trim()
     if (title === '') return fail(TEXTS.noTitle)
     if (content === '') return fail(TEXTS.noContent)
     if (cid === '') return fail(TEXTS.noCid)

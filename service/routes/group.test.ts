@@ -8,7 +8,6 @@ import { migrate, MIGRATIONS_DIR } from '../schema'
 import { SEED_MEMBERS } from '../seed/400-groups'
 import { fields, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser, findUserByMobile } from '../data/users'
-import { JOIN_REFUSALS } from '../data/groups'
 import { SIM_PAY_PATH } from '../../contract/payment'
 
 type Fields = Record<string, unknown>
@@ -73,7 +72,7 @@ describe('group life cycle', () => {
     expect(before.my_order).toEqual({ id: groupId, pay_status: 0 })
     expect(Number(before.end_time) * 1000).toBeGreaterThan(Date.now() + 23 * 3600 * 1000)
     // nobody joins a group whose opener has not paid
-    expect(await submit(friend.token, PAIR_GOODS, groupId)).toMatchObject({ code: 0, msg: JOIN_REFUSALS.unpaid })
+    expect(await submit(friend.token, PAIR_GOODS, groupId)).toMatchObject({ code: 0, msg: '拼主还未支付，暂不能参与' })
 
     await pay(ticket)
     const open = await group(friend.token, groupId)
@@ -174,10 +173,10 @@ describe('join refusals', () => {
   })
 
   it('refuses the opener, and a user joining the same group twice', async () => {
-    expect(await submit(opener.token, TRIO_GOODS, groupId)).toMatchObject({ code: 0, msg: JOIN_REFUSALS.member })
+    expect(await submit(opener.token, TRIO_GOODS, groupId)).toMatchObject({ code: 0, msg: '您已参与该拼团，请勿重复参与' })
     const twice = newUser('两次')
     expect((await submit(twice.token, TRIO_GOODS, groupId)).code).toBe(1)
-    expect(await submit(twice.token, TRIO_GOODS, groupId)).toMatchObject({ code: 0, msg: JOIN_REFUSALS.member })
+    expect(await submit(twice.token, TRIO_GOODS, groupId)).toMatchObject({ code: 0, msg: '您已参与该拼团，请勿重复参与' })
     const orders = service.db.all('SELECT id FROM shop_orders WHERE group_id = ? AND user_id = ?', [groupId, twice.id])
     expect(orders).toHaveLength(1)
   })
@@ -185,18 +184,18 @@ describe('join refusals', () => {
   it('refuses a complete group and one past its deadline', async () => {
     const full = await openPaid(newUser('满团'), PAIR_GOODS)
     await pay(await submit(newUser('第二人').token, PAIR_GOODS, full))
-    expect(await submit(newUser('第三人').token, PAIR_GOODS, full)).toMatchObject({ code: 0, msg: JOIN_REFUSALS.complete })
+    expect(await submit(newUser('第三人').token, PAIR_GOODS, full)).toMatchObject({ code: 0, msg: '该拼团已拼单成功' })
 
     const old = await openPaid(newUser('过期'), PAIR_GOODS)
     service.db.run('UPDATE shop_groups SET end_at = ? WHERE id = ?', [Date.now() - 1, old])
-    expect(await submit(newUser('晚来').token, PAIR_GOODS, old)).toMatchObject({ code: 0, msg: JOIN_REFUSALS.ended })
+    expect(await submit(newUser('晚来').token, PAIR_GOODS, old)).toMatchObject({ code: 0, msg: '该拼团已结束' })
   })
 
   it('refuses a full group that is not complete yet', async () => {
     // a group whose places were taken another way than by payments here
     const full = await openPaid(newUser('满员'), TRIO_GOODS)
     service.db.run('UPDATE shop_groups SET num_has = num_group WHERE id = ?', [full])
-    expect(await submit(newUser('后来').token, TRIO_GOODS, full)).toMatchObject({ code: 0, msg: JOIN_REFUSALS.full })
+    expect(await submit(newUser('后来').token, TRIO_GOODS, full)).toMatchObject({ code: 0, msg: '该拼团名额已满' })
   })
 
   it('checks the group id a group order is paid with', async () => {
@@ -204,7 +203,7 @@ describe('join refusals', () => {
     const join = await submit(joiner.token, TRIO_GOODS, groupId)
     const pay = async (group: unknown): Promise<Fields> =>
       fields((await service.post('/api/shop/orderpay', { id: join.order_id, pay_code: 'weixin', platform: 'app', group_id: group }, { token: joiner.token })).json)
-    expect(await pay(groupId + 1)).toMatchObject({ code: 0, msg: JOIN_REFUSALS.mismatch })
+    expect(await pay(groupId + 1)).toMatchObject({ code: 0, msg: '订单与拼团不符' })
     expect(await pay(groupId)).toMatchObject({ code: 1 })
     expect(await pay('')).toMatchObject({ code: 1 })
   })

@@ -5,7 +5,7 @@ import { signingText } from '../../app/pages/login/signing'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
 import { fields, SEED_USER, servicePerTest, withService, type TestService } from '../test/support'
 import { SEED_AGENT_CID, SEED_USER_CID } from '../seed/500-push'
-import { BAD_SIGN_TEXT, CARRIER_REFUSED_TEXT, univerifySigningText, WRONG_PASSWORD_TEXT } from './h5app'
+import { univerifySigningText } from './h5app'
 import { SIM_UNIVERIFY_TOKEN_PATH } from '../../contract/signing'
 
 const DEVICE = { platform: 'android', model: 'Test Phone', cid: 'cid-123' }
@@ -53,7 +53,7 @@ describe('password sign-in', () => {
     [{ mobile: '13712345678', password: SEED_USER.password }],
   ])('answers the same text for a wrong password and an unknown number: %j', async (body) => {
     const reply = fields((await service.post('/api/h5app/login', { ...body, platform: 'app', app: {} })).json)
-    expect(reply).toEqual({ code: 0, msg: WRONG_PASSWORD_TEXT })
+    expect(reply).toEqual({ code: 0, msg: '手机号或密码错误' })
   })
 
   it.each([
@@ -87,7 +87,7 @@ describe('password sign-in', () => {
   it("slows a stranger's tries on a number with a doubling wait, and never holds up the owner elsewhere", async () => {
     await withService(BEHIND_PROXY, async (proxied) => {
       const stranger = '203.0.113.9'
-      for (let i = 0; i < 3; i += 1) expect((await login(proxied, SEED_USER.mobile, `wrong-${i}x`, stranger)).msg).toBe(WRONG_PASSWORD_TEXT)
+      for (let i = 0; i < 3; i += 1) expect((await login(proxied, SEED_USER.mobile, `wrong-${i}x`, stranger)).msg).toBe('手机号或密码错误')
       // even the right password waits: answering it would tell the stranger it is right
       const held = await login(proxied, SEED_USER.mobile, SEED_USER.password, stranger)
       expect(held.code).toBe(0)
@@ -99,11 +99,11 @@ describe('password sign-in', () => {
       vi.useFakeTimers({ toFake: ['Date'], now: start })
       try {
         vi.setSystemTime(start + 1000)
-        expect((await login(proxied, SEED_USER.mobile, 'wrong-4x', stranger)).msg).toBe(WRONG_PASSWORD_TEXT)
+        expect((await login(proxied, SEED_USER.mobile, 'wrong-4x', stranger)).msg).toBe('手机号或密码错误')
         vi.setSystemTime(start + 2500)
         expect(String((await login(proxied, SEED_USER.mobile, 'wrong-5x', stranger)).msg)).toMatch(TOO_MANY)
         vi.setSystemTime(start + 3000)
-        expect((await login(proxied, SEED_USER.mobile, 'wrong-5x', stranger)).msg).toBe(WRONG_PASSWORD_TEXT)
+        expect((await login(proxied, SEED_USER.mobile, 'wrong-5x', stranger)).msg).toBe('手机号或密码错误')
         vi.setSystemTime(start + 3000 + 3999)
         expect(String((await login(proxied, SEED_USER.mobile, SEED_USER.password, stranger)).msg)).toMatch(TOO_MANY)
         vi.setSystemTime(start + 3000 + 4000)
@@ -120,7 +120,7 @@ describe('password sign-in', () => {
       const replies = await Promise.all(
         Array.from({ length: 40 }, (_, i) => login(proxied, `137${String(i).padStart(8, '0')}`, `wrong-${i}x`, caller)),
       )
-      expect(replies.filter((r) => r.msg === WRONG_PASSWORD_TEXT)).toHaveLength(20)
+      expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(20)
       expect(replies.filter((r) => TOO_MANY.test(String(r.msg)))).toHaveLength(20)
       expect(String((await login(proxied, SEED_USER.mobile, SEED_USER.password, caller)).msg)).toMatch(TOO_MANY)
       expect((await login(proxied, SEED_USER.mobile, SEED_USER.password, '203.0.113.11')).code).toBe(1)
@@ -129,7 +129,7 @@ describe('password sign-in', () => {
 
   it('lets no more tries through on one number and caller than the free ones when they are sent all at once', async () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(service, SEED_USER.mobile, `wrong-${i}x`)))
-    expect(replies.filter((r) => r.msg === WRONG_PASSWORD_TEXT)).toHaveLength(3)
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(3)
     expect(replies.filter((r) => TOO_MANY.test(String(r.msg)))).toHaveLength(17)
   })
 
@@ -142,7 +142,7 @@ describe('password sign-in', () => {
   it("does not count a successful sign-in among the caller's failures", async () => {
     for (let i = 0; i < 19; i += 1) await login(service, `137${String(i).padStart(8, '0')}`, 'wrong-pass')
     for (let i = 0; i < 3; i += 1) expect((await login(service, SEED_USER.mobile, SEED_USER.password)).code).toBe(1)
-    expect((await login(service, '13799999999', 'wrong-pass')).msg).toBe(WRONG_PASSWORD_TEXT)
+    expect((await login(service, '13799999999', 'wrong-pass')).msg).toBe('手机号或密码错误')
   })
 })
 
@@ -195,7 +195,7 @@ describe('one-click sign-in', () => {
   ])('refuses %s and signs nobody in', async (_name, body) => {
     const before = service.db.all('SELECT * FROM sessions')
     const reply = fields((await service.post('/api/h5app/univerify', body())).json)
-    expect(reply).toEqual({ code: 0, msg: BAD_SIGN_TEXT })
+    expect(reply).toEqual({ code: 0, msg: '签名校验失败' })
     expect(service.db.all('SELECT * FROM sessions')).toEqual(before)
   })
 
@@ -207,19 +207,19 @@ describe('one-click sign-in', () => {
   ])('signs nobody in with %s', async (_name, accessToken) => {
     const before = service.db.all('SELECT * FROM sessions')
     const reply = fields((await service.post('/api/h5app/univerify', signed({ ...RESULT, access_token: accessToken }))).json)
-    expect(reply).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+    expect(reply).toEqual({ code: 0, msg: '本机号码校验失败，请使用其他方式登录' })
     expect(service.db.all('SELECT * FROM sessions')).toEqual(before)
   })
 
   it('takes a carrier token once, and not after it has expired', async () => {
     expect(fields((await service.post('/api/h5app/univerify', signed(RESULT))).json).code).toBe(1)
     const again = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
-    expect(again).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+    expect(again).toEqual({ code: 0, msg: '本机号码校验失败，请使用其他方式登录' })
 
     const late = { openid: 'a1b2c3', access_token: await carrierToken() }
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ONE_CLICK_TOKEN_LIFETIME_MS + 1 })
     try {
-      expect(fields((await service.post('/api/h5app/univerify', signed(late))).json)).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+      expect(fields((await service.post('/api/h5app/univerify', signed(late))).json)).toEqual({ code: 0, msg: '本机号码校验失败，请使用其他方式登录' })
     } finally {
       vi.useRealTimers()
     }
@@ -244,7 +244,7 @@ describe('one-click sign-in without the simulator', () => {
       const result = { openid: 'a', access_token: `sim:${SEED_USER.mobile}` }
       const sign = createHmac('sha256', DEFAULT_UNIVERIFY_KEY).update(univerifySigningText(result)).digest('hex')
       const reply = fields((await off.post('/api/h5app/univerify', { ...result, sign })).json)
-      expect(reply).toEqual({ code: 0, msg: CARRIER_REFUSED_TEXT })
+      expect(reply).toEqual({ code: 0, msg: '本机号码校验失败，请使用其他方式登录' })
     })
   })
 })

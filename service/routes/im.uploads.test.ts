@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SEED_AGENT, SEED_USER, serviceForFile, withService, type TestService } from '../test/support'
 import { sweepUnusedUploads, UPLOAD_DAY_MS } from '../data/chatUploads'
-import { QUOTA_TEXT } from './im'
 
 const service = serviceForFile()
 
@@ -160,7 +159,7 @@ describe('what one user may post and store', () => {
       expect((await send(alice, 1000)).json).toMatchObject({ code: 1 })
       expect((await send(alice, 1000)).json).toMatchObject({ code: 1 })
       const over = await send(alice, 1000)
-      expect([over.status, over.json]).toEqual([429, { code: 0, msg: QUOTA_TEXT }])
+      expect([over.status, over.json]).toEqual([429, { code: 0, msg: '今天上传的文件太多，请明天再试' }])
       expect(svc.db.all('SELECT size FROM chat_uploads')).toEqual([{ size: 1000 }, { size: 1000 }])
       expect(readdirSync(join(svc.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toHaveLength(2)
       // bob: three small ones a minute, the fourth is refused before its file is read

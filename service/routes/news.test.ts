@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FORM_SET } from '../seed/220-news'
-import { serviceForFile } from '../test/support'
-import { TEXTS } from './news'
+import { serviceForFile, withService } from '../test/support'
+import { DEFAULT_TIME_ZONE, useTimeZone } from '../lib/dates'
 
 const service = serviceForFile()
 
@@ -42,6 +42,31 @@ function addArticle(title: string, description = ''): number {
     [title, description, Date.UTC(2020, 0, 1)],
   ).lastInsertRowid
 }
+
+function addArticleTo(db: typeof service.db, publishedAt: number): number {
+  return db.run(
+    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+     VALUES (2, '夜里发布的文章', '', '', '<p>x</p>', 0, ?)`,
+    [publishedAt],
+  ).lastInsertRowid
+}
+
+describe('article dates', () => {
+  it("writes an article's day in the service's time zone: China's unless TIME_ZONE says otherwise", async () => {
+    // 20:00 UTC on 1 March is already 2 March in China
+    const late = Date.UTC(2026, 2, 1, 20)
+    const id = addArticleTo(service.db, late)
+    expect(await get(`/api/news/detail?id=${id}`)).toMatchObject({ add_time: '2026-03-02' })
+    try {
+      await withService({ settings: { timeZone: 'UTC' } }, async (utc) => {
+        const other = addArticleTo(utc.db, late)
+        expect((await utc.get(`/api/news/detail?id=${other}`)).json).toMatchObject({ add_time: '2026-03-01' })
+      })
+    } finally {
+      useTimeZone(DEFAULT_TIME_ZONE)
+    }
+  })
+})
 
 describe('categories', () => {
   it('lists at least three categories in order, each with id and name, inside msg', async () => {
@@ -103,7 +128,7 @@ describe('paging a category', () => {
 
   it.each(['', 'abc', '1 OR 1=1', '-1', '0'])('refuses the category id %j', async (id) => {
     const reply = await get(`/api/news/list?pageNum=1&pageSize=10&id=${encodeURIComponent(id)}&keyword=`)
-    expect(reply).toEqual({ code: 0, msg: TEXTS.badRequest })
+    expect(reply).toEqual({ code: 0, msg: '参数不对' })
   })
 })
 
@@ -185,7 +210,7 @@ describe('an article', () => {
   })
 
   it.each(['999999', 'abc', '', '1;DROP TABLE news_articles'])('refuses the article id %j', async (id) => {
-    expect(await get(`/api/news/detail?id=${encodeURIComponent(id)}`)).toEqual({ code: 0, msg: TEXTS.noArticle })
+    expect(await get(`/api/news/detail?id=${encodeURIComponent(id)}`)).toEqual({ code: 0, msg: '文章不存在' })
   })
 })
 
@@ -224,7 +249,7 @@ describe('sending an enquiry', () => {
       phone: '13912345678',
       customer: ' 张三 ',
     })
-    expect(reply).toEqual({ code: 1, msg: TEXTS.sent })
+    expect(reply).toEqual({ code: 1, msg: '提交成功，我们会尽快与您联系' })
     const [row, ...more] = customersOf('13912345678')
     expect(more).toEqual([])
     expect(row).toMatchObject({ username: '张三', mobile: '13912345678', source: 'enquiry', agent_id: null })
@@ -238,16 +263,16 @@ describe('sending an enquiry', () => {
   })
 
   it.each([
-    ['no name', { phone: '13800000000' }, TEXTS.nameMissing],
-    ['a blank name', { phone: '13800000000', customer: '   ' }, TEXTS.nameMissing],
-    ['a name that is not text', { phone: '13800000000', customer: ['张三'] }, TEXTS.nameMissing],
-    ['a name too long', { phone: '13800000000', customer: '张'.repeat(31) }, TEXTS.nameTooLong],
-    ['no number', { customer: '张三' }, TEXTS.phoneMissing],
-    ['a number as a number', { customer: '张三', phone: 13800000000 }, TEXTS.phoneMissing],
-    ['ten digits', { customer: '张三', phone: '1380000000' }, TEXTS.phoneMalformed],
-    ['eleven digits beginning with 2', { customer: '张三', phone: '23800000000' }, TEXTS.phoneMalformed],
-    ['letters', { customer: '张三', phone: '1380000000a' }, TEXTS.phoneMalformed],
-    ['the name checked first', { phone: 'x' }, TEXTS.nameMissing],
+    ['no name', { phone: '13800000000' }, '请输入姓名'],
+    ['a blank name', { phone: '13800000000', customer: '   ' }, '请输入姓名'],
+    ['a name that is not text', { phone: '13800000000', customer: ['张三'] }, '请输入姓名'],
+    ['a name too long', { phone: '13800000000', customer: '张'.repeat(31) }, '姓名太长'],
+    ['no number', { customer: '张三' }, '请输入手机号码'],
+    ['a number as a number', { customer: '张三', phone: 13800000000 }, '请输入手机号码'],
+    ['ten digits', { customer: '张三', phone: '1380000000' }, '手机号码格式不对'],
+    ['eleven digits beginning with 2', { customer: '张三', phone: '23800000000' }, '手机号码格式不对'],
+    ['letters', { customer: '张三', phone: '1380000000a' }, '手机号码格式不对'],
+    ['the name checked first', { phone: 'x' }, '请输入姓名'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
     const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n
     expect(await post('/api/news/addCustomer', body)).toEqual({ code: 0, msg: message })
@@ -255,6 +280,6 @@ describe('sending an enquiry', () => {
   })
 
   it('refuses a body that is not a JSON object', async () => {
-    expect(await post('/api/news/addCustomer', '[1,2]')).toEqual({ code: 0, msg: TEXTS.nameMissing })
+    expect(await post('/api/news/addCustomer', '[1,2]')).toEqual({ code: 0, msg: '请输入姓名' })
   })
 })

@@ -3,7 +3,9 @@
 // Public content: none of these calls looks at the `token` header.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { NewsLists } from '../data/news'
+import { enquiryFormFields, enquiryFormTitle, newsArticle, newsCategories, NewsLists } from '../data/news'
+import { addEnquiry } from '../data/customers'
+import { formatDay } from '../lib/dates'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { fieldsOf, ID_PATTERN, idOf, isPhone, pagingOf, textOf } from '../lib/input'
 import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
@@ -11,8 +13,6 @@ import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
 export const KEYWORD_MAX = 50
 export const NAME_MAX = 30
 export const CHOICE_MAX = 50
-/** The form set every article with the enquiry form shows. */
-const FORM_SET_ID = 1
 
 export const TEXTS = {
   badRequest: '参数不对',
@@ -25,12 +25,6 @@ export const TEXTS = {
   phoneMalformed: '手机号码格式不对',
   sent: '提交成功，我们会尽快与您联系',
 } as const
-
-interface FieldRow {
-  readonly field_key: string
-  readonly title: string
-  readonly options: string
-}
 
 interface FormField {
   readonly key: string
@@ -45,31 +39,19 @@ const LIST_QUERY = {
   properties: { id: { type: 'string', pattern: ID_PATTERN.source } },
 } as const
 
-function dateText(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const pad = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-
 function formFields(db: Db): FormField[] {
-  return db
-    .all<FieldRow>('SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key', [
-      FORM_SET_ID,
-    ])
-    .map((row) => {
-      const options: unknown = JSON.parse(row.options)
-      const select = Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : []
-      return { key: row.field_key, title: row.title, select }
-    })
+  return enquiryFormFields(db).map((row) => {
+    const options: unknown = JSON.parse(row.options)
+    const select = Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : []
+    return { key: row.field_key, title: row.title, select }
+  })
 }
 
 const news: FastifyPluginAsync = async (app) => {
   const { db } = app
   const lists = new NewsLists(db)
 
-  app.get('/api/news/categoryList', async () =>
-    ok({ msg: db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id') }),
-  )
+  app.get('/api/news/categoryList', async () => ok({ msg: newsCategories(db) }))
 
   app.get('/api/news/list', { schema: { querystring: LIST_QUERY }, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
     const query = fieldsOf(request.query)
@@ -79,23 +61,14 @@ const news: FastifyPluginAsync = async (app) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
 
     const { rows, total } = lists.page(categoryId, keyword, paging)
-    const page = rows.map((row) => ({ ...row, add_time: dateText(row.published_at) }))
+    const page = rows.map((row) => ({ ...row, add_time: formatDay(row.published_at) }))
     return ok(pageFields(page, total, paging))
   })
 
   app.get('/api/news/detail', async (request) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return fail(TEXTS.noArticle)
-    const article = db.first<{
-      id: number
-      category_id: number
-      title: string
-      description: string
-      head_pic: string
-      content: string
-      isorder: number
-      published_at: number
-    }>('SELECT id, category_id, title, description, head_pic, content, isorder, published_at FROM news_articles WHERE id = ?', [id])
+    const article = newsArticle(db, id)
     if (article === undefined) return fail(TEXTS.noArticle)
     return ok({
       article_id: article.id,
@@ -105,16 +78,15 @@ const news: FastifyPluginAsync = async (app) => {
       head_pic: article.head_pic,
       content: article.content,
       isorder: article.isorder === 1,
-      add_time: dateText(article.published_at),
+      add_time: formatDay(article.published_at),
     })
   })
 
   // no envelope: the form set itself, its questions keyed by the entry each one fills
   app.get('/api/news/formset', async () => {
-    const set = db.first<{ title: string }>('SELECT title FROM news_form_sets WHERE id = ?', [FORM_SET_ID])
     const content: Record<string, { title: string; select: readonly string[] }> = {}
     for (const field of formFields(db)) content[field.key] = { title: field.title, select: field.select }
-    return { title: set?.title ?? '', content }
+    return { title: enquiryFormTitle(db), content }
   })
 
   app.post('/api/news/addCustomer', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
@@ -132,11 +104,7 @@ const news: FastifyPluginAsync = async (app) => {
       const value = body[field.key]
       if (typeof value === 'string' && value.length <= CHOICE_MAX && field.select.includes(value)) choices[field.key] = value
     }
-    db.run(
-      `INSERT INTO customers (username, mobile, nickname, source, choices, reg_time)
-       VALUES (?, ?, ?, 'enquiry', ?, ?)`,
-      [name, phone, name, JSON.stringify(choices), Date.now()],
-    )
+    addEnquiry(db, name, phone, choices, Date.now())
     return ok({ msg: TEXTS.sent })
   })
 }

@@ -6,8 +6,6 @@ import { PushStream, register } from '../test/pushStream'
 import { createUser, hashPasswordSync, recordDevice } from '../data/users'
 import { PushHub, type PushSink } from '../lib/pushHub'
 import { createPush } from '../data/push'
-import { TEXTS } from './device'
-import { REFUSED_TEXT } from './push'
 
 const service = serviceForFile()
 
@@ -46,7 +44,7 @@ describe('push channel', () => {
     const other = await device()
     const [a, b, c] = await Promise.all([open(client), open(client), open(other)])
     const reply = await send(client.cid, '开会')
-    expect(reply).toMatchObject({ code: 1, msg: TEXTS.pushed })
+    expect(reply).toMatchObject({ code: 1, msg: '推送成功，设备已收到通知' })
     await Promise.all([a?.waitFor(1), b?.waitFor(1)])
     for (const stream of [a, b]) {
       expect(stream?.notices).toEqual([{ type: 'notice', nid: reply.id, title: '开会', content: '开会的内容', payload: { type: 1, id: reply.id } }])
@@ -59,7 +57,7 @@ describe('push channel', () => {
   it('hands a notice sent while away over on reconnection, and once confirmed never again', async () => {
     const client = await device()
     const reply = await send(client.cid, '离线消息')
-    expect(reply).toMatchObject({ code: 1, msg: TEXTS.waiting })
+    expect(reply).toMatchObject({ code: 1, msg: '推送成功，设备当前不在线，上线后送达' })
     expect(status(reply.id)).toBe('等待设备上线')
 
     const first = await open(client)
@@ -107,10 +105,10 @@ describe('push channel', () => {
     await Promise.all(refused.map((stream) => stream.done))
     for (const stream of refused) {
       expect(stream.closeCode).toBe(PUSH_REFUSED_CLOSE)
-      expect(stream.refusal).toEqual({ type: 'refused', msg: REFUSED_TEXT })
+      expect(stream.refusal).toEqual({ type: 'refused', msg: '推送订阅被拒绝' })
     }
     const reply = await send(client.cid, '只给本机')
-    expect(reply).toMatchObject({ msg: TEXTS.waiting })
+    expect(reply).toMatchObject({ msg: '推送成功，设备当前不在线，上线后送达' })
     expect(refused.every((stream) => stream.notices.length === 0)).toBe(true)
   })
 

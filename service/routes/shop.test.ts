@@ -4,7 +4,6 @@ import { fields, payNotification, SEED_USER, serviceForFile, withService } from 
 import { createUser } from '../data/users'
 import { SIM_PAY_PATH } from '../../contract/payment'
 import { merchantOf } from '../lib/wxpay'
-import { TEXTS } from './shop'
 
 type Fields = Record<string, unknown>
 
@@ -81,7 +80,7 @@ describe('public shop calls', () => {
     expect((goods.images as Fields[]).length).toBeGreaterThan(1)
     expect(String(goods.content)).toContain('<p>')
     for (const id of ['999', 'abc', '', '1 OR 1=1']) {
-      expect(fields((await service.get(`/api/shop/goods?id=${encodeURIComponent(id)}`)).json)).toEqual({ code: 0, msg: TEXTS.noGoods })
+      expect(fields((await service.get(`/api/shop/goods?id=${encodeURIComponent(id)}`)).json)).toEqual({ code: 0, msg: '商品不存在或已下架' })
     }
   })
 })
@@ -96,19 +95,19 @@ describe('ordering', () => {
   })
 
   it.each<[string, Fields, string]>([
-    ['an empty name', { consignee: ' ' }, TEXTS.consignee],
-    ['unknown goods', { goods_id: '999' }, TEXTS.noGoods],
-    ['shipped goods without an address', { address: '' }, TEXTS.address],
-    ['no phone number', { moblie: '' }, TEXTS.mobile],
-    ['a phone number of ten digits', { moblie: '1381234567' }, TEXTS.mobileMalformed],
-    ['the phone number under its right spelling only', { moblie: undefined, mobile: '13812345678' }, TEXTS.mobile],
-    ['a quantity of 0', { goods_num: 0 }, TEXTS.goodsNum],
-    ['a fractional quantity', { goods_num: 1.5 }, TEXTS.goodsNum],
-    ['a quantity past the limit', { goods_num: 1000 }, TEXTS.goodsNum],
-    ['an unknown order type', { order_type: '3' }, TEXTS.orderType],
-    ['a group purchase of goods without groups', { order_type: '2' }, TEXTS.notGroup],
-    ['another payment method', { pay_code: 'alipay' }, TEXTS.payCode],
-    ['a group that does not exist', { goods_id: String(SERVICE_GOODS), order_type: '2', group_id: '999' }, TEXTS.noGroup],
+    ['an empty name', { consignee: ' ' }, '请输入收货联系人'],
+    ['unknown goods', { goods_id: '999' }, '商品不存在或已下架'],
+    ['shipped goods without an address', { address: '' }, '请输入收货地址'],
+    ['no phone number', { moblie: '' }, '请输入手机号码'],
+    ['a phone number of ten digits', { moblie: '1381234567' }, '手机号码格式不对'],
+    ['the phone number under its right spelling only', { moblie: undefined, mobile: '13812345678' }, '请输入手机号码'],
+    ['a quantity of 0', { goods_num: 0 }, '购买数量不正确'],
+    ['a fractional quantity', { goods_num: 1.5 }, '购买数量不正确'],
+    ['a quantity past the limit', { goods_num: 1000 }, '购买数量不正确'],
+    ['an unknown order type', { order_type: '3' }, '订单类型不正确'],
+    ['a group purchase of goods without groups', { order_type: '2' }, '该商品不支持拼单'],
+    ['another payment method', { pay_code: 'alipay' }, '暂不支持该支付方式'],
+    ['a group that does not exist', { goods_id: String(SERVICE_GOODS), order_type: '2', group_id: '999' }, '拼团不存在'],
   ])('refuses %s and creates no order', async (_name, change, msg) => {
     const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n
     expect(await submit({ ...ORDER, ...change })).toEqual({ code: 0, msg })
@@ -165,7 +164,7 @@ describe('paying', () => {
     expect(order).toMatchObject({ pay_status: 1, pay_status_text: '已支付', order_status_text: '已确认' })
 
     const again = fields((await service.post('/api/shop/orderpay', { id: ticket.order_id, pay_code: 'weixin', platform: 'app' }, { token })).json)
-    expect(again).toEqual({ code: 0, msg: TEXTS.paidAlready })
+    expect(again).toEqual({ code: 0, msg: '订单已支付，请勿重复支付' })
 
     // a second notification of the same payment changes nothing
     const before = service.snapshot()
@@ -187,7 +186,7 @@ describe('paying', () => {
     const ticket = await submit(ORDER)
     const before = service.snapshot()
     const answer = await service.post('/api/shop/orderpay', { id: ticket.order_id, pay_code: 'weixin', platform: 'app' }, { token: otherToken })
-    expect(answer.json).toEqual({ code: 0, msg: TEXTS.noOrder })
+    expect(answer.json).toEqual({ code: 0, msg: '订单不存在' })
     expect(service.snapshot()).toEqual(before)
   })
 
@@ -196,7 +195,7 @@ describe('paying', () => {
     ['an empty id', { id: '' }],
   ])('asks for the order id with %s', async (_name, body) => {
     const answer = await service.post('/api/shop/orderpay', { pay_code: 'weixin', platform: 'app', ...body }, { token })
-    expect(answer.json).toEqual({ code: 0, msg: TEXTS.noOrderId })
+    expect(answer.json).toEqual({ code: 0, msg: '缺少订单ID' })
   })
 
   it('refuses the sign-in of an order payment without a token', async () => {

@@ -2,22 +2,22 @@
 // public calls ignore the `token` header; ordering and paying need the signed-in user. Amounts
 // always come from the service's own prices, never from the app.
 import type { FastifyInstance } from 'fastify'
-import { expireDue, groupById, JOIN_REFUSALS, joinRefusal, openGroup, payRefusal } from '../data/groups'
+import { expireDue, JOIN_REFUSALS, payRefusal, placeOrder } from '../data/groups'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { merchantOf } from '../lib/wxpay'
 import {
-  createOrder,
   goodsById,
+  goodsImages,
+  goodsOnSalePage,
   groupOpener,
   MAX_GOODS_NUM,
   ownOrder,
   prepay,
+  shopAds,
   unitPrice,
   yuan,
-  type GoodsImageRow,
-  type GoodsRow,
 } from '../data/shop'
 import { fieldsOf, isPhone, pagingOf, textOf, wholeOf } from '../lib/input'
 
@@ -47,12 +47,6 @@ export const TEXTS = {
 const CONSIGNEE_MAX = 30
 const ADDRESS_MAX = 120
 
-interface AdRow {
-  readonly type: string
-  readonly url: string
-  readonly link: string
-}
-
 /** An order type of the request: 1 when none is given, null when it is none of 1 and 2. */
 function orderTypeOf(value: unknown): 1 | 2 | null {
   const written = textOf(value)
@@ -66,18 +60,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/shop/ad', async (request) => {
     const base = websiteUrl(request)
-    const ads = db.all<AdRow>('SELECT type, url, link FROM shop_ads ORDER BY sort, id')
-    return ok({ msg: ads.map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
+    return ok({ msg: shopAds(db).map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
   })
 
   app.get('/api/shop/goodslist', { config: { pageCache: 'public' } }, async (request) => {
     const base = websiteUrl(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1')?.n ?? 0
-    const goods = db.all<GoodsRow>('SELECT * FROM shop_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [
-      paging.pageSize,
-      paging.offset,
-    ])
+    const { rows: goods, total } = goodsOnSalePage(db, paging)
     const rows = goods.map((g) => ({
       id: g.id,
       name: g.name,
@@ -97,7 +86,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (goods === undefined) return fail(TEXTS.noGoods)
     const orderType = orderTypeOf(query.order_type) ?? 1
     const base = websiteUrl(request)
-    const images = db.all<GoodsImageRow>('SELECT type, url FROM shop_goods_images WHERE goods_id = ? ORDER BY sort', [goods.id])
+    const images = goodsImages(db, goods.id)
     return ok({
       msg: '',
       id: goods.id,
@@ -147,14 +136,9 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     }
     const now = Date.now()
     if (orderType === 2) expireDue(db, now)
-    // the join is checked and the order made in one transaction, so two joins cannot both pass
-    const placed = db.transaction((): { orderId: number } | { refused: string } => {
-      if (joinGroup !== null) {
-        const group = groupById(db, joinGroup)
-        const refusal = group === undefined ? null : joinRefusal(db, group, user.id, now)
-        if (refusal !== null) return { refused: JOIN_REFUSALS[refusal] }
-      }
-      const id = createOrder(db, {
+    const placed = placeOrder(
+      db,
+      {
         userId: user.id,
         goods,
         num,
@@ -165,11 +149,10 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
         address,
         platform: textOf(body.platform).slice(0, 20),
         now,
-      })
-      if (orderType === 2 && joinGroup === null) openGroup(db, id, goods, user.id, now, app.settings.groupHours)
-      return { orderId: id }
-    })
-    if ('refused' in placed) return fail(placed.refused)
+      },
+      app.settings.groupHours,
+    )
+    if ('refused' in placed) return fail(JOIN_REFUSALS[placed.refused])
     const { orderId } = placed
     const order = ownOrder(db, user.id, orderId)
     if (order === undefined) throw new Error(`order ${orderId} vanished after it was created`)

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { fields, servicePerTest, withService } from '../test/support'
-import { MSG_EXPIRED, MSG_MISPLACED, MSG_NEEDS_CAPTCHA, MSG_TOO_MANY } from './slidecode'
 
 const service = servicePerTest()
 
@@ -80,8 +79,8 @@ describe('position check', () => {
   it('accepts a position up to 15 picture pixels from the gap (about 6 CSS px on a phone) and refuses one further off', async () => {
     await pic('type=shengcheng&session_id=5')
     const gap = gapOf(5)
-    expect(await pic(`type=yanzheng&session_id=5&x=${gap + 16}`)).toEqual({ code: 2, msg: MSG_MISPLACED })
-    expect(await pic(`type=yanzheng&session_id=5&x=${gap - 16}`)).toEqual({ code: 2, msg: MSG_MISPLACED })
+    expect(await pic(`type=yanzheng&session_id=5&x=${gap + 16}`)).toEqual({ code: 2, msg: '图形滑块验证码位置有误' })
+    expect(await pic(`type=yanzheng&session_id=5&x=${gap - 16}`)).toEqual({ code: 2, msg: '图形滑块验证码位置有误' })
     expect(await pic(`type=yanzheng&session_id=5&x=${gap - 15}`)).toEqual({ code: 1, msg: '验证成功' })
     await pic('type=shengcheng&session_id=5')
     expect(await pic(`type=yanzheng&session_id=5&x=${gapOf(5) + 15}`)).toEqual({ code: 1, msg: '验证成功' })
@@ -94,7 +93,7 @@ describe('position check', () => {
       await ask('type=shengcheng&session_id=7')
       const row = strict.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', ['7'])
       const gap = row?.gap_x ?? 0
-      expect(await ask(`type=yanzheng&session_id=7&x=${gap + 5}`)).toEqual({ code: 2, msg: MSG_MISPLACED })
+      expect(await ask(`type=yanzheng&session_id=7&x=${gap + 5}`)).toEqual({ code: 2, msg: '图形滑块验证码位置有误' })
       expect(await ask(`type=yanzheng&session_id=7&x=${gap + 4}`)).toEqual({ code: 1, msg: '验证成功' })
     })
   })
@@ -104,17 +103,17 @@ describe('position check', () => {
     const gap = gapOf(6)
     const misses = []
     for (let i = 0; i < 4; i += 1) misses.push((await pic(`type=yanzheng&session_id=6&x=${gap + 40}`)).msg)
-    expect(misses).toEqual([MSG_MISPLACED, MSG_MISPLACED, MSG_MISPLACED, MSG_TOO_MANY])
-    expect(await pic(`type=yanzheng&session_id=6&x=${gap}`)).toEqual({ code: 2, msg: MSG_TOO_MANY })
+    expect(misses).toEqual(['图形滑块验证码位置有误', '图形滑块验证码位置有误', '图形滑块验证码位置有误', '验证码错误次数过多，请重新获取'])
+    expect(await pic(`type=yanzheng&session_id=6&x=${gap}`)).toEqual({ code: 2, msg: '验证码错误次数过多，请重新获取' })
     await pic('type=shengcheng&session_id=6')
     expect((await pic(`type=yanzheng&session_id=6&x=${gapOf(6)}`)).code).toBe(1)
   })
 
   it('refuses a position for a captcha that was never made or has grown old', async () => {
-    expect(await pic('type=yanzheng&session_id=8&x=100')).toEqual({ code: 2, msg: MSG_EXPIRED })
+    expect(await pic('type=yanzheng&session_id=8&x=100')).toEqual({ code: 2, msg: '图形验证码已过期，请重新获取' })
     await pic('type=shengcheng&session_id=8')
     service.db.run('UPDATE captchas SET created_at = created_at - 11 * 60 * 1000')
-    expect(await pic(`type=yanzheng&session_id=8&x=${gapOf(8)}`)).toEqual({ code: 2, msg: MSG_EXPIRED })
+    expect(await pic(`type=yanzheng&session_id=8&x=${gapOf(8)}`)).toEqual({ code: 2, msg: '图形验证码已过期，请重新获取' })
   })
 })
 
@@ -123,7 +122,7 @@ describe('code request', () => {
     const x = await solve(41)
     expect(await check(41, x)).toEqual({ code: 1, msg: '验证码已发送，请注意查收' })
     expect(await codeSentTo(NEW_PHONE)).toMatch(/^\d{4}$/)
-    expect(await check(41, x)).toEqual({ code: 0, msg: MSG_NEEDS_CAPTCHA })
+    expect(await check(41, x)).toEqual({ code: 0, msg: '请先生成图形验证码' })
   })
 
   it.each([
@@ -131,13 +130,13 @@ describe('code request', () => {
     ['an unsolved captcha', async () => (await pic('type=shengcheng&session_id=42'), 0)],
   ])('asks for a new captcha with %s', async (_name, prepare) => {
     await prepare()
-    expect(await check(42, 100)).toEqual({ code: 0, msg: MSG_NEEDS_CAPTCHA })
+    expect(await check(42, 100)).toEqual({ code: 0, msg: '请先生成图形验证码' })
     expect(service.db.all('SELECT * FROM dev_inbox')).toEqual([])
   })
 
   it('wants the position the captcha was solved at', async () => {
     const x = await solve(43)
-    expect(await check(43, x + 1)).toEqual({ code: 0, msg: MSG_NEEDS_CAPTCHA })
+    expect(await check(43, x + 1)).toEqual({ code: 0, msg: '请先生成图形验证码' })
   })
 
   it('puts failure texts in errMsg: bad phone, registered phone, too soon again', async () => {

@@ -7,9 +7,11 @@ import { PHONE_TEXT, REGISTRATION_CLOSED_TEXT } from '../lib/accountRules'
 import { isPhone } from '../lib/input'
 import { gapFor, mainPicture, piecePicture } from '../lib/captchaImage'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
+import { CodeLimits } from '../lib/codeLimits'
 import { sendCode, textsAvailable } from '../data/textMessages'
 import { findUserByMobile } from '../data/users'
 import { readCompanySettings } from '../data/company'
+import { captchaOf, countMiss, dropCaptcha, dropCaptchasBefore, markSolved, saveCaptcha, type CaptchaRow } from '../data/captchas'
 
 /** Misses a set of pictures survives; the last one asks for new pictures. */
 export const MAX_MISSES = 4
@@ -20,15 +22,6 @@ export const MSG_TOO_MANY = '验证码错误次数过多，请重新获取'
 export const MSG_MISPLACED = '图形滑块验证码位置有误'
 export const MSG_NEEDS_CAPTCHA = '请先生成图形验证码'
 export const MSG_EXPIRED = '图形验证码已过期，请重新获取'
-
-interface CaptchaRow {
-  readonly session_id: string
-  readonly seed: number
-  readonly gap_x: number
-  readonly misses: number
-  readonly solved_x: number | null
-  readonly created_at: number
-}
 
 interface PicQuery {
   readonly type?: unknown
@@ -52,7 +45,7 @@ function positionOf(value: unknown): number | null {
 }
 
 function liveCaptcha(db: Db, sessionId: string, now: number): CaptchaRow | undefined {
-  const row = db.first<CaptchaRow>('SELECT * FROM captchas WHERE session_id = ?', [sessionId])
+  const row = captchaOf(db, sessionId)
   return row !== undefined && now - row.created_at <= CAPTCHA_LIFETIME_MS ? row : undefined
 }
 
@@ -76,9 +69,7 @@ class PictureCache {
 export default async function slidecodeRoutes(app: FastifyInstance): Promise<void> {
   const pictures = sharedLimiter(app.db, 'captcha-pictures', { limit: 30, windowMs: 60 * 1000 })
   const checks = sharedLimiter(app.db, 'captcha-checks', { limit: 60, windowMs: 60 * 1000 })
-  const codePhone = sharedLimiter(app.db, 'code-phone', { limit: 1, windowMs: 60 * 1000 })
-  const codePhoneHourly = sharedLimiter(app.db, 'code-phone-hourly', { limit: 5, windowMs: 60 * 60 * 1000 })
-  const codeCaller = sharedLimiter(app.db, 'code-caller', { limit: 20, windowMs: 60 * 60 * 1000 })
+  const codes = new CodeLimits(app.db)
   const cache = new PictureCache(64)
   // test runs may read where the gap lies; a service never offers it otherwise
   const testHooks = process.env.VELMO_TEST_HOOKS === '1'
@@ -88,7 +79,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
   function sweep(now: number): void {
     if (now - lastSweep < 60 * 1000) return
     lastSweep = now
-    app.db.run('DELETE FROM captchas WHERE created_at < ?', [now - CAPTCHA_LIFETIME_MS])
+    dropCaptchasBefore(app.db, now - CAPTCHA_LIFETIME_MS)
   }
 
   function newPictures(request: FastifyRequest, sessionId: string): Record<string, unknown> {
@@ -97,12 +88,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     const now = Date.now()
     sweep(now)
     const seed = randomInt(0, 2 ** 31 - 1)
-    app.db.run(
-      `INSERT INTO captchas (session_id, seed, gap_x, misses, solved_x, created_at) VALUES (?, ?, ?, 0, NULL, ?)
-       ON CONFLICT (session_id) DO UPDATE SET seed = excluded.seed, gap_x = excluded.gap_x, misses = 0,
-         solved_x = NULL, created_at = excluded.created_at`,
-      [sessionId, seed, gapFor(seed).x, now],
-    )
+    saveCaptcha(app.db, sessionId, seed, gapFor(seed).x, now)
     return { code: 1, msg: '图形验证码已生成' }
   }
 
@@ -114,10 +100,10 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     if (row === undefined) return { code: 2, msg: MSG_EXPIRED }
     if (row.solved_x !== null || row.misses >= MAX_MISSES) return { code: 2, msg: MSG_TOO_MANY }
     if (Math.abs(x - row.gap_x) <= app.settings.captchaTolerance) {
-      app.db.run('UPDATE captchas SET solved_x = ? WHERE session_id = ?', [x, sessionId])
+      markSolved(app.db, sessionId, x)
       return { code: 1, msg: '验证成功' }
     }
-    app.db.run('UPDATE captchas SET misses = misses + 1 WHERE session_id = ?', [sessionId])
+    countMiss(app.db, sessionId)
     return { code: 2, msg: row.misses + 1 >= MAX_MISSES ? MSG_TOO_MANY : MSG_MISPLACED }
   }
 
@@ -154,17 +140,14 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
       return { code: 0, msg: MSG_NEEDS_CAPTCHA }
     }
     // a solved captcha lets one code go, whatever comes of it
-    app.db.run('DELETE FROM captchas WHERE session_id = ?', [sessionId])
+    dropCaptcha(app.db, sessionId)
     if (!textsAvailable(app.settings)) return refusal('短信服务不可用')
     if (!readCompanySettings(app.db).openRegistration) return refusal(REGISTRATION_CLOSED_TEXT)
-    const decision = [codePhone.check(mobile), codePhoneHourly.check(mobile), codeCaller.check(request.ip)].find(
-      (d) => !d.allowed,
-    )
+    const decision = codes.refusal(mobile, request.ip)
     if (decision !== undefined) return refusal(tooManyText(decision))
     if (findUserByMobile(app.db, mobile) !== undefined) return refusal('该手机号已注册，请直接登录')
-    codePhone.record(mobile)
-    codePhoneHourly.record(mobile)
-    codeCaller.record(request.ip)
+    codes.recordPhone(mobile)
+    codes.recordCaller(request.ip)
     sendCode(app.db, request.log, mobile, 'reg')
     return { code: 1, msg: '验证码已发送，请注意查收' }
   })

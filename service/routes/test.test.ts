@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { EXAM_SECONDS, HAND_IN_GRACE_SECONDS } from '../data/exams'
 import { fields, serviceForFile } from '../test/support'
 import { createUser } from '../data/users'
-import { TEXTS } from './test'
 
 type Fields = Record<string, unknown>
 
@@ -71,7 +70,7 @@ describe('subjects and opening an exam', () => {
     expect(records(reply.list)).toHaveLength(5)
     expect(fields(reply.data).name).toBe('安全生产')
     expect(fields(reply.type)).toMatchObject({ '1': '单项选择', '2': '多项选择', '3': '判断' })
-    expect(await get('/api/test/createtest?id=99999')).toMatchObject({ code: 0, msg: TEXTS.noClass })
+    expect(await get('/api/test/createtest?id=99999')).toMatchObject({ code: 0, msg: '科目不存在' })
     expect(await get('/api/test/createtest?id=abc')).toMatchObject({ code: 0 })
   })
 })
@@ -89,7 +88,7 @@ describe('an open exam keeps its answers on the service', () => {
     const earlyReply = await get(`/api/test/mytest?id=${examId}`)
     const early = records(earlyReply.list)
     expect(early.every((q) => Array.isArray(q.true_option) && (q.true_option as unknown[]).length === 0)).toBe(true)
-    expect(fields(earlyReply.test)).toMatchObject({ score: TEXTS.notHandedIn, for_time: '' })
+    expect(fields(earlyReply.test)).toMatchObject({ score: '未交卷', for_time: '' })
 
     await post('/api/test/testscore', { test_id: examId, lists: await cards(examId, () => [0]) })
     const closed = await get(`/api/test/testmy?id=${examId}`)
@@ -203,7 +202,7 @@ describe('scoring a hand-in against the bank', () => {
     await post('/api/test/testscore', { test_id: examId, lists: await cards(examId, () => []) })
     const before = await get(`/api/test/mytest?id=${examId}`)
     const again = await post('/api/test/testscore', { test_id: examId, lists: await cards(examId, (qid) => bank.get(qid) ?? []) })
-    expect(again).toMatchObject({ code: 1, msg: TEXTS.alreadyHandedIn })
+    expect(again).toMatchObject({ code: 1, msg: '该考试已交卷' })
     expect(await get(`/api/test/mytest?id=${examId}`)).toEqual(before)
   })
 
@@ -215,7 +214,7 @@ describe('scoring a hand-in against the bank', () => {
       await get(`/api/test/mytest?id=${examId}`, otherToken),
       await post('/api/test/testscore', { test_id: examId, lists: [] }, otherToken),
     ]) {
-      expect(reply).toEqual({ code: 0, msg: TEXTS.noExam })
+      expect(reply).toEqual({ code: 0, msg: '考试不存在' })
     }
     expect(service.snapshot().test_exams).toEqual(snapshot.test_exams)
     const own = records((await get('/api/test/testlist?pageNum=1&pageSize=50', otherToken)).rows)
@@ -234,7 +233,7 @@ describe('scoring a hand-in against the bank', () => {
     const lists = await cards(examId, (qid) => bank.get(qid) ?? [])
     service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id = ?', [EXAM_SECONDS + late, examId])
     const reply = await post('/api/test/testscore', { test_id: examId, lists, ...extra })
-    expect(reply).toMatchObject(score === 0 ? { code: 0, msg: TEXTS.overTime } : { code: 1, msg: TEXTS.handedIn })
+    expect(reply).toMatchObject(score === 0 ? { code: 0, msg: '考试时间已结束' } : { code: 1, msg: '交卷成功' })
     expect(fields((await get(`/api/test/mytest?id=${examId}`)).test)).toMatchObject({ score, for_time: '2时0分0秒' })
   })
 
@@ -254,7 +253,7 @@ describe('scoring a hand-in against the bank', () => {
     const rows = records((await get('/api/test/testlist?pageNum=1&pageSize=50')).rows)
     expect(rows.find((r) => r.id === listed)).toMatchObject({ score: 0 })
     // one still within its grace stays open everywhere
-    expect(rows.find((r) => r.id === within)).toMatchObject({ score: TEXTS.notHandedIn, end_time: '' })
+    expect(rows.find((r) => r.id === within)).toMatchObject({ score: '未交卷', end_time: '' })
 
     for (const examId of [asked, shown, listed]) {
       await post('/api/test/testscore', { test_id: examId, lists: lists.get(examId), type: 'end' })
@@ -280,7 +279,7 @@ describe('exam records', () => {
       [safety, '安全生产'],
     ])
     expect(String(rows[0]?.add_time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(rows[1]).toMatchObject({ end_time: '', score: TEXTS.notHandedIn })
+    expect(rows[1]).toMatchObject({ end_time: '', score: '未交卷' })
     expect(rows[0]?.score).toBe(0)
 
     const ids = async (suffix: string): Promise<unknown[]> =>
@@ -293,7 +292,7 @@ describe('exam records', () => {
     expect(await ids(`&startdate=${day}&enddate=${day}`)).toEqual([fire, safety])
     expect(await ids('&startdate=2021-1-1&enddate=2021-01-02')).toEqual([])
     const bad = await get('/api/test/testlist?pageNum=1&pageSize=10&startdate=2021-13-40', mine)
-    expect(bad).toMatchObject({ code: 0, msg: TEXTS.badDate, class: subjects.map((s) => s.name) })
+    expect(bad).toMatchObject({ code: 0, msg: '日期格式不正确', class: subjects.map((s) => s.name) })
   })
 })
 

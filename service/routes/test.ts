@@ -33,7 +33,7 @@ import {
 import { signedInUser } from '../plugins/auth'
 import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
-import { formatTime } from '../data/shop'
+import { dayEnd, dayStart, formatTime } from '../lib/dates'
 import { fieldsOf, idOf, pagingOf, textOf, wholeOf } from '../lib/input'
 import { pageFields } from '../lib/envelope'
 
@@ -137,18 +137,9 @@ function cardsOf(value: unknown): HandedCard[] {
   return cards
 }
 
-/** China Standard Time, as the users pick their dates. */
-const CST_OFFSET_S = 8 * 3600
-
-/** "2026-3-5" or "2026-03-05" as the Unix second its day starts at in China; null for anything else. */
-function dayStart(text: string): number | null {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
-  if (match === null) return null
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const ms = Date.UTC(year, month - 1, day)
-  const check = new Date(ms)
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null
-  return ms / 1000 - CST_OFFSET_S
+/** A day's start or end as a Unix second; null for anything but a real date. */
+function second(ms: number | null): number | null {
+  return ms === null ? null : ms / 1000
 }
 
 type FilterRead = { readonly ok: true; readonly filter: ExamFilter } | { readonly ok: false }
@@ -158,9 +149,9 @@ function filterOf(query: Readonly<Record<string, unknown>>): FilterRead {
   const cidText = textOf(query.cid)
   const start = textOf(query.startdate)
   const end = textOf(query.enddate)
-  const from = start === '' ? null : dayStart(start)
-  const endStart = end === '' ? null : dayStart(end)
-  if ((start !== '' && from === null) || (end !== '' && endStart === null)) return { ok: false }
+  const from = start === '' ? null : second(dayStart(start))
+  const to = end === '' ? null : second(dayEnd(end))
+  if ((start !== '' && from === null) || (end !== '' && to === null)) return { ok: false }
   return {
     ok: true,
     filter: {
@@ -168,7 +159,7 @@ function filterOf(query: Readonly<Record<string, unknown>>): FilterRead {
       id: idText === '' ? null : (idOf(idText) ?? -1),
       cid: cidText === '' ? null : (idOf(cidText) ?? -1),
       from,
-      to: endStart === null ? null : endStart + 86400,
+      to,
     },
   }
 }

@@ -3,13 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { textOf } from '../lib/input'
 import { absoluteUrl, websiteUrl } from '../lib/site'
-
-interface ReleaseRow {
-  readonly version: string
-  readonly note: string
-  readonly url: string
-  readonly force: number
-}
+import { releaseFor } from '../data/releases'
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
@@ -40,12 +34,7 @@ export default async function upgradeRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Querystring: UpgradeQuery }>('/api/upgrade/index', options, async (request) => {
     const { version } = request.query
     const platform = textOf(request.query.platform).toLowerCase()
-    // the platform's own row first, else the row for every platform
-    const release = app.db.first<ReleaseRow>(
-      `SELECT version, note, url, force FROM app_releases WHERE platform IN (?, '')
-       ORDER BY platform = '' LIMIT 1`,
-      [platform],
-    )
+    const release = releaseFor(app.db, platform)
     if (release === undefined || !VERSION.test(release.version) || compareVersions(release.version, version) <= 0) {
       return ok({ msg: { hasUpdate: false, version: release?.version ?? version, note: '', url: '', force: false } })
     }

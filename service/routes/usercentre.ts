@@ -4,13 +4,21 @@ import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { revokeOtherTokens, revokeToken, revokeUserTokens, signedInUser, tokenOf } from '../plugins/auth'
+import { revokeToken, signedInUser, tokenOf } from '../plugins/auth'
 import { cleanName, isPassword, PASSWORD_MAX, PASSWORD_MIN } from '../lib/accountRules'
 import { fieldsOf, isPhone, wholeOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { receiveUpload } from '../plugins/uploads'
-import { findUserByMobile, hashPassword } from '../data/users'
+import {
+  addKeepliveLog,
+  deleteUser,
+  findUserByMobile,
+  hashPassword,
+  saveUserSettings,
+  setHeadPic,
+  type ProfileChange,
+} from '../data/users'
 
 /** Largest avatar picture, in bytes. */
 export const AVATAR_LIMIT = 2 * 1024 * 1024
@@ -48,10 +56,10 @@ function keepliveOf(value: unknown): 1 | 2 | null {
   return n === 1 || n === 2 ? n : null
 }
 
-type Change = { readonly ok: true; readonly run: () => void } | { readonly ok: false; readonly msg: string }
+type ProfileRead = { readonly ok: true; readonly change: ProfileChange } | { readonly ok: false; readonly msg: string }
 
 /** The profile fields of a `userset` body, checked; the password is hashed before the transaction. */
-async function profileChange(db: Db, userId: number, body: Readonly<Record<string, unknown>>, keepToken: string): Promise<Change> {
+async function profileChange(db: Db, userId: number, body: Readonly<Record<string, unknown>>, keepToken: string): Promise<ProfileRead> {
   const username = cleanName(body.username, NAME_MAX + 1)
   if (username === '') return { ok: false, msg: NAME_TEXT }
   if (username.length > NAME_MAX) return { ok: false, msg: `姓名最多${NAME_MAX}个字` }
@@ -62,16 +70,8 @@ async function profileChange(db: Db, userId: number, body: Readonly<Record<strin
   const password = body.password ?? ''
   if (password !== '' && !isPassword(password)) return { ok: false, msg: PASSWORD_RULE_TEXT }
   const passwordHash = password === '' ? null : await hashPassword(password as string)
-  return {
-    ok: true,
-    run: () => {
-      db.run('UPDATE users SET username = ?, mobile = ? WHERE id = ?', [username, mobile, userId])
-      if (passwordHash === null) return
-      db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
-      // a new password ends every other sign-in of the account; this device stays signed in
-      revokeOtherTokens(db, userId, keepToken)
-    },
-  }
+  // a new password ends every other sign-in of the account; this device stays signed in
+  return { ok: true, change: { username, mobile, passwordHash, keepToken } }
 }
 
 export default async function userCentreRoutes(app: FastifyInstance): Promise<void> {
@@ -84,11 +84,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/api/user/deluser', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
-    db.transaction(() => {
-      revokeUserTokens(db, user.id)
-      // devices, WeChat identities, orders and logs go with the account (ON DELETE CASCADE)
-      db.run('DELETE FROM users WHERE id = ?', [user.id])
-    })
+    deleteUser(db, user.id)
     await removeOwnUpload(app.settings.dataDir, user.head_pic)
     return ok({ msg: '账号已注销' })
   })
@@ -97,8 +93,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
     const user = signedInUser(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: AVATAR_LIMIT })
     // the account may have gone while its picture was arriving
-    const changed = db.run('UPDATE users SET head_pic = ? WHERE id = ?', [saved.path, user.id]).changes
-    if (changed === 0) {
+    if (!setHeadPic(db, user.id, saved.path)) {
       await removeOwnUpload(app.settings.dataDir, saved.path)
       return fail('账号不存在')
     }
@@ -109,29 +104,22 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
   app.post('/api/user/userset', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
-    const changes: (() => void)[] = []
+    const settings: { keeplive?: 1 | 2; profile?: ProfileChange } = {}
     const setsKeeplive = body.keeplive !== undefined
     const setsProfile = body.username !== undefined || body.mobile !== undefined || body.password !== undefined
     if (!setsKeeplive && !setsProfile) return fail('没有要保存的内容')
     if (setsKeeplive) {
       const keeplive = keepliveOf(body.keeplive)
       if (keeplive === null) return fail(KEEPLIVE_TEXT)
-      changes.push(() => db.run('UPDATE users SET keeplive = ? WHERE id = ?', [keeplive, user.id]))
+      settings.keeplive = keeplive
     }
     if (setsProfile) {
       const change = await profileChange(db, user.id, body, tokenOf(request) ?? '')
       if (!change.ok) return fail(change.msg)
-      changes.push(change.run)
+      settings.profile = change.change
     }
-    try {
-      db.transaction(() => {
-        for (const change of changes) change()
-      })
-    } catch (error) {
-      // another account took the phone number between the check and the write
-      if (error instanceof Error && /UNIQUE/.test(error.message)) return fail(MOBILE_TAKEN_TEXT)
-      throw error
-    }
+    // another account may have taken the phone number between the check and the write
+    if (saveUserSettings(db, user.id, settings) === 'mobile-taken') return fail(MOBILE_TAKEN_TEXT)
     if (!setsProfile) return ok({ msg: keepliveOf(body.keeplive) === 1 ? '已开启保活' : '已取消保活' })
     return ok({ msg: '保存成功' })
   })
@@ -144,20 +132,8 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
     const times = typeof body.times === 'string' ? body.times.slice(-LOG_TIMES_KEPT) : ''
     const keeplive = keepliveOf(body.keeplive)
     if (num === null && keeplive === null) return fail('心跳内容不对')
-    db.transaction(() => {
-      db.run('INSERT INTO keeplive_logs (user_id, num, times, keeplive, created_at) VALUES (?, ?, ?, ?, ?)', [
-        user.id,
-        num,
-        num === null ? '' : times,
-        num === null ? keeplive : null,
-        Date.now(),
-      ])
-      db.run(
-        `DELETE FROM keeplive_logs WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM keeplive_logs WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-        [user.id, user.id, LOG_ROWS_KEPT],
-      )
-    })
+    const log = { num, times: num === null ? '' : times, keeplive: num === null ? keeplive : null }
+    addKeepliveLog(db, user.id, log, LOG_ROWS_KEPT, Date.now())
     return ok({ msg: 'ok' })
   })
 }

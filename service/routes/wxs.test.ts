@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { fields, servicePerTest, withService } from '../test/support'
-import { BAD_OPENID_TEXT, WEIXIN_LOCAL_TEXT, WEIXIN_OFF_TEXT } from './wxs'
 
 const service = servicePerTest()
 
@@ -60,7 +59,7 @@ describe('WeChat sign-in', () => {
   it.each([[{ openid: '' }], [{ openid: 'short' }], [{ openid: 1234567890123456 }], [{ openid: 'x y'.repeat(10) }]])(
     'refuses an openid that no WeChat gave: %j',
     async (changes) => {
-      expect(await signIn(changes)).toEqual({ code: 0, msg: BAD_OPENID_TEXT })
+      expect(await signIn(changes)).toEqual({ code: 0, msg: '微信授权信息有误，请重新授权' })
       expect(service.db.all('SELECT * FROM weixin_accounts')).toEqual([])
     },
   )
@@ -73,12 +72,12 @@ describe('WeChat sign-in', () => {
   it('is refused when WeChat is not simulated', async () => {
     const simulator = { payment: true, weixin: false, univerify: true, push: true, keeper: true, phoneNumber: '13800000000' }
     await withService({ settings: { simulator } }, async (off) => {
-      expect((await off.post('/api/wxs/user', body())).json).toEqual({ code: 0, msg: WEIXIN_OFF_TEXT })
+      expect((await off.post('/api/wxs/user', body())).json).toEqual({ code: 0, msg: '微信登录不可用' })
     })
   })
 
   it('answers only callers on this machine, not what a proxy hands on, unless simulators are allowed on the network', async () => {
-    const refused = { code: 0, msg: WEIXIN_LOCAL_TEXT }
+    const refused = { code: 0, msg: '模拟的微信登录仅限本机使用' }
     const fromNetwork = await service.app.inject({ method: 'POST', url: '/api/wxs/user', payload: body(), remoteAddress: '192.168.1.20' })
     expect([fromNetwork.statusCode, fromNetwork.json()]).toEqual([403, refused])
     const proxied = await service.post('/api/wxs/user', body(), { headers: { 'x-forwarded-for': '203.0.113.5' } })

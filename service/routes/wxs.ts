@@ -13,7 +13,7 @@ import { cleanName, LOCKED_TEXT, plainText } from '../lib/accountRules'
 import { fieldsOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { SIGN_IN_BODY_LIMIT, WEIXIN_SIGN_IN_RATE } from '../plugins/security'
-import { createUser, isUserLocked, recordDevice, type DeviceInfo } from '../data/users'
+import { isUserLocked, recordDevice, TGUID_MAX, weixinAccount, type DeviceInfo } from '../data/users'
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
 export const BAD_OPENID_TEXT = '微信授权信息有误，请重新授权'
@@ -44,34 +44,19 @@ export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
     const hash = openidHash(openid)
     const now = Date.now()
 
-    const userId = app.db.transaction(() => {
-      const known = app.db.first<{ user_id: number }>('SELECT user_id FROM weixin_accounts WHERE openid_hash = ?', [hash])
-      if (known !== undefined) return known.user_id
-      const id = createUser(
-        app.db,
-        {
-          nickname: cleanName(body.nickname, 32) || '微信用户',
-          head_pic: pictureAddress(body.head_pic),
-          // the referrer is kept as the app captured it, whatever it holds
-          tguid: plainText(body.tguid, 64),
-        },
-        now,
-      )
-      app.db.run(
-        `INSERT INTO weixin_accounts (openid_hash, user_id, unionid, sex, province, city, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [
-          hash,
-          id,
-          plainText(body.unionid, 64),
-          body.sex === 1 || body.sex === 2 ? body.sex : 0,
-          cleanName(body.province, 32),
-          cleanName(body.city, 32),
-          now,
-        ],
-      )
-      return id
-    })
+    const user = {
+      nickname: cleanName(body.nickname, 32) || '微信用户',
+      head_pic: pictureAddress(body.head_pic),
+      // the referrer is kept as the app captured it, whatever it holds
+      tguid: plainText(body.tguid, TGUID_MAX),
+    }
+    const identity = {
+      unionid: plainText(body.unionid, 64),
+      sex: body.sex === 1 || body.sex === 2 ? body.sex : 0,
+      province: cleanName(body.province, 32),
+      city: cleanName(body.city, 32),
+    }
+    const userId = weixinAccount(app.db, hash, user, identity, now)
     if (isUserLocked(app.db, userId)) return fail(LOCKED_TEXT)
     // recordDevice keeps only an object's fields, whatever was sent
     recordDevice(app.db, userId, body.app as DeviceInfo | undefined)
