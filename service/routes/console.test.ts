@@ -44,6 +44,18 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/orders/1/ship', 'shop'],
   ['GET', '/console/api/refunds', 'shop'],
   ['POST', '/console/api/refunds/1/done', 'shop'],
+  ['GET', '/console/api/content/categories', 'content'],
+  ['POST', '/console/api/content/categories', 'content'],
+  ['POST', '/console/api/content/categories/order', 'content'],
+  ['POST', '/console/api/content/categories/1', 'content'],
+  ['POST', '/console/api/content/categories/1/delete', 'content'],
+  ['GET', '/console/api/content/news', 'content'],
+  ['GET', '/console/api/content/news/1', 'content'],
+  ['POST', '/console/api/content/news', 'content'],
+  ['POST', '/console/api/content/news/1', 'content'],
+  ['POST', '/console/api/content/news/1/publish', 'content'],
+  ['POST', '/console/api/content/news/1/unpublish', 'content'],
+  ['POST', '/console/api/content/upload', 'content'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

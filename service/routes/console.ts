@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
+import contentRoutes from './console/content'
 import enquiryRoutes from './console/enquiries'
 import orderRoutes from './console/orders'
 import staffRoutes from './console/staff'
@@ -21,6 +22,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(enquiryRoutes)
       await scope.register(userRoutes)
       await scope.register(orderRoutes)
+      await scope.register(contentRoutes)
     },
     { prefix: CONSOLE_API },
   )

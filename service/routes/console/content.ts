@@ -1,0 +1,184 @@
+// Content for the editors: news categories (names and order) and news items (write, publish now or
+// at a time, unpublish), and the pictures they upload. Rich text is stored as the app will show
+// it. Scheduled items go out by a timer armed for the earliest of them.
+import type { FastifyInstance } from 'fastify'
+import { CONTENT_LIMITS, CONTENT_TEXTS, NEWS_STATES, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
+import {
+  categoryList,
+  createCategory,
+  createNewsItem,
+  deleteCategory,
+  newsItem,
+  newsPage,
+  nextDue,
+  orderCategories,
+  publishDue,
+  publishNewsItem,
+  renameCategory,
+  saveNewsItem,
+  unpublishNewsItem,
+  type CategoryChange,
+  type ItemChange,
+} from '../../data/consoleContent'
+import { ok } from '../../lib/envelope'
+import { fieldsOf, idOf, wholeOf, type Fields } from '../../lib/input'
+import { sanitizeRichText } from '../../lib/richText'
+import { actorOf } from '../../plugins/console'
+import { Refusal } from '../../plugins/errors'
+import { receiveUpload } from '../../plugins/uploads'
+import { consolePaging, idParam, pageReply, queryTexts } from './read'
+
+/** Longest wait of the publishing timer: a far-off time is looked at again within the hour. */
+const TIMER_MAX_MS = 3600 * 1000
+/** A news body: the article's HTML with the fields around it. */
+const NEWS_BODY_LIMIT = CONTENT_LIMITS.content * 4 + 64 * 1024
+
+function chars(text: string): number {
+  return [...text].length
+}
+
+function categoryName(body: Fields): string {
+  const name = typeof body.name === 'string' ? body.name.trim() : ''
+  if (name === '') throw new Refusal(400, CONTENT_TEXTS.categoryNameMissing)
+  if (chars(name) > CONTENT_LIMITS.categoryName) throw new Refusal(400, CONTENT_TEXTS.categoryNameTooLong)
+  return name
+}
+
+/** A cover picture: none, one of the service's own files, or an http(s) address. */
+function isPictureAddress(address: string): boolean {
+  if (address === '') return true
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(address)) return true
+  return /^\/(uploads|static-service)\/[A-Za-z0-9_./-]+$/.test(address) && !address.includes('..')
+}
+
+function draftOf(body: Fields): NewsItemDraft {
+  const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+  const categoryId = idOf(body.category_id)
+  if (categoryId === null) throw new Refusal(400, CONTENT_TEXTS.categoryMissing)
+  const title = text(body.title)
+  if (title === '') throw new Refusal(400, CONTENT_TEXTS.titleMissing)
+  if (chars(title) > CONTENT_LIMITS.title) throw new Refusal(400, CONTENT_TEXTS.titleTooLong)
+  const description = text(body.description)
+  if (chars(description) > CONTENT_LIMITS.description) throw new Refusal(400, CONTENT_TEXTS.descriptionTooLong)
+  const headPic = text(body.head_pic)
+  if (!isPictureAddress(headPic)) throw new Refusal(400, CONTENT_TEXTS.badPicture)
+  const html = typeof body.content === 'string' ? body.content : ''
+  if (html.length > CONTENT_LIMITS.content) throw new Refusal(400, CONTENT_TEXTS.contentTooLong)
+  const content = sanitizeRichText(html)
+  if (content.length > CONTENT_LIMITS.content) throw new Refusal(400, CONTENT_TEXTS.contentTooLong)
+  return { category_id: categoryId, title, description, head_pic: headPic, content, isorder: body.isorder === true || body.isorder === 1 }
+}
+
+function categoriesAnswer(change: CategoryChange) {
+  if (change.kind === 'refused') throw new Refusal(change.status, change.msg)
+  return ok({ categories: change.categories })
+}
+
+function itemAnswer(change: ItemChange) {
+  if (change.kind === 'refused') throw new Refusal(change.status, change.msg)
+  return ok({ item: change.item })
+}
+
+function isNewsState(value: string): value is NewsState {
+  return Object.prototype.hasOwnProperty.call(NEWS_STATES, value)
+}
+
+export default async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const config = { staffArea: 'content' } as const
+
+  // ---- the publishing timer
+  let timer: NodeJS.Timeout | null = null
+  const arm = (): void => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    const at = nextDue(app.db)
+    if (at === null) return
+    timer = setTimeout(() => {
+      timer = null
+      publishDue(app.db, Date.now())
+      arm()
+    }, Math.min(Math.max(at - Date.now(), 0), TIMER_MAX_MS))
+    timer.unref()
+  }
+  app.addHook('onReady', async () => {
+    publishDue(app.db, Date.now())
+    arm()
+  })
+  app.addHook('onClose', async () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  })
+
+  // ---- categories
+  app.get('/content/categories', { config }, async () => ok({ categories: categoryList(app.db) }))
+
+  app.post('/content/categories', { config }, async (request) =>
+    categoriesAnswer(createCategory(app.db, actorOf(request), categoryName(fieldsOf(request.body)), Date.now())),
+  )
+
+  app.post('/content/categories/order', { config }, async (request) => {
+    const sent = fieldsOf(request.body).ids
+    const ids = Array.isArray(sent) ? sent.map(idOf) : []
+    if (ids.length === 0 || ids.some((id) => id === null)) throw new Refusal(400, CONTENT_TEXTS.badOrder)
+    return categoriesAnswer(orderCategories(app.db, actorOf(request), ids as number[], Date.now()))
+  })
+
+  app.post('/content/categories/:id', { config }, async (request) =>
+    categoriesAnswer(renameCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), categoryName(fieldsOf(request.body)), Date.now())),
+  )
+
+  app.post('/content/categories/:id/delete', { config }, async (request) =>
+    categoriesAnswer(deleteCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), Date.now())),
+  )
+
+  // ---- news items
+  app.get('/content/news', { config }, async (request) => {
+    const paging = consolePaging(request)
+    const query = queryTexts(request, ['category_id', 'state', 'keyword'])
+    const categoryId = query.category_id === '' ? null : idOf(query.category_id)
+    if (query.category_id !== '' && categoryId === null) throw new Refusal(400, CONTENT_TEXTS.categoryMissing)
+    if (query.state !== '' && !isNewsState(query.state)) throw new Refusal(400, '状态筛选不正确')
+    const state = isNewsState(query.state) ? query.state : null
+    const page = newsPage(app.db, { category_id: categoryId, state, keyword: query.keyword.slice(0, 50) }, paging)
+    return pageReply(page.rows, page.total, paging)
+  })
+
+  app.get('/content/news/:id', { config }, async (request) => {
+    const item = newsItem(app.db, idParam(request, CONTENT_TEXTS.itemMissing))
+    if (item === undefined) throw new Refusal(404, CONTENT_TEXTS.itemMissing)
+    return ok({ item })
+  })
+
+  app.post('/content/news', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
+    itemAnswer(createNewsItem(app.db, actorOf(request), draftOf(fieldsOf(request.body)), Date.now())),
+  )
+
+  app.post('/content/news/:id', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
+    const id = idParam(request, CONTENT_TEXTS.itemMissing)
+    return itemAnswer(saveNewsItem(app.db, actorOf(request), id, draftOf(fieldsOf(request.body)), Date.now()))
+  })
+
+  app.post('/content/news/:id/publish', { config }, async (request) => {
+    const id = idParam(request, CONTENT_TEXTS.itemMissing)
+    const sent = fieldsOf(request.body).at
+    const at = sent === undefined || sent === null || sent === '' ? null : wholeOf(sent, 1, 8_640_000_000_000_000)
+    if (at === null && !(sent === undefined || sent === null || sent === '')) throw new Refusal(400, CONTENT_TEXTS.badTime)
+    const now = Date.now()
+    if (at !== null && at <= now) throw new Refusal(400, CONTENT_TEXTS.pastTime)
+    const answer = itemAnswer(publishNewsItem(app.db, actorOf(request), id, at, now))
+    arm()
+    return answer
+  })
+
+  app.post('/content/news/:id/unpublish', { config }, async (request) => {
+    const answer = itemAnswer(unpublishNewsItem(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.itemMissing), Date.now()))
+    arm()
+    return answer
+  })
+
+  // ---- pictures for covers and articles
+  app.post('/content/upload', { config }, async (request) => {
+    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: CONTENT_LIMITS.picture })
+    return ok({ path: saved.path })
+  })
+}
