@@ -2,7 +2,6 @@
 // The service keeps what the console saves as the app shows it: its sanitiser and the app's give
 // the same HTML, and the app changes nothing of what the service kept.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '../app/frame/richText'
 import { sanitizeRichText } from '../service/lib/richText'
 import { XSS_VECTORS } from '../e2e/support/xssVectors'
 
@@ -12,6 +11,11 @@ const ARTICLES = [
   '<a href="/pages/news/detail?id=3">站内</a> <a href="https://example.com/x">站外</a> <a href="javascript:alert(1)">坏</a>',
   '<table><tr><td style="POSITION:STICKY;top:0">格</td></tr></table><form><input name="x"></form><iframe src="https://e.x"></iframe>',
 ]
+
+// by a computed path: the service's compile, which takes in contract/, lacks the DOM types of the
+// app's module
+const APP_RICH_TEXT = '../app/frame/' + 'richText'
+const { sanitizeHtml } = (await import(APP_RICH_TEXT)) as { sanitizeHtml: (html: string) => string }
 
 describe('the service sanitises rich text with the app’s rules', () => {
   it.each([...ARTICLES, ...XSS_VECTORS])('%s', (html) => {

@@ -2,7 +2,7 @@
 // (contract/richText.ts), run on one jsdom window. jsdom gives DOMPurify its DOM and reads inline
 // styles as a browser does, so a `position: fixed` is found however it is written.
 import createDOMPurify, { type Config } from 'dompurify'
-import { JSDOM } from 'jsdom'
+import { createRequire } from 'node:module'
 import { RICH_TEXT_CLASSES, RICH_TEXT_ESCAPING_POSITIONS, RICH_TEXT_FORBID_ATTR, RICH_TEXT_FORBID_TAGS } from '../../contract/richText'
 
 const CONFIG: Config = {
@@ -57,6 +57,9 @@ let purifier: ReturnType<typeof createDOMPurify> | null = null
 
 function dompurify(): ReturnType<typeof createDOMPurify> {
   if (purifier !== null) return purifier
+  // jsdom's own types bring the browser's DOM library into the service's compile: the one class
+  // used here is typed by hand
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { readonly window: object } }
   const window = new JSDOM('').window
   const made = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
   made.addHook('afterSanitizeAttributes', (node) => {

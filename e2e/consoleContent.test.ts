@@ -1,0 +1,102 @@
+// The editors' part of the staff console at 1280 × 800 on the real service: an editor writes a
+// news item with a cover picture and a picture in its text, publishes it, and the phone's news
+// list and detail show it on their next load. The screens pass axe without a serious or critical
+// violation.
+import AxeBuilder from '@axe-core/playwright'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { drawPng } from '../service/lib/png'
+import { CHROMIUM_ARGS, shot, stackForFile } from './harness'
+import { findChromium } from './support/browser'
+import { ensureConsoleBuilt } from './support/build'
+
+const stack = stackForFile()
+let browser: Browser
+
+beforeAll(async () => {
+  await ensureConsoleBuilt()
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+}, 120_000)
+
+afterAll(async () => {
+  await browser.close()
+})
+
+async function desk(): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const problems: string[] = []
+  const page = await context.newPage()
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  await page.goto(`${stack.url}/console/`)
+  await page.getByPlaceholder('请输入账号').fill('editor')
+  await page.getByPlaceholder('请输入密码').fill('editor8888')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('heading', { name: '内容管理' }).waitFor()
+  return { page, problems }
+}
+
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}`))
+}
+
+function pictureFile(name: string, colour: readonly [number, number, number]): string {
+  const folder = join(stack.dataDir, 'pictures-to-upload')
+  mkdirSync(folder, { recursive: true })
+  const path = join(folder, name)
+  writeFileSync(path, drawPng(240, 160, () => [colour[0], colour[1], colour[2]]))
+  return path
+}
+
+const TITLE = '浏览器里写的新闻'
+
+describe('the editors’ news', () => {
+  it('publishes a news item with a picture, which the phone’s news list and detail then show', async () => {
+    const { page, problems } = await desk()
+    await page.getByText('共 ').first().waitFor()
+    await page.locator('.el-table__row').first().waitFor()
+    expect(await violations(page)).toEqual([])
+    await shot(page, 'content-news-list')
+
+    await page.getByRole('button', { name: '新建新闻' }).click()
+    await page.getByPlaceholder('新闻标题').fill(TITLE)
+    await page.getByPlaceholder('列表中标题下的一行摘要').fill('由内容编辑在后台发布')
+    await page.locator('.content-news__cover input[type=file]').setInputFiles(pictureFile('cover.png', [30, 120, 200]))
+    await page.getByRole('img', { name: '封面图片' }).waitFor()
+    const text = page.getByRole('textbox', { name: '正文' })
+    await text.click()
+    await page.keyboard.type('第一段正文。')
+    await page.locator('.rich-editor__tools input[type=file]').setInputFiles(pictureFile('inside.png', [200, 60, 30]))
+    await page.locator('.rich-editor__text img').waitFor()
+    expect(await violations(page)).toEqual([])
+    await shot(page, 'content-news-editor')
+
+    await page.getByRole('button', { name: '立即发布' }).click()
+    await page.getByText('已发布', { exact: true }).first().waitFor()
+    await page.getByRole('button', { name: '下线' }).waitFor()
+    await page.getByRole('button', { name: '返回列表' }).click()
+    await page.getByRole('cell', { name: TITLE }).waitFor()
+
+    await page.getByRole('tab', { name: '新闻分类' }).click()
+    await page.getByRole('button', { name: '添加分类' }).waitFor()
+    expect(await violations(page)).toEqual([])
+    await shot(page, 'content-categories')
+    expect(problems).toEqual([])
+
+    const phone = await stack.phoneAt()
+    await phone.page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '新闻' }).click()
+    const row = phone.page.locator('.article__title', { hasText: TITLE })
+    await row.waitFor({ timeout: 15_000 })
+    await shot(phone.page, 'content-phone-list')
+    await row.click()
+    await phone.page.getByText('第一段正文。').waitFor()
+    const inside = phone.page.locator('img[src*="/uploads/"]').last()
+    await expect.poll(() => inside.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240)
+    await shot(phone.page, 'content-phone-detail')
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+})
