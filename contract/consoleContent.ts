@@ -76,3 +76,42 @@ export const CONTENT_TEXTS = {
   alreadyPublished: '文章已发布',
   notPublished: '文章未发布',
 } as const
+
+/** The company record of the home tab as the editors see and save it. */
+export interface CompanyForm {
+  readonly company: string
+  readonly store_desc: string
+  readonly tel: string
+  readonly address: string
+  readonly lat: number
+  readonly lng: number
+  /** The home tab's carousel, in order: a picture or a muted looping video each. */
+  readonly ad: readonly { readonly type: 'image' | 'video'; readonly ad_code: string }[]
+  readonly superiority: readonly { readonly key: string; readonly val: string }[]
+  /** The history in the order given; the app puts year labels first itself. */
+  readonly development: readonly { readonly label: string; readonly text: string }[]
+}
+
+export const COMPANY_LIMITS = {
+  company: 40,
+  store_desc: 2000,
+  tel: 30,
+  address: 120,
+  slides: 10,
+  strengths: 20,
+  strengthKey: 10,
+  strengthVal: 200,
+  history: 50,
+  historyLabel: 20,
+  historyText: 500,
+} as const
+
+export const COMPANY_TEXTS = {
+  nameMissing: '请输入公司名称',
+  tooLong: '内容太长',
+  badPoint: '地图坐标不正确',
+  badSlide: '轮播图须为图片或视频地址',
+  tooMany: '条目太多',
+  entryMissing: '请填写完整每一条内容',
+  labelTwice: '发展历程的时间不能重复',
+} as const

@@ -4,7 +4,7 @@
 // move the row between the two under its own id inside one transaction with its audit row, so the
 // app's kept counts and search index follow through news_articles' triggers, and its page cache
 // through the database's generation.
-import { CONTENT_TEXTS, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
+import { CONTENT_TEXTS, type CompanyForm, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
 import type { Db, SqlValue } from '../db'
 import type { Paging } from '../lib/input'
 import { writeAudit, type Actor } from './audit'
@@ -311,4 +311,60 @@ export function publishDue(db: Db, now: number): number[] {
 /** When the next scheduled item goes out, or null when none waits. */
 export function nextDue(db: Db): number | null {
   return db.first<{ at: number | null }>("SELECT MIN(publish_at) AS at FROM news_held WHERE state = 'scheduled'")?.at ?? null
+}
+
+// ---- the company record
+
+/** The record as the editors see it; an empty one when none is stored yet. */
+export function companyForm(db: Db): CompanyForm {
+  const row = db.first<{ company: string; store_desc: string; tel: string; address: string; lat: number; lng: number }>(
+    'SELECT company, store_desc, tel, address, lat, lng FROM company WHERE id = 1',
+  )
+  return {
+    company: row?.company ?? '',
+    store_desc: row?.store_desc ?? '',
+    tel: row?.tel ?? '',
+    address: row?.address ?? '',
+    lat: row?.lat ?? 0,
+    lng: row?.lng ?? 0,
+    ad: db.all<{ type: 'image' | 'video'; ad_code: string }>('SELECT type, ad_code FROM company_slides ORDER BY sort, id'),
+    superiority: db.all<{ key: string; val: string }>('SELECT key, val FROM company_strengths ORDER BY sort, id'),
+    development: db.all<{ label: string; text: string }>('SELECT label, text FROM company_history ORDER BY sort, id'),
+  }
+}
+
+/**
+ * Saves the whole record: its own fields, and its slides, strengths and history as lists given
+ * in order. The home tab's kept copy goes stale through the record's revision triggers.
+ */
+export function saveCompany(db: Db, actor: Actor, form: CompanyForm, now: number): CompanyForm {
+  return db.transaction(() => {
+    const before = companyForm(db)
+    const changed = (Object.keys(form) as (keyof CompanyForm)[]).filter((key) => JSON.stringify(before[key]) !== JSON.stringify(form[key]))
+    if (changed.length === 0) return before
+    db.run(
+      `INSERT INTO company (id, company, store_desc, tel, address, lat, lng) VALUES (1, @company, @store_desc, @tel, @address, @lat, @lng)
+       ON CONFLICT (id) DO UPDATE SET company = @company, store_desc = @store_desc, tel = @tel, address = @address, lat = @lat, lng = @lng`,
+      { company: form.company, store_desc: form.store_desc, tel: form.tel, address: form.address, lat: form.lat, lng: form.lng },
+    )
+    if (changed.includes('ad')) {
+      db.run('DELETE FROM company_slides')
+      form.ad.forEach((slide, at) => db.run('INSERT INTO company_slides (sort, type, ad_code) VALUES (?, ?, ?)', [at + 1, slide.type, slide.ad_code]))
+    }
+    if (changed.includes('superiority')) {
+      db.run('DELETE FROM company_strengths')
+      form.superiority.forEach((entry, at) => db.run('INSERT INTO company_strengths (sort, key, val) VALUES (?, ?, ?)', [at + 1, entry.key, entry.val]))
+    }
+    if (changed.includes('development')) {
+      db.run('DELETE FROM company_history')
+      form.development.forEach((entry, at) => db.run('INSERT INTO company_history (sort, label, text) VALUES (?, ?, ?)', [at + 1, entry.label, entry.text]))
+    }
+    writeAudit(
+      db,
+      actor,
+      { action: 'company.save', targetType: 'company', targetId: 1, before: Object.fromEntries(changed.map((k) => [k, before[k]])), after: Object.fromEntries(changed.map((k) => [k, form[k]])) },
+      now,
+    )
+    return companyForm(db)
+  })
 }

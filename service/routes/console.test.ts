@@ -56,6 +56,9 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/content/news/1/publish', 'content'],
   ['POST', '/console/api/content/news/1/unpublish', 'content'],
   ['POST', '/console/api/content/upload', 'content'],
+  ['POST', '/console/api/content/upload/video', 'content'],
+  ['GET', '/console/api/content/company', 'content'],
+  ['POST', '/console/api/content/company', 'content'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { CONTENT_LIMITS, CONTENT_TEXTS } from '../../../contract/consoleContent'
+import { COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS } from '../../../contract/consoleContent'
 import { drawPng } from '../../lib/png'
 import { fields, serviceForFile, type Answer } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
@@ -241,5 +241,45 @@ describe('the audit log of content changes', () => {
 
   it('is open to the administrator as well', async () => {
     expect((await admin.get('/console/api/content/news?pageSize=1')).status).toBe(200)
+  })
+})
+
+describe('the company record', () => {
+  it('saves the record whole, which the home tab then shows, with one audit row of what changed', async () => {
+    const form = fields(fields((await editor.get('/console/api/content/company')).json).company)
+    expect(form.company).not.toBe('')
+    const saved = {
+      ...form,
+      tel: '020-12345678',
+      ad: [{ type: 'video', ad_code: '/uploads/202701/intro.mp4' }, { type: 'image', ad_code: '/uploads/202701/a.png' }],
+      superiority: [{ key: '专业', val: '十年经验' }],
+      development: [{ label: '2024', text: '扩大规模' }, { label: '2019', text: '公司成立' }],
+    }
+    const answer = await editor.post('/console/api/content/company', saved)
+    expect(answer.status, answer.text).toBe(200)
+    const home = fields((await service.get('/api/news/about')).json)
+    expect(home).toMatchObject({ company: form.company, tel: '020-12345678', superiority: [{ key: '专业', val: '十年经验' }], development: { 2024: '扩大规模', 2019: '公司成立' } })
+    expect((home.ad as Row[]).map((slide) => [slide.type, String(slide.ad_code).replace(service.url, '')])).toEqual([
+      ['video', '/uploads/202701/intro.mp4'],
+      ['image', '/uploads/202701/a.png'],
+    ])
+    const audit = newestAudit()
+    expect(audit).toMatchObject({ staff_name: 'editor', action: 'company.save', target_type: 'company', after: { tel: '020-12345678' } })
+    expect(Object.keys(audit.after as Row).sort()).toEqual(['ad', 'development', 'superiority', 'tel'])
+  })
+
+  it.each([
+    ['no name', { company: '' }, COMPANY_TEXTS.nameMissing],
+    ['a slide of another kind', { ad: [{ type: 'html', ad_code: '/uploads/a.png' }] }, COMPANY_TEXTS.badSlide],
+    ['a slide with a script address', { ad: [{ type: 'image', ad_code: 'javascript:alert(1)' }] }, COMPANY_TEXTS.badSlide],
+    ['a point off the globe', { lat: 91 }, COMPANY_TEXTS.badPoint],
+    ['a year given twice', { development: [{ label: '2020', text: 'a' }, { label: '2020', text: 'b' }] }, COMPANY_TEXTS.labelTwice],
+    ['a strength without its text', { superiority: [{ key: '快', val: '' }] }, COMPANY_TEXTS.entryMissing],
+  ])('refuses %s and keeps the record', async (_name, change, msg) => {
+    const form = fields(fields((await editor.get('/console/api/content/company')).json).company)
+    const before = (await service.get('/api/news/about')).text
+    const answer = await editor.post('/console/api/content/company', { ...form, ...change })
+    expect({ status: answer.status, json: answer.json }).toEqual({ status: 400, json: { code: 0, msg } })
+    expect((await service.get('/api/news/about')).text).toBe(before)
   })
 })

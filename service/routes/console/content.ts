@@ -2,9 +2,10 @@
 // at a time, unpublish), and the pictures they upload. Rich text is stored as the app will show
 // it. Scheduled items go out by a timer armed for the earliest of them.
 import type { FastifyInstance } from 'fastify'
-import { CONTENT_LIMITS, CONTENT_TEXTS, NEWS_STATES, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
+import { COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, NEWS_STATES, type CompanyForm, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
 import {
   categoryList,
+  companyForm,
   createCategory,
   createNewsItem,
   deleteCategory,
@@ -15,6 +16,7 @@ import {
   publishDue,
   publishNewsItem,
   renameCategory,
+  saveCompany,
   saveNewsItem,
   unpublishNewsItem,
   type CategoryChange,
@@ -67,6 +69,58 @@ function draftOf(body: Fields): NewsItemDraft {
   const content = sanitizeRichText(html)
   if (content.length > CONTENT_LIMITS.content) throw new Refusal(400, CONTENT_TEXTS.contentTooLong)
   return { category_id: categoryId, title, description, head_pic: headPic, content, isorder: body.isorder === true || body.isorder === 1 }
+}
+
+function shortText(value: unknown, max: number): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (chars(text) > max) throw new Refusal(400, COMPANY_TEXTS.tooLong)
+  return text
+}
+
+function listOf(value: unknown, max: number): Fields[] {
+  const list = Array.isArray(value) ? value.map(fieldsOf) : []
+  if (list.length > max) throw new Refusal(400, COMPANY_TEXTS.tooMany)
+  return list
+}
+
+function coordinate(value: unknown, limit: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Refusal(400, COMPANY_TEXTS.badPoint)
+  return n
+}
+
+function companyOf(body: Fields): CompanyForm {
+  const company = shortText(body.company, COMPANY_LIMITS.company)
+  if (company === '') throw new Refusal(400, COMPANY_TEXTS.nameMissing)
+  const ad = listOf(body.ad, COMPANY_LIMITS.slides).map((slide) => {
+    const adCode = typeof slide.ad_code === 'string' ? slide.ad_code.trim() : ''
+    if ((slide.type !== 'image' && slide.type !== 'video') || adCode === '' || !isPictureAddress(adCode)) throw new Refusal(400, COMPANY_TEXTS.badSlide)
+    return { type: slide.type, ad_code: adCode } as const
+  })
+  const superiority = listOf(body.superiority, COMPANY_LIMITS.strengths).map((entry) => {
+    const key = shortText(entry.key, COMPANY_LIMITS.strengthKey)
+    const val = shortText(entry.val, COMPANY_LIMITS.strengthVal)
+    if (key === '' || val === '') throw new Refusal(400, COMPANY_TEXTS.entryMissing)
+    return { key, val }
+  })
+  const development = listOf(body.development, COMPANY_LIMITS.history).map((entry) => {
+    const label = shortText(entry.label, COMPANY_LIMITS.historyLabel)
+    const text = shortText(entry.text, COMPANY_LIMITS.historyText)
+    if (label === '' || text === '') throw new Refusal(400, COMPANY_TEXTS.entryMissing)
+    return { label, text }
+  })
+  if (new Set(development.map((entry) => entry.label)).size !== development.length) throw new Refusal(400, COMPANY_TEXTS.labelTwice)
+  return {
+    company,
+    store_desc: shortText(body.store_desc, COMPANY_LIMITS.store_desc),
+    tel: shortText(body.tel, COMPANY_LIMITS.tel),
+    address: shortText(body.address, COMPANY_LIMITS.address),
+    lat: coordinate(body.lat, 90),
+    lng: coordinate(body.lng, 180),
+    ad,
+    superiority,
+    development,
+  }
 }
 
 function categoriesAnswer(change: CategoryChange) {
@@ -176,9 +230,21 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return answer
   })
 
-  // ---- pictures for covers and articles
+  // ---- the company record of the home tab
+  app.get('/content/company', { config }, async () => ok({ company: companyForm(app.db) }))
+
+  app.post('/content/company', { config }, async (request) =>
+    ok({ company: saveCompany(app.db, actorOf(request), companyOf(fieldsOf(request.body)), Date.now()) }),
+  )
+
+  // ---- pictures for covers, articles and slides; videos for slides (up to the service's upload limit)
   app.post('/content/upload', { config }, async (request) => {
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: CONTENT_LIMITS.picture })
+    return ok({ path: saved.path })
+  })
+
+  app.post('/content/upload/video', { config }, async (request) => {
+    const saved = await receiveUpload(request, { field: 'file', kinds: ['video'], mimes: ['video/mp4', 'video/webm'] })
     return ok({ path: saved.path })
   })
 }
