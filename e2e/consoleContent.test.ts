@@ -99,4 +99,30 @@ describe('the editors’ news', () => {
     await shot(phone.page, 'content-phone-detail')
     expect(phone.problems(), stack.output()).toEqual([])
   })
+
+  it('saves the company record with a new slide, which the phone’s home tab then shows', async () => {
+    const { page, problems } = await desk()
+    await page.getByRole('tab', { name: '公司信息' }).click()
+    await page.getByPlaceholder('联系电话').fill('020-88886666')
+    await page.getByRole('button', { name: '添加优势' }).click()
+    await page.getByRole('textbox', { name: /^优势 \d+ 标签$/ }).last().fill('快速')
+    await page.getByRole('textbox', { name: /^优势 \d+ 说明$/ }).last().fill('三个工作日内给出方案')
+    const slides = await page.locator('.content-company__slide').count()
+    await page.locator('.content-company__upload-image input[type=file]').setInputFiles(pictureFile('slide.png', [20, 160, 90]))
+    await expect.poll(() => page.locator('.content-company__slide').count()).toBe(slides + 1)
+    expect(await violations(page)).toEqual([])
+    await shot(page, 'content-company')
+    await page.getByRole('button', { name: '保存公司信息' }).click()
+    await page.getByText('已保存，App 首页下次打开时显示').waitFor()
+    expect(problems).toEqual([])
+
+    const phone = await stack.phoneAt()
+    await phone.page.getByText('020-88886666').waitFor({ timeout: 15_000 })
+    await phone.page.getByText('三个工作日内给出方案').waitFor()
+    // the carousel draws the slides near the current one; the record it loaded ends with the new one
+    const record = (await (await fetch(`${stack.url}/api/news/about`)).json()) as { ad: { type: string; ad_code: string }[] }
+    expect(record.ad.at(-1)).toMatchObject({ type: 'image', ad_code: expect.stringMatching(/\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/) })
+    await shot(phone.page, 'content-phone-home')
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
 })
