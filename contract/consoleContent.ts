@@ -115,3 +115,19 @@ export const COMPANY_TEXTS = {
   entryMissing: '请填写完整每一条内容',
   labelTwice: '发展历程的时间不能重复',
 } as const
+
+/** The fixed information texts the app's pages show, by the article id each page asks for. */
+export const INFO_TEXTS = [
+  { id: 53, name: '关于我们' },
+  { id: 52, name: '服务协议' },
+  { id: 51, name: '隐私政策' },
+] as const
+
+export interface InfoText {
+  readonly id: number
+  readonly title: string
+  /** HTML, as the app shows it. */
+  readonly content: string
+}
+
+export const INFO_TEXT_MISSING = '没有这篇说明文字'

@@ -4,7 +4,7 @@
 // move the row between the two under its own id inside one transaction with its audit row, so the
 // app's kept counts and search index follow through news_articles' triggers, and its page cache
 // through the database's generation.
-import { CONTENT_TEXTS, type CompanyForm, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
+import { CONTENT_TEXTS, type CompanyForm, type InfoText, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
 import type { Db, SqlValue } from '../db'
 import type { Paging } from '../lib/input'
 import { writeAudit, type Actor } from './audit'
@@ -366,5 +366,38 @@ export function saveCompany(db: Db, actor: Actor, form: CompanyForm, now: number
       now,
     )
     return companyForm(db)
+  })
+}
+
+// ---- the about, agreement and privacy texts
+
+export function infoText(db: Db, id: number): InfoText {
+  return db.first<InfoText>('SELECT id, title, content FROM about_articles WHERE id = ?', [id]) ?? { id, title: '', content: '' }
+}
+
+/** Saves one of the fixed texts (written when it was missing). */
+export function saveInfoText(db: Db, actor: Actor, text: InfoText, now: number): InfoText {
+  return db.transaction(() => {
+    const before = db.first<InfoText>('SELECT id, title, content FROM about_articles WHERE id = ?', [text.id])
+    if (before !== undefined && before.title === text.title && before.content === text.content) return before
+    db.run('INSERT INTO about_articles (id, title, content) VALUES (@id, @title, @content) ON CONFLICT (id) DO UPDATE SET title = @title, content = @content', {
+      id: text.id,
+      title: text.title,
+      content: text.content,
+    })
+    const changed = (['title', 'content'] as const).filter((key) => before?.[key] !== text[key])
+    writeAudit(
+      db,
+      actor,
+      {
+        action: 'info.save',
+        targetType: 'info_text',
+        targetId: text.id,
+        before: before === undefined ? null : Object.fromEntries(changed.map((k) => [k, before[k]])),
+        after: Object.fromEntries(changed.map((k) => [k, text[k]])),
+      },
+      now,
+    )
+    return infoText(db, text.id)
   })
 }

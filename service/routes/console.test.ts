@@ -59,6 +59,8 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/content/upload/video', 'content'],
   ['GET', '/console/api/content/company', 'content'],
   ['POST', '/console/api/content/company', 'content'],
+  ['GET', '/console/api/content/info/52', 'content'],
+  ['POST', '/console/api/content/info/52', 'content'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

@@ -283,3 +283,14 @@ describe('the company record', () => {
     expect((await service.get('/api/news/about')).text).toBe(before)
   })
 })
+
+describe('the about, agreement and privacy texts', () => {
+  it('saves a text the app’s page then shows, cleaned as the app shows it, with its audit row', async () => {
+    const answer = await editor.post('/console/api/content/info/52', { title: '服务协议（新版）', content: '<p onclick="x()">第一条</p><script>alert(1)</script>' })
+    expect(answer.status, answer.text).toBe(200)
+    expect((await service.get('/api/about/detail?id=52')).json).toEqual({ id: 52, title: '服务协议（新版）', content: '<p>第一条</p>' })
+    expect(newestAudit()).toMatchObject({ staff_name: 'editor', action: 'info.save', target_type: 'info_text', target_id: '52', after: { title: '服务协议（新版）', content: '<p>第一条</p>' } })
+    expect((await editor.get('/console/api/content/info/7')).status).toBe(404)
+    expect((await editor.post('/console/api/content/info/51', { title: '', content: 'x' })).json).toEqual({ code: 0, msg: CONTENT_TEXTS.titleMissing })
+  })
+})

@@ -1,14 +1,15 @@
 // Content for the editors: news categories (names and order) and news items (write, publish now or
 // at a time, unpublish), and the pictures they upload. Rich text is stored as the app will show
 // it. Scheduled items go out by a timer armed for the earliest of them.
-import type { FastifyInstance } from 'fastify'
-import { COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, NEWS_STATES, type CompanyForm, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, INFO_TEXT_MISSING, INFO_TEXTS, NEWS_STATES, type CompanyForm, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
 import {
   categoryList,
   companyForm,
   createCategory,
   createNewsItem,
   deleteCategory,
+  infoText,
   newsItem,
   newsPage,
   nextDue,
@@ -17,6 +18,7 @@ import {
   publishNewsItem,
   renameCategory,
   saveCompany,
+  saveInfoText,
   saveNewsItem,
   unpublishNewsItem,
   type CategoryChange,
@@ -236,6 +238,26 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   app.post('/content/company', { config }, async (request) =>
     ok({ company: saveCompany(app.db, actorOf(request), companyOf(fieldsOf(request.body)), Date.now()) }),
   )
+
+  // ---- the about, agreement and privacy texts
+  const infoId = (request: FastifyRequest): number => {
+    const id = idParam(request, INFO_TEXT_MISSING)
+    if (!INFO_TEXTS.some((text) => text.id === id)) throw new Refusal(404, INFO_TEXT_MISSING)
+    return id
+  }
+
+  app.get('/content/info/:id', { config }, async (request) => ok({ text: infoText(app.db, infoId(request)) }))
+
+  app.post('/content/info/:id', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
+    const id = infoId(request)
+    const body = fieldsOf(request.body)
+    const title = typeof body.title === 'string' ? body.title.trim() : ''
+    if (title === '') throw new Refusal(400, CONTENT_TEXTS.titleMissing)
+    if (chars(title) > CONTENT_LIMITS.title) throw new Refusal(400, CONTENT_TEXTS.titleTooLong)
+    const html = typeof body.content === 'string' ? body.content : ''
+    if (html.length > CONTENT_LIMITS.content) throw new Refusal(400, CONTENT_TEXTS.contentTooLong)
+    return ok({ text: saveInfoText(app.db, actorOf(request), { id, title, content: sanitizeRichText(html) }, Date.now()) })
+  })
 
   // ---- pictures for covers, articles and slides; videos for slides (up to the service's upload limit)
   app.post('/content/upload', { config }, async (request) => {
