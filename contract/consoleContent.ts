@@ -131,3 +131,23 @@ export interface InfoText {
 }
 
 export const INFO_TEXT_MISSING = '没有这篇说明文字'
+
+/** The business screen's own lists as the editors save them; name, phone and address are the company's. */
+export interface BusinessForm {
+  /** The lines of business, in order. */
+  readonly items: readonly { readonly key: string; readonly val: string }[]
+  /** The business carousel; a tap on a slide opens the app page of `ad_link` ('' for none). */
+  readonly slides: readonly { readonly type: 'image' | 'video'; readonly ad_code: string; readonly ad_link: string }[]
+}
+
+export interface BusinessArticle {
+  readonly id: number
+  readonly title: string
+  /** HTML, as the app shows it. */
+  readonly content: string
+}
+
+export const BUSINESS_TEXTS = {
+  badLink: '轮播链接须为 App 内的页面路径，如 /pages/business/detail?id=1',
+  articleMissing: '业务文章不存在',
+} as const

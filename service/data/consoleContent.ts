@@ -4,7 +4,7 @@
 // move the row between the two under its own id inside one transaction with its audit row, so the
 // app's kept counts and search index follow through news_articles' triggers, and its page cache
 // through the database's generation.
-import { CONTENT_TEXTS, type CompanyForm, type InfoText, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
+import { CONTENT_TEXTS, type BusinessArticle, type BusinessForm, type CompanyForm, type InfoText, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
 import type { Db, SqlValue } from '../db'
 import type { Paging } from '../lib/input'
 import { writeAudit, type Actor } from './audit'
@@ -399,5 +399,56 @@ export function saveInfoText(db: Db, actor: Actor, text: InfoText, now: number):
       now,
     )
     return infoText(db, text.id)
+  })
+}
+
+// ---- the business pages
+
+export function businessForm(db: Db): BusinessForm & { articles: { id: number; title: string }[] } {
+  return {
+    items: db.all<{ key: string; val: string }>('SELECT label AS key, description AS val FROM business_items ORDER BY sort, id'),
+    slides: db.all<{ type: 'image' | 'video'; ad_code: string; ad_link: string }>('SELECT type, ad_code, ad_link FROM business_slides ORDER BY sort, id'),
+    articles: db.all<{ id: number; title: string }>('SELECT id, title FROM business_articles ORDER BY id'),
+  }
+}
+
+/** Saves the lines of business and the carousel whole, in the order given. */
+export function saveBusiness(db: Db, actor: Actor, form: BusinessForm, now: number): ReturnType<typeof businessForm> {
+  return db.transaction(() => {
+    const before = businessForm(db)
+    const changed = (['items', 'slides'] as const).filter((key) => JSON.stringify(before[key]) !== JSON.stringify(form[key]))
+    if (changed.length === 0) return before
+    if (changed.includes('items')) {
+      db.run('DELETE FROM business_items')
+      form.items.forEach((item, at) => db.run('INSERT INTO business_items (sort, label, description) VALUES (?, ?, ?)', [at + 1, item.key, item.val]))
+    }
+    if (changed.includes('slides')) {
+      db.run('DELETE FROM business_slides')
+      form.slides.forEach((slide, at) => db.run('INSERT INTO business_slides (sort, type, ad_code, ad_link) VALUES (?, ?, ?, ?)', [at + 1, slide.type, slide.ad_code, slide.ad_link]))
+    }
+    writeAudit(db, actor, { action: 'business.save', targetType: 'business', targetId: 1, before: Object.fromEntries(changed.map((k) => [k, before[k]])), after: Object.fromEntries(changed.map((k) => [k, form[k]])) }, now)
+    return businessForm(db)
+  })
+}
+
+export function businessArticle(db: Db, id: number): BusinessArticle | undefined {
+  return db.first<BusinessArticle>('SELECT id, title, content FROM business_articles WHERE id = ?', [id])
+}
+
+/** Writes a business article: a new one when `id` is null. Undefined when there is no such article. */
+export function saveBusinessArticle(db: Db, actor: Actor, id: number | null, text: { title: string; content: string }, now: number): BusinessArticle | undefined {
+  return db.transaction(() => {
+    if (id === null) {
+      const made = db.run('INSERT INTO business_articles (title, content) VALUES (?, ?)', [text.title, text.content]).lastInsertRowid
+      writeAudit(db, actor, { action: 'business.article.create', targetType: 'business_article', targetId: made, before: null, after: text }, now)
+      return businessArticle(db, made)
+    }
+    const before = businessArticle(db, id)
+    if (before === undefined) return undefined
+    const changed = (['title', 'content'] as const).filter((key) => before[key] !== text[key])
+    if (changed.length === 0) return before
+    db.run('UPDATE business_articles SET title = ?, content = ? WHERE id = ?', [text.title, text.content, id])
+    writeAudit(db, actor, { action: 'business.article.save', targetType: 'business_article', targetId: id, before: Object.fromEntries(changed.map((k) => [k, before[k]])), after: Object.fromEntries(changed.map((k) => [k, text[k]])) }, now)
+    return businessArticle(db, id)
   })
 }

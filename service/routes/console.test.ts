@@ -61,6 +61,11 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/content/company', 'content'],
   ['GET', '/console/api/content/info/52', 'content'],
   ['POST', '/console/api/content/info/52', 'content'],
+  ['GET', '/console/api/content/business', 'content'],
+  ['POST', '/console/api/content/business', 'content'],
+  ['GET', '/console/api/content/business/articles/1', 'content'],
+  ['POST', '/console/api/content/business/articles', 'content'],
+  ['POST', '/console/api/content/business/articles/1', 'content'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

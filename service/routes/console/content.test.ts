@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS } from '../../../contract/consoleContent'
+import { BUSINESS_TEXTS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS } from '../../../contract/consoleContent'
 import { drawPng } from '../../lib/png'
 import { fields, serviceForFile, type Answer } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
@@ -292,5 +292,32 @@ describe('the about, agreement and privacy texts', () => {
     expect(newestAudit()).toMatchObject({ staff_name: 'editor', action: 'info.save', target_type: 'info_text', target_id: '52', after: { title: '服务协议（新版）', content: '<p>第一条</p>' } })
     expect((await editor.get('/console/api/content/info/7')).status).toBe(404)
     expect((await editor.post('/console/api/content/info/51', { title: '', content: 'x' })).json).toEqual({ code: 0, msg: CONTENT_TEXTS.titleMissing })
+  })
+})
+
+describe('the business pages', () => {
+  it('saves the lines of business and the carousel with its links, and business articles, as the app’s business pages show them', async () => {
+    const form = fields(fields((await editor.get('/console/api/content/business')).json).business)
+    const slides = [{ type: 'image', ad_code: '/uploads/202701/b.png', ad_link: '/pages/business/detail?id=1' }]
+    const saved = await editor.post('/console/api/content/business', { items: [{ key: '软件', val: '定制开发' }], slides })
+    expect(saved.status, saved.text).toBe(200)
+    expect(newestAudit()).toMatchObject({ action: 'business.save', before: { items: form.items, slides: form.slides }, after: { items: [{ key: '软件', val: '定制开发' }], slides } })
+    const page = fields((await service.get('/api/news/business')).json)
+    expect(page.store_desc).toEqual([{ key: '软件', val: '定制开发' }])
+    expect((page.ad as Row[]).map((slide) => slide.ad_link)).toEqual(['/pages/business/detail?id=1'])
+
+    const made = fields(fields((await editor.post('/console/api/content/business/articles', { title: '新业务', content: '<p style="position:fixed">介绍</p>' })).json).article)
+    expect((await service.get(`/api/news/businessdetail?id=${String(made.id)}`)).json).toEqual({ id: made.id, title: '新业务', content: '<p>介绍</p>' })
+    await editor.post(`/console/api/content/business/articles/${String(made.id)}`, { title: '新业务（改）', content: '<p>介绍</p>' })
+    expect(newestAudit()).toMatchObject({ action: 'business.article.save', before: { title: '新业务' }, after: { title: '新业务（改）' } })
+    expect((await editor.post('/console/api/content/business/articles/9999', { title: 'x', content: '' })).status).toBe(404)
+  })
+
+  it.each([
+    ['an outside address', 'https://evil.example/'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('refuses a slide link to %s', async (_name, link) => {
+    const answer = await editor.post('/console/api/content/business', { items: [], slides: [{ type: 'image', ad_code: '/uploads/a.png', ad_link: link }] })
+    expect(answer.json).toEqual({ code: 0, msg: BUSINESS_TEXTS.badLink })
   })
 })

@@ -2,8 +2,10 @@
 // at a time, unpublish), and the pictures they upload. Rich text is stored as the app will show
 // it. Scheduled items go out by a timer armed for the earliest of them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, INFO_TEXT_MISSING, INFO_TEXTS, NEWS_STATES, type CompanyForm, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
+import { BUSINESS_TEXTS, COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, INFO_TEXT_MISSING, INFO_TEXTS, NEWS_STATES, type BusinessForm, type CompanyForm, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
 import {
+  businessArticle,
+  businessForm,
   categoryList,
   companyForm,
   createCategory,
@@ -17,6 +19,8 @@ import {
   publishDue,
   publishNewsItem,
   renameCategory,
+  saveBusiness,
+  saveBusinessArticle,
   saveCompany,
   saveInfoText,
   saveNewsItem,
@@ -123,6 +127,38 @@ function companyOf(body: Fields): CompanyForm {
     superiority,
     development,
   }
+}
+
+/** A page of the app: "/pages/folder/name" with a query, the only addresses its router opens. */
+function isPageLink(link: string): boolean {
+  return link === '' || /^\/?pages\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)+(\?[A-Za-z0-9_=&%.-]*)?$/.test(link)
+}
+
+function businessOf(body: Fields): BusinessForm {
+  const items = listOf(body.items, COMPANY_LIMITS.strengths).map((entry) => {
+    const key = shortText(entry.key, COMPANY_LIMITS.strengthKey)
+    const val = shortText(entry.val, COMPANY_LIMITS.strengthVal)
+    if (key === '' || val === '') throw new Refusal(400, COMPANY_TEXTS.entryMissing)
+    return { key, val }
+  })
+  const slides = listOf(body.slides, COMPANY_LIMITS.slides).map((slide) => {
+    const adCode = typeof slide.ad_code === 'string' ? slide.ad_code.trim() : ''
+    if ((slide.type !== 'image' && slide.type !== 'video') || adCode === '' || !isPictureAddress(adCode)) throw new Refusal(400, COMPANY_TEXTS.badSlide)
+    const adLink = typeof slide.ad_link === 'string' ? slide.ad_link.trim() : ''
+    if (!isPageLink(adLink)) throw new Refusal(400, BUSINESS_TEXTS.badLink)
+    return { type: slide.type, ad_code: adCode, ad_link: adLink } as const
+  })
+  return { items, slides }
+}
+
+/** An article's title and HTML, cleaned as the app shows it. */
+function articleOf(body: Fields): { title: string; content: string } {
+  const title = typeof body.title === 'string' ? body.title.trim() : ''
+  if (title === '') throw new Refusal(400, CONTENT_TEXTS.titleMissing)
+  if (chars(title) > CONTENT_LIMITS.title) throw new Refusal(400, CONTENT_TEXTS.titleTooLong)
+  const html = typeof body.content === 'string' ? body.content : ''
+  if (html.length > CONTENT_LIMITS.content) throw new Refusal(400, CONTENT_TEXTS.contentTooLong)
+  return { title, content: sanitizeRichText(html) }
 }
 
 function categoriesAnswer(change: CategoryChange) {
@@ -250,13 +286,31 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/content/info/:id', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
     const id = infoId(request)
-    const body = fieldsOf(request.body)
-    const title = typeof body.title === 'string' ? body.title.trim() : ''
-    if (title === '') throw new Refusal(400, CONTENT_TEXTS.titleMissing)
-    if (chars(title) > CONTENT_LIMITS.title) throw new Refusal(400, CONTENT_TEXTS.titleTooLong)
-    const html = typeof body.content === 'string' ? body.content : ''
-    if (html.length > CONTENT_LIMITS.content) throw new Refusal(400, CONTENT_TEXTS.contentTooLong)
-    return ok({ text: saveInfoText(app.db, actorOf(request), { id, title, content: sanitizeRichText(html) }, Date.now()) })
+    return ok({ text: saveInfoText(app.db, actorOf(request), { id, ...articleOf(fieldsOf(request.body)) }, Date.now()) })
+  })
+
+  // ---- the business pages
+  app.get('/content/business', { config }, async () => ok({ business: businessForm(app.db) }))
+
+  app.post('/content/business', { config }, async (request) =>
+    ok({ business: saveBusiness(app.db, actorOf(request), businessOf(fieldsOf(request.body)), Date.now()) }),
+  )
+
+  app.get('/content/business/articles/:id', { config }, async (request) => {
+    const article = businessArticle(app.db, idParam(request, BUSINESS_TEXTS.articleMissing))
+    if (article === undefined) throw new Refusal(404, BUSINESS_TEXTS.articleMissing)
+    return ok({ article })
+  })
+
+  app.post('/content/business/articles', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
+    ok({ article: saveBusinessArticle(app.db, actorOf(request), null, articleOf(fieldsOf(request.body)), Date.now()) }),
+  )
+
+  app.post('/content/business/articles/:id', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
+    const id = idParam(request, BUSINESS_TEXTS.articleMissing)
+    const article = saveBusinessArticle(app.db, actorOf(request), id, articleOf(fieldsOf(request.body)), Date.now())
+    if (article === undefined) throw new Refusal(404, BUSINESS_TEXTS.articleMissing)
+    return ok({ article })
   })
 
   // ---- pictures for covers, articles and slides; videos for slides (up to the service's upload limit)
