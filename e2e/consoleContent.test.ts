@@ -148,4 +148,28 @@ describe('the editors’ news', () => {
     await shot(phone.page, 'content-phone-agreement')
     expect(phone.problems(), stack.output()).toEqual([])
   })
+
+  it('writes a business article, which the phone’s business detail then shows', async () => {
+    const { page, problems } = await desk()
+    await page.getByRole('tab', { name: '业务介绍' }).click()
+    await page.getByRole('button', { name: '保存业务介绍与轮播' }).waitFor()
+    expect(await violations(page)).toEqual([])
+    await shot(page, 'content-business')
+    await page.getByRole('button', { name: '新建业务文章' }).click()
+    await page.getByPlaceholder('业务文章标题').fill('企业培训')
+    await page.getByRole('textbox', { name: '业务文章正文' }).click()
+    await page.keyboard.type('为企业定制培训课程。')
+    expect(await violations(page)).toEqual([])
+    await page.getByRole('button', { name: '保存文章' }).click()
+    const saved = page.getByText(/已保存，业务详情页地址：/)
+    await saved.waitFor()
+    const address = /\/pages\/business\/detail\?id=\d+/.exec(await saved.innerText())?.[0] ?? ''
+    expect(problems).toEqual([])
+
+    const phone = await stack.phoneAt(`/#${address}`)
+    await phone.page.getByText('为企业定制培训课程。').waitFor({ timeout: 15_000 })
+    await phone.page.getByText('企业培训详情').waitFor()
+    await shot(phone.page, 'content-phone-business')
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
 })
