@@ -151,3 +151,19 @@ export const BUSINESS_TEXTS = {
   badLink: '轮播链接须为 App 内的页面路径，如 /pages/business/detail?id=1',
   articleMissing: '业务文章不存在',
 } as const
+
+/** The enquiry form under news articles: its heading and its questions, in order. */
+export interface EnquiryFormSet {
+  readonly title: string
+  readonly fields: readonly { readonly key: string; readonly title: string; readonly options: readonly string[] }[]
+}
+
+export const FORM_LIMITS = { title: 40, fields: 20, fieldTitle: 40, options: 20, option: 50 } as const
+
+export const FORM_TEXTS = {
+  badKey: '问题标识须为小写字母开头的字母、数字或下划线（不超过 20 个）',
+  keyTaken: '问题标识不能重复，也不能是 phone、customer',
+  titleMissing: '请填写每个问题的题目',
+  optionsMissing: '每个问题至少需要一个选项',
+  optionTwice: '同一问题的选项不能重复',
+} as const

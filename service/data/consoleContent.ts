@@ -4,7 +4,7 @@
 // move the row between the two under its own id inside one transaction with its audit row, so the
 // app's kept counts and search index follow through news_articles' triggers, and its page cache
 // through the database's generation.
-import { CONTENT_TEXTS, type BusinessArticle, type BusinessForm, type CompanyForm, type InfoText, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
+import { CONTENT_TEXTS, type BusinessArticle, type BusinessForm, type CompanyForm, type EnquiryFormSet, type InfoText, type NewsCategoryRow, type NewsItem, type NewsItemDraft, type NewsItemRow, type NewsState } from '../../contract/consoleContent'
 import type { Db, SqlValue } from '../db'
 import type { Paging } from '../lib/input'
 import { writeAudit, type Actor } from './audit'
@@ -450,5 +450,36 @@ export function saveBusinessArticle(db: Db, actor: Actor, id: number | null, tex
     db.run('UPDATE business_articles SET title = ?, content = ? WHERE id = ?', [text.title, text.content, id])
     writeAudit(db, actor, { action: 'business.article.save', targetType: 'business_article', targetId: id, before: Object.fromEntries(changed.map((k) => [k, before[k]])), after: Object.fromEntries(changed.map((k) => [k, text[k]])) }, now)
     return businessArticle(db, id)
+  })
+}
+
+// ---- the enquiry form
+
+/** The one form set every article with the enquiry form shows. */
+const FORM_SET_ID = 1
+
+export function enquiryFormSet(db: Db): EnquiryFormSet {
+  const title = db.first<{ title: string }>('SELECT title FROM news_form_sets WHERE id = ?', [FORM_SET_ID])?.title ?? ''
+  const fields = db
+    .all<{ field_key: string; title: string; options: string }>('SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key', [FORM_SET_ID])
+    .map((row) => {
+      const options: unknown = JSON.parse(row.options)
+      return { key: row.field_key, title: row.title, options: Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : [] }
+    })
+  return { title, fields }
+}
+
+/** Saves the form's heading and questions whole; enquiries already sent keep the answers they had. */
+export function saveEnquiryFormSet(db: Db, actor: Actor, form: EnquiryFormSet, now: number): EnquiryFormSet {
+  return db.transaction(() => {
+    const before = enquiryFormSet(db)
+    if (JSON.stringify(before) === JSON.stringify(form)) return before
+    db.run('INSERT INTO news_form_sets (id, title) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET title = excluded.title', [FORM_SET_ID, form.title])
+    db.run('DELETE FROM news_form_fields WHERE form_set_id = ?', [FORM_SET_ID])
+    form.fields.forEach((field, at) =>
+      db.run('INSERT INTO news_form_fields (form_set_id, field_key, sort, title, options) VALUES (?, ?, ?, ?, ?)', [FORM_SET_ID, field.key, at + 1, field.title, JSON.stringify(field.options)]),
+    )
+    writeAudit(db, actor, { action: 'form.save', targetType: 'enquiry_form', targetId: FORM_SET_ID, before: { ...before }, after: { ...form } }, now)
+    return enquiryFormSet(db)
   })
 }

@@ -66,6 +66,8 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['GET', '/console/api/content/business/articles/1', 'content'],
   ['POST', '/console/api/content/business/articles', 'content'],
   ['POST', '/console/api/content/business/articles/1', 'content'],
+  ['GET', '/console/api/content/form', 'content'],
+  ['POST', '/console/api/content/form', 'content'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { BUSINESS_TEXTS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS } from '../../../contract/consoleContent'
+import { BUSINESS_TEXTS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, FORM_TEXTS } from '../../../contract/consoleContent'
 import { drawPng } from '../../lib/png'
 import { fields, serviceForFile, type Answer } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
@@ -319,5 +319,27 @@ describe('the business pages', () => {
   ])('refuses a slide link to %s', async (_name, link) => {
     const answer = await editor.post('/console/api/content/business', { items: [], slides: [{ type: 'image', ad_code: '/uploads/a.png', ad_link: link }] })
     expect(answer.json).toEqual({ code: 0, msg: BUSINESS_TEXTS.badLink })
+  })
+})
+
+describe('the enquiry form', () => {
+  it('saves the questions the app’s form then asks, and keeps only answers to them', async () => {
+    const form = { title: '积分快速评估', fields: [{ key: 'city', title: '意向城市', options: ['上海', '杭州'] }, { key: 'age', title: '年龄', options: ['18-25岁', '26-35岁'] }] }
+    const answer = await editor.post('/console/api/content/form', form)
+    expect(answer.status, answer.text).toBe(200)
+    expect((await service.get('/api/news/formset')).json).toEqual({ title: '积分快速评估', content: { city: { title: '意向城市', select: ['上海', '杭州'] }, age: { title: '年龄', select: ['18-25岁', '26-35岁'] } } })
+    expect(newestAudit()).toMatchObject({ staff_name: 'editor', action: 'form.save', target_type: 'enquiry_form', after: form })
+    await service.post('/api/news/addCustomer', { customer: '问卷', phone: '13755559999', city: '杭州', education: '本科' })
+    expect(service.db.first('SELECT choices FROM customers WHERE mobile = ?', ['13755559999'])).toEqual({ choices: '{"city":"杭州"}' })
+  })
+
+  it.each([
+    ['a key the enquiry itself uses', [{ key: 'phone', title: '电话', options: ['a'] }], FORM_TEXTS.keyTaken],
+    ['a key given twice', [{ key: 'a', title: '一', options: ['x'] }, { key: 'a', title: '二', options: ['y'] }], FORM_TEXTS.keyTaken],
+    ['a key with other characters', [{ key: 'Ab-1', title: '一', options: ['x'] }], FORM_TEXTS.badKey],
+    ['a question without options', [{ key: 'a', title: '一', options: [' '] }], FORM_TEXTS.optionsMissing],
+    ['an option given twice', [{ key: 'a', title: '一', options: ['x', 'x'] }], FORM_TEXTS.optionTwice],
+  ])('refuses %s', async (_name, fieldsSent, msg) => {
+    expect((await editor.post('/console/api/content/form', { title: 't', fields: fieldsSent })).json).toEqual({ code: 0, msg })
   })
 })

@@ -2,7 +2,7 @@
 // at a time, unpublish), and the pictures they upload. Rich text is stored as the app will show
 // it. Scheduled items go out by a timer armed for the earliest of them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { BUSINESS_TEXTS, COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, INFO_TEXT_MISSING, INFO_TEXTS, NEWS_STATES, type BusinessForm, type CompanyForm, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
+import { BUSINESS_TEXTS, COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, FORM_LIMITS, FORM_TEXTS, INFO_TEXT_MISSING, INFO_TEXTS, NEWS_STATES, type BusinessForm, type CompanyForm, type EnquiryFormSet, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
 import {
   businessArticle,
   businessForm,
@@ -11,6 +11,7 @@ import {
   createCategory,
   createNewsItem,
   deleteCategory,
+  enquiryFormSet,
   infoText,
   newsItem,
   newsPage,
@@ -22,6 +23,7 @@ import {
   saveBusiness,
   saveBusinessArticle,
   saveCompany,
+  saveEnquiryFormSet,
   saveInfoText,
   saveNewsItem,
   unpublishNewsItem,
@@ -159,6 +161,29 @@ function articleOf(body: Fields): { title: string; content: string } {
   const html = typeof body.content === 'string' ? body.content : ''
   if (html.length > CONTENT_LIMITS.content) throw new Refusal(400, CONTENT_TEXTS.contentTooLong)
   return { title, content: sanitizeRichText(html) }
+}
+
+/** Body fields of the app's enquiry that are not answers. */
+const RESERVED_KEYS = new Set(['phone', 'customer'])
+
+function formSetOf(body: Fields): EnquiryFormSet {
+  const title = shortText(body.title, FORM_LIMITS.title)
+  const keys = new Set<string>()
+  const fields = listOf(body.fields, FORM_LIMITS.fields).map((field) => {
+    const key = typeof field.key === 'string' ? field.key.trim() : ''
+    if (!/^[a-z][a-z0-9_]{0,19}$/.test(key)) throw new Refusal(400, FORM_TEXTS.badKey)
+    if (keys.has(key) || RESERVED_KEYS.has(key)) throw new Refusal(400, FORM_TEXTS.keyTaken)
+    keys.add(key)
+    const question = shortText(field.title, FORM_LIMITS.fieldTitle)
+    if (question === '') throw new Refusal(400, FORM_TEXTS.titleMissing)
+    const sent = Array.isArray(field.options) ? field.options : []
+    if (sent.length > FORM_LIMITS.options) throw new Refusal(400, COMPANY_TEXTS.tooMany)
+    const options = sent.map((option) => shortText(option, FORM_LIMITS.option)).filter((option) => option !== '')
+    if (options.length === 0) throw new Refusal(400, FORM_TEXTS.optionsMissing)
+    if (new Set(options).size !== options.length) throw new Refusal(400, FORM_TEXTS.optionTwice)
+    return { key, title: question, options }
+  })
+  return { title, fields }
 }
 
 function categoriesAnswer(change: CategoryChange) {
@@ -312,6 +337,13 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     if (article === undefined) throw new Refusal(404, BUSINESS_TEXTS.articleMissing)
     return ok({ article })
   })
+
+  // ---- the enquiry form under news articles
+  app.get('/content/form', { config }, async () => ok({ form: enquiryFormSet(app.db) }))
+
+  app.post('/content/form', { config }, async (request) =>
+    ok({ form: saveEnquiryFormSet(app.db, actorOf(request), formSetOf(fieldsOf(request.body)), Date.now()) }),
+  )
 
   // ---- pictures for covers, articles and slides; videos for slides (up to the service's upload limit)
   app.post('/content/upload', { config }, async (request) => {
