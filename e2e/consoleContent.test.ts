@@ -172,4 +172,21 @@ describe('the editors’ news', () => {
     await shot(phone.page, 'content-phone-business')
     expect(phone.problems(), stack.output()).toEqual([])
   })
+
+  it('adds a question to the enquiry form, which the app’s form set then holds', async () => {
+    const { page, problems } = await desk()
+    await page.getByRole('tab', { name: '查询表单' }).click()
+    await page.getByRole('button', { name: '添加问题' }).click()
+    await page.getByRole('textbox', { name: /^问题 \d+ 标识$/ }).last().fill('city')
+    await page.getByRole('textbox', { name: /^问题 \d+ 题目$/ }).last().fill('意向落户城市')
+    await page.getByRole('textbox', { name: /^问题 \d+ 选项$/ }).last().fill('上海\n杭州')
+    expect(await violations(page)).toEqual([])
+    await shot(page, 'content-form')
+    await page.getByRole('button', { name: '保存表单' }).click()
+    await page.getByText('已保存', { exact: true }).waitFor()
+    expect(problems).toEqual([])
+
+    const withForm = (await (await fetch(`${stack.url}/api/news/formset`)).json()) as { content: Record<string, { title: string; select: string[] }> }
+    expect(withForm.content.city).toEqual({ title: '意向落户城市', select: ['上海', '杭州'] })
+  })
 })
