@@ -155,6 +155,17 @@ describe('the editors’ news', () => {
     await page.getByRole('button', { name: '保存业务介绍与轮播' }).waitFor()
     expect(await violations(page)).toEqual([])
     await shot(page, 'content-business')
+    // an article with a table keeps it through the editor
+    await page.getByRole('row', { name: /企业应用定制/ }).getByRole('button', { name: '编辑' }).click()
+    await page.locator('.rich-editor__text table').waitFor()
+    await page.getByRole('textbox', { name: '业务文章正文' }).click()
+    await page.keyboard.press('Control+End')
+    await page.keyboard.type('。')
+    await page.getByRole('button', { name: '保存文章' }).click()
+    await page.getByText(/已保存，业务详情页地址：/).waitFor()
+    const kept = (await (await fetch(`${stack.url}/api/news/businessdetail?id=1`)).json()) as { content: string }
+    expect(kept.content).toMatch(/<table[^>]*>.*专业版.*<\/table>/)
+    await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('button', { name: '新建业务文章' }).click()
     await page.getByPlaceholder('业务文章标题').fill('企业培训')
     await page.getByRole('textbox', { name: '业务文章正文' }).click()

@@ -104,6 +104,7 @@ export class BusinessScreen {
 
   startArticle(): void {
     this.article = { id: null, title: '', content: '' }
+    this.notice = ''
   }
 
   async editArticle(id: number): Promise<void> {
@@ -117,6 +118,7 @@ export class BusinessScreen {
 
   closeArticle(): void {
     this.article = null
+    this.notice = ''
   }
 
   async saveArticle(): Promise<void> {
