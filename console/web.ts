@@ -3,7 +3,7 @@
 import { CONSOLE_API, STAFF_CSRF_COOKIE, STAFF_CSRF_HEADER } from '../contract/console'
 import { answerOf, queryText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from './client'
 
-function csrfToken(): string {
+export function csrfToken(): string {
   for (const part of document.cookie.split(';')) {
     const [name, ...value] = part.trim().split('=')
     if (name === STAFF_CSRF_COOKIE) return decodeURIComponent(value.join('='))

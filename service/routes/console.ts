@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
+import contentRoutes from './console/content'
 import enquiryRoutes from './console/enquiries'
 import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
@@ -25,6 +26,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(orderRoutes)
       await scope.register(staffAccountRoutes)
       await scope.register(goodsRoutes)
+      await scope.register(contentRoutes)
     },
     { prefix: CONSOLE_API },
   )
