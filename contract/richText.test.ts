@@ -14,7 +14,7 @@ const ARTICLES = [
 
 // by a computed path: the service's compile, which takes in contract/, lacks the DOM types of the
 // app's module
-const APP_RICH_TEXT = '../app/frame/' + 'richText'
+const APP_RICH_TEXT = '../app/frame/richText/' + 'richText'
 const { sanitizeHtml } = (await import(APP_RICH_TEXT)) as { sanitizeHtml: (html: string) => string }
 
 describe('the service sanitises rich text with the app’s rules', () => {

@@ -1,22 +1,14 @@
 // Service HTML made safe for a screen. Pictures, tables, formatting and links stay; scripts,
 // event handlers, `javascript:` addresses, frames, forms, style sheets and fixed positioning go.
 import DOMPurify, { type Config } from 'dompurify'
+import { RICH_TEXT_CLASSES, RICH_TEXT_ESCAPING_POSITIONS, RICH_TEXT_FORBID_ATTR, RICH_TEXT_FORBID_TAGS } from '../../../contract/richText'
 import { resolveUrl } from '../navigation/pageUrl'
-
-const FORBID_TAGS = [
-  'script', 'noscript', 'template', 'style', 'link', 'meta', 'base',
-  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal',
-  'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output', 'dialog',
-]
-
-// ids of the app's own elements must not be borrowed by content
-const FORBID_ATTR = ['id', 'name', 'target', 'srcset', 'formaction', 'action', 'ping']
 
 /**
  * The style kit classes content may carry: spacing only. Any other class (an overlay, a bar of the
  * app) is dropped, so content cannot borrow the app's own fixed layers.
  */
-const CONTENT_CLASSES = new Set(['margin-top', 'margin-bottom'])
+const CONTENT_CLASSES = new Set(RICH_TEXT_CLASSES)
 
 function keepContentClasses(element: Element): void {
   const value = element.getAttribute('class')
@@ -28,14 +20,14 @@ function keepContentClasses(element: Element): void {
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS,
-  FORBID_ATTR,
+  FORBID_TAGS: [...RICH_TEXT_FORBID_TAGS],
+  FORBID_ATTR: [...RICH_TEXT_FORBID_ATTR],
   ALLOW_DATA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }
 
 /** Positions that take content out of its box and lay it over the app. */
-const ESCAPING_POSITIONS = new Set(['fixed', 'sticky'])
+const ESCAPING_POSITIONS = new Set(RICH_TEXT_ESCAPING_POSITIONS)
 
 export interface SanitizeOptions {
   /** Rewrites a picture's address (the service's root-relative pictures); '' drops the picture. */
