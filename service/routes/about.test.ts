@@ -42,6 +42,8 @@ describe('GET /api/news/about', () => {
     const own = (await service.get('/api/news/about')).json as Company
     for (const slide of own.ad) {
       const file = await fetch(slide.ad_code)
+      // the body is read, so no reply is left half sent when the service closes
+      await file.arrayBuffer()
       expect(file.status, slide.ad_code).toBe(200)
       expect(file.headers.get('content-type')).toMatch(slide.type === 'video' ? /^video\/webm/ : /^image\/(png|webp)/)
     }

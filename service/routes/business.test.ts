@@ -36,6 +36,8 @@ describe('GET /api/news/business', () => {
     for (const slide of profile.ad) {
       expect(slide.ad_code.startsWith(`${service.url}/static-service/`)).toBe(true)
       const file = await fetch(slide.ad_code)
+      // the body is read, so no reply is left half sent when the service closes
+      await file.arrayBuffer()
       expect(file.status).toBe(200)
       expect(file.headers.get('content-type')).toMatch(slide.type === 'video' ? /^video\// : /^image\/png/)
     }
@@ -67,7 +69,9 @@ describe('GET /api/news/businessdetail', () => {
   it('carries pictures that the service serves', async () => {
     const article = (await service.get('/api/news/businessdetail?id=1')).json as { content: string }
     const src = /<img src="([^"]+)"/.exec(article.content)?.[1] ?? ''
-    expect((await fetch(`${service.url}${src}`)).status).toBe(200)
+    const picture = await fetch(`${service.url}${src}`)
+    await picture.arrayBuffer()
+    expect(picture.status).toBe(200)
   })
 
   it.each([

@@ -51,6 +51,7 @@ describe('public shop calls', () => {
     expect(ads[0]).toMatchObject({ link: '/pages/shop/goods?id=1' })
     expect(String(ads[1]?.url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static-service\/seed\/slide-video\.[0-9a-f]{10}\.webm$/)
     const picture = await fetch(String(ads[0]?.url))
+    await picture.arrayBuffer()
     expect(picture.headers.get('content-type')).toBe('image/png')
   })
 

@@ -35,6 +35,7 @@ describe('GET /api/user/userinfo', () => {
     expect(msg.username).toBe(SEED_AGENT.username)
     expect(String(msg.head_pic)).toMatch(new RegExp(`^${service.url}/static-service/seed/avatar-agent\\.[0-9a-f]{10}\\.png$`))
     const picture = await fetch(String(msg.head_pic))
+    await picture.arrayBuffer()
     expect(picture.headers.get('content-type')).toBe('image/png')
   })
 
