@@ -75,7 +75,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     // X-Forwarded-For is believed from the proxies named in TRUST_PROXY only
     trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],
     // "//config.json" is "/config.json": a page opened at "//#/…" names its files relative to "//"
-    ignoreDuplicateSlashes: true,
+    routerOptions: { ignoreDuplicateSlashes: true },
     ...FRAMEWORK_OPTIONS,
   })
   app.decorate('db', db)
