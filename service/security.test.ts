@@ -235,6 +235,26 @@ describe('headers and addresses', () => {
     })
   })
 
+  it('gives each address the service is reached at its own sockets, however often and in whatever order asked', async () => {
+    await withService({ settings: { allowedHosts: ['velmo.lan', 'localhost'], socketPort: 7373 } }, async (lan) => {
+      const connectFor = async (host: string): Promise<string> => {
+        const csp = String((await lan.app.inject({ url: '/config.json', headers: { host } })).headers['content-security-policy'])
+        return /connect-src [^;]*/.exec(csp)?.[0] ?? ''
+      }
+      const hosts = ['velmo.lan:8080', 'localhost:8080', 'velmo.lan:8080', 'localhost:9090', 'localhost:8080']
+      const seen = await Promise.all(hosts.map(connectFor))
+      expect(seen).toEqual(
+        hosts.map((host) => {
+          const name = host.split(':')[0] ?? ''
+          return `connect-src 'self' blob: ws://${name}:7373 wss://${name}:7373 ws://${host} wss://${host}`
+        }),
+      )
+      // the other headers come with every one of them
+      const answer = await lan.app.inject({ url: '/config.json', headers: { host: 'velmo.lan:8080' } })
+      expect([answer.headers['x-content-type-options'], answer.headers['x-frame-options'], answer.headers['x-powered-by']]).toEqual(['nosniff', 'SAMEORIGIN', undefined])
+    })
+  })
+
   it('names itself by an allowed Host only, else by the first allowed host', async () => {
     await withService({ settings: { allowedHosts: ['velmo.lan', 'localhost'] } }, async (lan) => {
       const configFor = async (host: string): Promise<Record<string, unknown>> =>

@@ -5,7 +5,7 @@
 import helmet from 'helmet'
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { callerOf } from '../lib/callers'
 import type { ServiceSettings } from '../settings'
 import { PAGE_STYLE_SOURCE } from '../lib/accountPages'
@@ -50,6 +50,37 @@ function socketSources(settings: ServiceSettings, request: IncomingMessage): str
   return [`ws://${host}:${settings.socketPort}`, `wss://${host}:${settings.socketPort}`, `ws://${site.host}`, `wss://${site.host}`]
 }
 
+/** One header the security middleware sets (with its value) or removes (without). */
+interface HeaderStep {
+  readonly name: string
+  readonly value?: string | number | readonly string[]
+}
+
+/** Service addresses whose headers are kept; only the allowed hosts and PUBLIC_URL ever reach it. */
+const SITES_KEPT = 64
+
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void
+
+/** What `middleware` does to a response's headers for `request`, as steps to repeat on others. */
+function recordHeaders(middleware: Middleware, request: IncomingMessage): readonly HeaderStep[] {
+  const steps: HeaderStep[] = []
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      steps.push({ name, value })
+      return recorder
+    },
+    removeHeader(name: string) {
+      steps.push({ name })
+    },
+  }
+  let failure: unknown
+  middleware(request, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error
+  })
+  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure))
+  return steps
+}
+
 export async function installSecurity(app: FastifyInstance): Promise<void> {
   const settings = app.settings
   const tiles = tileSource(settings.mapTiles)
@@ -86,8 +117,23 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
     // the dev server hands requests on from another port; pictures stay same-site
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
+  // the headers differ only by the service's address as the caller names it (the sockets the page
+  // may open), so they are made once per address and set from the copy: building the policy afresh
+  // cost about a sixth of a call
+  const headersFor = new Map<string, readonly HeaderStep[]>()
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined))
+    const site = siteAddress(settings, request.raw)
+    let steps = headersFor.get(site)
+    if (steps === undefined) {
+      steps = recordHeaders(securityHeaders, request.raw)
+      if (headersFor.size >= SITES_KEPT) headersFor.clear()
+      headersFor.set(site, steps)
+    }
+    for (const step of steps) {
+      if (step.value === undefined) reply.raw.removeHeader(step.name)
+      else reply.raw.setHeader(step.name, step.value)
+    }
+    done()
   })
   await app.register(rateLimit, {
     global: false,
