@@ -98,6 +98,8 @@ describe('users in the staff console', () => {
     await page.getByRole('button', { name: '搜索' }).click()
     await table.locator('.el-table__row', { hasText: SEED_USER.mobile }).getByRole('button', { name: '详情' }).click()
     const drawer = page.getByRole('dialog', { name: '用户详情' })
+    // the actions are drawn once the detail has come; counting before then finds no button
+    await drawer.getByText('推荐人（业务员）').waitFor()
     const makeAgent = drawer.getByRole('button', { name: '设为业务员' })
     if ((await makeAgent.count()) > 0) {
       await makeAgent.click()
