@@ -41,11 +41,13 @@ describe('migrations', () => {
     const dir = folder({
       '010-b.sql': 'ALTER TABLE a ADD COLUMN extra TEXT;',
       '002-a.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);',
+      // past 999 the numbers grow a digit and still come after
+      '1000-c.sql': 'ALTER TABLE a ADD COLUMN later TEXT;',
       'notes.txt': 'not a migration',
     })
-    expect(migrate(db, dir)).toEqual(['002-a.sql', '010-b.sql'])
+    expect(migrate(db, dir)).toEqual(['002-a.sql', '010-b.sql', '1000-c.sql'])
     expect(migrate(db, dir)).toEqual([])
-    expect(db.all<{ name: string }>('PRAGMA table_info(a)').map((c) => c.name)).toEqual(['id', 'extra'])
+    expect(db.all<{ name: string }>('PRAGMA table_info(a)').map((c) => c.name)).toEqual(['id', 'extra', 'later'])
   })
 
   it('leaves nothing of a migration that fails halfway, and does not record it', () => {

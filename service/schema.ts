@@ -7,9 +7,9 @@ import type { ServiceSettings } from './settings'
 export const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url)
 export const SEEDS_DIR = new URL('./seed/', import.meta.url)
 
-const MIGRATION_NAME = /^(\d{3})-[a-z0-9][a-z0-9-]*\.sql$/
+const MIGRATION_NAME = /^(\d{3,4})-[a-z0-9][a-z0-9-]*\.sql$/
 // a seed is a .ts module in the sources and a .js one in the compiled service (dist/server/)
-const SEED_NAME = /^\d{3}-[a-z0-9][a-z0-9-]*\.(ts|js)$/
+const SEED_NAME = /^\d{3,4}-[a-z0-9][a-z0-9-]*\.(ts|js)$/
 
 /** What a seed is given besides the database. */
 export interface SeedContext {
@@ -19,11 +19,15 @@ export interface SeedContext {
 /** A file under service/seed/ exports one of these as `seed`. */
 export type Seed = (db: Db, context: SeedContext) => void
 
+function leadingNumber(name: string): number {
+  return Number(/^\d+/.exec(name)?.[0] ?? 'NaN')
+}
+
 function sortedNames(dir: URL, pattern: RegExp): string[] {
   // numbers first, then the rest of the name, so "020-a" runs before "100-b" whatever their lengths
   return readdirSync(dir)
     .filter((name) => pattern.test(name) && !name.endsWith('.test.ts'))
-    .sort((a, b) => Number(a.slice(0, 3)) - Number(b.slice(0, 3)) || a.localeCompare(b))
+    .sort((a, b) => leadingNumber(a) - leadingNumber(b) || a.localeCompare(b))
 }
 
 /** Applies the migrations not applied yet, in order, each in its own transaction. Returns their names. */
