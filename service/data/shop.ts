@@ -110,6 +110,26 @@ export interface NewOrder {
   readonly now: number
 }
 
+/** The refusal of an order, or of its payment, for more items than the goods have left. */
+export const SOLD_OUT = '库存不足'
+
+/** Whether goods whose stock is counted have fewer than `num` left. */
+export function stockShort(db: Db, goodsId: number, num: number): boolean {
+  const goods = db.first<{ stock: number | null }>('SELECT stock FROM shop_goods WHERE id = ?', [goodsId])
+  return goods !== undefined && goods.stock !== null && goods.stock < num
+}
+
+/** Whether any line of an order asks for more items than its goods have left. */
+export function orderStockShort(db: Db, orderId: number): boolean {
+  return (
+    db.first(
+      `SELECT 1 FROM shop_order_goods l JOIN shop_goods g ON g.id = l.goods_id
+       WHERE l.order_id = ? AND g.stock IS NOT NULL AND g.stock < l.goods_num`,
+      [orderId],
+    ) !== undefined
+  )
+}
+
 /** Creates one order with its goods line; returns its id. */
 export function createOrder(db: Db, order: NewOrder): number {
   const price = unitPrice(order.goods, order.orderType)
