@@ -8,7 +8,17 @@ export type ListStatus = 'loading' | 'ready' | 'empty' | 'error'
 /** Rows a console table asks for at a time (the service gives at most 50). */
 export const TABLE_PAGE_SIZE = 20
 
-export class PagedTable<Row, Form extends { [K in keyof Form]: string }> {
+/** What a table view draws of a paged table: its state, its rows and the page to ask for again. */
+export interface PagedRows {
+  readonly status: ListStatus
+  readonly problem: string
+  readonly rows: object[]
+  readonly total: number
+  readonly pageNum: number
+  load(pageNum: number): Promise<void>
+}
+
+export class PagedTable<Row extends object, Form extends { [K in keyof Form]: string }> implements PagedRows {
   status: ListStatus = 'loading'
   problem = ''
   rows: Row[] = []
