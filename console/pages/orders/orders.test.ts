@@ -51,13 +51,17 @@ describe('order list screen', () => {
     const screen = new OrdersScreen(client)
     await screen.onLoad()
     expect(sent[0]?.query).toEqual({ pageNum: 1, pageSize: 20, state: '', startdate: '', enddate: '', sn: '', mobile: '' })
-    screen.form = { state: 'to_ship', startdate: '2026-3-1', enddate: '2026-3-5', sn: ' 20260305 ', mobile: '13800000000 ' }
-    await screen.load(2)
+    screen.table.form = { state: 'to_ship', startdate: '2026-3-1', enddate: '2026-3-5', sn: ' 20260305 ', mobile: '13800000000 ' }
+    await screen.table.load(2)
     expect(sent.at(-1)?.query).toMatchObject({ pageNum: 2, state: '', sn: '' })
-    await screen.search()
+    await screen.table.search()
     expect(sent.at(-1)?.query).toEqual({ pageNum: 1, pageSize: 20, state: 'to_ship', startdate: '2026-3-1', enddate: '2026-3-5', sn: '20260305', mobile: '13800000000' })
-    await screen.reset()
+    await screen.table.reset()
     expect(sent.at(-1)?.query).toMatchObject({ state: '', mobile: '' })
+    // a date picker's clear button leaves null: no filter, never the text "null"
+    screen.table.form = { ...screen.table.form, startdate: null as unknown as string, enddate: '2026-3-5' }
+    await screen.table.search()
+    expect(sent.at(-1)?.query).toEqual({ pageNum: 1, pageSize: 20, state: '', startdate: '', enddate: '2026-3-5', sn: '', mobile: '' })
   })
 
   it('names the states empty, error and ready', async () => {
@@ -65,13 +69,13 @@ describe('order list screen', () => {
     const { client } = scripted(() => answer)
     const screen = new OrdersScreen(client)
     await screen.onLoad()
-    expect(screen.status).toBe('empty')
+    expect(screen.table.status).toBe('empty')
     answer = { kind: 'none' }
-    await screen.load(1)
-    expect({ status: screen.status, problem: screen.problem }).toEqual({ status: 'error', problem: '网络连接失败，请检查网络后重试' })
+    await screen.table.load(1)
+    expect({ status: screen.table.status, problem: screen.table.problem }).toEqual({ status: 'error', problem: '网络连接失败，请检查网络后重试' })
     answer = page([order(1)], 41)
-    await screen.load(3)
-    expect({ status: screen.status, total: screen.total, pageNum: screen.pageNum }).toEqual({ status: 'ready', total: 41, pageNum: 3 })
+    await screen.table.load(3)
+    expect({ status: screen.table.status, total: screen.table.total, pageNum: screen.table.pageNum }).toEqual({ status: 'ready', total: 41, pageNum: 3 })
   })
 
   it('ships the open order with carrier and tracking number, checking both first, and shows the row shipped', async () => {
@@ -103,7 +107,7 @@ describe('order list screen', () => {
     refuse = false
     await screen.ship()
     expect(sent.at(-1)).toEqual({ method: 'POST', path: '/orders/7/ship', body: { carrier: '顺丰速运', tracking_no: 'SF1234567890' } })
-    expect({ shipProblem: screen.shipProblem, canShip: screen.canShip, states: screen.rows.map((r) => r.state_text) }).toEqual({ shipProblem: '', canShip: false, states: ['已发货', '待发货'] })
+    expect({ shipProblem: screen.shipProblem, canShip: screen.canShip, states: screen.table.rows.map((r) => r.state_text) }).toEqual({ shipProblem: '', canShip: false, states: ['已发货', '待发货'] })
   })
 
   it('opens no detail for an order the service does not find, and says why', async () => {

@@ -3,7 +3,7 @@
 // did, and the service keeps who and when.
 import { REFUND_NOTE, type ConsoleOrderDetail, type ConsoleOrderRow } from '../../../contract/console'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
-import type { ListStatus } from './orders'
+import type { ListStatus } from '../../pagedTable'
 
 export const PAGE_SIZE = 20
 
