@@ -130,14 +130,14 @@ describe('refund queue screen', () => {
     })
     const screen = new RefundsScreen(client)
     await screen.onLoad()
-    expect({ note: screen.note, status: screen.status }).toEqual({ note: '请在微信支付商户平台退款', status: 'ready' })
+    expect({ note: screen.note, status: screen.table.status }).toEqual({ note: '请在微信支付商户平台退款', status: 'ready' })
     await screen.markRefunded()
     expect(sent.filter((s) => s.method === 'POST')).toEqual([])
 
-    screen.ask(screen.rows[0] ?? order(0))
+    screen.ask(screen.table.rows[0] ?? order(0))
     await screen.markRefunded()
     expect(sent.filter((s) => s.method === 'POST').map((s) => s.path)).toEqual(['/refunds/3/done'])
-    expect({ confirming: screen.confirming, ids: screen.rows.map((r) => r.id), notice: screen.notice }).toEqual({
+    expect({ confirming: screen.confirming, ids: screen.table.rows.map((r) => r.id), notice: screen.notice }).toEqual({
       confirming: null,
       ids: [4],
       notice: `订单 ${order(3).sn} 已记录为已退款（shop）`,
@@ -148,12 +148,12 @@ describe('refund queue screen', () => {
     const rows = Array.from({ length: 20 }, (_, i) => order(i + 1, 'refund', '待退款'))
     const { client, sent } = scripted((call) => page(call.query?.pageNum === 2 ? [] : rows, 20))
     const screen = new RefundsScreen(client)
-    await screen.load(2)
-    expect({ pageNum: screen.pageNum, status: screen.status, asked: sent.map((s) => s.query?.pageNum) }).toEqual({ pageNum: 1, status: 'ready', asked: [2, 1] })
+    await screen.table.load(2)
+    expect({ pageNum: screen.table.pageNum, status: screen.table.status, asked: sent.map((s) => s.query?.pageNum) }).toEqual({ pageNum: 1, status: 'ready', asked: [2, 1] })
 
     const none = scripted(() => page([], 0))
     const empty = new RefundsScreen(none.client)
-    await empty.load(1)
-    expect(empty.status).toBe('empty')
+    await empty.table.load(1)
+    expect(empty.table.status).toBe('empty')
   })
 })
