@@ -2,7 +2,8 @@
 // editing and removing a slide, its picture uploaded with progress.
 import { GOODS_LIMITS, type ConsoleAdRow } from '../../../contract/consoleShop'
 import { problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
-import { PICTURE_TEXTS, PICTURE_TYPES, type ListStatus, type PictureFile, type Uploader } from './goods'
+import type { ListStatus } from '../../pagedTable'
+import { PICTURE_TEXTS, PICTURE_TYPES, type PictureFile, type Uploader } from './goods'
 
 export const PAGE_SIZE = 20
 
