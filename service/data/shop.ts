@@ -79,9 +79,6 @@ export const REFUND_STATUS_TEXT = '已取消，待退款'
 export const REFUNDED_STATUS_TEXT = '已取消，已退款'
 export const SHIPPING_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' }
 
-// the order times are written as every other date of the service; this name stays for its callers
-export { formatTime }
-
 export function goodsById(db: Db, id: number): GoodsRow | undefined {
   return db.first<GoodsRow>('SELECT * FROM shop_goods WHERE id = ? AND on_sale = 1', [id])
 }
