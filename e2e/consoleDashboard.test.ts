@@ -1,11 +1,12 @@
 // The dashboard at 1280×800 on the real service: the first screen of the administrator and of the
 // shop's staff, with four charts and the table of a range picked in the date picker; the other
 // roles neither see it nor fetch its code (ECharts comes only with that screen).
+import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHROMIUM_ARGS, shot, stackForFile } from './harness'
+import { CHROMIUM_ARGS, framesDrawn, shot, stackForFile } from './harness'
 import { findChromium } from './support/browser'
 
 const stack = stackForFile()
@@ -100,6 +101,9 @@ describe('the dashboard', () => {
       expect((box?.width ?? 0) > 200 && (box?.height ?? 0) > 200).toBe(true)
     }
     await shot(page, 'console-dashboard')
+    await framesDrawn(page)
+    const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([])
 
     await page.getByRole('button', { name: '近30天' }).click()
     await expect.poll(async () => (await tableRows(page)).length).toBe(31)
