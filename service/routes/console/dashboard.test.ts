@@ -60,7 +60,7 @@ function seedRange(db: Db): void {
   const group = (opener: SeedOrder, g: { size: number; status: number; end: number; closed?: number }, members: readonly SeedOrder[]): void => {
     const id = order(opener)
     db.run('UPDATE shop_orders SET group_id = ?, order_type = 2 WHERE id = ?', [id, id])
-    const has = [opener, ...members].filter((m) => m.member === true).length
+    const has = Math.min(g.size, [opener, ...members].filter((m) => m.member === true).length)
     db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at, closed_at) VALUES (?, 6, ?, ?, ?, ?, ?, ?, ?)', [
       id,
       buyer,
@@ -97,6 +97,12 @@ function seedRange(db: Db): void {
   // failed, closed late by the sweep, its payments marked for refund
   group({ add: t(6, 12), pay: t(6, 12, 1), member: true, refund: true }, { size: 4, status: 3, end: t(8, 12), closed: t(8, 13) }, [
     { add: t(7, 1), pay: t(7, 1, 1), member: true, refund: true },
+  ])
+  // more orders marked members than it has places (paid before the service kept a member flag): it
+  // counts as full, never past it
+  group({ add: t(5, 1), pay: t(5, 2), member: true }, { size: 2, status: 1, end: t(7, 0) }, [
+    { add: t(5, 3), pay: t(5, 3), member: true },
+    { add: t(5, 4), pay: t(5, 4), member: true },
   ])
   // its time ran out on the 4th and no sweep closed it yet
   group({ add: t(3, 3), pay: t(3, 3), member: true }, { size: 2, status: 1, end: t(4, 3) }, [])
@@ -248,8 +254,8 @@ describe('the dashboard figures', () => {
       ['02', 1, 1, 3], // the group complete at 23:59 on the 2nd is no longer open at the day's end
       ['03', 2, 3, 5],
       ['04', 1, 2, 3], // the one whose time ran out at 11:00 on the 4th counts no longer, swept or not
-      ['05', 0, 0, 0],
-      ['06', 1, 1, 4],
+      ['05', 1, 2, 2],
+      ['06', 2, 3, 6],
       ['07', 1, 2, 4],
       ['08', 0, 0, 0],
       ['09', 0, 0, 0],
