@@ -38,7 +38,7 @@ afterAll(async () => {
 })
 
 /** A desktop page at the console signed in as `name`, with the scripts it fetched and what went wrong on it. */
-async function desk(name: string, password: string): Promise<{ page: Page; problems: string[]; scripts: string[] }> {
+async function desk(name: string, password: string, before: (page: Page) => Promise<void> = async () => {}): Promise<{ page: Page; problems: string[]; scripts: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const problems: string[] = []
   const scripts: string[] = []
@@ -54,6 +54,7 @@ async function desk(name: string, password: string): Promise<{ page: Page; probl
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
   })
+  await before(page)
   await page.goto(`${stack.url}/console/`)
   await page.getByPlaceholder('请输入账号').fill(name)
   await page.getByPlaceholder('请输入密码').fill(password)
@@ -127,5 +128,14 @@ describe('the dashboard', () => {
       expect(dashboardScripts(scripts)).toEqual([])
       expect(problems).toEqual([])
     }
+  })
+
+  it('says so when its code cannot be fetched, and the menu still opens the other parts', async () => {
+    const { page } = await desk('admin', 'admin8888', async (p) => {
+      await p.route(/\/Dashboard-[^/]+\.js$/, (route) => route.abort())
+    })
+    await page.getByRole('alert').getByText('页面加载失败，请刷新页面后重试').waitFor()
+    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    await page.getByRole('heading', { name: '操作日志' }).waitFor()
   })
 })
