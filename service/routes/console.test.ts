@@ -82,6 +82,7 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/content/business/articles/1', 'content'],
   ['GET', '/console/api/content/form', 'content'],
   ['POST', '/console/api/content/form', 'content'],
+  ['GET', '/console/api/dashboard', 'dashboard'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

@@ -8,6 +8,7 @@ import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
 import contentRoutes from './console/content'
+import dashboardRoutes from './console/dashboard'
 import enquiryRoutes from './console/enquiries'
 import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
@@ -27,6 +28,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(staffAccountRoutes)
       await scope.register(goodsRoutes)
       await scope.register(contentRoutes)
+      await scope.register(dashboardRoutes)
     },
     { prefix: CONSOLE_API },
   )
