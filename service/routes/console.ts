@@ -9,8 +9,10 @@ import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
 import contentRoutes from './console/content'
 import enquiryRoutes from './console/enquiries'
+import examRoutes from './console/exams'
 import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
+import scoreRoutes from './console/score'
 import staffRoutes from './console/staff'
 import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
@@ -27,6 +29,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(staffAccountRoutes)
       await scope.register(goodsRoutes)
       await scope.register(contentRoutes)
+      await scope.register(examRoutes)
+      await scope.register(scoreRoutes)
     },
     { prefix: CONSOLE_API },
   )
