@@ -222,11 +222,11 @@ const UNPACKED_MAX = 64 * 1024 * 1024
 const PARTS_MAX = 2000
 
 /**
- * Whether a ZIP archive (an .xlsx) stays within the limits once unpacked, by the sizes its central
- * directory declares, before any of it is unpacked. An archive that cannot be read this way, or
- * one in ZIP64 form (no workbook of an import's size needs it), is refused.
+ * How large a ZIP archive (an .xlsx) grows once unpacked, by the sizes its central directory
+ * declares, told before any of it is unpacked: within the limits, past them, or not readable this
+ * way (a ZIP64 archive counts as past them: no workbook of an import's size needs it).
  */
-export function isModestZip(bytes: Buffer): boolean {
+export function zipSize(bytes: Buffer): 'modest' | 'large' | 'unreadable' {
   const from = Math.max(0, bytes.length - 22 - 0xffff)
   let end = -1
   for (let i = bytes.length - 22; i >= from; i -= 1) {
@@ -235,20 +235,20 @@ export function isModestZip(bytes: Buffer): boolean {
       break
     }
   }
-  if (end < 0) return false
+  if (end < 0) return 'unreadable'
   const entries = bytes.readUInt16LE(end + 10)
   let at = bytes.readUInt32LE(end + 16)
-  if (entries > PARTS_MAX || entries === 0xffff || at === 0xffffffff) return false
+  if (entries > PARTS_MAX || entries === 0xffff || at === 0xffffffff) return 'large'
   let total = 0
   for (let n = 0; n < entries; n += 1) {
-    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return false
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return 'unreadable'
     const size = bytes.readUInt32LE(at + 24)
-    if (size === 0xffffffff) return false
+    if (size === 0xffffffff) return 'large'
     total += size
-    if (total > UNPACKED_MAX) return false
+    if (total > UNPACKED_MAX) return 'large'
     at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32)
   }
-  return true
+  return 'modest'
 }
 
 function isZip(bytes: Buffer): boolean {
@@ -261,7 +261,8 @@ export type SheetRead = { readonly kind: 'sheet'; readonly sheet: string[][]; re
 export async function readSheet(bytes: Buffer): Promise<SheetRead> {
   if (bytes.length === 0) return { kind: 'refused', msg: EXAM_TEXTS.importFile }
   if (isZip(bytes)) {
-    if (!isModestZip(bytes)) return { kind: 'refused', msg: EXAM_TEXTS.importTooLarge }
+    const size = zipSize(bytes)
+    if (size !== 'modest') return { kind: 'refused', msg: size === 'large' ? EXAM_TEXTS.importTooLarge : EXAM_TEXTS.importUnreadable }
     const { default: ExcelJS } = await import('exceljs')
     const workbook = new ExcelJS.Workbook()
     try {
@@ -281,14 +282,14 @@ export async function readSheet(bytes: Buffer): Promise<SheetRead> {
     })
     return { kind: 'sheet', sheet: Array.from(rows, (row) => row ?? []), format: 'xlsx' }
   }
+  // a text file holds no NUL: anything with one is some other kind of file
+  if (bytes.includes(0)) return { kind: 'refused', msg: EXAM_TEXTS.importFile }
   let text: string
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
   } catch {
     return { kind: 'refused', msg: EXAM_TEXTS.importEncoding }
   }
-  // a text file holds no NUL: anything with one is some other kind of file
-  if (text.includes('\u0000')) return { kind: 'refused', msg: EXAM_TEXTS.importFile }
   const sheet = csvRows(text)
   if (sheet === null) return { kind: 'refused', msg: EXAM_TEXTS.importUnreadable }
   return { kind: 'sheet', sheet, format: 'csv' }
