@@ -103,7 +103,14 @@ export const BANK_COLUMNS = [
   '题目',
   '题目图片',
   '选项为图片',
-  ...OPTION_LABELS.map((label) => `选项${label}`),
+  '选项A',
+  '选项B',
+  '选项C',
+  '选项D',
+  '选项E',
+  '选项F',
+  '选项G',
+  '选项H',
   '正确答案',
 ] as const
 
