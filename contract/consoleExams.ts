@@ -31,6 +31,8 @@ export interface ConsoleSubject {
   readonly pass_score: number
   /** Questions in the bank. */
   readonly questions: number
+  /** The number the next question added takes: one past the bank's highest. */
+  readonly next_order: number
 }
 
 /** What the subject form sends. */

@@ -23,6 +23,7 @@ interface SubjectSqlRow {
   readonly exam_size: number
   readonly pass_score: number
   readonly questions: number
+  readonly next_order: number
 }
 
 function colourOf(stored: string): ConsoleSubject['color'] {
@@ -30,7 +31,8 @@ function colourOf(stored: string): ConsoleSubject['color'] {
 }
 
 const SUBJECT_SELECT = `SELECT c.cid, c.name, c.sort, c.color, c.exam_size, c.pass_score,
-  (SELECT COUNT(*) FROM test_questions q WHERE q.cid = c.cid AND q.retired = 0) AS questions
+  (SELECT COUNT(*) FROM test_questions q WHERE q.cid = c.cid AND q.retired = 0) AS questions,
+  (SELECT COALESCE(MAX(q.orderby), 0) + 1 FROM test_questions q WHERE q.cid = c.cid AND q.retired = 0) AS next_order
   FROM test_classes c`
 
 function subjectOf(row: SubjectSqlRow): ConsoleSubject {
@@ -192,11 +194,6 @@ export function bankForExport(db: Db, cid: number): ConsoleQuestion[] {
 /** The ids of the questions in a subject's bank. */
 export function bankIds(db: Db, cid: number): Set<number> {
   return new Set(db.all<{ qid: number }>('SELECT qid FROM test_questions WHERE cid = ? AND retired = 0', [cid]).map((row) => row.qid))
-}
-
-/** The number the next question of a subject takes. */
-export function nextOrder(db: Db, cid: number): number {
-  return (db.first<{ n: number | null }>('SELECT MAX(orderby) AS n FROM test_questions WHERE cid = ? AND retired = 0', [cid])?.n ?? 0) + 1
 }
 
 function storedOf(form: ConsoleQuestionForm): Record<string, string | number> {

@@ -11,7 +11,6 @@ import {
   createSubject,
   deleteSubject,
   importBank,
-  nextOrder,
   questionDetail,
   questionPage,
   questionTypes,
@@ -190,7 +189,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     }
     const read = await readSheet(bytes)
     if (read.kind === 'refused') refuse(read.msg)
-    const check = checkSheet(read.sheet, { types: questionTypes(db), bank: bankIds(db, subject.cid), nextOrder: nextOrder(db, subject.cid) })
+    const check = checkSheet(read.sheet, { types: questionTypes(db), bank: bankIds(db, subject.cid), nextOrder: subject.next_order })
     if (check.kind === 'refused') refuse(check.msg)
     if (check.refused.length > 0) {
       return reply.code(422).send({ code: 0, msg: `${check.refused.length}${EXAM_TEXTS.importRefused}`, refused: check.refused })
