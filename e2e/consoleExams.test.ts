@@ -99,6 +99,16 @@ describe("the administrator's exam banks", () => {
     await desk.getByText('导入完成：新增 3 题，更新 0 题').waitFor()
     for (const title of ['演练题一：楼内起火应走哪里？', '演练题二：逃生时应当怎样？', '演练题三：可以在楼道堆放杂物。']) await desk.getByRole('cell', { name: title }).waitFor()
     await shot(desk, 'console-exams-imported')
+    // the imported multiple choice opens in its form with its two correct options ticked
+    await desk.getByRole('button', { name: '编辑题目 2' }).click()
+    const questionDialog = desk.getByRole('dialog', { name: '编辑题目' })
+    await expect.poll(() => questionDialog.getByLabel('选项 B', { exact: true }).inputValue()).toBe('低姿前进')
+    const ticked = await Promise.all(['A', 'B', 'C'].map((l) => questionDialog.getByRole('checkbox', { name: `选项 ${l} 为正确答案` }).isChecked()))
+    expect(ticked).toEqual([true, true, false])
+    await shot(desk, 'console-exams-question')
+    const axeQuestion = await violations(desk)
+    await questionDialog.getByRole('button', { name: '取消' }).click()
+    await questionDialog.waitFor({ state: 'hidden' })
 
     // the phone's exam room opens an exam of the imported bank
     const { page } = phone
@@ -129,7 +139,7 @@ describe("the administrator's exam banks", () => {
     await desk.getByRole('cell', { name: '演练题三：可以在楼道堆放杂物。' }).waitFor()
     await shot(desk, 'console-exams-results')
     const axeResults = await violations(desk)
-    expect({ axeRefused, axeResults, problems }).toEqual({ axeRefused: [], axeResults: [], problems: [] })
+    expect({ axeRefused, axeQuestion, axeResults, problems }).toEqual({ axeRefused: [], axeQuestion: [], axeResults: [], problems: [] })
   })
 
   it("changes a point value of the points test that the phone's points test then adds up", async () => {
