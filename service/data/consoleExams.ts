@@ -191,9 +191,9 @@ export function bankForExport(db: Db, cid: number): ConsoleQuestion[] {
   return withOptions(db, db.all<QuestionSqlRow>(`${QUESTION_SELECT} WHERE cid = ? AND retired = 0 ORDER BY orderby, qid`, [cid]))
 }
 
-/** The ids of the questions in a subject's bank. */
-export function bankIds(db: Db, cid: number): Set<number> {
-  return new Set(db.all<{ qid: number }>('SELECT qid FROM test_questions WHERE cid = ? AND retired = 0', [cid]).map((row) => row.qid))
+/** The questions in a subject's bank: each id with its number. */
+export function bankNumbers(db: Db, cid: number): Map<number, number> {
+  return new Map(db.all<{ qid: number; orderby: number }>('SELECT qid, orderby FROM test_questions WHERE cid = ? AND retired = 0', [cid]).map((row) => [row.qid, row.orderby]))
 }
 
 function storedOf(form: ConsoleQuestionForm): Record<string, string | number> {
@@ -315,7 +315,7 @@ export function importBank(
       named.add(before.qid)
       if (Object.keys(updateQuestion(db, before, form).after).length > 0) updated += 1
     }
-    const retiredIds = mode === 'replace' ? [...bankIds(db, cid)].filter((id) => !named.has(id) && !addedIds.includes(id)) : []
+    const retiredIds = mode === 'replace' ? [...bankNumbers(db, cid).keys()].filter((id) => !named.has(id) && !addedIds.includes(id)) : []
     for (const id of retiredIds) db.run('UPDATE test_questions SET retired = 1 WHERE qid = ?', [id])
     const result = { added, updated, retired: retiredIds.length }
     writeAudit(

@@ -115,8 +115,8 @@ export type SheetCheck =
 
 export interface SheetContext {
   readonly types: readonly ConsoleQuestionType[]
-  /** The questions of the subject a row may name by its `编号`. */
-  readonly bank: ReadonlySet<number>
+  /** The questions of the subject a row may name by its `编号`, each with its number. */
+  readonly bank: ReadonlyMap<number, number>
   /** The number a row without `题号` takes first; the next such row takes one more. */
   readonly nextOrder: number
 }
@@ -178,7 +178,9 @@ export function checkSheet(sheet: readonly (readonly string[])[], context: Sheet
       }
     }
     const orderText = at(row, '题号')
-    const orderby = orderText === '' ? nextOrder : /^\d{1,5}$/.test(orderText) ? Number(orderText) : null
+    // a question the row names keeps its number unless the row gives one; a new one takes the next
+    const kept = qid === null ? undefined : context.bank.get(qid)
+    const orderby = orderText === '' ? (kept ?? nextOrder) : /^\d{1,5}$/.test(orderText) ? Number(orderText) : null
     const typeText = at(row, '题型')
     const tid = typeByName.get(typeText) ?? null
     if (tid === null && typeText !== '') problems.push(`题型“${typeText}”不存在（可用：${context.types.map((t) => t.name).join('、')}）`)
@@ -211,7 +213,7 @@ export function checkSheet(sheet: readonly (readonly string[])[], context: Sheet
       refused.push({ row: line, problems })
       continue
     }
-    if (orderText === '') nextOrder += 1
+    if (orderText === '' && kept === undefined) nextOrder += 1
     questions.push({ ...checkedQuestion(input), qid })
   }
   return { kind: 'checked', questions, refused }

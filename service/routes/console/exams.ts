@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { EXAM_LIMITS, EXAM_TEXTS, SUBJECT_COLOURS, type ConsoleSubject, type ConsoleSubjectForm, type ImportMode } from '../../../contract/consoleExams'
 import {
   bankForExport,
-  bankIds,
+  bankNumbers,
   createQuestion,
   createSubject,
   deleteSubject,
@@ -189,7 +189,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     }
     const read = await readSheet(bytes)
     if (read.kind === 'refused') refuse(read.msg)
-    const check = checkSheet(read.sheet, { types: questionTypes(db), bank: bankIds(db, subject.cid), nextOrder: subject.next_order })
+    const check = checkSheet(read.sheet, { types: questionTypes(db), bank: bankNumbers(db, subject.cid), nextOrder: subject.next_order })
     if (check.kind === 'refused') refuse(check.msg)
     if (check.refused.length > 0) {
       return reply.code(422).send({ code: 0, msg: `${check.refused.length}${EXAM_TEXTS.importRefused}`, refused: check.refused })
