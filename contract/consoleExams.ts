@@ -6,17 +6,18 @@
 export const SUBJECT_COLOURS = ['purple', 'mauve', 'pink', 'brown', 'red', 'orange', 'green', 'olive', 'grey', 'cyan'] as const
 export type SubjectColour = (typeof SUBJECT_COLOURS)[number]
 
+/** The palette's own names of the colours. */
 export const SUBJECT_COLOUR_NAMES: Readonly<Record<SubjectColour, string>> = {
-  purple: '紫色',
-  mauve: '木槿紫',
-  pink: '粉色',
-  brown: '棕色',
-  red: '红色',
-  orange: '橙色',
-  green: '绿色',
-  olive: '橄榄绿',
-  grey: '灰色',
-  cyan: '青色',
+  purple: '姹紫',
+  mauve: '木槿',
+  pink: '桃粉',
+  brown: '棕褐',
+  red: '嫣红',
+  orange: '桔橙',
+  green: '森绿',
+  olive: '橄榄',
+  grey: '玄灰',
+  cyan: '天青',
 }
 
 export interface ConsoleSubject {
