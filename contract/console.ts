@@ -33,6 +33,8 @@ export const CONSOLE_AREA_ROLES = {
   users: ['admin', 'service'],
   enquiries: ['admin', 'service'],
   dashboard: ['admin', 'shop'],
+  exams: ['admin'],
+  score: ['admin'],
 } as const satisfies Readonly<Record<string, readonly StaffRole[]>>
 
 export type ConsoleArea = keyof typeof CONSOLE_AREA_ROLES

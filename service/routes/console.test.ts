@@ -83,6 +83,23 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['GET', '/console/api/content/form', 'content'],
   ['POST', '/console/api/content/form', 'content'],
   ['GET', '/console/api/dashboard', 'dashboard'],
+  ['GET', '/console/api/exams/subjects', 'exams'],
+  ['POST', '/console/api/exams/subjects', 'exams'],
+  ['POST', '/console/api/exams/subjects/1', 'exams'],
+  ['POST', '/console/api/exams/subjects/1/delete', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/questions', 'exams'],
+  ['POST', '/console/api/exams/subjects/1/questions', 'exams'],
+  ['GET', '/console/api/exams/questions/1', 'exams'],
+  ['POST', '/console/api/exams/questions/1', 'exams'],
+  ['POST', '/console/api/exams/questions/1/delete', 'exams'],
+  ['POST', '/console/api/exams/upload', 'exams'],
+  ['GET', '/console/api/exams/template', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/export', 'exams'],
+  ['POST', '/console/api/exams/subjects/1/import', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/results', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/exams', 'exams'],
+  ['GET', '/console/api/score', 'score'],
+  ['POST', '/console/api/score', 'score'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {

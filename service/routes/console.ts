@@ -10,8 +10,10 @@ import auditRoutes from './console/audit'
 import contentRoutes from './console/content'
 import dashboardRoutes from './console/dashboard'
 import enquiryRoutes from './console/enquiries'
+import examRoutes from './console/exams'
 import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
+import scoreRoutes from './console/score'
 import staffRoutes from './console/staff'
 import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
@@ -29,6 +31,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(goodsRoutes)
       await scope.register(contentRoutes)
       await scope.register(dashboardRoutes)
+      await scope.register(examRoutes)
+      await scope.register(scoreRoutes)
     },
     { prefix: CONSOLE_API },
   )
