@@ -11,6 +11,7 @@ import contentRoutes from './console/content'
 import enquiryRoutes from './console/enquiries'
 import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
+import pushSendRoutes from './console/push'
 import staffRoutes from './console/staff'
 import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
@@ -27,6 +28,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(staffAccountRoutes)
       await scope.register(goodsRoutes)
       await scope.register(contentRoutes)
+      await scope.register(pushSendRoutes)
     },
     { prefix: CONSOLE_API },
   )
