@@ -2,6 +2,7 @@
 // every device reaches all three once, though the button was clicked twice; a send set for a
 // moment later waits through a restart of the service and goes out at its time, to the phones
 // that connected again by themselves.
+import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_USER } from '../service/seed/020-users'
 import { SEED_MEMBERS } from '../service/seed/400-groups'
 import { freePort } from '../service/test/ports'
-import { CHROMIUM_ARGS, openPhone, shot, startStack, type Phone, type Stack } from './harness'
+import { CHROMIUM_ARGS, framesDrawn, openPhone, shot, startStack, type Phone, type Stack } from './harness'
 import { findChromium } from './support/browser'
 
 let dataDir = ''
@@ -154,4 +155,22 @@ describe('push to many from the console', () => {
     expect(problems).toEqual([])
     for (const phone of three) expect(phone.problems(), live().output()).toEqual([])
   }, 180_000)
+
+  it('has no serious or critical axe violation on the form with an agent to choose and the sends with their progress', async () => {
+    const { page } = await desk()
+    await page.locator('.push-sends__table .el-table__row').first().waitFor()
+    await page.getByText('某代理的客户的设备').click()
+    await page.getByRole('combobox', { name: '代理' }).waitFor()
+    await page.getByText('定时发送', { exact: true }).click()
+    await page.getByPlaceholder('选择发送时间').waitFor()
+    await page.evaluate(async () => {
+      await Promise.allSettled(document.getAnimations().map((animation) => animation.finished))
+    })
+    await framesDrawn(page)
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    const found = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}`))
+    expect(found).toEqual([])
+  })
 })
