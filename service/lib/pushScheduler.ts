@@ -73,7 +73,8 @@ export class PushScheduler {
   /** Hands the send's messages to the devices' open connections; the others wait in the database. */
   private async deliver(id: number): Promise<void> {
     let after = 0
-    while (this.db.raw.open) {
+    // a service that is closing hands nothing more; the rest waits for the devices' next connection
+    while (this.running && this.db.raw.open) {
       const batch = sendMessagesAfter(this.db, id, after, BATCH)
       if (batch.length === 0) return
       const pushed: number[] = []
