@@ -108,6 +108,10 @@ describe('push to many from the console', () => {
     const three = await Promise.all(accounts.map((account) => phoneOf(account)))
     const { page, problems } = await desk()
 
+    const posted: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/console/api/push/sends')) posted.push(request.postData() ?? '')
+    })
     await page.getByPlaceholder('标题').fill('系统维护通知')
     await page.getByPlaceholder('内容').fill('今晚十点起系统维护一小时')
     await page.getByRole('button', { name: '发送', exact: true }).dblclick()
@@ -118,7 +122,18 @@ describe('push to many from the console', () => {
     // the phones confirm what they showed; the list follows without a reload
     await expect.poll(() => row.textContent(), { timeout: 20_000 }).toMatch(/已送达\s*3/)
     await shot(page, 'console-push-sent')
+    // the same call again, as a retry after a lost answer would send it: the send already made
+    const retried = await page.evaluate(async (body) => {
+      const csrf = document.cookie.split('; ').find((pair) => pair.startsWith('velmo_csrf='))?.slice('velmo_csrf='.length) ?? ''
+      const response = await fetch('/console/api/push/sends', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': decodeURIComponent(csrf) },
+        body,
+      })
+      return (await response.json()) as { code: number; repeated: boolean; send: { id: number } }
+    }, posted[0] ?? '')
     const sends = query<{ id: number; devices: number }>('SELECT id, devices FROM push_sends')
+    expect(retried).toMatchObject({ code: 1, repeated: true, send: { id: sends[0]?.id } })
     expect(sends).toHaveLength(1)
     const perDevice = query<{ cid: string; n: number }>('SELECT cid, COUNT(*) AS n FROM push_records WHERE send_id = ? GROUP BY cid', [sends[0]?.id ?? 0])
     expect(perDevice.length).toBe(sends[0]?.devices)
