@@ -41,6 +41,8 @@ export type SendResult =
   | { readonly kind: 'created'; readonly send: PushSendRow }
   /** The key was used before, for this very send: nothing new is made. */
   | { readonly kind: 'repeated'; readonly send: PushSendRow }
+  /** A send taken back. */
+  | { readonly kind: 'changed'; readonly send: PushSendRow }
   | { readonly kind: 'refused'; readonly status: number; readonly msg: string }
 
 interface SendSqlRow {
@@ -160,7 +162,7 @@ export function cancelSend(db: Db, actor: Actor, id: number, now: number): SendR
     writeAudit(db, actor, { action: 'push.cancel', targetType: 'push_send', targetId: id, before: { state: 'scheduled' }, after: { state: 'cancelled' } }, now)
     const after = sqlRow(db, id)
     if (after === undefined) throw new Error(`push send ${id} vanished inside its own transaction`)
-    return { kind: 'created', send: rowOf(db, after) }
+    return { kind: 'changed', send: rowOf(db, after) }
   })
 }
 
