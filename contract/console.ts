@@ -35,6 +35,7 @@ export const CONSOLE_AREA_ROLES = {
   dashboard: ['admin', 'shop'],
   exams: ['admin'],
   score: ['admin'],
+  push: ['admin', 'service'],
 } as const satisfies Readonly<Record<string, readonly StaffRole[]>>
 
 export type ConsoleArea = keyof typeof CONSOLE_AREA_ROLES

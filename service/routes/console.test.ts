@@ -100,6 +100,11 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['GET', '/console/api/exams/subjects/1/exams', 'exams'],
   ['GET', '/console/api/score', 'score'],
   ['POST', '/console/api/score', 'score'],
+  ['GET', '/console/api/push/sends', 'push'],
+  ['POST', '/console/api/push/sends', 'push'],
+  ['POST', '/console/api/push/sends/1/cancel', 'push'],
+  ['GET', '/console/api/push/agents', 'push'],
+  ['GET', '/console/api/push/audience', 'push'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {
@@ -158,7 +163,7 @@ describe('staff sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie for /console/ beside a readable CSRF cookie, Secure only over HTTPS', async () => {
     const plain = await staffSignIn(service, 'service', 'service8888')
     expect(plain.status).toBe(200)
-    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries'] })
+    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries', 'push'] })
     const [session, csrf] = ['velmo_staff=', 'velmo_csrf='].map((prefix) => plain.headers.getSetCookie().find((line) => line.startsWith(prefix)) ?? '')
     expect(session).toMatch(/; Path=\/console\/; HttpOnly; SameSite=Strict$/)
     expect(csrf).toMatch(/; Path=\/console\/; SameSite=Strict$/)

@@ -14,6 +14,7 @@ import examRoutes from './console/exams'
 import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
 import scoreRoutes from './console/score'
+import pushSendRoutes from './console/push'
 import staffRoutes from './console/staff'
 import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
@@ -33,6 +34,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(dashboardRoutes)
       await scope.register(examRoutes)
       await scope.register(scoreRoutes)
+      await scope.register(pushSendRoutes)
     },
     { prefix: CONSOLE_API },
   )
