@@ -32,6 +32,7 @@ export const CONSOLE_AREA_ROLES = {
   shop: ['admin', 'shop'],
   users: ['admin', 'service'],
   enquiries: ['admin', 'service'],
+  chat: ['admin', 'service'],
 } as const satisfies Readonly<Record<string, readonly StaffRole[]>>
 
 export type ConsoleArea = keyof typeof CONSOLE_AREA_ROLES

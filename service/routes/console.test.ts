@@ -82,6 +82,13 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/content/business/articles/1', 'content'],
   ['GET', '/console/api/content/form', 'content'],
   ['POST', '/console/api/content/form', 'content'],
+  ['GET', '/console/api/chat/rooms', 'chat'],
+  ['GET', '/console/api/chat/emoji', 'chat'],
+  ['GET', '/console/api/chat/rooms/1/members', 'chat'],
+  ['GET', '/console/api/chat/rooms/1/messages', 'chat'],
+  ['POST', '/console/api/chat/rooms/1/seen', 'chat'],
+  ['POST', '/console/api/chat/rooms/1/messages', 'chat'],
+  ['POST', '/console/api/chat/upload', 'chat'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {
@@ -140,7 +147,7 @@ describe('staff sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie for /console/ beside a readable CSRF cookie, Secure only over HTTPS', async () => {
     const plain = await staffSignIn(service, 'service', 'service8888')
     expect(plain.status).toBe(200)
-    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries'] })
+    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries', 'chat'] })
     const [session, csrf] = ['velmo_staff=', 'velmo_csrf='].map((prefix) => plain.headers.getSetCookie().find((line) => line.startsWith(prefix)) ?? '')
     expect(session).toMatch(/; Path=\/console\/; HttpOnly; SameSite=Strict$/)
     expect(csrf).toMatch(/; Path=\/console\/; SameSite=Strict$/)

@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
+import consoleChatRoutes from './console/chat'
 import contentRoutes from './console/content'
 import enquiryRoutes from './console/enquiries'
 import goodsRoutes from './console/goods'
@@ -27,6 +28,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(staffAccountRoutes)
       await scope.register(goodsRoutes)
       await scope.register(contentRoutes)
+      await scope.register(consoleChatRoutes)
     },
     { prefix: CONSOLE_API },
   )
