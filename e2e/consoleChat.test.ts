@@ -3,10 +3,11 @@
 // console's unseen count goes up and its title tells; opening the chat screen shows the message and
 // brings the count back to 0; the next message arrives live, the staff member answers with an
 // emoji, and the phone shows the answer live as the service member's, with no reload.
+import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type Page, type Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_USER } from '../service/seed/020-users'
-import { CHROMIUM_ARGS, shot, stackForFile, type Phone } from './harness'
+import { CHROMIUM_ARGS, framesDrawn, shot, stackForFile, type Phone } from './harness'
 import { findChromium } from './support/browser'
 
 const stack = stackForFile()
@@ -74,6 +75,18 @@ async function headerCount(page: Page): Promise<number> {
   return Number(/(\d+)条未读/.exec(label)?.[1] ?? 0)
 }
 
+/** The serious and critical violations on the page as it stands, one line each. */
+async function violations(page: Page, what: string): Promise<string[]> {
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished))
+  })
+  await framesDrawn(page)
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${what}: ${v.id} (${v.impact}): ${n.target.join(' ')}`))
+}
+
 describe('customer service in the console', () => {
   it('sees a member write live, answers as the service member, and the phone shows the answer live; the count goes up and back to 0', async () => {
     const phone = await memberInRoom()
@@ -127,5 +140,20 @@ describe('customer service in the console', () => {
     expect(await headerCount(page)).toBe(0)
     expect(problems).toEqual([])
     expect(phone.problems()).toEqual([])
+  })
+  it('has no serious or critical violation under axe on the chat screen, one member chosen, with the emoji panel open', async () => {
+    const { page } = await desk('admin', 'admin8888')
+    await page.getByRole('button', { name: /^客服消息/ }).click()
+    const log = page.getByRole('log', { name: '聊天记录' })
+    await log.getByText('已经发货了，请留意短信').waitFor()
+    const found = await violations(page, 'the room')
+    await page.getByRole('complementary', { name: '聊天室成员' }).getByRole('button', { name: new RegExp(SEED_USER.nickname) }).click()
+    await page.getByText(`只看 ${SEED_USER.nickname} 的消息`).waitFor()
+    expect(await log.getByText('已经发货了，请留意短信').count()).toBe(0)
+    await page.getByRole('button', { name: '表情', exact: true }).click()
+    await page.getByRole('button', { name: '[微笑]' }).first().waitFor()
+    found.push(...(await violations(page, 'one member with the emoji panel')))
+    await shot(page, 'console-chat-member')
+    expect(found).toEqual([])
   })
 })
