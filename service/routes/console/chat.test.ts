@@ -6,7 +6,7 @@ import { createUser, hashPasswordSync } from '../../data/users'
 import { serviceForFile, type TestService } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
 
-const service = serviceForFile({ socket: true })
+const service = serviceForFile({ socket: true, settings: { chatPingMs: 200 } })
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -211,10 +211,11 @@ describe('the staff socket', () => {
     ]
     for (const [name, headers, status] of cases) expect({ name, got: await staffSocket(headers) }).toEqual({ name, got: status })
 
+    // a socket open when its sign-in ends is closed at its next ping, and the cookie opens nothing more
     const open = await opened(staff)
-    open.ws.close()
-    // once signed out, the cookie opens nothing
+    const closed = new Promise<number>((resolve) => open.ws.once('close', (code) => resolve(code)))
     await staff.post('/console/api/signout')
+    expect(await closed).toBe(4401)
     expect(await staffSocket({ cookie: staff.cookie, origin: service.url })).toBe(401)
   })
 

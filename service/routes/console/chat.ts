@@ -48,8 +48,6 @@ export const DESK_REPLY_TEXTS = {
 /** Staff sockets one sign-in may hold (a console open in a few tabs), and in all. */
 const PER_SESSION = 8
 const MAX_SOCKETS = 500
-/** How often a staff socket is pinged and its sign-in looked at again. */
-const PING_MS = 25_000
 /** Unsent bytes a staff socket may hold before it is cut off (it reloads what it missed). */
 const MAX_BUFFERED = 1024 * 1024
 
@@ -149,6 +147,7 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
     })
     // the console sends nothing on this socket; whatever comes is ignored
     ws.on('error', () => ws.terminate())
+    // pinged as often as the chat socket pings its members (CHAT_PING_MS), the sign-in read again each time
     const pinger = setInterval(() => {
       if (!alive) {
         ws.terminate()
@@ -160,7 +159,7 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
       }
       alive = false
       ws.ping()
-    }, PING_MS)
+    }, settings.chatPingMs)
     pinger.unref()
     ws.on('close', () => {
       clearInterval(pinger)
