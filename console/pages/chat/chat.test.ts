@@ -217,13 +217,19 @@ describe('the chat screen', () => {
     expect(sent.at(-1)).toMatchObject({ method: 'POST', path: '/chat/rooms/1/messages', body: { type: 'img', url: 'http://127.0.0.1/uploads/202701/a.png', w: 800, h: 400 } })
   })
 
-  it("shows one member's messages alone, leaves the others' live messages out, and marks only theirs seen", async () => {
+  it("shows one member's messages alone, leaves the others' live messages out (ringing for them), and marks only theirs seen", async () => {
     const { screen, sent, fake } = await opened()
     await screen.chooseMember(7)
     expect(sent.filter((call) => call.query?.type === 'new').at(-1)?.query).toEqual({ type: 'new', user_id: 7 })
     expect(seenCalls(sent).at(-1)).toEqual({ up_to: 25, user_id: 7 })
+    const rings = fake.seen.rings
     fake.frame({ type: 'message', room_id: 1, message: message(40, 8, '别人的'), room_unread: 1, member: { user_id: 8, unread: 1 } })
     expect(screen.messages.some((m) => m.msg.id === 40)).toBe(false)
+    // another member's message is not in view: it rings; the chosen member's is, and does not
+    expect(fake.seen.rings).toBe(rings + 1)
+    fake.frame({ type: 'message', room_id: 1, message: message(41, 7, '他的'), room_unread: 1, member: { user_id: 7, unread: 1 } })
+    expect(fake.seen.rings).toBe(rings + 1)
+    expect(screen.messages.at(-1)?.msg.id).toBe(41)
   })
 
   it('after a dropped socket adds what came meanwhile', async () => {

@@ -109,6 +109,7 @@ export class ChatScreen {
   async chooseMember(userId: number | null): Promise<void> {
     if (this.memberId === userId) return
     this.memberId = userId
+    this.desk.look(this.roomId, userId)
     await this.loadLatest()
   }
 
@@ -257,7 +258,7 @@ export class ChatScreen {
   /** Tells the service what the screen shows is seen, while the staff member looks at it. */
   private async markSeen(): Promise<void> {
     const newest = this.messages.at(-1)
-    if (newest === undefined || !this.desk.isLooking(this.roomId)) return
+    if (newest === undefined || !this.desk.isLooking(this.roomId, this.memberId)) return
     const answer = this.watch(
       await this.client.post(`/chat/rooms/${this.roomId}/seen`, { up_to: newest.msg.id, ...(this.memberId === null ? {} : { user_id: this.memberId }) }),
     )

@@ -66,8 +66,8 @@ export class ChatDesk {
   /** Switches of the notice (both on until switched off in this browser). */
   titleNotice = true
   soundNotice = true
-  /** The room the staff member has open on the chat screen, or null while they look elsewhere. */
-  private lookingAt: number | null = null
+  /** The room the chat screen shows (and the member whose messages alone it shows), or null while the staff member looks elsewhere. */
+  private lookingAt: { readonly roomId: number; readonly memberId: number | null } | null = null
   /** Whether the console's page is shown and has the focus. */
   private pageShown = true
   private socket: DeskSocket | null = null
@@ -86,9 +86,11 @@ export class ChatDesk {
     return this.rooms.reduce((sum, room) => sum + room.unread, 0)
   }
 
-  /** Whether the staff member sees `roomId` now: a member's message there needs no notice. */
-  isLooking(roomId: number): boolean {
-    return this.pageShown && this.lookingAt === roomId
+  /** Whether the staff member sees the messages of `roomId` now (those of `memberId`, when given): they need no notice. */
+  isLooking(roomId: number, memberId: number | null = null): boolean {
+    const at = this.lookingAt
+    if (!this.pageShown || at === null || at.roomId !== roomId) return false
+    return at.memberId === null || at.memberId === memberId
   }
 
   async start(): Promise<void> {
@@ -123,9 +125,9 @@ export class ChatDesk {
     this.showTitle()
   }
 
-  /** The chat screen shows `roomId` (null: it was left). */
-  look(roomId: number | null): void {
-    this.lookingAt = roomId
+  /** The chat screen shows `roomId`, or only `memberId`'s messages there (null: the screen was left). */
+  look(roomId: number | null, memberId: number | null = null): void {
+    this.lookingAt = roomId === null ? null : { roomId, memberId }
   }
 
   /** The page was shown or hidden, or got or lost the focus. */
@@ -205,8 +207,8 @@ export class ChatDesk {
       listener.message({ roomId: frame.room_id, message: frame.message })
       if (frame.member !== null) listener.counts({ roomId: frame.room_id, members: [frame.member] })
     }
-    const fromMember = frame.member !== null
-    if (fromMember && !this.isLooking(frame.room_id) && this.soundNotice) this.ports.ring()
+    const member = frame.member
+    if (member !== null && !this.isLooking(frame.room_id, member.user_id) && this.soundNotice) this.ports.ring()
   }
 
   private showTitle(): void {
