@@ -2,7 +2,7 @@
 // the member writes in the app's chat room while the 客服 staff member is on another screen, so the
 // console's unseen count goes up and its title tells; opening the chat screen shows the message and
 // brings the count back to 0; the next message arrives live, the staff member answers with an
-// emoji, and the phone shows the answer live as the service member's, with no reload.
+// emoji and then a picture, and the phone shows both live as the service member's, with no reload.
 import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type Page, type Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -67,6 +67,21 @@ async function say(phone: Phone, text: string): Promise<void> {
   await phone.page.getByRole('textbox', { name: '输入消息' }).fill(text)
   await phone.page.getByRole('button', { name: '发送' }).click()
   await phone.page.locator('.chat-row--own .chat-bubble--text', { hasText: text }).waitFor()
+}
+
+/** An 800 × 400 PNG drawn in the page. */
+async function picture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 800
+    canvas.height = 400
+    const context = canvas.getContext('2d')
+    if (context === null) return ''
+    context.fillStyle = '#f0a500'
+    context.fillRect(0, 0, 800, 400)
+    return canvas.toDataURL('image/png').split(',')[1] ?? ''
+  })
+  return Buffer.from(base64, 'base64')
 }
 
 /** The unseen count the console's header shows (0 while its badge is hidden). */
@@ -136,6 +151,16 @@ describe('customer service in the console', () => {
     expect(await answered.locator('img.chat-emoji').getAttribute('src')).toBe(`${stack.url}/h5/static/img/emoji/100.gif`)
     expect(await answered.getByText('客服小刘').count()).toBe(0)
     await shot(phone.page, 'phone-chat-answered')
+
+    // a picture from the console: the phone shows it as any picture message, sized to fit
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '图片', exact: true }).click()
+    await (await chooser).setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: await picture(page) })
+    await log.locator('.desk__row--reply img.desk__picture').waitFor()
+    const shown = phone.page.locator('.chat-row--other', { hasText: '在线客服' }).locator('.chat-bubble--img img').last()
+    await shown.waitFor({ timeout: 10_000 })
+    expect((await shown.boundingBox())?.width).toBeCloseTo(175, 0)
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800)
 
     expect(await headerCount(page)).toBe(0)
     expect(problems).toEqual([])
