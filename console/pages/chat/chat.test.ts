@@ -47,7 +47,7 @@ function fakePorts(settings: Record<string, string> = {}) {
 }
 
 /** A service that answers the chat calls from a few rows; `history` is the room's messages, oldest first. */
-function desk(history: ConsoleChatMessage[], answer: (sent: Sent) => ConsoleAnswer | undefined = () => undefined) {
+function desk(history: ConsoleChatMessage[], answer: (sent: Sent) => ConsoleAnswer | Promise<ConsoleAnswer> | undefined = () => undefined) {
   const { client, sent } = scripted((call) => {
     const given = answer(call)
     if (given !== undefined) return given
@@ -148,7 +148,7 @@ describe('the desk', () => {
 describe('the chat screen', () => {
   const HISTORY = Array.from({ length: 25 }, (_, i) => message(i + 1, i % 2 === 0 ? 7 : 0, `第${i + 1}条`, i % 2 === 0 ? '' : '客服小刘'))
 
-  async function opened(history = HISTORY, answer?: (sent: Sent) => ConsoleAnswer | undefined) {
+  async function opened(history = HISTORY, answer?: (sent: Sent) => ConsoleAnswer | Promise<ConsoleAnswer> | undefined) {
     const parts = desk(history, answer)
     await parts.desk.start()
     const uploads: string[] = []
@@ -230,6 +230,18 @@ describe('the chat screen', () => {
     fake.frame({ type: 'message', room_id: 1, message: message(41, 7, '他的'), room_unread: 1, member: { user_id: 7, unread: 1 } })
     expect(fake.seen.rings).toBe(rings + 1)
     expect(screen.messages.at(-1)?.msg.id).toBe(41)
+  })
+
+  it('keeps a message heard while the latest page is on its way, once, beside the page', async () => {
+    let answerLatest: (answer: ConsoleAnswer) => void = () => undefined
+    const held = new Promise<ConsoleAnswer>((resolve) => (answerLatest = resolve))
+    // the member's latest page is held back; a message of theirs comes before its answer
+    const { screen, fake } = await opened(HISTORY, (call) => (call.query?.type === 'new' && call.query.user_id === 7 ? held : undefined))
+    const choosing = screen.chooseMember(7)
+    fake.frame({ type: 'message', room_id: 1, message: message(50, 7, '路上的'), room_unread: 1, member: { user_id: 7, unread: 1 } })
+    answerLatest(ok({ rows: [message(25, 7, '第25条')] }))
+    await choosing
+    expect(screen.messages.map((m) => m.msg.id)).toEqual([25, 50])
   })
 
   it('after a dropped socket adds what came meanwhile', async () => {

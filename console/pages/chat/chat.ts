@@ -53,6 +53,8 @@ export class ChatScreen {
   replyProblem = ''
   emoji: ConsoleEmoji[] = []
   private asked = 0
+  /** Messages heard while the latest page was on its way: added once it is there. */
+  private heard: ConsoleChatMessage[] = []
   private unlisten: (() => void) | null = null
 
   constructor(
@@ -119,6 +121,7 @@ export class ChatScreen {
 
   async loadLatest(): Promise<void> {
     this.historyStatus = 'loading'
+    this.heard = []
     this.asked += 1
     const mine = this.asked
     const answer = this.watch(await this.client.get(`/chat/rooms/${this.roomId}/messages`, this.historyQuery({ type: CONSOLE_CHAT_LIST.latest })))
@@ -131,6 +134,7 @@ export class ChatScreen {
     this.messages = rowsOf(answer)
     this.historyEnd = this.messages.length === 0
     this.historyStatus = this.messages.length === 0 ? 'empty' : 'ready'
+    for (const message of this.heard.splice(0)) this.add(message)
     await this.markSeen()
   }
 
@@ -228,9 +232,13 @@ export class ChatScreen {
   }
 
   private onMessage(event: DeskMessage): void {
-    if (event.roomId !== this.roomId || this.historyStatus === 'loading' || this.historyStatus === 'error') return
+    if (event.roomId !== this.roomId || this.historyStatus === 'error') return
     const uid = Number(event.message.msg.userinfo.uid)
     if (this.memberId !== null && (event.message.staff_name !== '' || uid !== this.memberId)) return
+    if (this.historyStatus === 'loading') {
+      this.heard.push(event.message)
+      return
+    }
     this.add(event.message)
     // a member's message moves them to the top of the members, with their newest line
     if (event.message.staff_name === '' && uid > 0) void this.members.load(this.members.pageNum)
