@@ -109,6 +109,11 @@ describe("customer service's unseen messages", () => {
       ['赵同学', 2],
     ])
     expect(waiting[1]).toMatchObject({ preview: '我的订单<还没到', user_id: zhao.id })
+    // one member's messages alone, paged back as the room is
+    const own = (await staff.get(`/console/api/chat/rooms/1/messages?type=new&user_id=${zhao.id}`)).json as { rows: ConsoleChatMessage[] }
+    expect(own.rows.map((m) => m.msg.id)).toEqual([first, first + 1])
+    const older = (await staff.get(`/console/api/chat/rooms/1/messages?type=list&before=${first + 1}&user_id=${zhao.id}`)).json as { rows: ConsoleChatMessage[] }
+    expect(older.rows.map((m) => m.msg.id)).toEqual([first])
 
     // zhao's first message seen on its own: his second still waits, qian's too
     expect((await staff.post('/console/api/chat/rooms/1/seen', { up_to: first, user_id: zhao.id })).json).toEqual({
