@@ -30,12 +30,12 @@ import { chatFeedOf, type ChatFeedEvent } from '../../lib/chatFeed'
 import { EMOJI_PANEL, replyHtml } from '../../lib/consoleChatText'
 import { ok } from '../../lib/envelope'
 import { fieldsOf, idOf, wholeOf } from '../../lib/input'
-import { pageOriginAllowed } from '../../lib/pageOrigin'
 import { websiteUrl } from '../../lib/site'
 import { actorOf, mayOpen, signedInStaff } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { checkPost, PICTURE_LIMIT, TEXT_MAX } from '../im'
+import { pushOriginAllowed } from '../push'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 
 export const DESK_REPLY_TEXTS = {
@@ -59,19 +59,6 @@ interface StaffSocket {
 function refuseHandshake(socket: Duplex, status: number, reason: string): void {
   if (socket.writable) socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   socket.destroy()
-}
-
-/** The console page's own origin: the socket shares the page's host and port. */
-function consoleOriginAllowed(origin: string | undefined, request: IncomingMessage, app: FastifyInstance): boolean {
-  return pageOriginAllowed(origin, app.settings, (page) => {
-    const host = request.headers.host
-    if (typeof host !== 'string' || host === '') return false
-    try {
-      return new URL(`${page.protocol}//${host}`).host === page.host
-    } catch {
-      return false
-    }
-  })
 }
 
 function roomParam(app: FastifyInstance, request: FastifyRequest): number {
@@ -174,8 +161,9 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
       if (path !== PUSH_SOCKET_PATH) socket.destroy()
       return
     }
+    // the push socket's rule: the console's own page shares the socket's host and port
     const origin = request.headers.origin
-    if (!consoleOriginAllowed(typeof origin === 'string' ? origin : undefined, request, app)) {
+    if (!pushOriginAllowed(typeof origin === 'string' ? origin : undefined, request, settings)) {
       refuseHandshake(socket, 403, 'Forbidden')
       return
     }
