@@ -6,9 +6,6 @@ import type { ChatMessage } from './chat'
 /** The staff socket: a WebSocket upgrade of this path on the HTTP port, opened with the staff cookie. */
 export const CONSOLE_CHAT_SOCKET_PATH = '/console/api/chat/socket'
 
-/** Messages in the latest page and in each older page, as in the app. */
-export const CONSOLE_CHAT_PAGE_SIZE = 20
-
 /** The `type` of a history request: the latest page, the page older than `before`, or what came after `after`. */
 export const CONSOLE_CHAT_LIST = { latest: 'new', older: 'list', since: 'since' } as const
 

@@ -18,12 +18,9 @@ export interface ChosenPicture {
 export type Uploader = (path: string, file: ChosenPicture['file'], progress: (sent: number) => void) => Promise<ConsoleAnswer>
 
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const
-/** The service takes chat pictures up to this size. */
-export const PICTURE_MAX = 5 * 1024 * 1024
 
 export const CHAT_TEXTS = {
   pictureType: '请选择 PNG、JPG、GIF 或 WebP 图片',
-  pictureSize: '图片不能超过5MB',
   pictureUnread: '无法读取该图片',
   tooLong: `回复最多${CONSOLE_REPLY_MAX}个字`,
   uploadFailed: '上传失败，请重试',
@@ -207,7 +204,6 @@ export class ChatScreen {
 
   private pictureProblem(picture: ChosenPicture): string {
     if (!(PICTURE_TYPES as readonly string[]).includes(picture.file.type)) return CHAT_TEXTS.pictureType
-    if (picture.file.size > PICTURE_MAX) return CHAT_TEXTS.pictureSize
     if (!(picture.width > 0 && picture.height > 0)) return CHAT_TEXTS.pictureUnread
     return ''
   }

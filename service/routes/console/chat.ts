@@ -7,8 +7,9 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { STAFF_SESSION_COOKIE } from '../../../contract/console'
-import { CONSOLE_CHAT_ENDED_CLOSE, CONSOLE_CHAT_LIST, CONSOLE_CHAT_PAGE_SIZE, CONSOLE_CHAT_SOCKET_PATH, CONSOLE_REPLY_MAX, type ConsoleChatFrame } from '../../../contract/consoleChat'
+import { CONSOLE_CHAT_ENDED_CLOSE, CONSOLE_CHAT_LIST, CONSOLE_CHAT_SOCKET_PATH, CONSOLE_REPLY_MAX, type ConsoleChatFrame } from '../../../contract/consoleChat'
 import { PUSH_SOCKET_PATH } from '../../../contract/push'
+import { CHAT_PAGE_SIZE } from '../../data/chat'
 import { recordUpload } from '../../data/chatUploads'
 import {
   auditChatUpload,
@@ -218,7 +219,8 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
       roomId,
       // without a type, the latest page
       { type: texts.type === '' ? CONSOLE_CHAT_LIST.latest : texts.type, before: wholeOf(query.before, 1, Number.MAX_SAFE_INTEGER), after: wholeOf(query.after, 0, Number.MAX_SAFE_INTEGER), userId },
-      CONSOLE_CHAT_PAGE_SIZE,
+      // the app's page size
+      CHAT_PAGE_SIZE,
       websiteUrl(request),
       Date.now(),
     )
