@@ -159,6 +159,7 @@ describe('customer service in the console', () => {
     await log.locator('.desk__row--reply img.desk__picture').waitFor()
     const shown = phone.page.locator('.chat-row--other', { hasText: '在线客服' }).locator('.chat-bubble--img img').last()
     await shown.waitFor({ timeout: 10_000 })
+    await shot(page, 'console-chat-picture')
     expect((await shown.boundingBox())?.width).toBeCloseTo(175, 0)
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800)
 
