@@ -8,7 +8,33 @@ export type ListStatus = 'loading' | 'ready' | 'empty' | 'error'
 /** Rows a console table asks for at a time (the service gives at most 50). */
 export const TABLE_PAGE_SIZE = 20
 
-export class PagedTable<Row, Form extends { [K in keyof Form]: string }> {
+/** What a table view draws of a paged table: its state, its rows and the page to ask for again. */
+export interface PagedRows {
+  readonly status: ListStatus
+  readonly problem: string
+  readonly rows: object[]
+  readonly total: number
+  readonly pageNum: number
+  load(pageNum: number): Promise<void>
+}
+
+export interface PagedTableOptions<Form> {
+  /** The call's filters from those applied; by default each as the form holds it, a cleared one as ''. */
+  readonly filters?: (applied: Readonly<Form>) => ConsoleQuery
+  /** Reads what a page's answer carries beside its rows, for the answer that is shown only. */
+  readonly onPage?: (fields: Readonly<Record<string, unknown>>) => void
+}
+
+/** A control's value as a filter: a cleared control may hold undefined or null rather than ''. */
+export function filterText(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function eachAsText(applied: object): ConsoleQuery {
+  return Object.fromEntries(Object.entries(applied).map(([name, value]) => [name, filterText(value)]))
+}
+
+export class PagedTable<Row extends object, Form extends object> implements PagedRows {
   status: ListStatus = 'loading'
   problem = ''
   rows: Row[] = []
@@ -24,15 +50,15 @@ export class PagedTable<Row, Form extends { [K in keyof Form]: string }> {
     private readonly path: string,
     private readonly emptyForm: () => Form,
     private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
+    private readonly options: PagedTableOptions<Form> = {},
   ) {
     this.form = emptyForm()
     this.applied = emptyForm()
   }
 
   query(): ConsoleQuery {
-    // a cleared control may hold undefined or null rather than ''; either is no filter
-    const filters = Object.entries(this.applied as Readonly<Record<string, unknown>>).map(([name, value]) => [name, typeof value === 'string' ? value : ''])
-    return { pageNum: this.pageNum, pageSize: TABLE_PAGE_SIZE, ...(Object.fromEntries(filters) as Record<string, string>) }
+    const filters = this.options.filters?.(this.applied) ?? eachAsText(this.applied)
+    return { pageNum: this.pageNum, pageSize: TABLE_PAGE_SIZE, ...filters }
   }
 
   async load(pageNum: number): Promise<void> {
@@ -47,6 +73,7 @@ export class PagedTable<Row, Form extends { [K in keyof Form]: string }> {
       this.problem = problemText(answer)
       return
     }
+    this.options.onPage?.(answer.fields)
     this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as Row[]) : []
     this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
     // a page past the end (rows removed since) goes back to the last page that has rows

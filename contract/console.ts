@@ -32,6 +32,10 @@ export const CONSOLE_AREA_ROLES = {
   shop: ['admin', 'shop'],
   users: ['admin', 'service'],
   enquiries: ['admin', 'service'],
+  dashboard: ['admin', 'shop'],
+  exams: ['admin'],
+  score: ['admin'],
+  push: ['admin', 'service'],
   chat: ['admin', 'service'],
 } as const satisfies Readonly<Record<string, readonly StaffRole[]>>
 
@@ -172,3 +176,51 @@ export interface AuditRow {
   readonly before: unknown
   readonly after: unknown
 }
+
+/**
+ * One day of the dashboard (a day of the service's time zone), or the whole range in `total`.
+ * Money is yuan with two decimals.
+ */
+export interface DashboardFigures {
+  /** Orders placed. */
+  readonly orders: number
+  /** Orders paid, whatever became of the payment. */
+  readonly paid_orders: number
+  /** What the paid orders brought in, leaving out payments marked to be paid back. */
+  readonly takings: string
+  /** Payments of the paid orders that are marked to be paid back (a failed group, a place gone). */
+  readonly refunds: string
+  readonly new_users: number
+  /** Members who wrote in the chat room; in `total` each member once over the range. */
+  readonly active_members: number
+  /** Groups collecting members at the day's end (now, for today); in `total` at the range's end. */
+  readonly open_groups: number
+  /** Places taken in those groups. */
+  readonly group_members: number
+  /** Places those groups need in all. */
+  readonly group_places: number
+  /** Push messages sent to a device. */
+  readonly pushes_sent: number
+  /** Push messages a device confirmed. */
+  readonly pushes_delivered: number
+}
+
+export interface DashboardDay extends DashboardFigures {
+  /** "2026-03-01" */
+  readonly day: string
+}
+
+/** `GET /console/api/dashboard` with `startdate` and `enddate` (the last seven days when left out). */
+export interface DashboardReply {
+  readonly code: 1
+  /** The range answered, as "2026-03-01". */
+  readonly startdate: string
+  readonly enddate: string
+  /** Today in the service's time zone, the latest day the range may end on. */
+  readonly today: string
+  readonly days: readonly DashboardDay[]
+  readonly total: DashboardFigures
+}
+
+/** The most days one dashboard range may hold. */
+export const DASHBOARD_MAX_DAYS = 366

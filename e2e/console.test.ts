@@ -72,6 +72,7 @@ describe('the staff console', () => {
   it('shows a role only its own parts', async () => {
     const { page, problems } = await desk()
     await signIn(page, 'shop', 'shop8888')
+    await page.getByRole('menuitem', { name: '商城运营' }).click()
     await page.getByText('订单管理').waitFor()
     expect(await page.getByText('咨询记录').count()).toBe(0)
     expect(problems).toEqual([])

@@ -37,6 +37,8 @@ beforeAll(async () => {
   await desk.getByPlaceholder('请输入账号').fill('shop')
   await desk.getByPlaceholder('请输入密码').fill('shop8888')
   await desk.getByRole('button', { name: '登录' }).click()
+  // the dashboard comes first
+  await desk.getByRole('menuitem', { name: '商城运营' }).click()
   phone = await stack.phoneAt('/')
   await signIn(stack, phone.page, SEED_USER)
 }, 120_000)

@@ -16,6 +16,7 @@ import { readSettings, type ServiceSettings } from './settings'
 import { chatSocketLimits } from './lib/chatOrigin'
 import { SocketHub } from './socket'
 import { useTimeZone } from './lib/dates'
+import { installPushScheduler } from './lib/pushScheduler'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,6 +95,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   await installDelivery(app, { serviceStatic: SERVICE_STATIC_DIR, serviceStaticPrefix: SERVICE_STATIC_PREFIX, uploadsPrefix: UPLOADS_PREFIX })
   for (const { plugin } of await loadRoutes()) app.register(plugin)
   for (const plugin of options.routes ?? []) app.register(plugin)
+  installPushScheduler(app)
   await app.ready()
   return app
 }

@@ -7,7 +7,7 @@
 import { GROUP_STATE_NAMES, GROUP_STATES, type GroupListRow, type GroupRecord, type GroupState } from '../../contract/group'
 import type { Db } from '../db'
 import { dayRange, formatTime } from '../lib/dates'
-import { createOrder, type GoodsRow, type NewOrder, type OrderRow, yuan } from './shop'
+import { createOrder, type GoodsRow, type NewOrder, orderStockShort, type OrderRow, SOLD_OUT, stockShort, yuan } from './shop'
 import { type Paging } from '../lib/input'
 import { PageBoundaries } from './pageBoundaries'
 
@@ -83,10 +83,12 @@ function stateRefusal(group: GroupRow, now: number): JoinRefusal | null {
 }
 
 /**
- * Why a group order may not be paid now; null for other orders and a payment that may go ahead.
- * `sentGroupId` is the group the app names (empty when it names none), which must be the order's.
+ * Why an order may not be paid now: goods sold out since it was placed, or a group it may not pay
+ * into; null for a payment that may go ahead. `sentGroupId` is the group the app names (empty when
+ * it names none), which must be the order's.
  */
 export function payRefusal(db: Db, order: OrderRow, sentGroupId: string, now: number): string | null {
+  if (orderStockShort(db, order.id)) return SOLD_OUT
   if (order.order_type !== 2 || order.group_id === null) return null
   if (sentGroupId !== '' && sentGroupId !== String(order.group_id)) return JOIN_REFUSALS.mismatch
   const group = groupById(db, order.group_id)
@@ -304,18 +306,21 @@ export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: 
   }
 }
 
-export type PlaceResult = { readonly orderId: number } | { readonly refused: JoinRefusal }
+/** The new order's id, or the text the order is refused with. */
+export type PlaceResult = { readonly orderId: number } | { readonly refused: string }
 
 /**
- * Makes an order, opening its group (type 2 without a group) or joining the one it names. The join
- * is checked and the order made in one transaction, so two joins cannot both take the last place.
+ * Makes an order, opening its group (type 2 without a group) or joining the one it names. The stock
+ * and the join are checked and the order made in one transaction, so two joins cannot both take
+ * the last place.
  */
 export function placeOrder(db: Db, order: NewOrder, groupHours: number): PlaceResult {
   return db.transaction((): PlaceResult => {
+    if (stockShort(db, order.goods.id, order.num)) return { refused: SOLD_OUT }
     if (order.joinGroup !== null) {
       const group = groupById(db, order.joinGroup)
       const refusal = group === undefined ? null : joinRefusal(db, group, order.userId, order.now)
-      if (refusal !== null) return { refused: refusal }
+      if (refusal !== null) return { refused: JOIN_REFUSALS[refusal] }
     }
     const id = createOrder(db, order)
     if (order.orderType === 2 && order.joinGroup === null) openGroup(db, id, order.goods, order.userId, order.now, groupHours)

@@ -79,9 +79,6 @@ export const REFUND_STATUS_TEXT = '已取消，待退款'
 export const REFUNDED_STATUS_TEXT = '已取消，已退款'
 export const SHIPPING_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' }
 
-// the order times are written as every other date of the service; this name stays for its callers
-export { formatTime }
-
 export function goodsById(db: Db, id: number): GoodsRow | undefined {
   return db.first<GoodsRow>('SELECT * FROM shop_goods WHERE id = ? AND on_sale = 1', [id])
 }
@@ -108,6 +105,26 @@ export interface NewOrder {
   readonly address: string
   readonly platform: string
   readonly now: number
+}
+
+/** The refusal of an order, or of its payment, for more items than the goods have left. */
+export const SOLD_OUT = '库存不足'
+
+/** Whether goods whose stock is counted have fewer than `num` left. */
+export function stockShort(db: Db, goodsId: number, num: number): boolean {
+  const goods = db.first<{ stock: number | null }>('SELECT stock FROM shop_goods WHERE id = ?', [goodsId])
+  return goods !== undefined && goods.stock !== null && goods.stock < num
+}
+
+/** Whether any line of an order asks for more items than its goods have left. */
+export function orderStockShort(db: Db, orderId: number): boolean {
+  return (
+    db.first(
+      `SELECT 1 FROM shop_order_goods l JOIN shop_goods g ON g.id = l.goods_id
+       WHERE l.order_id = ? AND g.stock IS NOT NULL AND g.stock < l.goods_num`,
+      [orderId],
+    ) !== undefined
+  )
 }
 
 /** Creates one order with its goods line; returns its id. */

@@ -152,6 +152,39 @@ describe('ordering', () => {
   })
 })
 
+describe('stock', () => {
+  /** Sets the bag's stock; null: not counted. */
+  function setStock(stock: number | null): void {
+    service.db.run('UPDATE shop_goods SET stock = ? WHERE id = ?', [stock, BAG])
+  }
+  const bagOrder = { ...ORDER, goods_id: String(BAG) }
+
+  it.each([
+    ['none left', 0, 1, '库存不足'],
+    ['fewer left than asked for', 2, 3, '库存不足'],
+    ['exactly as many left', 2, 2, null],
+    ['stock not counted', null, 99, null],
+  ] as const)('orders goods with %s only when enough are left', async (_case, stock, num, refusal) => {
+    setStock(stock)
+    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n
+    const reply = await submit({ ...bagOrder, goods_num: num })
+    const after = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders')?.n
+    if (refusal === null) expect({ code: reply.code, made: Number(after) - Number(before) }).toEqual({ code: 1, made: 1 })
+    else expect({ reply, made: Number(after) - Number(before) }).toEqual({ reply: { code: 0, msg: refusal }, made: 0 })
+  })
+
+  it('refuses to pay an order whose goods sold out after it was placed, and pays it once stock is back', async () => {
+    setStock(1)
+    const ticket = await submit({ ...bagOrder, goods_num: 1 })
+    setStock(0)
+    const pay = { id: String(ticket.order_id), pay_code: 'weixin' }
+    expect(fields((await service.post('/api/shop/orderpay', pay, { token })).json)).toEqual({ code: 0, msg: '库存不足' })
+    setStock(5)
+    expect(fields((await service.post('/api/shop/orderpay', pay, { token })).json).code).toBe(1)
+    setStock(null)
+  })
+})
+
 describe('paying', () => {
   it('marks the order paid on a genuine notification, then refuses to pay it again', async () => {
     const ticket = await submit(ORDER)

@@ -2,7 +2,7 @@
 // public calls ignore the `token` header; ordering and paying need the signed-in user. Amounts
 // always come from the service's own prices, never from the app.
 import type { FastifyInstance } from 'fastify'
-import { expireDue, JOIN_REFUSALS, payRefusal, placeOrder } from '../data/groups'
+import { expireDue, payRefusal, placeOrder } from '../data/groups'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
@@ -152,7 +152,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       },
       app.settings.groupHours,
     )
-    if ('refused' in placed) return fail(JOIN_REFUSALS[placed.refused])
+    if ('refused' in placed) return fail(placed.refused)
     const { orderId } = placed
     const order = ownOrder(db, user.id, orderId)
     if (order === undefined) throw new Error(`order ${orderId} vanished after it was created`)

@@ -54,15 +54,23 @@ describe('news screen', () => {
     const { client, sent } = newsService()
     const screen = new NewsScreen(client)
     await screen.onLoad()
-    screen.form = { category_id: 3, state: 'scheduled', keyword: ' 落户 ' }
-    await screen.load(2)
-    await screen.search()
+    screen.table.form = { category_id: 3, state: 'scheduled', keyword: ' 落户 ' }
+    await screen.table.load(2)
+    await screen.table.search()
     expect(sent.filter((s) => s.path === '/content/news').map((s) => s.query)).toEqual([
       { pageNum: 1, pageSize: 20, category_id: '', state: '', keyword: '' },
       { pageNum: 2, pageSize: 20, category_id: '', state: '', keyword: '' },
       { pageNum: 1, pageSize: 20, category_id: 3, state: 'scheduled', keyword: '落户' },
     ])
-    expect(screen.status).toBe('empty')
+    expect(screen.table.status).toBe('empty')
+  })
+
+  it('takes a cleared category select (undefined) for every category, never the text "undefined"', async () => {
+    const { client, sent } = newsService()
+    const screen = new NewsScreen(client)
+    screen.table.form = { category_id: undefined as unknown as '', state: '', keyword: '' }
+    await screen.table.search()
+    expect(sent.at(-1)?.query).toEqual({ pageNum: 1, pageSize: 20, category_id: '', state: '', keyword: '' })
   })
 
   it('saves a new item before publishing it, and publishes at a time only when one after now is chosen', async () => {

@@ -2,11 +2,8 @@
 // title), and the editor of one item: its fields, its cover picture, publishing it now or at a
 // time, and taking it out of the app.
 import { CONTENT_LIMITS, NEWS_STATES, type NewsCategoryRow, type NewsItem, type NewsItemRow, type NewsState } from '../../../contract/consoleContent'
-import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
-
-export type ListStatus = 'loading' | 'ready' | 'empty' | 'error'
-
-export const PAGE_SIZE = 20
+import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
+import { filterText, PagedTable } from '../../pagedTable'
 
 /** The picture types the service takes, as the browser names them. */
 const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
@@ -29,6 +26,15 @@ export interface NewsEditForm {
   publish_at: number | null
 }
 
+function emptyFilters(): NewsFilterForm {
+  return { category_id: '', state: '', keyword: '' }
+}
+
+/** The filters as the service reads them: a category by its id, a cleared select as none. */
+function filtersOf(applied: Readonly<NewsFilterForm>): ConsoleQuery {
+  return { category_id: typeof applied.category_id === 'number' ? applied.category_id : '', state: filterText(applied.state), keyword: filterText(applied.keyword).trim() }
+}
+
 function emptyForm(): NewsEditForm {
   return { id: null, category_id: '', title: '', description: '', head_pic: '', content: '', isorder: false, publish_at: null }
 }
@@ -36,14 +42,8 @@ function emptyForm(): NewsEditForm {
 export const STATE_OPTIONS = (Object.keys(NEWS_STATES) as NewsState[]).map((state) => ({ value: state, label: NEWS_STATES[state] }))
 
 export class NewsScreen {
-  status: ListStatus = 'loading'
-  problem = ''
-  rows: NewsItemRow[] = []
-  total = 0
-  pageNum = 1
+  readonly table: PagedTable<NewsItemRow, NewsFilterForm>
   categories: NewsCategoryRow[] = []
-  form: NewsFilterForm = { category_id: '', state: '', keyword: '' }
-  private applied: NewsFilterForm = { ...this.form }
   /** The item being edited (null: the list is shown). */
   editing: NewsEditForm | null = null
   /** Where the edited item stands; '' for one not saved yet. */
@@ -57,37 +57,18 @@ export class NewsScreen {
     private readonly client: ConsoleClient,
     private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
     private readonly now: () => number = () => 0,
-  ) {}
+  ) {
+    this.table = new PagedTable<NewsItemRow, NewsFilterForm>(client, '/content/news', emptyFilters, watch, { filters: filtersOf })
+  }
 
   async onLoad(): Promise<void> {
     await this.loadCategories()
-    await this.load(1)
+    await this.table.load(1)
   }
 
   async loadCategories(): Promise<void> {
     const answer = this.watch(await this.client.get('/content/categories'))
     if (answer.kind === 'ok' && Array.isArray(answer.fields.categories)) this.categories = answer.fields.categories as NewsCategoryRow[]
-  }
-
-  async load(pageNum: number): Promise<void> {
-    this.pageNum = pageNum
-    this.status = 'loading'
-    const answer = this.watch(
-      await this.client.get('/content/news', { pageNum, pageSize: PAGE_SIZE, category_id: this.applied.category_id, state: this.applied.state, keyword: this.applied.keyword.trim() }),
-    )
-    if (answer.kind !== 'ok') {
-      this.status = 'error'
-      this.problem = problemText(answer)
-      return
-    }
-    this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as NewsItemRow[]) : []
-    this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
-    this.status = this.rows.length === 0 ? 'empty' : 'ready'
-  }
-
-  async search(): Promise<void> {
-    this.applied = { ...this.form }
-    await this.load(1)
   }
 
   // ---- the editor
@@ -124,7 +105,7 @@ export class NewsScreen {
 
   async close(): Promise<void> {
     this.editing = null
-    await this.load(this.pageNum)
+    await this.table.load(this.table.pageNum)
   }
 
   /** What keeps the item from being saved, checked in field order; '' when nothing does. */

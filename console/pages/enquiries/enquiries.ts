@@ -2,8 +2,7 @@
 // form answer and handled state; marking one handled with a remark; the CSV export of the filter.
 import type { EnquiryField, EnquiryRow } from '../../../contract/console'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
-
-export type ListStatus = 'loading' | 'ready' | 'empty' | 'error'
+import { filterText, PagedTable } from '../../pagedTable'
 
 export interface EnquiryFilterForm {
   /** "2026-3-5" texts; both empty: any day. */
@@ -14,22 +13,20 @@ export interface EnquiryFilterForm {
   handled: '' | '0' | '1'
 }
 
-export const PAGE_SIZE = 20
-
 function emptyFilters(): EnquiryFilterForm {
   return { startdate: '', enddate: '', answer: '', handled: '' }
 }
 
+/** The filters in the order the service reads them; the chosen answer goes as its field and option. */
+function filtersOf(applied: Readonly<EnquiryFilterForm>): ConsoleQuery {
+  const answer = filterText(applied.answer)
+  const [field = '', option = ''] = answer === '' ? [] : answer.split('=')
+  return { startdate: filterText(applied.startdate), enddate: filterText(applied.enddate), field, option, handled: filterText(applied.handled) }
+}
+
 export class EnquiriesScreen {
-  status: ListStatus = 'loading'
-  problem = ''
-  rows: EnquiryRow[] = []
-  total = 0
-  pageNum = 1
+  readonly table: PagedTable<EnquiryRow, EnquiryFilterForm>
   fields: EnquiryField[] = []
-  /** What the filter controls hold; applied by `search`. */
-  form: EnquiryFilterForm = emptyFilters()
-  private applied: EnquiryFilterForm = emptyFilters()
   /** The enquiry being marked handled (null: none), and the remark typed for it. */
   handling: number | null = null
   remark = ''
@@ -38,41 +35,14 @@ export class EnquiriesScreen {
   constructor(
     private readonly client: ConsoleClient,
     private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
-  ) {}
+  ) {
+    this.table = new PagedTable<EnquiryRow, EnquiryFilterForm>(client, '/enquiries', emptyFilters, watch, { filters: filtersOf })
+  }
 
   async onLoad(): Promise<void> {
     const fields = this.watch(await this.client.get('/enquiries/fields'))
     if (fields.kind === 'ok' && Array.isArray(fields.fields.fields)) this.fields = fields.fields.fields as EnquiryField[]
-    await this.load(1)
-  }
-
-  private query(): ConsoleQuery {
-    const [field = '', option = ''] = this.applied.answer === '' ? [] : this.applied.answer.split('=')
-    return { pageNum: this.pageNum, pageSize: PAGE_SIZE, startdate: this.applied.startdate, enddate: this.applied.enddate, field, option, handled: this.applied.handled }
-  }
-
-  async load(pageNum: number): Promise<void> {
-    this.pageNum = pageNum
-    this.status = 'loading'
-    const answer = this.watch(await this.client.get('/enquiries', this.query()))
-    if (answer.kind !== 'ok') {
-      this.status = 'error'
-      this.problem = problemText(answer)
-      return
-    }
-    this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as EnquiryRow[]) : []
-    this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
-    this.status = this.rows.length === 0 ? 'empty' : 'ready'
-  }
-
-  async search(): Promise<void> {
-    this.applied = { ...this.form }
-    await this.load(1)
-  }
-
-  async reset(): Promise<void> {
-    this.form = emptyFilters()
-    await this.search()
+    await this.table.load(1)
   }
 
   startHandling(row: EnquiryRow): void {
@@ -92,13 +62,13 @@ export class EnquiriesScreen {
       return
     }
     const saved = fieldsOf(answer.fields.enquiry) as unknown as EnquiryRow
-    this.rows = this.rows.map((row) => (row.id === saved.id ? saved : row))
+    this.table.replace(saved, (row) => row.id)
     this.handling = null
     this.notice = '已标记为已处理'
   }
 
   async exportCsv(): Promise<void> {
-    const { pageNum: _page, pageSize: _size, ...filters } = this.query()
+    const { pageNum: _page, pageSize: _size, ...filters } = this.table.query()
     const answer = this.watch(await this.client.download('/enquiries/export', filters))
     this.notice = answer.kind === 'ok' ? '' : problemText(answer)
   }

@@ -24,7 +24,7 @@ describe('carousel screen', () => {
     }
     const screen = new AdsScreen(client, upload)
     await screen.onLoad()
-    screen.open(screen.rows[0] ?? null)
+    screen.open(screen.table.rows[0] ?? null)
     await screen.addPicture({ name: 's.png', size: 100, type: 'image/png' })
     screen.draft.link = 'https://evil.example'
     await screen.save()
@@ -34,6 +34,35 @@ describe('carousel screen', () => {
     screen.draft.link = '/pages/shop/goods?id=5'
     await screen.save()
     expect(sent.at(-1)).toEqual({ path: '/ads/1', body: { sort: '0', type: 'image', url: '/uploads/202701/s.png', link: '/pages/shop/goods?id=5' } })
-    expect({ editing: screen.editing, notice: screen.notice, status: screen.status }).toEqual({ editing: null, notice: '轮播图已保存', status: 'ready' })
+    expect({ editing: screen.editing, notice: screen.notice, status: screen.table.status }).toEqual({ editing: null, notice: '轮播图已保存', status: 'ready' })
+  })
+
+  it('shows the page before when the only slide of the last page is removed, not an empty list', async () => {
+    let slides = Array.from({ length: 21 }, (_, i) => ({ ...slide(i + 1), sort: i }))
+    const asked: unknown[] = []
+    const client: ConsoleClient = {
+      get: async (_path, query) => {
+        const page = Number(query?.pageNum)
+        asked.push(page)
+        return { kind: 'ok', fields: { rows: slides.slice((page - 1) * 20, page * 20), total: slides.length } }
+      },
+      post: async (path) => {
+        slides = slides.filter((s) => `/ads/${s.id}/delete` !== path)
+        return { kind: 'ok', fields: {} }
+      },
+      download: async () => ({ kind: 'none' }),
+    }
+    const screen = new AdsScreen(client, async () => ({ kind: 'none' }))
+    await screen.table.load(2)
+    const last = screen.table.rows[0]
+    if (last === undefined) throw new Error('no slide on page 2')
+    await screen.remove(last)
+    expect({ asked, page: screen.table.pageNum, status: screen.table.status, rows: screen.table.rows.length, notice: screen.notice }).toEqual({
+      asked: [2, 2, 1],
+      page: 1,
+      status: 'ready',
+      rows: 20,
+      notice: '轮播图已删除',
+    })
   })
 })

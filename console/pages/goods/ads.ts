@@ -2,9 +2,8 @@
 // editing and removing a slide, its picture uploaded with progress.
 import { GOODS_LIMITS, type ConsoleAdRow } from '../../../contract/consoleShop'
 import { problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
-import { PICTURE_TEXTS, PICTURE_TYPES, type ListStatus, type PictureFile, type Uploader } from './goods'
-
-export const PAGE_SIZE = 20
+import { PagedTable } from '../../pagedTable'
+import { PICTURE_TEXTS, PICTURE_TYPES, type PictureFile, type Uploader } from './goods'
 
 export interface AdDraft {
   sort: string
@@ -18,11 +17,8 @@ function draftOf(row: ConsoleAdRow | null): AdDraft {
 }
 
 export class AdsScreen {
-  status: ListStatus = 'loading'
-  problem = ''
-  rows: ConsoleAdRow[] = []
-  total = 0
-  pageNum = 1
+  /** The slides have no filters: the app's order, page by page. */
+  readonly table: PagedTable<ConsoleAdRow, Record<string, never>>
   /** The slide in the dialog: its id, 'new', or null when the dialog is closed. */
   editing: number | 'new' | null = null
   draft: AdDraft = draftOf(null)
@@ -35,24 +31,12 @@ export class AdsScreen {
     private readonly client: ConsoleClient,
     private readonly upload: Uploader,
     private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
-  ) {}
-
-  async onLoad(): Promise<void> {
-    await this.load(1)
+  ) {
+    this.table = new PagedTable<ConsoleAdRow, Record<string, never>>(client, '/ads', () => ({}), watch)
   }
 
-  async load(pageNum: number): Promise<void> {
-    this.pageNum = pageNum
-    this.status = 'loading'
-    const answer = this.watch(await this.client.get('/ads', { pageNum, pageSize: PAGE_SIZE }))
-    if (answer.kind !== 'ok') {
-      this.status = 'error'
-      this.problem = problemText(answer)
-      return
-    }
-    this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as ConsoleAdRow[]) : []
-    this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
-    this.status = this.rows.length === 0 ? 'empty' : 'ready'
+  async onLoad(): Promise<void> {
+    await this.table.load(1)
   }
 
   open(row: ConsoleAdRow | null): void {
@@ -77,13 +61,13 @@ export class AdsScreen {
     }
     this.editing = null
     this.notice = '轮播图已保存'
-    await this.load(this.pageNum)
+    await this.table.load(this.table.pageNum)
   }
 
   async remove(row: ConsoleAdRow): Promise<void> {
     const answer = this.watch(await this.client.post(`/ads/${row.id}/delete`))
     this.notice = answer.kind === 'ok' ? '轮播图已删除' : problemText(answer)
-    await this.load(this.pageNum)
+    await this.table.load(this.table.pageNum)
   }
 
   async addPicture(file: PictureFile): Promise<void> {

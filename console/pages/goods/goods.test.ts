@@ -60,18 +60,18 @@ describe('goods list screen', () => {
     const { client, sent } = scripted(() => answer)
     const screen = new GoodsScreen(client, NO_UPLOAD)
     await screen.onLoad()
-    expect(screen.status).toBe('empty')
-    screen.form = { name: ' 杯 ', on_sale: '1' }
+    expect(screen.table.status).toBe('empty')
+    screen.table.form = { name: ' 杯 ', on_sale: '1' }
     answer = { kind: 'refused', status: 500, msg: '服务器出错了' }
-    await screen.search()
-    expect({ query: sent.at(-1)?.query, status: screen.status, problem: screen.problem }).toEqual({
+    await screen.table.search()
+    expect({ query: sent.at(-1)?.query, status: screen.table.status, problem: screen.table.problem }).toEqual({
       query: { pageNum: 1, pageSize: 20, name: '杯', on_sale: '1' },
       status: 'error',
       problem: '服务器出错了',
     })
     answer = { kind: 'ok', fields: { rows: [goods(2)], total: 1 } }
-    await screen.load(1)
-    expect(screen.status).toBe('ready')
+    await screen.table.load(1)
+    expect(screen.table.status).toBe('ready')
   })
 })
 
@@ -90,7 +90,7 @@ describe('editing goods', () => {
     screen.draft.stock = '7'
     await screen.save()
     expect(sent.at(-1)).toMatchObject({ method: 'POST', path: '/goods/2', body: { price: '49', stock: '7', group_hours: '12', images: ['/uploads/1.png'] } })
-    expect({ editing: screen.editing, prices: screen.rows.map((r) => r.price) }).toEqual({ editing: null, prices: ['59.90', '49.00'] })
+    expect({ editing: screen.editing, prices: screen.table.rows.map((r) => r.price) }).toEqual({ editing: null, prices: ['59.90', '49.00'] })
   })
 
   it("keeps the dialog open with the service's reason when it refuses the save", async () => {

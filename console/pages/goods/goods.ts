@@ -3,8 +3,7 @@
 // off sale, group settings), its pictures uploaded with progress.
 import { GOODS_LIMITS, type ConsoleGoodsDetail, type ConsoleGoodsForm, type ConsoleGoodsRow } from '../../../contract/consoleShop'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
-
-export type ListStatus = 'loading' | 'ready' | 'empty' | 'error'
+import { filterText, PagedTable } from '../../pagedTable'
 
 /** A picture the staff member chose (a browser `File` is one). */
 export interface PictureFile {
@@ -16,7 +15,6 @@ export interface PictureFile {
 /** Sends one file to a console call, telling the fraction sent (0 to 1) as it goes. */
 export type Uploader = (path: string, file: PictureFile, progress: (sent: number) => void) => Promise<ConsoleAnswer>
 
-export const PAGE_SIZE = 20
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const
 
 export const PICTURE_TEXTS = {
@@ -31,6 +29,14 @@ export type GoodsDraft = Mutable<ConsoleGoodsForm>
 export interface GoodsFilterForm {
   name: string
   on_sale: '' | '0' | '1'
+}
+
+function emptyFilters(): GoodsFilterForm {
+  return { name: '', on_sale: '' }
+}
+
+function filtersOf(applied: Readonly<GoodsFilterForm>): ConsoleQuery {
+  return { name: filterText(applied.name).trim(), on_sale: filterText(applied.on_sale) }
 }
 
 function emptyDraft(): GoodsDraft {
@@ -55,13 +61,7 @@ function draftOf(goods: ConsoleGoodsDetail): GoodsDraft {
 }
 
 export class GoodsScreen {
-  status: ListStatus = 'loading'
-  problem = ''
-  rows: ConsoleGoodsRow[] = []
-  total = 0
-  pageNum = 1
-  form: GoodsFilterForm = { name: '', on_sale: '' }
-  private applied: GoodsFilterForm = { name: '', on_sale: '' }
+  readonly table: PagedTable<ConsoleGoodsRow, GoodsFilterForm>
   /** The item in the edit dialog: its id, 'new' for one being added, null when the dialog is closed. */
   editing: number | 'new' | null = null
   draft: GoodsDraft = emptyDraft()
@@ -75,35 +75,12 @@ export class GoodsScreen {
     private readonly client: ConsoleClient,
     private readonly upload: Uploader,
     private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
-  ) {}
+  ) {
+    this.table = new PagedTable<ConsoleGoodsRow, GoodsFilterForm>(client, '/goods', emptyFilters, watch, { filters: filtersOf })
+  }
 
   async onLoad(): Promise<void> {
-    await this.load(1)
-  }
-
-  async load(pageNum: number): Promise<void> {
-    this.pageNum = pageNum
-    this.status = 'loading'
-    const query: ConsoleQuery = { pageNum, pageSize: PAGE_SIZE, name: this.applied.name.trim(), on_sale: this.applied.on_sale }
-    const answer = this.watch(await this.client.get('/goods', query))
-    if (answer.kind !== 'ok') {
-      this.status = 'error'
-      this.problem = problemText(answer)
-      return
-    }
-    this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as ConsoleGoodsRow[]) : []
-    this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
-    this.status = this.rows.length === 0 ? 'empty' : 'ready'
-  }
-
-  async search(): Promise<void> {
-    this.applied = { ...this.form }
-    await this.load(1)
-  }
-
-  async reset(): Promise<void> {
-    this.form = { name: '', on_sale: '' }
-    await this.search()
+    await this.table.load(1)
   }
 
   openNew(): void {
@@ -140,8 +117,8 @@ export class GoodsScreen {
     const saved = fieldsOf(answer.fields.goods) as unknown as ConsoleGoodsDetail
     this.editing = null
     this.notice = `已保存：${saved.name}`
-    if (editing === 'new') await this.load(1)
-    else this.rows = this.rows.map((row) => (row.id === saved.id ? saved : row))
+    if (editing === 'new') await this.table.load(1)
+    else this.table.replace(saved, (row) => row.id)
   }
 
   /** Uploads a chosen picture as the main picture or as one more carousel picture. */

@@ -51,13 +51,17 @@ describe('order list screen', () => {
     const screen = new OrdersScreen(client)
     await screen.onLoad()
     expect(sent[0]?.query).toEqual({ pageNum: 1, pageSize: 20, state: '', startdate: '', enddate: '', sn: '', mobile: '' })
-    screen.form = { state: 'to_ship', startdate: '2026-3-1', enddate: '2026-3-5', sn: ' 20260305 ', mobile: '13800000000 ' }
-    await screen.load(2)
+    screen.table.form = { state: 'to_ship', startdate: '2026-3-1', enddate: '2026-3-5', sn: ' 20260305 ', mobile: '13800000000 ' }
+    await screen.table.load(2)
     expect(sent.at(-1)?.query).toMatchObject({ pageNum: 2, state: '', sn: '' })
-    await screen.search()
+    await screen.table.search()
     expect(sent.at(-1)?.query).toEqual({ pageNum: 1, pageSize: 20, state: 'to_ship', startdate: '2026-3-1', enddate: '2026-3-5', sn: '20260305', mobile: '13800000000' })
-    await screen.reset()
+    await screen.table.reset()
     expect(sent.at(-1)?.query).toMatchObject({ state: '', mobile: '' })
+    // a date picker's clear button leaves null: no filter, never the text "null"
+    screen.table.form = { ...screen.table.form, startdate: null as unknown as string, enddate: '2026-3-5' }
+    await screen.table.search()
+    expect(sent.at(-1)?.query).toEqual({ pageNum: 1, pageSize: 20, state: '', startdate: '', enddate: '2026-3-5', sn: '', mobile: '' })
   })
 
   it('names the states empty, error and ready', async () => {
@@ -65,13 +69,13 @@ describe('order list screen', () => {
     const { client } = scripted(() => answer)
     const screen = new OrdersScreen(client)
     await screen.onLoad()
-    expect(screen.status).toBe('empty')
+    expect(screen.table.status).toBe('empty')
     answer = { kind: 'none' }
-    await screen.load(1)
-    expect({ status: screen.status, problem: screen.problem }).toEqual({ status: 'error', problem: '网络连接失败，请检查网络后重试' })
+    await screen.table.load(1)
+    expect({ status: screen.table.status, problem: screen.table.problem }).toEqual({ status: 'error', problem: '网络连接失败，请检查网络后重试' })
     answer = page([order(1)], 41)
-    await screen.load(3)
-    expect({ status: screen.status, total: screen.total, pageNum: screen.pageNum }).toEqual({ status: 'ready', total: 41, pageNum: 3 })
+    await screen.table.load(3)
+    expect({ status: screen.table.status, total: screen.table.total, pageNum: screen.table.pageNum }).toEqual({ status: 'ready', total: 41, pageNum: 3 })
   })
 
   it('ships the open order with carrier and tracking number, checking both first, and shows the row shipped', async () => {
@@ -103,7 +107,7 @@ describe('order list screen', () => {
     refuse = false
     await screen.ship()
     expect(sent.at(-1)).toEqual({ method: 'POST', path: '/orders/7/ship', body: { carrier: '顺丰速运', tracking_no: 'SF1234567890' } })
-    expect({ shipProblem: screen.shipProblem, canShip: screen.canShip, states: screen.rows.map((r) => r.state_text) }).toEqual({ shipProblem: '', canShip: false, states: ['已发货', '待发货'] })
+    expect({ shipProblem: screen.shipProblem, canShip: screen.canShip, states: screen.table.rows.map((r) => r.state_text) }).toEqual({ shipProblem: '', canShip: false, states: ['已发货', '待发货'] })
   })
 
   it('opens no detail for an order the service does not find, and says why', async () => {
@@ -126,14 +130,14 @@ describe('refund queue screen', () => {
     })
     const screen = new RefundsScreen(client)
     await screen.onLoad()
-    expect({ note: screen.note, status: screen.status }).toEqual({ note: '请在微信支付商户平台退款', status: 'ready' })
+    expect({ note: screen.note, status: screen.table.status }).toEqual({ note: '请在微信支付商户平台退款', status: 'ready' })
     await screen.markRefunded()
     expect(sent.filter((s) => s.method === 'POST')).toEqual([])
 
-    screen.ask(screen.rows[0] ?? order(0))
+    screen.ask(screen.table.rows[0] ?? order(0))
     await screen.markRefunded()
     expect(sent.filter((s) => s.method === 'POST').map((s) => s.path)).toEqual(['/refunds/3/done'])
-    expect({ confirming: screen.confirming, ids: screen.rows.map((r) => r.id), notice: screen.notice }).toEqual({
+    expect({ confirming: screen.confirming, ids: screen.table.rows.map((r) => r.id), notice: screen.notice }).toEqual({
       confirming: null,
       ids: [4],
       notice: `订单 ${order(3).sn} 已记录为已退款（shop）`,
@@ -144,12 +148,12 @@ describe('refund queue screen', () => {
     const rows = Array.from({ length: 20 }, (_, i) => order(i + 1, 'refund', '待退款'))
     const { client, sent } = scripted((call) => page(call.query?.pageNum === 2 ? [] : rows, 20))
     const screen = new RefundsScreen(client)
-    await screen.load(2)
-    expect({ pageNum: screen.pageNum, status: screen.status, asked: sent.map((s) => s.query?.pageNum) }).toEqual({ pageNum: 1, status: 'ready', asked: [2, 1] })
+    await screen.table.load(2)
+    expect({ pageNum: screen.table.pageNum, status: screen.table.status, asked: sent.map((s) => s.query?.pageNum) }).toEqual({ pageNum: 1, status: 'ready', asked: [2, 1] })
 
     const none = scripted(() => page([], 0))
     const empty = new RefundsScreen(none.client)
-    await empty.load(1)
-    expect(empty.status).toBe('empty')
+    await empty.table.load(1)
+    expect(empty.table.status).toBe('empty')
   })
 })

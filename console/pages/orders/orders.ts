@@ -3,8 +3,7 @@
 // carrier and tracking number.
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../../contract/console'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
-
-export type ListStatus = 'loading' | 'ready' | 'empty' | 'error'
+import { filterText, PagedTable } from '../../pagedTable'
 
 export interface OrderFilterForm {
   /** A key of `CONSOLE_ORDER_STATES`, or '' for any. */
@@ -16,8 +15,6 @@ export interface OrderFilterForm {
   mobile: string
 }
 
-export const PAGE_SIZE = 20
-
 export const SHIP_CHECKS = {
   carrier: '请填写快递公司',
   trackingNo: '请填写快递单号',
@@ -27,18 +24,17 @@ function emptyFilters(): OrderFilterForm {
   return { state: '', startdate: '', enddate: '', sn: '', mobile: '' }
 }
 
+/** The filters in the order the service reads them, the typed ones trimmed. */
+function filtersOf(f: Readonly<OrderFilterForm>): ConsoleQuery {
+  return { state: filterText(f.state), startdate: filterText(f.startdate), enddate: filterText(f.enddate), sn: filterText(f.sn).trim(), mobile: filterText(f.mobile).trim() }
+}
+
 function orderOf(answer: ConsoleAnswer & { kind: 'ok' }): ConsoleOrderDetail {
   return fieldsOf(answer.fields.order) as unknown as ConsoleOrderDetail
 }
 
 export class OrdersScreen {
-  status: ListStatus = 'loading'
-  problem = ''
-  rows: ConsoleOrderRow[] = []
-  total = 0
-  pageNum = 1
-  form: OrderFilterForm = emptyFilters()
-  private applied: OrderFilterForm = emptyFilters()
+  readonly table: PagedTable<ConsoleOrderRow, OrderFilterForm>
   /** The order open in the detail (null: none), and why it could not be opened. */
   detail: ConsoleOrderDetail | null = null
   detailProblem = ''
@@ -52,39 +48,12 @@ export class OrdersScreen {
   constructor(
     private readonly client: ConsoleClient,
     private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
-  ) {}
+  ) {
+    this.table = new PagedTable<ConsoleOrderRow, OrderFilterForm>(client, '/orders', emptyFilters, watch, { filters: filtersOf })
+  }
 
   async onLoad(): Promise<void> {
-    await this.load(1)
-  }
-
-  private query(): ConsoleQuery {
-    const f = this.applied
-    return { pageNum: this.pageNum, pageSize: PAGE_SIZE, state: f.state, startdate: f.startdate, enddate: f.enddate, sn: f.sn.trim(), mobile: f.mobile.trim() }
-  }
-
-  async load(pageNum: number): Promise<void> {
-    this.pageNum = pageNum
-    this.status = 'loading'
-    const answer = this.watch(await this.client.get('/orders', this.query()))
-    if (answer.kind !== 'ok') {
-      this.status = 'error'
-      this.problem = problemText(answer)
-      return
-    }
-    this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as ConsoleOrderRow[]) : []
-    this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
-    this.status = this.rows.length === 0 ? 'empty' : 'ready'
-  }
-
-  async search(): Promise<void> {
-    this.applied = { ...this.form }
-    await this.load(1)
-  }
-
-  async reset(): Promise<void> {
-    this.form = emptyFilters()
-    await this.search()
+    await this.table.load(1)
   }
 
   async openDetail(id: number): Promise<void> {
@@ -129,7 +98,7 @@ export class OrdersScreen {
     }
     const shipped = orderOf(answer)
     this.detail = shipped
-    this.rows = this.rows.map((row) => (row.id === shipped.id ? { ...row, state: shipped.state, state_text: shipped.state_text } : row))
+    this.table.rows = this.table.rows.map((row) => (row.id === shipped.id ? { ...row, state: shipped.state, state_text: shipped.state_text } : row))
     this.notice = `订单 ${shipped.sn} 已发货`
   }
 }

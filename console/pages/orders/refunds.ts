@@ -3,16 +3,11 @@
 // did, and the service keeps who and when.
 import { REFUND_NOTE, type ConsoleOrderDetail, type ConsoleOrderRow } from '../../../contract/console'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
-import type { ListStatus } from './orders'
-
-export const PAGE_SIZE = 20
+import { PagedTable } from '../../pagedTable'
 
 export class RefundsScreen {
-  status: ListStatus = 'loading'
-  problem = ''
-  rows: ConsoleOrderRow[] = []
-  total = 0
-  pageNum = 1
+  /** The queue has no filters; a settled last row of the last page shows the page before it. */
+  readonly table: PagedTable<ConsoleOrderRow, Record<string, never>>
   /** What the queue says above its rows; the service's own text once it has answered. */
   note: string = REFUND_NOTE
   /** The order asked to be marked refunded (null: none). */
@@ -23,31 +18,16 @@ export class RefundsScreen {
   constructor(
     private readonly client: ConsoleClient,
     private readonly watch: (answer: ConsoleAnswer) => ConsoleAnswer = (a) => a,
-  ) {}
-
-  async onLoad(): Promise<void> {
-    await this.load(1)
+  ) {
+    this.table = new PagedTable<ConsoleOrderRow, Record<string, never>>(client, '/refunds', () => ({}), watch, {
+      onPage: (fields) => {
+        if (typeof fields.note === 'string' && fields.note !== '') this.note = fields.note
+      },
+    })
   }
 
-  async load(pageNum: number): Promise<void> {
-    this.pageNum = pageNum
-    this.status = 'loading'
-    const answer = this.watch(await this.client.get('/refunds', { pageNum, pageSize: PAGE_SIZE }))
-    if (answer.kind !== 'ok') {
-      this.status = 'error'
-      this.problem = problemText(answer)
-      return
-    }
-    if (typeof answer.fields.note === 'string' && answer.fields.note !== '') this.note = answer.fields.note
-    this.rows = Array.isArray(answer.fields.rows) ? (answer.fields.rows as ConsoleOrderRow[]) : []
-    this.total = typeof answer.fields.total === 'number' ? answer.fields.total : 0
-    // the last row of a later page was settled: show the page before it
-    const lastPage = Math.ceil(this.total / PAGE_SIZE)
-    if (this.rows.length === 0 && lastPage >= 1 && lastPage < pageNum) {
-      await this.load(lastPage)
-      return
-    }
-    this.status = this.rows.length === 0 ? 'empty' : 'ready'
+  async onLoad(): Promise<void> {
+    await this.table.load(1)
   }
 
   ask(row: ConsoleOrderRow): void {
@@ -67,11 +47,11 @@ export class RefundsScreen {
     this.confirming = null
     if (answer.kind !== 'ok') {
       this.notice = problemText(answer)
-      await this.load(this.pageNum)
+      await this.table.load(this.table.pageNum)
       return
     }
     const done = fieldsOf(answer.fields.order) as unknown as ConsoleOrderDetail
     this.notice = `订单 ${done.sn} 已记录为已退款（${done.refunded_by}）`
-    await this.load(this.pageNum)
+    await this.table.load(this.table.pageNum)
   }
 }

@@ -1,0 +1,16 @@
+// The dashboard, the console's first screen: the figures of each day of a range.
+import type { FastifyInstance } from 'fastify'
+import type { DashboardReply } from '../../../contract/console'
+import { dashboardFigures, dashboardRange } from '../../data/dashboard'
+import { Refusal } from '../../plugins/errors'
+import { queryTexts } from './read'
+
+export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/dashboard', { config: { staffArea: 'dashboard' } }, async (request): Promise<DashboardReply> => {
+    const q = queryTexts(request, ['startdate', 'enddate'])
+    const range = dashboardRange(q.startdate, q.enddate, Date.now())
+    if (range.kind === 'refused') throw new Refusal(400, range.msg)
+    const figures = dashboardFigures(app.db, range.days)
+    return { code: 1, startdate: range.startdate, enddate: range.enddate, today: range.today, ...figures }
+  })
+}
