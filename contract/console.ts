@@ -36,6 +36,7 @@ export const CONSOLE_AREA_ROLES = {
   exams: ['admin'],
   score: ['admin'],
   push: ['admin', 'service'],
+  chat: ['admin', 'service'],
 } as const satisfies Readonly<Record<string, readonly StaffRole[]>>
 
 export type ConsoleArea = keyof typeof CONSOLE_AREA_ROLES

@@ -105,6 +105,13 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['POST', '/console/api/push/sends/1/cancel', 'push'],
   ['GET', '/console/api/push/agents', 'push'],
   ['GET', '/console/api/push/audience', 'push'],
+  ['GET', '/console/api/chat/rooms', 'chat'],
+  ['GET', '/console/api/chat/emoji', 'chat'],
+  ['GET', '/console/api/chat/rooms/1/members', 'chat'],
+  ['GET', '/console/api/chat/rooms/1/messages', 'chat'],
+  ['POST', '/console/api/chat/rooms/1/seen', 'chat'],
+  ['POST', '/console/api/chat/rooms/1/messages', 'chat'],
+  ['POST', '/console/api/chat/upload', 'chat'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {
@@ -163,7 +170,7 @@ describe('staff sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie for /console/ beside a readable CSRF cookie, Secure only over HTTPS', async () => {
     const plain = await staffSignIn(service, 'service', 'service8888')
     expect(plain.status).toBe(200)
-    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries', 'push'] })
+    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries', 'push', 'chat'] })
     const [session, csrf] = ['velmo_staff=', 'velmo_csrf='].map((prefix) => plain.headers.getSetCookie().find((line) => line.startsWith(prefix)) ?? '')
     expect(session).toMatch(/; Path=\/console\/; HttpOnly; SameSite=Strict$/)
     expect(csrf).toMatch(/; Path=\/console\/; SameSite=Strict$/)

@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
+import consoleChatRoutes from './console/chat'
 import contentRoutes from './console/content'
 import dashboardRoutes from './console/dashboard'
 import enquiryRoutes from './console/enquiries'
@@ -35,6 +36,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(examRoutes)
       await scope.register(scoreRoutes)
       await scope.register(pushSendRoutes)
+      await scope.register(consoleChatRoutes)
     },
     { prefix: CONSOLE_API },
   )

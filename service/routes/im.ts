@@ -20,6 +20,7 @@ import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { recordUpload, sweepUnusedUploads, uploadedInDay } from '../data/chatUploads'
 import type { UserRow } from '../data/users'
 import { fieldsOf, wholeOf } from '../lib/input'
+import { chatFeedOf } from '../lib/chatFeed'
 
 /** Longest text message (its HTML, emoji tags included), in characters. */
 export const TEXT_MAX = 4000
@@ -153,6 +154,11 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     }
     return sent
   }
+  // a reply customer service sent from the console goes to the room's members as any message does
+  const feed = chatFeedOf(db)
+  feed.listen((event) => {
+    if (event.from === 'staff') broadcast(event.roomId, event.message)
+  })
 
   app.get('/api/im/room', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
@@ -215,6 +221,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     })
     const message = toChatMessage(row, websiteUrl(request))
     broadcast(roomId, message)
+    feed.publish({ roomId, id: row.id, message, from: 'member', base: websiteUrl(request) })
     return ok({ msg: message })
   })
 
