@@ -84,3 +84,8 @@ export function Fields<P extends TProperties>(fields: P) {
 export function Replies<T extends TSchema>(success: T) {
   return { 200: Envelope(success) }
 }
+
+/** A record id, as text or as a number. */
+export const Id = Loose('a record id: a whole number from 1')
+/** A day as "YYYY-MM-DD"; empty: no bound. */
+export const Day = Type.String({ description: 'a day, "YYYY-MM-DD"; empty for no bound' })
