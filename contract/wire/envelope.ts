@@ -71,8 +71,11 @@ export const PagingQuery = {
 }
 
 /** A value read as text or as a number: query values are text, JSON bodies may send either. */
-export function Loose(description?: string) {
-  return Type.Union([Type.String(), Type.Number()], description === undefined ? {} : { description })
+export function Loose(description?: string, refusal?: string) {
+  return Type.Union([Type.String(), Type.Number()], {
+    ...(description === undefined ? {} : { description }),
+    ...(refusal === undefined ? {} : { [REFUSAL]: refusal }),
+  })
 }
 
 /** A query or body whose named fields are read, and whose other fields are left aside. */

@@ -140,3 +140,28 @@ export const ExamRecord = WireRecord({
   score: Type.Union([Type.Number(), Text], { description: 'a number, or "未交卷" before the hand-in' }),
   for_time: Text,
 })
+
+/** The fields the service signs for one prepayment; the app hands them to WeChat Pay. */
+export const PayFieldsSchema = WireRecord({
+  appid: Text,
+  noncestr: Text,
+  package: Text,
+  partnerid: Text,
+  prepayid: Text,
+  timestamp: Text,
+  paySign: Text,
+})
+
+/** A carousel entry: a picture or a video with the page it links to. */
+export const Slide = WireRecord({ type: Type.String({ description: 'picture or video' }), url: Text, link: Text })
+
+/** The signed-in user's own profile. */
+export const Profile = WireRecord({
+  user_id: Whole,
+  username: Text,
+  nickname: Text,
+  mobile: Text,
+  head_pic: Text,
+  is_agent: Type.Integer({ description: '1 for an agent, 0 otherwise' }),
+  keeplive: Type.Integer({ description: '1 keep the app alive, 2 not' }),
+})

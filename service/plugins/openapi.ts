@@ -14,6 +14,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { REPO_ROOT } from '../settings'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The file field of a multipart upload call, for the document (the upload plugin reads the form itself). */
+    readonly upload?: string
+  }
+}
+
 export const OPENAPI_PATH = '/openapi.json'
 export const DOCS_PREFIX = '/docs'
 
@@ -67,6 +74,18 @@ function tagOf(url: string): string {
 /** Only the calls are in the document: the app's files, pictures and pages are not. */
 function isCall(url: string): boolean {
   return /^\/(?:index\.php\/)?api\//.test(url) || /^\/(sim|dev|account)\//.test(url) || url === '/agreement.html' || url === '/config.json' || url === '/dev/inbox.json'
+}
+
+/** The form of an upload call: the file, and the sign-in as a field where no `token` header is sent. */
+function uploadForm(field: string): Record<string, unknown> {
+  return {
+    type: 'object',
+    required: [field],
+    properties: {
+      [field]: { type: 'string', format: 'binary', description: 'the file' },
+      token: { type: 'string', description: 'the session token, when the call carries no token header' },
+    },
+  }
 }
 
 type ResponseSchemas = Record<string, unknown>
@@ -145,8 +164,11 @@ export async function installOpenApi(app: FastifyInstance, options: { readonly c
     transform: ({ schema, url, route }) => {
       if (!isCall(url)) return { schema: { ...schema, hide: true }, url }
       const tags = [tagOf(url)]
-      const signedIn = route.preHandler !== undefined
-      return { schema: { ...schema, tags, ...(signedIn ? { security: [{ token: [] }] } : {}) }, url }
+      // the signed-in calls are those that declare the `token` header
+      const signedIn = schema?.headers !== undefined
+      const upload = route.config?.upload
+      const form = upload === undefined ? {} : { consumes: ['multipart/form-data'], body: uploadForm(upload) }
+      return { schema: { ...schema, ...form, tags, ...(signedIn ? { security: [{ token: [] }] } : {}) }, url }
     },
   })
   await app.register(swaggerUi, { routePrefix: DOCS_PREFIX, uiConfig: { docExpansion: 'list' } })
