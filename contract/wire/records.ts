@@ -165,3 +165,31 @@ export const Profile = WireRecord({
   is_agent: Type.Integer({ description: '1 for an agent, 0 otherwise' }),
   keeplive: Type.Integer({ description: '1 keep the app alive, 2 not' }),
 })
+
+/** config.json: the app's deployment settings, as the service writes them for itself. */
+export const AppConfigSchema = WireRecord({
+  websiteUrl: Text,
+  wxsid: Text,
+  accountUrl: Text,
+  agreementUrl: Text,
+  socketUrl: Text,
+  univerifyKey: Text,
+  pageSize: Whole,
+  mapTiles: Text,
+  simulator: WireRecord({
+    payment: Type.Boolean(),
+    weixin: Type.Boolean(),
+    univerify: Type.Boolean(),
+    push: Type.Boolean(),
+    keeper: Type.Boolean(),
+    phoneNumber: Text,
+  }),
+  companyName: Text,
+  openRegistration: Type.Boolean(),
+})
+
+/** The answer of the WeChat Pay cashier and notification: `return_code` "SUCCESS" or "FAIL". */
+export const PayNoticeReplySchema = WireRecord({
+  return_code: Type.Union([Type.Literal('SUCCESS'), Type.Literal('FAIL')]),
+  return_msg: Type.Optional(Text),
+})

@@ -114,7 +114,10 @@ function checkOf(schema: TSchema): TypeCheck<TSchema> {
 function replySchema(request: FastifyRequest, status: number): TSchema | undefined {
   const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
   if (response === undefined) return undefined
-  return response[String(status)] ?? response[`${String(status)[0]}xx`] ?? response.default
+  const schema = response[String(status)] ?? response[`${String(status)[0]}xx`] ?? response.default
+  // a reply declared per content type is checked by its JSON one (the others are not serialised)
+  const content = (schema as { content?: Record<string, { schema?: TSchema }> } | undefined)?.content
+  return content === undefined ? schema : content['application/json']?.schema
 }
 
 /** A reply outside its schema, as the log line a checking run reports. */

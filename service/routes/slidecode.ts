@@ -12,6 +12,9 @@ import { sendCode, textsAvailable } from '../data/textMessages'
 import { findUserByMobile } from '../data/users'
 import { readCompanySettings } from '../data/company'
 import { captchaOf, countMiss, dropCaptcha, dropCaptchasBefore, markSolved, saveCaptcha, type CaptchaRow } from '../data/captchas'
+import { Type } from '@sinclair/typebox'
+import { Fields, Loose } from '../../contract/wire/envelope'
+
 
 /** Misses a set of pictures survives; the last one asks for new pictures. */
 export const MAX_MISSES = 4
@@ -66,6 +69,32 @@ class PictureCache {
   }
 }
 
+const Session = { session_id: Type.Optional(Type.String({ description: "the captcha's session id, made by the page" })) }
+const Answer = (codes: string) => Type.Object({ code: Type.Integer({ description: codes }), msg: Type.String(), errMsg: Type.Optional(Type.String()) }, { additionalProperties: true })
+
+const SCHEMAS = {
+  pic: {
+    querystring: Fields({
+      ...Session,
+      type: Type.Optional(Type.String({ description: '"shengcheng" makes a captcha, "zhutu" / "futu" are its pictures (PNG), "yanzheng" tries `x`' })),
+      x: Type.Optional(Loose('where the piece was let go, in pixels')),
+    }),
+    response: {
+      200: {
+        description: 'the answer, or a picture',
+        content: {
+          'application/json': { schema: Answer('1 done, 2 the piece is misplaced or the captcha spent, 0 refused') },
+          'image/png': { schema: Type.String({ format: 'binary' }) },
+        },
+      },
+    },
+  },
+  check: {
+    querystring: Fields({ ...Session, mobile: Type.Optional(Type.String({ description: 'the phone number the code goes to' })), x: Type.Optional(Loose()) }),
+    response: { 200: Answer('1 the code was sent, 0 refused') },
+  },
+}
+
 export default async function slidecodeRoutes(app: FastifyInstance): Promise<void> {
   const pictures = sharedLimiter(app.db, 'captcha-pictures', { limit: 30, windowMs: 60 * 1000 })
   const checks = sharedLimiter(app.db, 'captcha-checks', { limit: 60, windowMs: 60 * 1000 })
@@ -114,7 +143,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png)
   }
 
-  app.get('/api/slidecode/pic', async (request: FastifyRequest<{ Querystring: PicQuery }>, reply) => {
+  app.get('/api/slidecode/pic', { schema: SCHEMAS.pic }, async (request: FastifyRequest<{ Querystring: PicQuery }>, reply) => {
     const sessionId = sessionIdOf(request.query.session_id)
     if (sessionId === null) return { code: 0, msg: '图形验证码参数有误' }
     switch (request.query.type) {
@@ -130,7 +159,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  app.get('/api/slidecode/check', async (request: FastifyRequest<{ Querystring: CheckQuery }>) => {
+  app.get('/api/slidecode/check', { schema: SCHEMAS.check }, async (request: FastifyRequest<{ Querystring: CheckQuery }>) => {
     const { mobile } = request.query
     if (!isPhone(mobile)) return { code: 0, msg: PHONE_TEXT, errMsg: PHONE_TEXT }
     const sessionId = sessionIdOf(request.query.session_id)
