@@ -2,7 +2,7 @@
 // call's own fields beside it (its payload in `msg` where the call puts it there), `code` 0 a
 // refusal whose `msg` the app shows, with `errorCode` 1 when the sign-in is gone. The service
 // validates and documents with these; the app takes their static types only.
-import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox'
 
 /**
  * The text a refusal carries when a request breaks the rule of this field (or of the whole
@@ -20,7 +20,6 @@ export const Refused = Type.Object(
   },
   { additionalProperties: true, description: 'a refusal' },
 )
-export type RefusedWire = Static<typeof Refused>
 
 /** A success with the call's fields beside `code`; fields the schema does not name pass through. */
 export function Ok<P extends TProperties>(fields: P, description = 'a success') {
@@ -42,8 +41,6 @@ export function Record<P extends TProperties>(fields: P, description?: string) {
   return Type.Object(fields, { additionalProperties: true, ...(description === undefined ? {} : { description }) })
 }
 
-/** A whole number sent as a JSON number. */
-export const Whole = Type.Integer()
 /** Money in yuan with two decimals, as text ("12.50"). */
 export const Yuan = Type.String({ description: 'yuan with two decimals, as text' })
 

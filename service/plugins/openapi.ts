@@ -71,9 +71,16 @@ function tagOf(url: string): string {
   return TAGS.some((tag) => tag.name === area) ? area : 'app'
 }
 
-/** Only the calls are in the document: the app's files, pictures and pages are not. */
+/** "GET /api/user/orderlist" as "getApiUserOrderlist": unique, since no path takes a method twice. */
+function operationIdOf(method: string | readonly string[], url: string): string {
+  const verb = (Array.isArray(method) ? method[0] : method) as string
+  const words = url.split(/[^A-Za-z0-9]+/).filter((word) => word !== '')
+  return [verb.toLowerCase(), ...words.map((word) => word.charAt(0).toUpperCase() + word.slice(1))].join('')
+}
+
+/** Only the calls are in the document: the app's files, pictures and pages (the inbox page too) are not. */
 function isCall(url: string): boolean {
-  return /^\/(?:index\.php\/)?api\//.test(url) || /^\/(sim|dev|account)\//.test(url) || url === '/agreement.html' || url === '/config.json' || url === '/dev/inbox.json'
+  return /^\/(?:index\.php\/)?api\//.test(url) || /^\/(sim|account)\//.test(url) || url === '/agreement.html' || url === '/config.json' || url === '/dev/inbox.json'
 }
 
 /** The form of an upload call: the file, and the sign-in as a field where no `token` header is sent. */
@@ -154,10 +161,12 @@ export async function installOpenApi(app: FastifyInstance, options: { readonly c
       info: {
         title: 'Velmo service',
         version: releaseVersion(),
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
         description:
           'Every call answers JSON in the envelope `code` / `msg` / `errorCode`: `code` 1 is a success, `code` 0 a refusal whose `msg` is shown to the user (`errorCode` 1: the sign-in is gone). A signed-in call names its session in the `token` header.\n' +
           SOCKETS,
       },
+      servers: [{ url: '/', description: 'this service' }],
       tags: TAGS.map((tag) => ({ ...tag })),
       components: {
         securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
@@ -171,7 +180,7 @@ export async function installOpenApi(app: FastifyInstance, options: { readonly c
       const signedIn = schema?.headers !== undefined
       const upload = route.config?.upload
       const form = upload === undefined ? {} : { consumes: ['multipart/form-data'], body: uploadForm(upload) }
-      return { schema: { ...schema, ...form, tags, ...(signedIn ? { security: [{ token: [] }] } : {}) }, url }
+      return { schema: { ...schema, ...form, tags, operationId: operationIdOf(route.method, url), security: signedIn ? [{ token: [] }] : [] }, url }
     },
   })
   await app.register(swaggerUi, { routePrefix: DOCS_PREFIX, uiConfig: { docExpansion: 'list' } })

@@ -13,7 +13,7 @@ const SCHEMA = {
 
 export default async function aboutRoutes(app: FastifyInstance): Promise<void> {
   const cache = new CompanyCache(app.db)
-  app.get('/api/news/about', { schema: SCHEMA }, async (request, reply) =>
+  app.get('/api/news/about', { schema: { ...SCHEMA, summary: 'The company record of the home tab' } }, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(cache.json(websiteUrl(request))),
   )
 }

@@ -61,7 +61,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return decision.allowed ? null : refused(tooManyText(decision))
   }
 
-  app.post('/account/reg.html', { schema: SCHEMAS.register }, async (request: FastifyRequest): Promise<AccountReply> => {
+  app.post('/account/reg.html', { schema: { ...SCHEMAS.register, summary: 'Opens an account with a text-message code' } }, async (request: FastifyRequest): Promise<AccountReply> => {
     const body = fieldsOf(request.body)
     const { mobile, password, code } = body
     if (!readCompanySettings(app.db).openRegistration) return refused(REGISTRATION_CLOSED_TEXT)
@@ -89,7 +89,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return done('注册成功，请登录')
   })
 
-  app.post('/account/getcode.html', { schema: SCHEMAS.code }, async (request: FastifyRequest): Promise<AccountReply> => {
+  app.post('/account/getcode.html', { schema: { ...SCHEMAS.code, summary: 'Sends a password-reset code by text message' } }, async (request: FastifyRequest): Promise<AccountReply> => {
     const { mobile, type } = fieldsOf(request.body)
     if (type !== 'forget') return refused('验证码类型有误')
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
@@ -103,7 +103,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return done('验证码已发送，请注意查收')
   })
 
-  app.post('/account/forget.html', { schema: SCHEMAS.reset }, async (request: FastifyRequest): Promise<AccountReply> => {
+  app.post('/account/forget.html', { schema: { ...SCHEMAS.reset, summary: 'Sets a new password with a reset code' } }, async (request: FastifyRequest): Promise<AccountReply> => {
     const { mobile, password, code } = fieldsOf(request.body)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
@@ -120,7 +120,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return done('密码修改成功，请重新登录')
   })
 
-  app.get('/agreement.html', { schema: SCHEMAS.agreement }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(AGREEMENT_HTML))
+  app.get('/agreement.html', { schema: { ...SCHEMAS.agreement, summary: 'The software user agreement page' } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(AGREEMENT_HTML))
 
   // only a service with the development inbox switched on (`SMS_INBOX`) shows it
   if (textsAvailable(app.settings)) {
@@ -132,7 +132,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         .header('cache-control', 'no-store')
         .send(inboxHtml(inbox(app.db, ''))),
     )
-    app.get('/dev/inbox.json', { ...local, schema: SCHEMAS.inbox }, async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
+    app.get('/dev/inbox.json', { ...local, schema: { ...SCHEMAS.inbox, summary: 'The simulated text messages sent (development)' } }, async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
       const mobile = request.query.mobile
       if (mobile !== undefined && !isPhone(mobile)) return { code: 0, msg: PHONE_TEXT }
       reply.header('cache-control', 'no-store')

@@ -17,7 +17,7 @@ const SCHEMA = {
 const articles: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.get('/api/about/detail', { schema: SCHEMA }, async (request, reply) => {
+  app.get('/api/about/detail', { schema: { ...SCHEMA, summary: 'One information article: privacy policy, agreement, about us' } }, async (request, reply) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
     const article = aboutArticle(db, id)

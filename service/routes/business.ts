@@ -40,7 +40,7 @@ const SCHEMAS = {
 const business: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.get('/api/news/business', { schema: SCHEMAS.profile }, async (request) => {
+  app.get('/api/news/business', { schema: { ...SCHEMAS.profile, summary: 'The business profile: contact, lines of business, carousel' } }, async (request) => {
     const company = companyContact(db)
     const base = websiteUrl(request)
     return {
@@ -53,7 +53,7 @@ const business: FastifyPluginAsync = async (app) => {
   })
 
   // the article itself, or a refusal without `content`, which the app passes over
-  app.get('/api/news/businessdetail', { schema: SCHEMAS.detail }, async (request, reply) => {
+  app.get('/api/news/businessdetail', { schema: { ...SCHEMAS.detail, summary: 'One business article' } }, async (request, reply) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
     const article = businessArticle(db, id)

@@ -11,7 +11,7 @@ const SCHEMA = { response: { 200: AppConfigSchema } }
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings
-  app.get(`/${CONFIG_FILE}`, { schema: SCHEMA }, async (request, reply) => {
+  app.get(`/${CONFIG_FILE}`, { schema: { ...SCHEMA, summary: "The app's deployment settings (config.json)" } }, async (request, reply) => {
     const base = websiteUrl(request)
     const url = new URL(base)
     const company = readCompanySettings(app.db)

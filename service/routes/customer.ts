@@ -38,7 +38,7 @@ const SCHEMAS = {
 export default async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/user/customerlist', { schema: SCHEMAS.list, preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customerlist', { schema: { ...SCHEMAS.list, summary: "One page of the agent's customers" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const query = fieldsOf(request.query)
     const paging = pagingOf(request.query, app.settings.pageSize)
@@ -59,7 +59,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     return ok({ msg: '', ...pageFields(page.rows, page.total, paging) })
   })
 
-  app.get('/api/user/customer', { schema: SCHEMAS.customer, preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customer', { schema: { ...SCHEMAS.customer, summary: "One of the agent's customers" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const customer = id === null ? undefined : customerOf(db, agent.id, id)
@@ -67,7 +67,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     return ok({ msg: customer })
   })
 
-  app.get('/api/user/customerorderlist', { schema: SCHEMAS.orders, preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customerorderlist', { schema: { ...SCHEMAS.orders, summary: "One page of a customer's orders" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     if (id === null) return fail(CUSTOMER_TEXTS.noCustomer)
@@ -79,7 +79,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     return ok({ msg: '', title: '客户订单', ...pageFields(page.rows, page.total, paging) })
   })
 
-  app.get('/api/user/customerorder', { schema: SCHEMAS.order, preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customerorder', { schema: { ...SCHEMAS.order, summary: "One of a customer's orders" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const base = websiteUrl(request)

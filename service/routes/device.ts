@@ -85,13 +85,13 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app
   const hub = pushHubOf(db)
 
-  app.get('/api/device/list', { schema: SCHEMAS.devices, preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/device/list', { schema: { ...SCHEMAS.devices, summary: 'One page of the devices registered for push' }, preHandler: app.requireAgent }, async (request) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
     const { rows, total } = listDevices(db, filterOf(request.query, true), paging, pictures(request))
     return ok({ msg: '', ...pageFields(rows, total, paging) })
   })
 
-  app.post('/api/device/topush', { schema: SCHEMAS.topush, preHandler: app.requireAgent }, async (request) => {
+  app.post('/api/device/topush', { schema: { ...SCHEMAS.topush, summary: 'Sends a push message to a device' }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const body = fieldsOf(request.body)
     const title = plainText(body.title, TITLE_MAX + 1).trim()
@@ -115,13 +115,13 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     return ok({ msg: TEXTS.waiting, id })
   })
 
-  app.get('/api/device/pushmsg', { schema: SCHEMAS.pushes, preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/device/pushmsg', { schema: { ...SCHEMAS.pushes, summary: 'One page of the push messages sent' }, preHandler: app.requireAgent }, async (request) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
     const { rows, total } = listPushes(db, filterOf(request.query, true), paging)
     return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
   })
 
-  app.get('/api/device/userpushmsg', { schema: SCHEMAS.pushes, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/device/userpushmsg', { schema: { ...SCHEMAS.pushes, summary: "One page of the push messages sent to the user's devices" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
     // the user's own messages whatever the query names
@@ -130,7 +130,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
   })
 
-  app.get('/api/device/pushinfo', { schema: SCHEMAS.push, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/device/pushinfo', { schema: { ...SCHEMAS.push, summary: 'One push message' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const row = id === null ? undefined : pushById(db, id)

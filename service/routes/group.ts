@@ -48,7 +48,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  app.get('/api/user/group', { schema: SCHEMAS.group, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/user/group', { schema: { ...SCHEMAS.group, summary: "One group with its members and the viewer's order" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     expireDue(db, Date.now())
@@ -81,6 +81,6 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get('/api/user/groupmylist', { schema: SCHEMAS.list, preHandler: app.requireUser }, listOf('opened'))
-  app.get('/api/user/groupjoinlist', { schema: SCHEMAS.list, preHandler: app.requireUser }, listOf('joined'))
+  app.get('/api/user/groupmylist', { schema: { ...SCHEMAS.list, summary: 'One page of the groups the user opened' }, preHandler: app.requireUser }, listOf('opened'))
+  app.get('/api/user/groupjoinlist', { schema: { ...SCHEMAS.list, summary: 'One page of the groups the user joined' }, preHandler: app.requireUser }, listOf('joined'))
 }

@@ -80,7 +80,7 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
   const pairFailures = sharedFailureDelay(app.db, 'password-number-caller', PAIR_FAILURES)
   const callerFailures = sharedFailureDelay(app.db, 'password-caller', CALLER_FAILURES)
 
-  app.post('/api/h5app/login', { schema: SCHEMAS.login, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
+  app.post('/api/h5app/login', { schema: { ...SCHEMAS.login, summary: 'Signs in with phone number and password' }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     const body = fieldsOf(request.body)
     const { mobile, password } = body
     if (!isPhone(mobile)) return fail(PHONE_TEXT)
@@ -104,7 +104,7 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
   })
 
-  app.post('/api/h5app/univerify', { schema: SCHEMAS.univerify, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
+  app.post('/api/h5app/univerify', { schema: { ...SCHEMAS.univerify, summary: "Signs in with the phone's own number (one-click)" }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     const body = fieldsOf(request.body)
     const fields: Record<string, string> = {}
     for (const [name, value] of Object.entries(body)) {

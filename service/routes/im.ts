@@ -184,7 +184,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     return sent
   }
 
-  app.get('/api/im/room', { schema: SCHEMAS.room, preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/im/room', { schema: { ...SCHEMAS.room, summary: "Enters the chat room with the socket's client id" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
@@ -197,7 +197,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '已进入聊天室' })
   })
 
-  app.get('/api/im/roomchatlist', { schema: SCHEMAS.history, preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/im/roomchatlist', { schema: { ...SCHEMAS.history, summary: "The chat room's messages: latest, older, or since one" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
@@ -227,7 +227,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     return fail('列表类型不对')
   })
 
-  app.post('/api/im/chat', { schema: SCHEMAS.post, preHandler: [app.requireUser, postingLimit(app)], bodyLimit: 64 * 1024 }, async (request: FastifyRequest) => {
+  app.post('/api/im/chat', { schema: { ...SCHEMAS.post, summary: 'Posts a message to the chat room' }, preHandler: [app.requireUser, postingLimit(app)], bodyLimit: 64 * 1024 }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
@@ -284,8 +284,8 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/api/im/uploadimg', { schema: SCHEMAS.upload, config: { upload: 'file' } }, async (request, reply) => upload(request, reply, 'image'))
-  app.post('/api/im/uploadfile', { schema: SCHEMAS.upload, config: { upload: 'file' } }, async (request, reply) => upload(request, reply, 'audio'))
+  app.post('/api/im/uploadimg', { schema: { ...SCHEMAS.upload, summary: 'Uploads a picture for the chat room' }, config: { upload: 'file' } }, async (request, reply) => upload(request, reply, 'image'))
+  app.post('/api/im/uploadfile', { schema: { ...SCHEMAS.upload, summary: 'Uploads a voice recording for the chat room' }, config: { upload: 'file' } }, async (request, reply) => upload(request, reply, 'audio'))
 
   const pictureReply = (reply: FastifyReply, picture: string | null): FastifyReply => {
     if (picture === null) return reply.code(404).send(fail('图片不存在'))

@@ -96,9 +96,9 @@ const news: FastifyPluginAsync = async (app) => {
   const { db } = app
   const lists = new NewsLists(db)
 
-  app.get('/api/news/categoryList', { schema: SCHEMAS.categories }, async () => ok({ msg: newsCategories(db) }))
+  app.get('/api/news/categoryList', { schema: { ...SCHEMAS.categories, summary: 'The news categories' } }, async () => ok({ msg: newsCategories(db) }))
 
-  app.get('/api/news/list', { schema: SCHEMAS.list, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
+  app.get('/api/news/list', { schema: { ...SCHEMAS.list, summary: "One page of a category's news, with a keyword search" }, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
     const query = fieldsOf(request.query)
     const categoryId = Number(query.id)
     const keyword = textOf(query.keyword)
@@ -110,7 +110,7 @@ const news: FastifyPluginAsync = async (app) => {
     return ok(pageFields(page, total, paging))
   })
 
-  app.get('/api/news/detail', { schema: SCHEMAS.detail }, async (request) => {
+  app.get('/api/news/detail', { schema: { ...SCHEMAS.detail, summary: 'One news article' } }, async (request) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return fail(TEXTS.noArticle)
     const article = newsArticle(db, id)
@@ -128,13 +128,13 @@ const news: FastifyPluginAsync = async (app) => {
   })
 
   // no envelope: the form set itself, its questions keyed by the entry each one fills
-  app.get('/api/news/formset', { schema: SCHEMAS.formset }, async () => {
+  app.get('/api/news/formset', { schema: { ...SCHEMAS.formset, summary: "The enquiry form's questions" } }, async () => {
     const content: Record<string, { title: string; select: readonly string[] }> = {}
     for (const field of formFields(db)) content[field.key] = { title: field.title, select: field.select }
     return { title: enquiryFormTitle(db), content }
   })
 
-  app.post('/api/news/addCustomer', { schema: SCHEMAS.addCustomer, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
+  app.post('/api/news/addCustomer', { schema: { ...SCHEMAS.addCustomer, summary: 'Sends an enquiry' }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
     const body = fieldsOf(request.body)
     const name = typeof body.customer === 'string' ? body.customer.trim() : ''
     if (name === '') return fail(TEXTS.nameMissing)

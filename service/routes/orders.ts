@@ -30,7 +30,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const lists = new OrderLists(db)
 
-  app.get('/api/user/orderlist', { schema: SCHEMAS.list, preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
+  app.get('/api/user/orderlist', { schema: { ...SCHEMAS.list, summary: "One page of the user's orders by filter" }, preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const filterName = textOf(query.id)
@@ -46,7 +46,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '', title: filter.title, ...pageFields(rows, total, paging) })
   })
 
-  app.get('/api/user/order', { schema: SCHEMAS.detail, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/user/order', { schema: { ...SCHEMAS.detail, summary: "One of the user's orders" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     expireDue(db, Date.now())

@@ -36,7 +36,7 @@ const SCHEMA = {
 export default async function payCashierRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
-  app.post(PAY_CASHIER_PATH, { schema: SCHEMA, bodyLimit: 8 * 1024 }, async (request, reply) => {
+  app.post(PAY_CASHIER_PATH, { schema: { ...SCHEMA, summary: 'What a payment request pays for (simulated cashier, development)' }, bodyLimit: 8 * 1024 }, async (request, reply) => {
     if (!app.settings.allowSimulatorsOnNetwork && !isLoopbackRequest(request)) {
       return reply.code(403).send({ return_code: 'FAIL', return_msg: '模拟支付仅限本机使用' })
     }

@@ -67,7 +67,7 @@ const SCHEMA = {
 export default async function payNotifyRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
-  app.post(PAY_NOTIFY_PATH, { schema: SCHEMA, bodyLimit: 8 * 1024 }, async (request, reply) => {
+  app.post(PAY_NOTIFY_PATH, { schema: { ...SCHEMA, summary: 'The WeChat Pay payment notification' }, bodyLimit: 8 * 1024 }, async (request, reply) => {
     if (!isLoopbackRequest(request)) return reply.code(403).send(refused('仅接受支付平台的通知'))
     const body = fieldsOf(request.body)
     const fields = Object.fromEntries(NOTIFICATION_FIELDS.map((name) => [name, textOf(body[name])])) as Record<

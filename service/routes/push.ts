@@ -204,7 +204,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     await new Promise<void>((resolve) => sockets.close(() => resolve()))
   })
 
-  app.post(PUSH_REGISTER_PATH, { schema: REGISTER }, async (request) => {
+  app.post(PUSH_REGISTER_PATH, { schema: { ...REGISTER, summary: 'Registers a push client: a client id and its secret' } }, async (request) => {
     const decision = registrations.hit(request.ip)
     if (!decision.allowed) return fail(tooManyText(decision))
     return ok({ ...registerClient(app.db) })

@@ -22,7 +22,7 @@ const SCHEMA = {
 }
 
 const score: FastifyPluginAsync = async (app) => {
-  app.get('/index.php/api/score/myscore', { schema: SCHEMA }, async () => scoreQuestions(app.db))
+  app.get('/index.php/api/score/myscore', { schema: { ...SCHEMA, summary: "The points test's questions" } }, async () => scoreQuestions(app.db))
 }
 
 export default score

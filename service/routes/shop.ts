@@ -110,12 +110,12 @@ const SCHEMAS = {
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/shop/ad', { schema: SCHEMAS.ads }, async (request) => {
+  app.get('/api/shop/ad', { schema: { ...SCHEMAS.ads, summary: "The shop tab's carousel" } }, async (request) => {
     const base = websiteUrl(request)
     return ok({ msg: shopAds(db).map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
   })
 
-  app.get('/api/shop/goodslist', { schema: SCHEMAS.goodsList, config: { pageCache: 'public' } }, async (request) => {
+  app.get('/api/shop/goodslist', { schema: { ...SCHEMAS.goodsList, summary: 'One page of the goods on sale' }, config: { pageCache: 'public' } }, async (request) => {
     const base = websiteUrl(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
     const { rows: goods, total } = goodsOnSalePage(db, paging)
@@ -131,7 +131,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: pageFields(rows, total, paging) })
   })
 
-  app.get('/api/shop/goods', { schema: SCHEMAS.goods }, async (request) => {
+  app.get('/api/shop/goods', { schema: { ...SCHEMAS.goods, summary: 'One goods item with its price for an order type' } }, async (request) => {
     const query = fieldsOf(request.query)
     const id = wholeOf(query.id, 1, Number.MAX_SAFE_INTEGER)
     const goods = id === null ? undefined : goodsById(db, id)
@@ -155,7 +155,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/api/shop/submitorder', { schema: SCHEMAS.submit, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/shop/submitorder', { schema: { ...SCHEMAS.submit, summary: 'Places an order and answers its WeChat Pay fields' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const consignee = textOf(body.consignee)
@@ -211,7 +211,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: TEXTS.ordered, order_id: orderId, ...prepay(db, merchantOf(app.settings), order, now) })
   })
 
-  app.post('/api/shop/orderpay', { schema: SCHEMAS.pay, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/shop/orderpay', { schema: { ...SCHEMAS.pay, summary: 'Pays an unpaid order: its WeChat Pay fields' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     if (textOf(body.id) === '') return fail(TEXTS.noOrderId)

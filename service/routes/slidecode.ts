@@ -143,7 +143,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png)
   }
 
-  app.get('/api/slidecode/pic', { schema: SCHEMAS.pic }, async (request: FastifyRequest<{ Querystring: PicQuery }>, reply) => {
+  app.get('/api/slidecode/pic', { schema: { ...SCHEMAS.pic, summary: 'The slider captcha: make one, its pictures, try a position' } }, async (request: FastifyRequest<{ Querystring: PicQuery }>, reply) => {
     const sessionId = sessionIdOf(request.query.session_id)
     if (sessionId === null) return { code: 0, msg: '图形验证码参数有误' }
     switch (request.query.type) {
@@ -159,7 +159,7 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  app.get('/api/slidecode/check', { schema: SCHEMAS.check }, async (request: FastifyRequest<{ Querystring: CheckQuery }>) => {
+  app.get('/api/slidecode/check', { schema: { ...SCHEMAS.check, summary: 'Sends a registration code once the captcha is solved' } }, async (request: FastifyRequest<{ Querystring: CheckQuery }>) => {
     const { mobile } = request.query
     if (!isPhone(mobile)) return { code: 0, msg: PHONE_TEXT, errMsg: PHONE_TEXT }
     const sessionId = sessionIdOf(request.query.session_id)

@@ -233,11 +233,11 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return { class: all.map((c) => c.name), cids: all.map((c) => c.cid) }
   }
 
-  app.get('/api/test/classlist', { schema: SCHEMAS.classes, preHandler: app.requireUser }, async () => {
+  app.get('/api/test/classlist', { schema: { ...SCHEMAS.classes, summary: 'The exam subjects' }, preHandler: app.requireUser }, async () => {
     return ok({ msg: classes(db).map((c) => ({ cid: c.cid, name: c.name })) })
   })
 
-  app.get('/api/test/createtest', { schema: SCHEMAS.create, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/createtest', { schema: { ...SCHEMAS.create, summary: 'Opens an exam of a subject' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const cid = idOf(fieldsOf(request.query).id)
     const subject = cid === null ? undefined : classById(db, cid)
@@ -259,7 +259,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     type: typeNames(db),
   })
 
-  app.get('/api/test/testmy', { schema: SCHEMAS.exam, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/testmy', { schema: { ...SCHEMAS.exam, summary: "An open exam's questions" }, preHandler: app.requireUser }, async (request) => {
     const found = queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // one that can no longer be handed in goes out closed, so the screen opens its result at once
@@ -270,7 +270,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...examFields(exam), list, test_id: exam.id })
   })
 
-  app.post('/api/test/testscore', { schema: SCHEMAS.handIn, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/test/testscore', { schema: { ...SCHEMAS.handIn, summary: 'Hands an exam in and answers its score' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const id = idOf(body.test_id)
@@ -288,7 +288,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/test/testshow', { schema: SCHEMAS.practice, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/testshow', { schema: { ...SCHEMAS.practice, summary: "A subject's practice set" }, preHandler: app.requireUser }, async (request) => {
     const cid = idOf(fieldsOf(request.query).id)
     const subject = cid === null ? undefined : classById(db, cid)
     if (subject === undefined) return fail(TEXTS.noClass)
@@ -301,7 +301,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/api/test/errlog', { schema: SCHEMAS.addError, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/errlog', { schema: { ...SCHEMAS.addError, summary: 'Adds a question to the wrong-question book' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const qid = idOf(fieldsOf(request.query).qid)
     if (qid === null || questionById(db, qid) === undefined) return fail(TEXTS.noQuestion)
@@ -309,7 +309,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: TEXTS.added })
   })
 
-  app.get('/api/test/testlist', { schema: SCHEMAS.records, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/testlist', { schema: { ...SCHEMAS.records, summary: "One page of the user's exams" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const lists = subjectLists()
@@ -329,7 +329,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '', ...lists, ...pageFields(records, total, paging) })
   })
 
-  app.get('/api/test/mytest', { schema: SCHEMAS.result, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/mytest', { schema: { ...SCHEMAS.result, summary: "An exam's result with its questions" }, preHandler: app.requireUser }, async (request) => {
     const found = queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // answers are shown only for a closed exam; one that can no longer be handed in is closed before they go out
@@ -350,7 +350,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/api/test/showerr', { schema: SCHEMAS.practice, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/showerr', { schema: { ...SCHEMAS.practice, summary: "A subject's wrong-question book" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const cid = idOf(fieldsOf(request.query).id)
     const subject = cid === null ? undefined : classById(db, cid)
@@ -364,7 +364,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/api/test/del_err', { schema: SCHEMAS.removeError, preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/del_err', { schema: { ...SCHEMAS.removeError, summary: 'Removes a question, or a subject, from the wrong-question book' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const kind = textOf(query.type)

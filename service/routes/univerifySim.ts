@@ -25,7 +25,7 @@ export default async function univerifySimRoutes(app: FastifyInstance): Promise<
   const tokens = oneClickTokens(app.db)
 
   const local = localOnly(app.settings, '模拟的一键登录仅限本机使用')
-  app.post(SIM_UNIVERIFY_TOKEN_PATH, { schema: SCHEMA, bodyLimit: 1024, onRequest: local, config: { rateLimit: SIM_TOKEN_RATE } }, async () =>
+  app.post(SIM_UNIVERIFY_TOKEN_PATH, { schema: { ...SCHEMA, summary: 'A carrier token for the one-click number (simulated carrier, development)' }, bodyLimit: 1024, onRequest: local, config: { rateLimit: SIM_TOKEN_RATE } }, async () =>
     ok({ access_token: tokens.issue(phoneNumber) }),
   )
 }

@@ -38,7 +38,7 @@ const UPGRADE_REPLY = Replies(
 
 export default async function upgradeRoutes(app: FastifyInstance): Promise<void> {
   const options = { schema: { querystring: UPGRADE_QUERY, response: UPGRADE_REPLY }, config: { invalidText: '版本号格式不对' } }
-  app.get<{ Querystring: UpgradeQuery }>('/api/upgrade/index', options, async (request) => {
+  app.get<{ Querystring: UpgradeQuery }>('/api/upgrade/index', { ...options, schema: { ...options.schema, summary: 'Whether a newer app version exists' } }, async (request) => {
     const { version } = request.query
     const platform = textOf(request.query.platform).toLowerCase()
     const release = releaseFor(app.db, platform)

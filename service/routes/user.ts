@@ -36,7 +36,7 @@ export function profileOf(user: UserRow, base: string): Profile {
 const SCHEMAS = { userinfo: { headers: TokenHeader, response: Replies(OkMsg(Profile)) } }
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/user/userinfo', { schema: SCHEMAS.userinfo, preHandler: app.requireUser }, async (request) =>
+  app.get('/api/user/userinfo', { schema: { ...SCHEMAS.userinfo, summary: "The signed-in user's profile" }, preHandler: app.requireUser }, async (request) =>
     ok({ msg: profileOf(signedInUser(request), websiteUrl(request)) }),
   )
 }

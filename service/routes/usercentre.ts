@@ -104,19 +104,19 @@ const SCHEMAS = {
 export default async function userCentreRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/user/logout', { schema: SCHEMAS.done, preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/user/logout', { schema: { ...SCHEMAS.done, summary: 'Signs out this session' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     revokeToken(db, tokenOf(request) ?? '')
     return ok({ msg: '已退出登录' })
   })
 
-  app.get('/api/user/deluser', { schema: SCHEMAS.done, preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/user/deluser', { schema: { ...SCHEMAS.done, summary: "Deletes the user's account" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     deleteUser(db, user.id)
     await removeOwnUpload(app.settings.dataDir, user.head_pic)
     return ok({ msg: '账号已注销' })
   })
 
-  app.post('/api/user/upload/path_dir/head_pic', { schema: SCHEMAS.avatar, config: { upload: 'file' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.post('/api/user/upload/path_dir/head_pic', { schema: { ...SCHEMAS.avatar, summary: 'Uploads a new avatar' }, config: { upload: 'file' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: AVATAR_LIMIT })
     // the account may have gone while its picture was arriving
@@ -128,7 +128,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
     return ok({ msg: '上传成功', url: absoluteUrl(websiteUrl(request), saved.path) })
   })
 
-  app.post('/api/user/userset', { schema: SCHEMAS.settings, preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.post('/api/user/userset', { schema: { ...SCHEMAS.settings, summary: 'Saves the profile or the keep-alive setting' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const settings: { keeplive?: 1 | 2; profile?: ProfileChange } = {}
@@ -152,7 +152,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
   })
 
   // the session is checked before the body is read, so only a signed-in caller can send one this large
-  app.post('/api/user/log', { schema: SCHEMAS.log, onRequest: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
+  app.post('/api/user/log', { schema: { ...SCHEMAS.log, summary: 'The keep-alive heartbeat' }, onRequest: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const num = typeof body.num === 'number' && Number.isSafeInteger(body.num) && body.num >= 0 ? body.num : null

@@ -59,7 +59,7 @@ const SCHEMA = {
 export default async function wxpaySimRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
-  app.post(SIM_PAY_PATH, { schema: SCHEMA, bodyLimit: 8 * 1024 }, async (request, reply) => {
+  app.post(SIM_PAY_PATH, { schema: { ...SCHEMA, summary: 'Pays or fails a payment request (simulated cashier, development)' }, bodyLimit: 8 * 1024 }, async (request, reply) => {
     if (!app.settings.allowSimulatorsOnNetwork && !isLoopbackRequest(request)) {
       return reply.code(403).send({ return_code: 'FAIL', return_msg: '模拟支付仅限本机使用' })
     }

@@ -54,7 +54,7 @@ const SCHEMA = {
 export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
   const local = localOnly(app.settings, WEIXIN_LOCAL_TEXT)
   const options = { schema: SCHEMA, bodyLimit: SIGN_IN_BODY_LIMIT, onRequest: local, config: { rateLimit: WEIXIN_SIGN_IN_RATE } }
-  app.post('/api/wxs/user', options, async (request: FastifyRequest) => {
+  app.post('/api/wxs/user', { ...options, schema: { ...options.schema, summary: 'Signs in with WeChat (simulated, development)' } }, async (request: FastifyRequest) => {
     if (!app.settings.simulator.weixin) return fail(WEIXIN_OFF_TEXT)
     const body = fieldsOf(request.body)
     const openid = body.openid
