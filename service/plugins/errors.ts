@@ -19,6 +19,9 @@ declare module 'fastify' {
   }
 }
 
+/** The log line of a request its route's schema turned down, in a run that checks its traffic. */
+export const REQUEST_VIOLATION = 'request outside its schema'
+
 /** Thrown by a handler to refuse a request with a status and a text for the user. */
 export class Refusal extends Error {
   constructor(
@@ -137,6 +140,10 @@ function refuse(error: FastifyError | Refusal, request: FastifyRequest, reply: F
     return reply.code(status).send(fail(text(status)))
   }
   if (error.validation !== undefined) {
+    // a run that checks its traffic (CHECK_REQUESTS) reports every request outside its schema
+    if (request.server.settings.checkRequests) {
+      request.log.error({ url: request.url, method: request.method, context: error.validationContext, errors: error.validation.slice(0, 5) }, REQUEST_VIOLATION)
+    }
     const own = refusalOf(error.validation) ?? request.routeOptions.config.invalidText
     return own === undefined ? reply.code(400).send(fail('参数不对')) : reply.send(fail(own))
   }
