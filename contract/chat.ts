@@ -47,16 +47,7 @@ export interface RedEnvelopeContent {
 export type ChatContent = TextContent | VoiceContent | ImageContent | RedEnvelopeContent
 
 /** One message: the same record in socket frames, history replies, the chat call's reply and the list. */
-export interface ChatMessage {
-  readonly type: 'user' | 'system'
-  readonly msg: {
-    readonly id: number
-    readonly type: string
-    readonly time: string
-    readonly userinfo: ChatUserInfo
-    readonly content: ChatContent
-  }
-}
+export type { ChatMessageWire as ChatMessage } from './wire/records'
 
 /**
  * The `type` of a history request: the latest page, an older page counted back from the latest,

@@ -1,7 +1,7 @@
 // The records the service writes and the app reads, as schemas: the service documents and checks
 // its replies with them, and the app's wire types are their static types. Fields are named as the
 // wire names them; a record may carry fields beyond those named here.
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { Record as WireRecord, Yuan } from './envelope'
 
 const Text = Type.String()
@@ -193,3 +193,17 @@ export const PayNoticeReplySchema = WireRecord({
   return_code: Type.Union([Type.Literal('SUCCESS'), Type.Literal('FAIL')]),
   return_msg: Type.Optional(Text),
 })
+
+// The wire types: what the service writes, as the app and the service both type it
+export type OrderLineWire = Static<typeof OrderLine>
+export type OrderWire = Static<typeof Order>
+export type GroupWire = Static<typeof Group>
+export type GroupListRowWire = Static<typeof GroupListRow>
+export type CustomerWire = Static<typeof Customer>
+export type CustomerReferrerWire = Static<typeof CustomerReferrer>
+export type UserBriefWire = Static<typeof UserBrief>
+export type DeviceWire = Static<typeof Device>
+export type PushRecordWire = Static<typeof PushRecord>
+export type ChatMessageWire = Static<typeof ChatMessage>
+export type ChatContentWire = Static<typeof ChatContent>
+export type ExamCardWire = Static<typeof ExamCard>
