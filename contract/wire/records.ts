@@ -205,5 +205,4 @@ export type UserBriefWire = Static<typeof UserBrief>
 export type DeviceWire = Static<typeof Device>
 export type PushRecordWire = Static<typeof PushRecord>
 export type ChatMessageWire = Static<typeof ChatMessage>
-export type ChatContentWire = Static<typeof ChatContent>
 export type ExamCardWire = Static<typeof ExamCard>
