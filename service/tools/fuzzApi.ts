@@ -22,8 +22,12 @@ interface Operation {
 }
 type Paths = Readonly<Record<string, Readonly<Record<string, Operation>>>>
 
-/** Calls that end the session the run signs in with go last, so the rest run signed in. */
+/**
+ * Calls that end the session the run signs in with go last, so the rest run signed in: the order
+ * holds within a folder (a tag), and their folder goes last.
+ */
 const LAST = ['GET::/api/user/logout', 'GET::/api/user/deluser']
+const LAST_FOLDER = 'user'
 
 function argument(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -51,7 +55,7 @@ function replyTest(operation: Operation): string {
   ].join('\n')
 }
 
-function portmanConfig(paths: Paths, token: string): unknown {
+function portmanConfig(paths: Paths, tags: readonly string[], token: string): unknown {
   const operations = Object.values(paths).flatMap((item) => Object.values(item))
   const perOperation = operations
     .filter((operation) => operation.operationId !== undefined)
@@ -76,7 +80,11 @@ function portmanConfig(paths: Paths, token: string): unknown {
         ],
       })),
     },
-    globals: { collectionVariables: { apiKey: token }, orderOfOperations: [...operationsFirst(paths), ...LAST] },
+    globals: {
+      collectionVariables: { apiKey: token },
+      orderOfOperations: [...operationsFirst(paths), ...LAST],
+      orderOfFolders: [...tags.filter((tag) => tag !== LAST_FOLDER), LAST_FOLDER],
+    },
   }
 }
 
@@ -144,11 +152,11 @@ async function main(): Promise<number> {
     const token = (JSON.parse(signIn.body) as { token?: unknown }).token
     if (typeof token !== 'string') throw new Error(`the seed agent could not sign in: ${signIn.body}`)
 
-    const document = (await app.inject({ url: '/openapi.json' })).json() as { paths: Paths; servers?: unknown }
+    const document = (await app.inject({ url: '/openapi.json' })).json() as { paths: Paths; tags?: readonly { name: string }[] }
     const documentFile = join(dataDir, 'openapi.json')
     writeFileSync(documentFile, JSON.stringify({ ...document, servers: [{ url: base }] }))
     const configFile = join(dataDir, 'portman-config.json')
-    writeFileSync(configFile, JSON.stringify(portmanConfig(document.paths, token)))
+    writeFileSync(configFile, JSON.stringify(portmanConfig(document.paths, (document.tags ?? []).map((tag) => tag.name), token)))
     const newmanOptions = join(dataDir, 'newman-options.json')
     const report = join(dataDir, 'newman-report.json')
     writeFileSync(
