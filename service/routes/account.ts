@@ -33,6 +33,7 @@ const done = (msg: string): AccountReply => ({ code: 200, msg })
 
 export const INBOX_LOCAL_TEXT = '开发收件箱仅限本机使用'
 
+const CODE_KIND_TEXT = '验证码类型有误'
 const AccountAnswer = { 200: Type.Object({ code: Type.Union([Type.Literal(0), Type.Literal(200)], { description: '200 done, 0 refused' }), msg: Type.String() }, { additionalProperties: true }) }
 const Credentials = {
   mobile: Type.Optional(Type.String({ description: 'the phone number', [REFUSAL]: PHONE_TEXT })),
@@ -42,7 +43,16 @@ const Credentials = {
 
 const SCHEMAS = {
   register: { body: Fields({ ...Credentials, tguid: Type.Optional(Type.Unknown({ description: "the referring agent's share id" })) }), response: AccountAnswer },
-  code: { body: Fields({ type: Type.Optional(Type.Unknown({ description: '"forget"' })), mobile: Type.Optional(Type.Unknown({ description: 'the phone number' })) }), response: AccountAnswer },
+  code: {
+    body: Type.Object(
+      {
+        type: Type.Literal('forget', { description: 'the only kind of code this page sends', [REFUSAL]: CODE_KIND_TEXT }),
+        mobile: Type.Optional(Type.Unknown({ description: 'the phone number' })),
+      },
+      { additionalProperties: true, [REFUSAL]: CODE_KIND_TEXT },
+    ),
+    response: AccountAnswer,
+  },
   reset: { body: Fields(Credentials), response: AccountAnswer },
   agreement: { response: { 200: { description: 'the agreement page', content: { 'text/html': { schema: Type.String() } } } } },
   inbox: {
@@ -90,8 +100,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/account/getcode.html', { schema: { ...SCHEMAS.code, summary: 'Sends a password-reset code by text message' } }, async (request: FastifyRequest): Promise<AccountReply> => {
-    const { mobile, type } = fieldsOf(request.body)
-    if (type !== 'forget') return refused('验证码类型有误')
+    // the kind of code (only "forget") is the schema's rule
+    const { mobile } = fieldsOf(request.body)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!textsAvailable(app.settings)) return refused('短信服务不可用')
     const decision = codes.refusal(mobile, request.ip)
