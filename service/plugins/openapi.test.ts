@@ -10,6 +10,7 @@ import { SIM_UNIVERIFY_TOKEN_PATH } from '../../contract/signing'
 import { REPO_ROOT } from '../settings'
 import { serviceForFile, withService } from '../test/support'
 import { ok } from '../lib/envelope'
+import { REQUEST_VIOLATION } from './errors'
 
 /** A route that answers what the query asks for, to show the reply check at work. */
 async function shapedRoute(app: FastifyInstance): Promise<void> {
@@ -78,6 +79,32 @@ describe('schema refusals', () => {
     // no coercion: "12" stays the text "12", which is no integer
     expect((await service.get('/api/test/shaped?age=12')).status).toBe(400)
     expect((await service.get('/api/test/shaped?name=ab')).json).toEqual({ code: 1, msg: 'fine', extra: { kept: true } })
+  })
+})
+
+describe('request check', () => {
+  /** The log lines of the route's requests, by message. */
+  const logged: string[] = []
+  async function watchedRoute(app: FastifyInstance): Promise<void> {
+    app.addHook('onRequest', async (request) => {
+      const error = request.log.error.bind(request.log)
+      request.log.error = ((fields: unknown, message?: string) => {
+        logged.push(String(message))
+        error(fields as object, message)
+      }) as typeof request.log.error
+    })
+    app.get('/api/test/watched', { schema: { querystring: Type.Object({ name: Type.String() }) } }, async () => ok({ msg: 'fine' }))
+  }
+
+  it('logs a request its schema turns down when told to, and only then', async () => {
+    for (const checkRequests of [true, false]) {
+      logged.length = 0
+      await withService({ routes: [watchedRoute], settings: { checkRequests } }, async (service) => {
+        expect((await service.get('/api/test/watched?name=a')).json).toEqual({ code: 1, msg: 'fine' })
+        expect((await service.get('/api/test/watched')).status).toBe(400)
+      })
+      expect(logged.filter((line) => line === REQUEST_VIOLATION)).toHaveLength(checkRequests ? 1 : 0)
+    }
   })
 })
 
