@@ -148,6 +148,18 @@ export default tseslint.config(
     },
   },
   {
+    // the wire records as schemas: built with TypeBox (the schema builders are the one code here);
+    // the app imports them as types only
+    files: ['contract/wire/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./|\\.\\./[a-zA-Z]+$|@sinclair/typebox$)', message: 'The wire schemas import TypeBox and the contract only.' }],
+      }],
+      'no-restricted-syntax': 'off',
+    },
+  },
+  {
     // the service's SQL lives in its data modules: a route, plugin or helper calls a data function.
     // The database module itself, the migration and seed runner, the seeds, the benchmarks'
     // data builders and the tests (which arrange and read rows directly) are the exceptions

@@ -7,13 +7,6 @@ export const CHAT_ROOM_ID = 1
 /** Where the service serves the emoji pictures that text messages point to. */
 export const EMOJI_SERVICE_PATH = '/h5/static/img/emoji/'
 
-/** The sender of a message as the service took it from the session. */
-export interface ChatUserInfo {
-  readonly uid: number | string
-  readonly username: string
-  readonly face: string
-}
-
 /** The kinds of a user's message the list shows; a red envelope is posted with its blessing only. */
 export const USER_MESSAGE_KINDS = ['text', 'voice', 'img', 'redEnvelope'] as const
 /** The kinds of a system line the list shows. */
@@ -47,16 +40,7 @@ export interface RedEnvelopeContent {
 export type ChatContent = TextContent | VoiceContent | ImageContent | RedEnvelopeContent
 
 /** One message: the same record in socket frames, history replies, the chat call's reply and the list. */
-export interface ChatMessage {
-  readonly type: 'user' | 'system'
-  readonly msg: {
-    readonly id: number
-    readonly type: string
-    readonly time: string
-    readonly userinfo: ChatUserInfo
-    readonly content: ChatContent
-  }
-}
+export type { ChatMessageWire as ChatMessage } from './wire/records'
 
 /**
  * The `type` of a history request: the latest page, an older page counted back from the latest,

@@ -14,50 +14,5 @@ export const GROUP_STATE_NAMES: Readonly<Record<`${GroupState}`, string>> = {
   '3': '拼团失败',
 }
 
-export interface GroupGoods {
-  readonly id: number
-  readonly name: string
-  readonly pic: string
-  readonly price_group: string
-}
-
-export interface GroupMember {
-  readonly nickname: string
-  readonly head_pic: string
-}
-
-/** The viewer's own order in the group. */
-export interface GroupOwnOrder {
-  readonly id: number
-  /** 0 while unpaid. */
-  readonly pay_status: number
-}
-
-/** The reply of `/api/user/group`, beside `code`. */
-export interface GroupRecord {
-  readonly id: number
-  readonly goods: GroupGoods
-  /** The paid members, the opener first. */
-  readonly users: readonly GroupMember[]
-  /** Left out when the viewer has no order in the group. */
-  readonly my_order?: GroupOwnOrder
-  /** Places still open. */
-  readonly can_join: number
-  /** Deadline, Unix time in seconds. */
-  readonly end_time: number
-  readonly my_id: number
-  /** The opener's user id. */
-  readonly user_id: number
-  readonly ptstatus: GroupState
-  readonly num_group: number
-  readonly num_has: number
-}
-
-/** One row of `/api/user/groupmylist` and `/api/user/groupjoinlist`. */
-export interface GroupListRow {
-  readonly id: number
-  readonly add_time: string
-  readonly goods_name: string
-  readonly price_group: string
-  readonly ptstatus_text: string
-}
+// the records themselves are the schemas of wire/records.ts; these are their static types
+export type { GroupListRowWire as GroupListRow, GroupWire as GroupRecord } from './wire/records'

@@ -75,6 +75,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       PUBLIC_URL: '',
       APP_DIR: TEST_APP_DIR,
       CONSOLE_DIR: TEST_CONSOLE_DIR,
+      // every request and reply of the run is checked against the service's schemas
+      CHECK_REPLIES: '1',
+      CHECK_REQUESTS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -89,6 +92,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await exited(child)
     clearTimeout(timer)
     if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true })
+    const outside = log.split('\n').filter((line) => /(reply|request) outside its schema/.test(line))
+    if (outside.length > 0) throw new Error(`the service saw traffic outside its schemas:\n${outside.slice(0, 5).join('\n')}`)
   }
   try {
     await waitUntilServing(url, child, output)

@@ -10,6 +10,7 @@ import { installConnectionLimits } from './plugins/connections'
 import { installDelivery } from './plugins/delivery'
 import { FRAMEWORK_OPTIONS, installErrors } from './plugins/errors'
 import { installSecurity } from './plugins/security'
+import { installOpenApi } from './plugins/openapi'
 import { installUploads } from './plugins/uploads'
 import { migrate, runSeeds } from './schema'
 import { readSettings, type ServiceSettings } from './settings'
@@ -93,6 +94,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   installAuth(app)
   await installUploads(app)
   await installDelivery(app, { serviceStatic: SERVICE_STATIC_DIR, serviceStaticPrefix: SERVICE_STATIC_PREFIX, uploadsPrefix: UPLOADS_PREFIX })
+  await installOpenApi(app, { checkReplies: settings.checkReplies })
   for (const { plugin } of await loadRoutes()) app.register(plugin)
   for (const plugin of options.routes ?? []) app.register(plugin)
   installPushScheduler(app)

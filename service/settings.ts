@@ -55,6 +55,10 @@ export interface ServiceSettings {
   readonly groupHours: number
   /** Log every request (off in tests and the bench). */
   readonly logRequests: boolean
+  /** `CHECK_REPLIES`: every JSON reply is checked against its schema; one outside it is logged and answered 500. */
+  readonly checkReplies: boolean
+  /** `CHECK_REQUESTS`: every request a route's schema turns down is logged as well as refused. */
+  readonly checkRequests: boolean
   /** The WeChat app id and merchant number the payment fields name. */
   readonly wxpayAppid: string
   readonly wxpayPartnerid: string
@@ -217,6 +221,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     pageSize: DEFAULT_PAGE_SIZE,
     groupHours: integer(env, 'GROUP_HOURS', 24, 1, 24 * 30),
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    checkReplies: flag(env, 'CHECK_REPLIES', false),
+    checkRequests: flag(env, 'CHECK_REQUESTS', false),
     wxpayAppid: text(env, 'WXPAY_APPID', 'wx8e1a6d5c4b3f2a10'),
     wxpayPartnerid: text(env, 'WXPAY_PARTNERID', '1900000109'),
     allowSimulatorsOnNetwork: flag(env, 'ALLOW_SIMULATORS_ON_NETWORK', false),

@@ -7,6 +7,7 @@ import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, F
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { fail } from '../lib/envelope'
+import { REFUSAL, REFUSAL_MISSING } from '../../contract/wire/envelope'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,6 +18,9 @@ declare module 'fastify' {
     readonly invalidText?: string
   }
 }
+
+/** The log line of a request its route's schema turned down, in a run that checks its traffic. */
+export const REQUEST_VIOLATION = 'request outside its schema'
 
 /** Thrown by a handler to refuse a request with a status and a text for the user. */
 export class Refusal extends Error {
@@ -136,11 +140,48 @@ function refuse(error: FastifyError | Refusal, request: FastifyRequest, reply: F
     return reply.code(status).send(fail(text(status)))
   }
   if (error.validation !== undefined) {
-    const own = request.routeOptions.config.invalidText
+    // a run that checks its traffic (CHECK_REQUESTS) reports every request outside its schema
+    if (request.server.settings.checkRequests) {
+      request.log.error({ url: request.url, method: request.method, context: error.validationContext, errors: error.validation.slice(0, 5) }, REQUEST_VIOLATION)
+    }
+    const own = refusalOf(error.validation) ?? request.routeOptions.config.invalidText
     return own === undefined ? reply.code(400).send(fail('参数不对')) : reply.send(fail(own))
   }
   const msg = (error.code !== undefined ? CODE_TEXTS[error.code] : undefined) ?? text(status)
   return reply.code(status).send(fail(msg))
+}
+
+type SchemaNode = Readonly<Record<string, unknown>>
+
+function nodeOf(value: unknown): SchemaNode | undefined {
+  return typeof value === 'object' && value !== null ? (value as SchemaNode) : undefined
+}
+
+function textIn(schema: SchemaNode | undefined, key: string): string | undefined {
+  const value = schema?.[key]
+  return typeof value === 'string' ? value : undefined
+}
+
+/**
+ * The refusal text a route's schema gives for the first rule the request broke: the field's own
+ * (`REFUSAL_MISSING` for a field left out), else the nearest enclosing one. Undefined when the
+ * schema names none.
+ */
+function refusalOf(errors: readonly unknown[]): string | undefined {
+  for (const item of errors) {
+    const error = nodeOf(item)
+    const parent = nodeOf(error?.parentSchema)
+    if (error?.keyword === 'required') {
+      const missing = nodeOf(error.params)?.missingProperty
+      const field = nodeOf(nodeOf(parent?.properties)?.[String(missing)])
+      const text = textIn(field, REFUSAL_MISSING) ?? textIn(field, REFUSAL) ?? textIn(parent, REFUSAL)
+      if (text !== undefined) return text
+      continue
+    }
+    const text = textIn(parent, REFUSAL)
+    if (text !== undefined) return text
+  }
+  return undefined
 }
 
 /** A request Node could not read as HTTP: answered on the socket itself, then the socket is closed. */
@@ -168,6 +209,10 @@ export const FRAMEWORK_OPTIONS = {
     refuse(error, request, reply)
   },
   clientErrorHandler: refuseConnection,
+  // the refusal of a schema names the rule that was broken (see refusalOf); REFUSAL is the
+  // documents' own keyword, which validation reads and otherwise ignores. Nothing is coerced: a number where the
+  // call reads text is refused as the route refuses it, never taken as its digits
+  ajv: { customOptions: { verbose: true, coerceTypes: false, keywords: [REFUSAL, REFUSAL_MISSING] } },
   // answered by the onRequest hook of installErrors instead
   return503OnClosing: false,
   http: { requireHostHeader: false },

@@ -154,6 +154,9 @@ describe('password reset', () => {
 
   it.each([
     [{ mobile: SEED_USER.mobile, type: 'reg' }, '验证码类型有误'],
+    [{ mobile: SEED_USER.mobile }, '验证码类型有误'],
+    [{ mobile: SEED_USER.mobile, type: ['forget'] }, '验证码类型有误'],
+    [[SEED_USER.mobile, 'forget'], '验证码类型有误'],
     [{ mobile: '138', type: 'forget' }, '手机号不正确'],
     [{ mobile: '13612345678', type: 'forget' }, '该手机号未注册'],
   ])('refuses a code request %j', async (body, message) => {

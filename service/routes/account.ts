@@ -19,6 +19,9 @@ import { createUser, findUserByMobile, hashPassword, resetPassword, TGUID_MAX } 
 import { readCompanySettings } from '../data/company'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 import { localOnly } from '../lib/callers'
+import { Type } from '@sinclair/typebox'
+import { Fields, OkMsg, REFUSAL, Replies } from '../../contract/wire/envelope'
+
 
 interface AccountReply {
   readonly code: 0 | 200
@@ -30,6 +33,34 @@ const done = (msg: string): AccountReply => ({ code: 200, msg })
 
 export const INBOX_LOCAL_TEXT = '开发收件箱仅限本机使用'
 
+const CODE_KIND_TEXT = '验证码类型有误'
+const AccountAnswer = { 200: Type.Object({ code: Type.Union([Type.Literal(0), Type.Literal(200)], { description: '200 done, 0 refused' }), msg: Type.String() }, { additionalProperties: true }) }
+const Credentials = {
+  mobile: Type.Optional(Type.String({ description: 'the phone number', [REFUSAL]: PHONE_TEXT })),
+  password: Type.Optional(Type.String({ [REFUSAL]: PASSWORD_TEXT })),
+  code: Type.Optional(Type.String({ description: 'the text-message code', [REFUSAL]: CODE_TEXT })),
+}
+
+const SCHEMAS = {
+  register: { body: Fields({ ...Credentials, tguid: Type.Optional(Type.Unknown({ description: "the referring agent's share id" })) }), response: AccountAnswer },
+  code: {
+    body: Type.Object(
+      {
+        type: Type.Literal('forget', { description: 'the only kind of code this page sends', [REFUSAL]: CODE_KIND_TEXT }),
+        mobile: Type.Optional(Type.Unknown({ description: 'the phone number' })),
+      },
+      { additionalProperties: true, [REFUSAL]: CODE_KIND_TEXT },
+    ),
+    response: AccountAnswer,
+  },
+  reset: { body: Fields(Credentials), response: AccountAnswer },
+  agreement: { response: { 200: { description: 'the agreement page', content: { 'text/html': { schema: Type.String() } } } } },
+  inbox: {
+    querystring: Fields({ mobile: Type.Optional(Type.String({ description: "one phone number's messages; all without" })) }),
+    response: Replies(OkMsg(Type.Array(Type.Object({}, { additionalProperties: true, description: 'a text message as sent' })))),
+  },
+}
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const codes = new CodeLimits(app.db)
   // typed codes: a caller cannot try codes across many numbers without end
@@ -40,7 +71,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return decision.allowed ? null : refused(tooManyText(decision))
   }
 
-  app.post('/account/reg.html', async (request: FastifyRequest): Promise<AccountReply> => {
+  app.post('/account/reg.html', { schema: { ...SCHEMAS.register, summary: 'Opens an account with a text-message code' } }, async (request: FastifyRequest): Promise<AccountReply> => {
     const body = fieldsOf(request.body)
     const { mobile, password, code } = body
     if (!readCompanySettings(app.db).openRegistration) return refused(REGISTRATION_CLOSED_TEXT)
@@ -68,9 +99,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return done('注册成功，请登录')
   })
 
-  app.post('/account/getcode.html', async (request: FastifyRequest): Promise<AccountReply> => {
-    const { mobile, type } = fieldsOf(request.body)
-    if (type !== 'forget') return refused('验证码类型有误')
+  app.post('/account/getcode.html', { schema: { ...SCHEMAS.code, summary: 'Sends a password-reset code by text message' } }, async (request: FastifyRequest): Promise<AccountReply> => {
+    // the kind of code (only "forget") is the schema's rule
+    const { mobile } = fieldsOf(request.body)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!textsAvailable(app.settings)) return refused('短信服务不可用')
     const decision = codes.refusal(mobile, request.ip)
@@ -82,7 +113,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return done('验证码已发送，请注意查收')
   })
 
-  app.post('/account/forget.html', async (request: FastifyRequest): Promise<AccountReply> => {
+  app.post('/account/forget.html', { schema: { ...SCHEMAS.reset, summary: 'Sets a new password with a reset code' } }, async (request: FastifyRequest): Promise<AccountReply> => {
     const { mobile, password, code } = fieldsOf(request.body)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
@@ -99,7 +130,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return done('密码修改成功，请重新登录')
   })
 
-  app.get('/agreement.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(AGREEMENT_HTML))
+  app.get('/agreement.html', { schema: { ...SCHEMAS.agreement, summary: 'The software user agreement page' } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(AGREEMENT_HTML))
 
   // only a service with the development inbox switched on (`SMS_INBOX`) shows it
   if (textsAvailable(app.settings)) {
@@ -111,7 +142,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         .header('cache-control', 'no-store')
         .send(inboxHtml(inbox(app.db, ''))),
     )
-    app.get('/dev/inbox.json', local, async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
+    app.get('/dev/inbox.json', { ...local, schema: { ...SCHEMAS.inbox, summary: 'The simulated text messages sent (development)' } }, async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
       const mobile = request.query.mobile
       if (mobile !== undefined && !isPhone(mobile)) return { code: 0, msg: PHONE_TEXT }
       reply.header('cache-control', 'no-store')

@@ -5,10 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_PATH, AGREEMENT_PATH, CONFIG_FILE, SOCKET_SCHEME_FOR, type AppConfig } from '../../contract/settings'
 import { readCompanySettings } from '../data/company'
 import { websiteUrl } from '../lib/site'
+import { AppConfigSchema } from '../../contract/wire/records'
+
+const SCHEMA = { response: { 200: AppConfigSchema } }
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings
-  app.get(`/${CONFIG_FILE}`, async (request, reply) => {
+  app.get(`/${CONFIG_FILE}`, { schema: { ...SCHEMA, summary: "The app's deployment settings (config.json)" } }, async (request, reply) => {
     const base = websiteUrl(request)
     const url = new URL(base)
     const company = readCompanySettings(app.db)

@@ -8,11 +8,37 @@ import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
 import { pageFields } from '../lib/envelope'
+import { Type } from '@sinclair/typebox'
+import { Day, Fields, Id, Loose, Ok, OkMsg, PageFields, PagingQuery, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { Customer, Order } from '../../contract/wire/records'
+
+const SCHEMAS = {
+  list: {
+    headers: TokenHeader,
+    querystring: Fields({
+      user_id: Type.Optional(Loose()),
+      nickname: Type.Optional(Type.String()),
+      username: Type.Optional(Type.String()),
+      mobile: Type.Optional(Type.String()),
+      startdate: Type.Optional(Day),
+      enddate: Type.Optional(Day),
+      ...PagingQuery,
+    }),
+    response: Replies(Ok({ msg: Type.String(), ...PageFields(Customer) })),
+  },
+  customer: { headers: TokenHeader, querystring: Fields({ id: Type.Optional(Id) }), response: Replies(OkMsg(Customer)) },
+  orders: {
+    headers: TokenHeader,
+    querystring: Fields({ id: Type.Optional(Id), ...PagingQuery }),
+    response: Replies(Ok({ msg: Type.String(), title: Type.String(), ...PageFields(Order) })),
+  },
+  order: { headers: TokenHeader, querystring: Fields({ id: Type.Optional(Id) }), response: Replies(OkMsg(Order)) },
+}
 
 export default async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/user/customerlist', { preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customerlist', { schema: { ...SCHEMAS.list, summary: "One page of the agent's customers" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const query = fieldsOf(request.query)
     const paging = pagingOf(request.query, app.settings.pageSize)
@@ -33,7 +59,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     return ok({ msg: '', ...pageFields(page.rows, page.total, paging) })
   })
 
-  app.get('/api/user/customer', { preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customer', { schema: { ...SCHEMAS.customer, summary: "One of the agent's customers" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const customer = id === null ? undefined : customerOf(db, agent.id, id)
@@ -41,7 +67,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     return ok({ msg: customer })
   })
 
-  app.get('/api/user/customerorderlist', { preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customerorderlist', { schema: { ...SCHEMAS.orders, summary: "One page of a customer's orders" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     if (id === null) return fail(CUSTOMER_TEXTS.noCustomer)
@@ -53,7 +79,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     return ok({ msg: '', title: '客户订单', ...pageFields(page.rows, page.total, paging) })
   })
 
-  app.get('/api/user/customerorder', { preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/user/customerorder', { schema: { ...SCHEMAS.order, summary: "One of a customer's orders" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const base = websiteUrl(request)

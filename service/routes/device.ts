@@ -22,6 +22,9 @@ import { CID_MAX } from '../data/users'
 import { dayEnd, dayStart } from '../lib/dates'
 import { pushHubOf } from '../lib/pushHub'
 import { noticeOf } from './push'
+import { Type } from '@sinclair/typebox'
+import { Day, Fields, Id, Loose, Ok, PageFields, PagingQuery, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { Device, PushRecord } from '../../contract/wire/records'
 
 const TITLE_MAX = 100
 const CONTENT_MAX = 1000
@@ -55,17 +58,40 @@ function pictures(request: FastifyRequest): (url: string) => string {
   return (url) => absoluteUrl(base, url)
 }
 
+const ListQuery = Fields({
+  user_id: Type.Optional(Loose("a user's id")),
+  cid: Type.Optional(Type.String({ description: 'a client id, or part of one' })),
+  startdate: Type.Optional(Day),
+  enddate: Type.Optional(Day),
+  ...PagingQuery,
+})
+
+const SCHEMAS = {
+  devices: { headers: TokenHeader, querystring: ListQuery, response: Replies(Ok({ msg: Type.String(), ...PageFields(Device) })) },
+  topush: {
+    headers: TokenHeader,
+    body: Fields({
+      title: Type.Optional(Type.String({ description: `at most ${TITLE_MAX} characters` })),
+      content: Type.Optional(Type.String({ description: `at most ${CONTENT_MAX} characters` })),
+      cid: Type.Optional(Type.String({ description: "the device's client id" })),
+    }),
+    response: Replies(Ok({ msg: Type.String(), id: Type.Integer({ description: "the message's id" }) })),
+  },
+  pushes: { headers: TokenHeader, querystring: ListQuery, response: Replies(Ok({ msg: Type.String(), ...PageFields(PushRecord) })) },
+  push: { headers: TokenHeader, querystring: Fields({ id: Type.Optional(Id) }), response: Replies(Type.Composite([Ok({ msg: Type.String() }), PushRecord])) },
+}
+
 export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const hub = pushHubOf(db)
 
-  app.get('/api/device/list', { preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/device/list', { schema: { ...SCHEMAS.devices, summary: 'One page of the devices registered for push' }, preHandler: app.requireAgent }, async (request) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
     const { rows, total } = listDevices(db, filterOf(request.query, true), paging, pictures(request))
     return ok({ msg: '', ...pageFields(rows, total, paging) })
   })
 
-  app.post('/api/device/topush', { preHandler: app.requireAgent }, async (request) => {
+  app.post('/api/device/topush', { schema: { ...SCHEMAS.topush, summary: 'Sends a push message to a device' }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const body = fieldsOf(request.body)
     const title = plainText(body.title, TITLE_MAX + 1).trim()
@@ -89,13 +115,13 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     return ok({ msg: TEXTS.waiting, id })
   })
 
-  app.get('/api/device/pushmsg', { preHandler: app.requireAgent }, async (request) => {
+  app.get('/api/device/pushmsg', { schema: { ...SCHEMAS.pushes, summary: 'One page of the push messages sent' }, preHandler: app.requireAgent }, async (request) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
     const { rows, total } = listPushes(db, filterOf(request.query, true), paging)
     return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
   })
 
-  app.get('/api/device/userpushmsg', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/device/userpushmsg', { schema: { ...SCHEMAS.pushes, summary: "One page of the push messages sent to the user's devices" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
     // the user's own messages whatever the query names
@@ -104,7 +130,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
   })
 
-  app.get('/api/device/pushinfo', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/device/pushinfo', { schema: { ...SCHEMAS.push, summary: 'One push message' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const row = id === null ? undefined : pushById(db, id)

@@ -9,6 +9,9 @@ import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
 import { pageFields } from '../lib/envelope'
+import { Type } from '@sinclair/typebox'
+import { Day, Fields, Id, Loose, Ok, PageFields, PagingQuery, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { Group, GroupListRow } from '../../contract/wire/records'
 
 export const TEXTS = {
   noGroup: '拼团不存在',
@@ -16,6 +19,23 @@ export const TEXTS = {
 
 /** How often groups whose time ran out are failed even when nobody asks for them. */
 const EXPIRY_SWEEP_MS = 30_000
+
+const GroupListQuery = Fields({
+  id: Type.Optional(Loose('a group id, or empty for every group')),
+  ptstatus: Type.Optional(Loose('a group state 0-3, or empty for every state')),
+  startdate: Type.Optional(Day),
+  enddate: Type.Optional(Day),
+  ...PagingQuery,
+})
+
+const SCHEMAS = {
+  group: { headers: TokenHeader, querystring: Fields({ id: Type.Optional(Id) }), response: Replies(Type.Composite([Ok({ msg: Type.String() }), Group])) },
+  list: {
+    headers: TokenHeader,
+    querystring: GroupListQuery,
+    response: Replies(Ok({ msg: Type.String(), ptstatus: Type.Record(Type.String(), Type.String(), { description: 'the state names by state' }), ...PageFields(GroupListRow) })),
+  },
+}
 
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -28,7 +48,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  app.get('/api/user/group', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/user/group', { schema: { ...SCHEMAS.group, summary: "One group with its members and the viewer's order" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     expireDue(db, Date.now())
@@ -61,6 +81,6 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get('/api/user/groupmylist', { preHandler: app.requireUser }, listOf('opened'))
-  app.get('/api/user/groupjoinlist', { preHandler: app.requireUser }, listOf('joined'))
+  app.get('/api/user/groupmylist', { schema: { ...SCHEMAS.list, summary: 'One page of the groups the user opened' }, preHandler: app.requireUser }, listOf('opened'))
+  app.get('/api/user/groupjoinlist', { schema: { ...SCHEMAS.list, summary: 'One page of the groups the user joined' }, preHandler: app.requireUser }, listOf('joined'))
 }

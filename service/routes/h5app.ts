@@ -13,6 +13,9 @@ import { SIGN_IN_BODY_LIMIT, SIGN_IN_RATE } from '../plugins/security'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword } from '../data/users'
 import type { Db } from '../db'
 import { UNSIGNED_FIELDS } from '../../contract/signing'
+import { Type } from '@sinclair/typebox'
+import { Fields, Ok, REFUSAL, Replies } from '../../contract/wire/envelope'
+
 
 
 export const WRONG_PASSWORD_TEXT = '手机号或密码错误'
@@ -52,11 +55,32 @@ function signIn(db: Db, userId: number, device: unknown): { token: string; uid: 
   return { token: issueToken(db, userId), uid: userId }
 }
 
+const SignedIn = Ok({ msg: Type.String(), token: Type.String({ description: 'the session token for the `token` header' }), uid: Type.Integer() })
+const Device = Type.Unknown({ description: 'the device the app runs on (client id, platform…), recorded for push' })
+
+const SCHEMAS = {
+  login: {
+    body: Fields({
+      mobile: Type.Optional(Type.String({ description: 'the phone number', [REFUSAL]: PHONE_TEXT })),
+      password: Type.Optional(Type.String({ [REFUSAL]: PASSWORD_TEXT })),
+      app: Type.Optional(Device),
+    }),
+    response: Replies(SignedIn),
+  },
+  univerify: {
+    body: Type.Object(
+      { access_token: Type.Optional(Type.String({ description: "the carrier's single-use token" })), sign: Type.Optional(Type.String({ description: 'HMAC-SHA256 of the other fields' })), app: Type.Optional(Device) },
+      { additionalProperties: true, description: 'the one-click fields, every one text, signed with the shared key' },
+    ),
+    response: Replies(SignedIn),
+  },
+}
+
 export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
   const pairFailures = sharedFailureDelay(app.db, 'password-number-caller', PAIR_FAILURES)
   const callerFailures = sharedFailureDelay(app.db, 'password-caller', CALLER_FAILURES)
 
-  app.post('/api/h5app/login', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
+  app.post('/api/h5app/login', { schema: { ...SCHEMAS.login, summary: 'Signs in with phone number and password' }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     const body = fieldsOf(request.body)
     const { mobile, password } = body
     if (!isPhone(mobile)) return fail(PHONE_TEXT)
@@ -80,7 +104,7 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
   })
 
-  app.post('/api/h5app/univerify', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
+  app.post('/api/h5app/univerify', { schema: { ...SCHEMAS.univerify, summary: "Signs in with the phone's own number (one-click)" }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
     const body = fieldsOf(request.body)
     const fields: Record<string, string> = {}
     for (const [name, value] of Object.entries(body)) {

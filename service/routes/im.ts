@@ -21,6 +21,9 @@ import { recordUpload, sweepUnusedUploads, uploadedInDay } from '../data/chatUpl
 import type { UserRow } from '../data/users'
 import { fieldsOf, wholeOf } from '../lib/input'
 import { chatFeedOf } from '../lib/chatFeed'
+import { Type } from '@sinclair/typebox'
+import { Fields, Loose, OkMsg, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { ChatMessage as ChatMessageSchema } from '../../contract/wire/records'
 
 /** Longest text message (its HTML, emoji tags included), in characters. */
 export const TEXT_MAX = 4000
@@ -125,6 +128,33 @@ export function displayName(user: UserRow): string {
   return user.username !== '' ? user.username : user.nickname !== '' ? user.nickname : `用户${user.id}`
 }
 
+const Room = { room_id: Type.Optional(Loose(`the room: ${CHAT_ROOM_ID}`)) }
+
+const SCHEMAS = {
+  room: {
+    headers: TokenHeader,
+    querystring: Fields({ ...Room, client_id: Type.Optional(Type.String({ description: 'the `client_id` of the socket\'s init frame' })) }),
+    response: Replies(OkMsg(Type.String())),
+  },
+  history: {
+    headers: TokenHeader,
+    querystring: Fields({
+      ...Room,
+      type: Type.Optional(Type.String({ description: '"new" the latest page, "list" an older page, "since" what came after `id`' })),
+      page: Type.Optional(Loose('the older page, from 1')),
+      id: Type.Optional(Loose('the newest message the phone has')),
+    }),
+    response: Replies(OkMsg(Type.Array(ChatMessageSchema))),
+  },
+  post: {
+    headers: TokenHeader,
+    querystring: Fields(Room),
+    body: Type.Unknown({ description: 'a chat post: `{"type":"user","msg":{"type":"text"|"img"|"voice"|"redEnvelope","content":{…}}}`' }),
+    response: Replies(OkMsg(ChatMessageSchema)),
+  },
+  upload: { response: Replies(OkMsg(Type.String({ description: "the stored file's address" }))) },
+}
+
 export default async function imRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const members = new Map<string, Member>()
@@ -160,7 +190,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     if (event.from === 'staff') broadcast(event.roomId, event.message)
   })
 
-  app.get('/api/im/room', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/im/room', { schema: { ...SCHEMAS.room, summary: "Enters the chat room with the socket's client id" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
@@ -173,7 +203,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '已进入聊天室' })
   })
 
-  app.get('/api/im/roomchatlist', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/im/roomchatlist', { schema: { ...SCHEMAS.history, summary: "The chat room's messages: latest, older, or since one" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
@@ -203,7 +233,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     return fail('列表类型不对')
   })
 
-  app.post('/api/im/chat', { preHandler: [app.requireUser, postingLimit(app)], bodyLimit: 64 * 1024 }, async (request: FastifyRequest) => {
+  app.post('/api/im/chat', { schema: { ...SCHEMAS.post, summary: 'Posts a message to the chat room' }, preHandler: [app.requireUser, postingLimit(app)], bodyLimit: 64 * 1024 }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const roomId = roomOf(request)
     if (roomId === null) return fail('聊天室不存在')
@@ -261,8 +291,8 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/api/im/uploadimg', async (request, reply) => upload(request, reply, 'image'))
-  app.post('/api/im/uploadfile', async (request, reply) => upload(request, reply, 'audio'))
+  app.post('/api/im/uploadimg', { schema: { ...SCHEMAS.upload, summary: 'Uploads a picture for the chat room' }, config: { upload: 'file' } }, async (request, reply) => upload(request, reply, 'image'))
+  app.post('/api/im/uploadfile', { schema: { ...SCHEMAS.upload, summary: 'Uploads a voice recording for the chat room' }, config: { upload: 'file' } }, async (request, reply) => upload(request, reply, 'audio'))
 
   const pictureReply = (reply: FastifyReply, picture: string | null): FastifyReply => {
     if (picture === null) return reply.code(404).send(fail('图片不存在'))

@@ -9,6 +9,8 @@ import { formatDay } from '../lib/dates'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { fieldsOf, ID_PATTERN, idOf, isPhone, pagingOf, textOf } from '../lib/input'
 import { ENQUIRY_RATE, SIGN_IN_BODY_LIMIT } from '../plugins/security'
+import { Type } from '@sinclair/typebox'
+import { Fields, Loose, REFUSAL, Ok, OkMsg, PageFields, PagingQuery, Record as WireRecord, Replies } from '../../contract/wire/envelope'
 
 export const KEYWORD_MAX = 50
 export const NAME_MAX = 30
@@ -32,12 +34,55 @@ interface FormField {
   readonly select: readonly string[]
 }
 
-/** A list is asked for by its category's record id. */
-const LIST_QUERY = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: ID_PATTERN.source } },
-} as const
+const Category = WireRecord({ id: Type.Integer(), name: Type.String() })
+const NewsRow = WireRecord({ add_time: Type.String({ description: '"YYYY-MM-DD"' }) }, 'one article of a list')
+
+const SCHEMAS = {
+  categories: { response: Replies(OkMsg(Type.Array(Category))) },
+  list: {
+    // a list is asked for by its category's record id
+    querystring: Type.Object(
+      {
+        id: Type.String({ pattern: ID_PATTERN.source, description: "the category's id" }),
+        keyword: Type.Optional(Type.String({ description: `searched in titles and descriptions, at most ${KEYWORD_MAX} characters` })),
+        ...PagingQuery,
+      },
+      { additionalProperties: true },
+    ),
+    response: Replies(Ok(PageFields(NewsRow))),
+  },
+  detail: {
+    querystring: Fields({ id: Type.Optional(Loose("the article's id")) }),
+    response: Replies(
+      Ok({
+        article_id: Type.Integer(),
+        cat_id: Type.Integer(),
+        title: Type.String(),
+        description: Type.String(),
+        head_pic: Type.String(),
+        content: Type.String({ description: 'rich text (HTML)' }),
+        isorder: Type.Boolean(),
+        add_time: Type.String(),
+      }),
+    ),
+  },
+  // no envelope: the form set itself, its questions keyed by the entry each one fills
+  formset: {
+    response: {
+      200: Type.Object(
+        { title: Type.String(), content: Type.Record(Type.String(), WireRecord({ title: Type.String(), select: Type.Array(Type.String()) })) },
+        { additionalProperties: true },
+      ),
+    },
+  },
+  addCustomer: {
+    body: Type.Object({
+      customer: Type.Optional(Type.String({ description: `the name, at most ${NAME_MAX} characters`, [REFUSAL]: TEXTS.nameMissing })),
+      phone: Type.Optional(Type.String({ description: 'a phone number: "1" and ten digits', [REFUSAL]: TEXTS.phoneMissing })),
+    }, { additionalProperties: true, description: 'the name, the phone number and the answers of the enquiry form, keyed as the form set keys them', [REFUSAL]: TEXTS.nameMissing }),
+    response: Replies(OkMsg(Type.String())),
+  },
+}
 
 function formFields(db: Db): FormField[] {
   return enquiryFormFields(db).map((row) => {
@@ -51,9 +96,9 @@ const news: FastifyPluginAsync = async (app) => {
   const { db } = app
   const lists = new NewsLists(db)
 
-  app.get('/api/news/categoryList', async () => ok({ msg: newsCategories(db) }))
+  app.get('/api/news/categoryList', { schema: { ...SCHEMAS.categories, summary: 'The news categories' } }, async () => ok({ msg: newsCategories(db) }))
 
-  app.get('/api/news/list', { schema: { querystring: LIST_QUERY }, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
+  app.get('/api/news/list', { schema: { ...SCHEMAS.list, summary: "One page of a category's news, with a keyword search" }, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
     const query = fieldsOf(request.query)
     const categoryId = Number(query.id)
     const keyword = textOf(query.keyword)
@@ -65,7 +110,7 @@ const news: FastifyPluginAsync = async (app) => {
     return ok(pageFields(page, total, paging))
   })
 
-  app.get('/api/news/detail', async (request) => {
+  app.get('/api/news/detail', { schema: { ...SCHEMAS.detail, summary: 'One news article' } }, async (request) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return fail(TEXTS.noArticle)
     const article = newsArticle(db, id)
@@ -83,13 +128,13 @@ const news: FastifyPluginAsync = async (app) => {
   })
 
   // no envelope: the form set itself, its questions keyed by the entry each one fills
-  app.get('/api/news/formset', async () => {
+  app.get('/api/news/formset', { schema: { ...SCHEMAS.formset, summary: "The enquiry form's questions" } }, async () => {
     const content: Record<string, { title: string; select: readonly string[] }> = {}
     for (const field of formFields(db)) content[field.key] = { title: field.title, select: field.select }
     return { title: enquiryFormTitle(db), content }
   })
 
-  app.post('/api/news/addCustomer', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
+  app.post('/api/news/addCustomer', { schema: { ...SCHEMAS.addCustomer, summary: 'Sends an enquiry' }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
     const body = fieldsOf(request.body)
     const name = typeof body.customer === 'string' ? body.customer.trim() : ''
     if (name === '') return fail(TEXTS.nameMissing)

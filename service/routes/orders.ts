@@ -8,17 +8,29 @@ import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { isOrderFilter, linesOf, orderRecord, ORDER_FILTERS, ownOrder } from '../data/shop'
 import { fieldsOf, pagingOf, textOf, wholeOf } from '../lib/input'
+import { Type } from '@sinclair/typebox'
+import { Fields, Id, Ok, OkMsg, PageFields, PagingQuery, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { Order } from '../../contract/wire/records'
 
 export const TEXTS = {
   noFilter: '订单类型不正确',
   noOrder: '订单不存在',
 } as const
 
+const SCHEMAS = {
+  list: {
+    headers: TokenHeader,
+    querystring: Fields({ id: Type.Optional(Type.String({ description: 'the filter: all, unpaid, paid, shipped, group, refund… as the order screens name them' })), ...PagingQuery }),
+    response: Replies(Ok({ msg: Type.String(), title: Type.String({ description: "the filter's title" }), ...PageFields(Order) })),
+  },
+  detail: { headers: TokenHeader, querystring: Fields({ id: Type.Optional(Id) }), response: Replies(OkMsg(Order)) },
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const lists = new OrderLists(db)
 
-  app.get('/api/user/orderlist', { preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
+  app.get('/api/user/orderlist', { schema: { ...SCHEMAS.list, summary: "One page of the user's orders by filter" }, preHandler: app.requireUser, config: { pageCache: 'user' } }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const filterName = textOf(query.id)
@@ -34,7 +46,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '', title: filter.title, ...pageFields(rows, total, paging) })
   })
 
-  app.get('/api/user/order', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/user/order', { schema: { ...SCHEMAS.detail, summary: "One of the user's orders" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     expireDue(db, Date.now())

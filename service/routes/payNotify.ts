@@ -13,6 +13,9 @@ import { isLoopbackRequest } from '../lib/callers'
 import { isSignedBy } from '../lib/wxpay'
 import { markPaid, prepaymentOf } from '../data/shop'
 import { fieldsOf, textOf } from '../lib/input'
+import { Type } from '@sinclair/typebox'
+import { Loose, Refused } from '../../contract/wire/envelope'
+import { PayNoticeReplySchema } from '../../contract/wire/records'
 
 /** The fields of a payment notification, all text as they travel; `sign` covers the others. */
 export interface PayNotification {
@@ -42,10 +45,29 @@ export const NOTIFICATION_FIELDS = [
 const accepted = (msg: string): PayNoticeReply => ({ return_code: 'SUCCESS', return_msg: msg })
 const refused = (msg: string): PayNoticeReply => ({ return_code: 'FAIL', return_msg: msg })
 
+const SCHEMA = {
+  body: Type.Object(
+    {
+      return_code: Type.Optional(Loose()),
+      result_code: Type.Optional(Loose()),
+      appid: Type.Optional(Loose()),
+      mch_id: Type.Optional(Loose()),
+      nonce_str: Type.Optional(Loose()),
+      out_trade_no: Type.Optional(Loose()),
+      prepay_id: Type.Optional(Loose()),
+      total_fee: Type.Optional(Loose('fen')),
+      transaction_id: Type.Optional(Loose()),
+      sign: Type.Optional(Loose()),
+    },
+    { additionalProperties: true, description: 'the WeChat Pay payment notification, signed with the merchant key' },
+  ),
+  response: { 200: PayNoticeReplySchema, '4xx': Type.Union([PayNoticeReplySchema, Refused]) },
+}
+
 export default async function payNotifyRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
-  app.post(PAY_NOTIFY_PATH, { bodyLimit: 8 * 1024 }, async (request, reply) => {
+  app.post(PAY_NOTIFY_PATH, { schema: { ...SCHEMA, summary: 'The WeChat Pay payment notification' }, bodyLimit: 8 * 1024 }, async (request, reply) => {
     if (!isLoopbackRequest(request)) return reply.code(403).send(refused('仅接受支付平台的通知'))
     const body = fieldsOf(request.body)
     const fields = Object.fromEntries(NOTIFICATION_FIELDS.map((name) => [name, textOf(body[name])])) as Record<

@@ -19,6 +19,9 @@ import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { confirmPushes, isClientSecret, lastPushId, registerClient, waitingPushes, type PushRow } from '../data/push'
 import { pushHubOf, type PushHub } from '../lib/pushHub'
 import { fieldsOf, type Fields } from '../lib/input'
+import { Type } from '@sinclair/typebox'
+import { Ok, Replies } from '../../contract/wire/envelope'
+
 
 export const REFUSED_TEXT = '推送订阅被拒绝'
 /** Client ids one caller may ask for inside the window. */
@@ -152,6 +155,8 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
   })
 }
 
+const REGISTER = { response: Replies(Ok({ cid: Type.String({ description: 'the client id, 32 hex digits' }), secret: Type.String({ description: 'shown once: the socket subscription needs it' }) })) }
+
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const hub = pushHubOf(app.db)
   const registrations = sharedLimiter(app.db, 'push-register', { limit: REGISTER_LIMIT, windowMs: REGISTER_WINDOW })
@@ -199,7 +204,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     await new Promise<void>((resolve) => sockets.close(() => resolve()))
   })
 
-  app.post(PUSH_REGISTER_PATH, async (request) => {
+  app.post(PUSH_REGISTER_PATH, { schema: { ...REGISTER, summary: 'Registers a push client: a client id and its secret' } }, async (request) => {
     const decision = registrations.hit(request.ip)
     if (!decision.allowed) return fail(tooManyText(decision))
     return ok({ ...registerClient(app.db) })

@@ -20,6 +20,9 @@ import {
   yuan,
 } from '../data/shop'
 import { fieldsOf, isPhone, pagingOf, textOf, wholeOf } from '../lib/input'
+import { Type } from '@sinclair/typebox'
+import { Fields, Id, Loose, Ok, OkMsg, PageFields, PagingQuery, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { PayFieldsSchema, Slide } from '../../contract/wire/records'
 
 /** The merchant account the reference service pays into; the key comes from WXPAY_KEY. */
 
@@ -55,15 +58,64 @@ function orderTypeOf(value: unknown): 1 | 2 | null {
   return null
 }
 
+const GoodsRow = Type.Object(
+  { id: Type.Integer(), name: Type.String(), pic: Type.String(), price: Type.String(), price_group: Type.String({ description: 'empty for goods not sold in groups' }), is_group: Type.Integer() },
+  { additionalProperties: true },
+)
+
+const SCHEMAS = {
+  ads: { response: Replies(OkMsg(Type.Array(Slide))) },
+  // the goods list keeps its paging fields inside `msg`
+  goodsList: { querystring: Fields(PagingQuery), response: Replies(OkMsg(Type.Object(PageFields(GoodsRow), { additionalProperties: true }))) },
+  goods: {
+    querystring: Fields({ id: Type.Optional(Id), order_type: Type.Optional(Loose('1 alone, 2 in a group: the price asked for')) }),
+    response: Replies(
+      Ok({
+        msg: Type.String(),
+        id: Type.Integer(),
+        name: Type.String(),
+        content: Type.String({ description: 'rich text (HTML)' }),
+        price: Type.String({ description: 'the unit price of the order type asked, yuan' }),
+        price_group: Type.String(),
+        pic: Type.String(),
+        is_group: Type.Integer(),
+        num_group: Type.Integer(),
+        shipping: Type.Integer({ description: '1 when the order needs an address' }),
+        images: Type.Array(Type.Object({ type: Type.String(), url: Type.String() }, { additionalProperties: true })),
+      }),
+    ),
+  },
+  submit: {
+    headers: TokenHeader,
+    body: Fields({
+      goods_id: Type.Optional(Id),
+      goods_num: Type.Optional(Loose(`how many, 1 to ${MAX_GOODS_NUM}`)),
+      consignee: Type.Optional(Loose(`at most ${CONSIGNEE_MAX} characters`)),
+      moblie: Type.Optional(Loose('the phone number of the consignee (spelled so on the wire)')),
+      address: Type.Optional(Loose(`at most ${ADDRESS_MAX} characters; needed for goods that ship`)),
+      order_type: Type.Optional(Loose('1 alone, 2 in a group')),
+      group_id: Type.Optional(Loose('the group joined; empty opens a new one')),
+      pay_code: Type.Optional(Loose('"weixin"')),
+      platform: Type.Optional(Loose()),
+    }),
+    response: Replies(Type.Composite([Ok({ msg: Type.String(), order_id: Type.Integer() }), PayFieldsSchema])),
+  },
+  pay: {
+    headers: TokenHeader,
+    body: Fields({ id: Type.Optional(Id), pay_code: Type.Optional(Loose('"weixin"')), group_id: Type.Optional(Loose()) }),
+    response: Replies(Type.Composite([Ok({ msg: Type.String(), order_id: Type.Integer() }), PayFieldsSchema])),
+  },
+}
+
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/shop/ad', async (request) => {
+  app.get('/api/shop/ad', { schema: { ...SCHEMAS.ads, summary: "The shop tab's carousel" } }, async (request) => {
     const base = websiteUrl(request)
     return ok({ msg: shopAds(db).map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
   })
 
-  app.get('/api/shop/goodslist', { config: { pageCache: 'public' } }, async (request) => {
+  app.get('/api/shop/goodslist', { schema: { ...SCHEMAS.goodsList, summary: 'One page of the goods on sale' }, config: { pageCache: 'public' } }, async (request) => {
     const base = websiteUrl(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
     const { rows: goods, total } = goodsOnSalePage(db, paging)
@@ -79,7 +131,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: pageFields(rows, total, paging) })
   })
 
-  app.get('/api/shop/goods', async (request) => {
+  app.get('/api/shop/goods', { schema: { ...SCHEMAS.goods, summary: 'One goods item with its price for an order type' } }, async (request) => {
     const query = fieldsOf(request.query)
     const id = wholeOf(query.id, 1, Number.MAX_SAFE_INTEGER)
     const goods = id === null ? undefined : goodsById(db, id)
@@ -103,7 +155,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/api/shop/submitorder', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/shop/submitorder', { schema: { ...SCHEMAS.submit, summary: 'Places an order and answers its WeChat Pay fields' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const consignee = textOf(body.consignee)
@@ -159,7 +211,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: TEXTS.ordered, order_id: orderId, ...prepay(db, merchantOf(app.settings), order, now) })
   })
 
-  app.post('/api/shop/orderpay', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/shop/orderpay', { schema: { ...SCHEMAS.pay, summary: 'Pays an unpaid order: its WeChat Pay fields' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     if (textOf(body.id) === '') return fail(TEXTS.noOrderId)

@@ -12,6 +12,9 @@ import { sendCode, textsAvailable } from '../data/textMessages'
 import { findUserByMobile } from '../data/users'
 import { readCompanySettings } from '../data/company'
 import { captchaOf, countMiss, dropCaptcha, dropCaptchasBefore, markSolved, saveCaptcha, type CaptchaRow } from '../data/captchas'
+import { Type } from '@sinclair/typebox'
+import { Fields, Loose, REFUSAL } from '../../contract/wire/envelope'
+
 
 /** Misses a set of pictures survives; the last one asks for new pictures. */
 export const MAX_MISSES = 4
@@ -23,10 +26,19 @@ export const MSG_MISPLACED = '图形滑块验证码位置有误'
 export const MSG_NEEDS_CAPTCHA = '请先生成图形验证码'
 export const MSG_EXPIRED = '图形验证码已过期，请重新获取'
 
+const MSG_BAD_PARAMETERS = '图形验证码参数有误'
+
 interface PicQuery {
   readonly type?: unknown
   readonly session_id?: unknown
   readonly x?: unknown
+}
+
+/** What a picture call does: make a captcha, send its two pictures, or try a position. */
+const PICTURE_STEPS = ['shengcheng', 'zhutu', 'futu', 'yanzheng'] as const
+
+interface PictureQuery extends PicQuery {
+  readonly type: (typeof PICTURE_STEPS)[number]
 }
 
 interface CheckQuery {
@@ -64,6 +76,35 @@ class PictureCache {
     }
     return made
   }
+}
+
+const Session = { session_id: Type.Optional(Type.String({ description: "the captcha's session id, made by the page" })) }
+const Answer = (codes: string) => Type.Object({ code: Type.Integer({ description: codes }), msg: Type.String(), errMsg: Type.Optional(Type.String()) }, { additionalProperties: true })
+
+const SCHEMAS = {
+  pic: {
+    querystring: Fields({
+      ...Session,
+      type: Type.Union(
+        PICTURE_STEPS.map((step) => Type.Literal(step)),
+        { description: '"shengcheng" makes a captcha, "zhutu" / "futu" are its pictures (PNG), "yanzheng" tries `x`', [REFUSAL]: MSG_BAD_PARAMETERS },
+      ),
+      x: Type.Optional(Loose('where the piece was let go, in pixels')),
+    }),
+    response: {
+      200: {
+        description: 'the answer, or a picture',
+        content: {
+          'application/json': { schema: Answer('1 done, 2 the piece is misplaced or the captcha spent, 0 refused') },
+          'image/png': { schema: Type.String({ format: 'binary' }) },
+        },
+      },
+    },
+  },
+  check: {
+    querystring: Fields({ ...Session, mobile: Type.Optional(Type.String({ description: 'the phone number the code goes to' })), x: Type.Optional(Loose()) }),
+    response: { 200: Answer('1 the code was sent, 0 refused') },
+  },
 }
 
 export default async function slidecodeRoutes(app: FastifyInstance): Promise<void> {
@@ -114,9 +155,10 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png)
   }
 
-  app.get('/api/slidecode/pic', async (request: FastifyRequest<{ Querystring: PicQuery }>, reply) => {
+  app.get('/api/slidecode/pic', { schema: { ...SCHEMAS.pic, summary: 'The slider captcha: make one, its pictures, try a position' } }, async (request: FastifyRequest<{ Querystring: PictureQuery }>, reply) => {
     const sessionId = sessionIdOf(request.query.session_id)
-    if (sessionId === null) return { code: 0, msg: '图形验证码参数有误' }
+    if (sessionId === null) return { code: 0, msg: MSG_BAD_PARAMETERS }
+    // the step is one of PICTURE_STEPS: the schema refuses any other
     switch (request.query.type) {
       case 'shengcheng':
         return newPictures(request, sessionId)
@@ -125,12 +167,10 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
         return picture(reply, sessionId, request.query.type)
       case 'yanzheng':
         return testPosition(request, sessionId, positionOf(request.query.x))
-      default:
-        return { code: 0, msg: '图形验证码参数有误' }
     }
   })
 
-  app.get('/api/slidecode/check', async (request: FastifyRequest<{ Querystring: CheckQuery }>) => {
+  app.get('/api/slidecode/check', { schema: { ...SCHEMAS.check, summary: 'Sends a registration code once the captcha is solved' } }, async (request: FastifyRequest<{ Querystring: CheckQuery }>) => {
     const { mobile } = request.query
     if (!isPhone(mobile)) return { code: 0, msg: PHONE_TEXT, errMsg: PHONE_TEXT }
     const sessionId = sessionIdOf(request.query.session_id)

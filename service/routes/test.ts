@@ -36,6 +36,9 @@ import { absoluteUrl, websiteUrl } from '../lib/site'
 import { dayEnd, dayStart, formatTime } from '../lib/dates'
 import { fieldsOf, idOf, pagingOf, textOf, wholeOf } from '../lib/input'
 import { pageFields } from '../lib/envelope'
+import { Type } from '@sinclair/typebox'
+import { Day, Fields, Id, Loose, Ok, OkMsg, PageFields, PagingQuery, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { ExamCard, ExamRecord } from '../../contract/wire/records'
 
 export const TEXTS = {
   noClass: '科目不存在',
@@ -164,6 +167,64 @@ function filterOf(query: Readonly<Record<string, unknown>>): FilterRead {
   }
 }
 
+const Subject = Type.Object(
+  { cid: Type.Integer(), name: Type.String(), color: Type.String({ description: 'a palette colour chosen in the console, or empty to colour the tile by its place' }) },
+  { additionalProperties: true },
+)
+const TypeNames = Type.Record(Type.String(), Type.String(), { description: 'question type names by type id' })
+/** What the exam's question and result replies both carry besides the questions. */
+const ExamFields = {
+  msg: Type.String(),
+  data: Type.Object({ cid: Type.Optional(Type.Integer()), name: Type.Optional(Type.String()) }, { additionalProperties: true, description: 'the subject' }),
+  test: ExamRecord,
+  type: TypeNames,
+}
+const SubjectQuery = Fields({ id: Type.Optional(Id) })
+const QuestionSet = Replies(Ok({ msg: Type.String(), list: Type.Array(ExamCard), data: Type.Object({}, { additionalProperties: true }), type: TypeNames }))
+
+const SCHEMAS = {
+  classes: { headers: TokenHeader, response: Replies(OkMsg(Type.Array(Subject))) },
+  create: { headers: TokenHeader, querystring: SubjectQuery, response: Replies(OkMsg(Type.Integer({ description: "the new exam's id" }))) },
+  exam: { headers: TokenHeader, querystring: Fields({ id: Type.Optional(Id) }), response: Replies(Ok({ ...ExamFields, list: Type.Array(ExamCard), test_id: Type.Integer() })) },
+  handIn: {
+    headers: TokenHeader,
+    body: Fields({
+      test_id: Type.Optional(Id),
+      lists: Type.Optional(Type.Unknown({ description: 'the answer cards: `qid` and `current`, the positions chosen; other fields are left aside' })),
+    }),
+    response: Replies(Ok({ msg: Type.String(), score: Type.Optional(Type.Number()) })),
+  },
+  practice: { headers: TokenHeader, querystring: SubjectQuery, response: QuestionSet },
+  addError: { headers: TokenHeader, querystring: Fields({ qid: Type.Optional(Id) }), response: Replies(OkMsg(Type.String())) },
+  records: {
+    headers: TokenHeader,
+    querystring: Fields({ id: Type.Optional(Loose()), cid: Type.Optional(Loose()), startdate: Type.Optional(Day), enddate: Type.Optional(Day), ...PagingQuery }),
+    response: Replies(
+      Ok({
+        msg: Type.String(),
+        class: Type.Array(Type.String(), { description: 'the subject names' }),
+        cids: Type.Array(Type.Integer()),
+        ...PageFields(
+          Type.Object(
+            { id: Type.Integer(), cid: Type.Integer(), classname: Type.String(), score: Type.Union([Type.Number(), Type.String()]), add_time: Type.String(), end_time: Type.String() },
+            { additionalProperties: true },
+          ),
+        ),
+      }),
+    ),
+  },
+  result: {
+    headers: TokenHeader,
+    querystring: Fields({ id: Type.Optional(Id) }),
+    response: Replies(Ok({ ...ExamFields, list: Type.Array(ExamCard), total: Type.Integer(), right: Type.Integer(), error: Type.Integer() })),
+  },
+  removeError: {
+    headers: TokenHeader,
+    querystring: Fields({ type: Type.Optional(Type.String({ description: '"cid" empties the subject\'s book, "qid" removes one question' })), id: Type.Optional(Id) }),
+    response: Replies(OkMsg(Type.String())),
+  },
+}
+
 export default async function testRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const pictureFor = (request: FastifyRequest) => {
@@ -175,11 +236,11 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return { class: all.map((c) => c.name), cids: all.map((c) => c.cid) }
   }
 
-  app.get('/api/test/classlist', { preHandler: app.requireUser }, async () => {
+  app.get('/api/test/classlist', { schema: { ...SCHEMAS.classes, summary: 'The exam subjects' }, preHandler: app.requireUser }, async () => {
     return ok({ msg: classes(db).map((c) => ({ cid: c.cid, name: c.name, color: c.color })) })
   })
 
-  app.get('/api/test/createtest', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/createtest', { schema: { ...SCHEMAS.create, summary: 'Opens an exam of a subject' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const cid = idOf(fieldsOf(request.query).id)
     const subject = cid === null ? undefined : classById(db, cid)
@@ -201,7 +262,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     type: typeNames(db),
   })
 
-  app.get('/api/test/testmy', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/testmy', { schema: { ...SCHEMAS.exam, summary: "An open exam's questions" }, preHandler: app.requireUser }, async (request) => {
     const found = queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // one that can no longer be handed in goes out closed, so the screen opens its result at once
@@ -212,7 +273,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...examFields(exam), list, test_id: exam.id })
   })
 
-  app.post('/api/test/testscore', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/test/testscore', { schema: { ...SCHEMAS.handIn, summary: 'Hands an exam in and answers its score' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const id = idOf(body.test_id)
@@ -230,7 +291,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/test/testshow', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/testshow', { schema: { ...SCHEMAS.practice, summary: "A subject's practice set" }, preHandler: app.requireUser }, async (request) => {
     const cid = idOf(fieldsOf(request.query).id)
     const subject = cid === null ? undefined : classById(db, cid)
     if (subject === undefined) return fail(TEXTS.noClass)
@@ -243,7 +304,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/api/test/errlog', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/errlog', { schema: { ...SCHEMAS.addError, summary: 'Adds a question to the wrong-question book' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const qid = idOf(fieldsOf(request.query).qid)
     if (qid === null || questionById(db, qid) === undefined) return fail(TEXTS.noQuestion)
@@ -251,7 +312,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: TEXTS.added })
   })
 
-  app.get('/api/test/testlist', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/testlist', { schema: { ...SCHEMAS.records, summary: "One page of the user's exams" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const lists = subjectLists()
@@ -271,7 +332,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '', ...lists, ...pageFields(records, total, paging) })
   })
 
-  app.get('/api/test/mytest', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/mytest', { schema: { ...SCHEMAS.result, summary: "An exam's result with its questions" }, preHandler: app.requireUser }, async (request) => {
     const found = queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // answers are shown only for a closed exam; one that can no longer be handed in is closed before they go out
@@ -292,7 +353,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/api/test/showerr', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/showerr', { schema: { ...SCHEMAS.practice, summary: "A subject's wrong-question book" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const cid = idOf(fieldsOf(request.query).id)
     const subject = cid === null ? undefined : classById(db, cid)
@@ -306,7 +367,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/api/test/del_err', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/test/del_err', { schema: { ...SCHEMAS.removeError, summary: 'Removes a question, or a subject, from the wrong-question book' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
     const kind = textOf(query.type)

@@ -13,6 +13,11 @@ import { oneClickTokens } from '../lib/oneClickTokens'
 import { isPhone } from '../lib/input'
 import { ok } from '../lib/envelope'
 import { SIM_TOKEN_RATE } from '../plugins/security'
+import { Type } from '@sinclair/typebox'
+import { Ok, Replies } from '../../contract/wire/envelope'
+
+
+const SCHEMA = { response: Replies(Ok({ access_token: Type.String({ description: 'single-use, for /api/h5app/univerify' }) })) }
 
 export default async function univerifySimRoutes(app: FastifyInstance): Promise<void> {
   const { univerify, phoneNumber } = app.settings.simulator
@@ -20,7 +25,7 @@ export default async function univerifySimRoutes(app: FastifyInstance): Promise<
   const tokens = oneClickTokens(app.db)
 
   const local = localOnly(app.settings, '模拟的一键登录仅限本机使用')
-  app.post(SIM_UNIVERIFY_TOKEN_PATH, { bodyLimit: 1024, onRequest: local, config: { rateLimit: SIM_TOKEN_RATE } }, async () =>
+  app.post(SIM_UNIVERIFY_TOKEN_PATH, { schema: { ...SCHEMA, summary: 'A carrier token for the one-click number (simulated carrier, development)' }, bodyLimit: 1024, onRequest: local, config: { rateLimit: SIM_TOKEN_RATE } }, async () =>
     ok({ access_token: tokens.issue(phoneNumber) }),
   )
 }

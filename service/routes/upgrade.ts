@@ -4,6 +4,9 @@ import { ok } from '../lib/envelope'
 import { textOf } from '../lib/input'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { releaseFor } from '../data/releases'
+import { Type } from '@sinclair/typebox'
+import { OkMsg, Replies } from '../../contract/wire/envelope'
+
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
@@ -29,9 +32,13 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+const UPGRADE_REPLY = Replies(
+  OkMsg(Type.Object({ hasUpdate: Type.Boolean(), version: Type.String(), note: Type.String(), url: Type.String({ description: 'where the new version downloads' }), force: Type.Boolean() }, { additionalProperties: true })),
+)
+
 export default async function upgradeRoutes(app: FastifyInstance): Promise<void> {
-  const options = { schema: { querystring: UPGRADE_QUERY }, config: { invalidText: '版本号格式不对' } }
-  app.get<{ Querystring: UpgradeQuery }>('/api/upgrade/index', options, async (request) => {
+  const options = { schema: { querystring: UPGRADE_QUERY, response: UPGRADE_REPLY }, config: { invalidText: '版本号格式不对' } }
+  app.get<{ Querystring: UpgradeQuery }>('/api/upgrade/index', { ...options, schema: { ...options.schema, summary: 'Whether a newer app version exists' } }, async (request) => {
     const { version } = request.query
     const platform = textOf(request.query.platform).toLowerCase()
     const release = releaseFor(app.db, platform)

@@ -4,6 +4,8 @@ import { signedInUser } from '../plugins/auth'
 import { ok } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import type { UserRow } from '../data/users'
+import { OkMsg, Replies, TokenHeader } from '../../contract/wire/envelope'
+import { Profile } from '../../contract/wire/records'
 
 /** The profile as the app reads it (user centre, profile screen, keep-alive, start-up). */
 export interface Profile {
@@ -31,8 +33,10 @@ export function profileOf(user: UserRow, base: string): Profile {
   }
 }
 
+const SCHEMAS = { userinfo: { headers: TokenHeader, response: Replies(OkMsg(Profile)) } }
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/user/userinfo', { preHandler: app.requireUser }, async (request) =>
+  app.get('/api/user/userinfo', { schema: { ...SCHEMAS.userinfo, summary: "The signed-in user's profile" }, preHandler: app.requireUser }, async (request) =>
     ok({ msg: profileOf(signedInUser(request), websiteUrl(request)) }),
   )
 }

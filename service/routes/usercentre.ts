@@ -19,6 +19,9 @@ import {
   setHeadPic,
   type ProfileChange,
 } from '../data/users'
+import { Type } from '@sinclair/typebox'
+import { Fields, Loose, Ok, OkMsg, REFUSAL, Replies, TokenHeader } from '../../contract/wire/envelope'
+
 
 /** Largest avatar picture, in bytes. */
 export const AVATAR_LIMIT = 2 * 1024 * 1024
@@ -74,22 +77,46 @@ async function profileChange(db: Db, userId: number, body: Readonly<Record<strin
   return { ok: true, change: { username, mobile, passwordHash, keepToken } }
 }
 
+const SCHEMAS = {
+  done: { headers: TokenHeader, response: Replies(OkMsg(Type.String())) },
+  avatar: { headers: TokenHeader, response: Replies(Ok({ msg: Type.String(), url: Type.String({ description: "the new picture's address" }) })) },
+  settings: {
+    headers: TokenHeader,
+    body: Fields({
+      username: Type.Optional(Type.String({ description: `the name, at most ${NAME_MAX} characters`, [REFUSAL]: NAME_TEXT })),
+      mobile: Type.Optional(Type.String({ description: 'the phone number', [REFUSAL]: MOBILE_TEXT })),
+      password: Type.Optional(Type.String({ description: 'a new password, or empty to keep it', [REFUSAL]: PASSWORD_RULE_TEXT })),
+      keeplive: Type.Optional(Loose('1 keep the app alive, 2 not', KEEPLIVE_TEXT)),
+    }),
+    response: Replies(OkMsg(Type.String())),
+  },
+  log: {
+    headers: TokenHeader,
+    body: Fields({
+      num: Type.Optional(Type.Unknown({ description: 'the heartbeat count, a whole number' })),
+      times: Type.Optional(Type.Unknown({ description: 'the latest tick times, as text' })),
+      keeplive: Type.Optional(Type.Unknown({ description: '1 or 2, as in the settings' })),
+    }),
+    response: Replies(OkMsg(Type.String())),
+  },
+}
+
 export default async function userCentreRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/user/logout', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/user/logout', { schema: { ...SCHEMAS.done, summary: 'Signs out this session' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     revokeToken(db, tokenOf(request) ?? '')
     return ok({ msg: '已退出登录' })
   })
 
-  app.get('/api/user/deluser', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.get('/api/user/deluser', { schema: { ...SCHEMAS.done, summary: "Deletes the user's account" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     deleteUser(db, user.id)
     await removeOwnUpload(app.settings.dataDir, user.head_pic)
     return ok({ msg: '账号已注销' })
   })
 
-  app.post('/api/user/upload/path_dir/head_pic', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.post('/api/user/upload/path_dir/head_pic', { schema: { ...SCHEMAS.avatar, summary: 'Uploads a new avatar' }, config: { upload: 'file' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: AVATAR_LIMIT })
     // the account may have gone while its picture was arriving
@@ -101,7 +128,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
     return ok({ msg: '上传成功', url: absoluteUrl(websiteUrl(request), saved.path) })
   })
 
-  app.post('/api/user/userset', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
+  app.post('/api/user/userset', { schema: { ...SCHEMAS.settings, summary: 'Saves the profile or the keep-alive setting' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const settings: { keeplive?: 1 | 2; profile?: ProfileChange } = {}
@@ -125,7 +152,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
   })
 
   // the session is checked before the body is read, so only a signed-in caller can send one this large
-  app.post('/api/user/log', { onRequest: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
+  app.post('/api/user/log', { schema: { ...SCHEMAS.log, summary: 'The keep-alive heartbeat' }, onRequest: app.requireUser, bodyLimit: LOG_BODY_LIMIT }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const num = typeof body.num === 'number' && Number.isSafeInteger(body.num) && body.num >= 0 ? body.num : null

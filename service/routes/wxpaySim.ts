@@ -15,6 +15,9 @@ import { isSignedBy, merchantOf, newNonce, sign, type WxpayMerchant } from '../l
 import { fieldsOf, textOf } from '../lib/input'
 import { prepaymentOf } from '../data/shop'
 import { NOTIFICATION_FIELDS, type PayNotification } from './payNotify'
+import { Type } from '@sinclair/typebox'
+import { Fields, Loose, Refused } from '../../contract/wire/envelope'
+import { PayNoticeReplySchema } from '../../contract/wire/records'
 
 /**
  * The payment request fields of a body that carries this service's own signature for them, or
@@ -38,10 +41,25 @@ export function issuedTicket(body: Readonly<Record<string, unknown>>, merchant: 
   return issued ? ticket : null
 }
 
+const Ticket = {
+  appid: Type.Optional(Loose()),
+  noncestr: Type.Optional(Loose()),
+  package: Type.Optional(Loose()),
+  partnerid: Type.Optional(Loose()),
+  prepayid: Type.Optional(Loose()),
+  timestamp: Type.Optional(Loose()),
+  sign: Type.Optional(Loose('the signature of the payment request the app was handed')),
+}
+
+const SCHEMA = {
+  body: Fields({ ...Ticket, result_code: Type.Optional(Loose('"SUCCESS" pays, anything else fails the payment')) }),
+  response: { 200: PayNoticeReplySchema, '4xx': Type.Union([PayNoticeReplySchema, Refused]) },
+}
+
 export default async function wxpaySimRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.simulator.payment) return
 
-  app.post(SIM_PAY_PATH, { bodyLimit: 8 * 1024 }, async (request, reply) => {
+  app.post(SIM_PAY_PATH, { schema: { ...SCHEMA, summary: 'Pays or fails a payment request (simulated cashier, development)' }, bodyLimit: 8 * 1024 }, async (request, reply) => {
     if (!app.settings.allowSimulatorsOnNetwork && !isLoopbackRequest(request)) {
       return reply.code(403).send({ return_code: 'FAIL', return_msg: '模拟支付仅限本机使用' })
     }

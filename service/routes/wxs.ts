@@ -14,6 +14,9 @@ import { fieldsOf } from '../lib/input'
 import { fail, ok } from '../lib/envelope'
 import { SIGN_IN_BODY_LIMIT, WEIXIN_SIGN_IN_RATE } from '../plugins/security'
 import { isUserLocked, recordDevice, TGUID_MAX, weixinAccount, type DeviceInfo } from '../data/users'
+import { Type } from '@sinclair/typebox'
+import { Fields, Ok, REFUSAL, Replies } from '../../contract/wire/envelope'
+
 
 export const WEIXIN_OFF_TEXT = '微信登录不可用'
 export const BAD_OPENID_TEXT = '微信授权信息有误，请重新授权'
@@ -33,10 +36,25 @@ function pictureAddress(value: unknown): string {
   return ''
 }
 
+const SCHEMA = {
+  body: Fields({
+    openid: Type.Optional(Type.String({ description: 'the WeChat openid (16 to 64 letters, digits, "_" or "-")', [REFUSAL]: BAD_OPENID_TEXT })),
+    nickname: Type.Optional(Type.Unknown({ description: 'text' })),
+    head_pic: Type.Optional(Type.Unknown({ description: 'a picture address' })),
+    tguid: Type.Optional(Type.Unknown({ description: "the referring agent's share id" })),
+    unionid: Type.Optional(Type.Unknown()),
+    sex: Type.Optional(Type.Unknown({ description: '1 or 2; anything else reads as 0' })),
+    province: Type.Optional(Type.Unknown()),
+    city: Type.Optional(Type.Unknown()),
+    app: Type.Optional(Type.Unknown({ description: 'the device the app runs on' })),
+  }),
+  response: Replies(Ok({ msg: Type.String(), token: Type.String(), uid: Type.Integer() })),
+}
+
 export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
   const local = localOnly(app.settings, WEIXIN_LOCAL_TEXT)
-  const options = { bodyLimit: SIGN_IN_BODY_LIMIT, onRequest: local, config: { rateLimit: WEIXIN_SIGN_IN_RATE } }
-  app.post('/api/wxs/user', options, async (request: FastifyRequest) => {
+  const options = { schema: SCHEMA, bodyLimit: SIGN_IN_BODY_LIMIT, onRequest: local, config: { rateLimit: WEIXIN_SIGN_IN_RATE } }
+  app.post('/api/wxs/user', { ...options, schema: { ...options.schema, summary: 'Signs in with WeChat (simulated, development)' } }, async (request: FastifyRequest) => {
     if (!app.settings.simulator.weixin) return fail(WEIXIN_OFF_TEXT)
     const body = fieldsOf(request.body)
     const openid = body.openid

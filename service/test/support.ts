@@ -91,6 +91,8 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
         port: 0,
         appDir: join(dataDir, 'no-app'),
         logRequests: false,
+        // every reply a test sees is checked against its schema
+        checkReplies: true,
         ...(options.socket === true ? { socketPort } : {}),
         ...options.settings,
       },

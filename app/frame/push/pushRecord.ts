@@ -1,41 +1,20 @@
 // Device and push message records as the service sends them, with the user summary inside both.
-import { isRecord, text, type Fields } from '../service/reply'
+import { text, wireFields, type ReadForm, type WireFields } from '../service/reply'
+import type { DeviceWire, PushRecordWire, UserBriefWire } from '../../../contract/wire/records'
 
 /** The user summary inside device and push message records. */
-export interface UserBrief {
-  readonly nickname: string
-  /** The user's full name. */
-  readonly username: string
-  readonly mobile: string
-  readonly is_lock_text: string
-  readonly head_pic: string
-}
+export type UserBrief = ReadForm<UserBriefWire>
 
 /** One device a user signed in on, as the device list shows it. */
-export interface DeviceRecord {
-  readonly id: string
-  readonly user_id: string
-  readonly add_time: string
-  readonly cid: string
-  readonly os_name: string
-  readonly ur: UserBrief | null
-}
+export type DeviceRecord = ReadForm<DeviceWire, never, { readonly ur: UserBrief | null }>
 
 /** One push message sent to a device. */
-export interface PushRecord {
-  readonly id: string
-  readonly user_id: string
-  readonly add_time: string
-  readonly title: string
-  readonly content: string
-  readonly status: string
-  readonly cid: string
-  readonly ur: UserBrief | null
-}
+export type PushRecord = ReadForm<PushRecordWire, never, { readonly ur: UserBrief | null }>
 
 /** The user summary, or null when the record carries none. */
-function readUserBrief(value: unknown): UserBrief | null {
-  if (!isRecord(value)) return null
+function readUserBrief(record: unknown): UserBrief | null {
+  const value = wireFields<UserBriefWire>(record)
+  if (value === null) return null
   return {
     nickname: text(value.nickname),
     username: text(value.username),
@@ -45,8 +24,9 @@ function readUserBrief(value: unknown): UserBrief | null {
   }
 }
 
-export function readDeviceRecord(row: unknown): DeviceRecord | null {
-  if (!isRecord(row)) return null
+export function readDeviceRecord(record: unknown): DeviceRecord | null {
+  const row = wireFields<DeviceWire>(record)
+  if (row === null) return null
   return {
     id: text(row.id),
     user_id: text(row.user_id),
@@ -57,13 +37,13 @@ export function readDeviceRecord(row: unknown): DeviceRecord | null {
   }
 }
 
-export function readPushRecord(row: unknown): PushRecord | null {
-  if (!isRecord(row)) return null
-  return readPushFields(row)
+export function readPushRecord(record: unknown): PushRecord | null {
+  const row = wireFields<PushRecordWire>(record)
+  return row === null ? null : readPushFields(row)
 }
 
 /** The message detail's reply carries the record's fields at its top level. */
-export function readPushFields(fields: Fields): PushRecord {
+export function readPushFields(fields: WireFields<PushRecordWire>): PushRecord {
   return {
     id: text(fields.id),
     user_id: text(fields.user_id),

@@ -12,6 +12,26 @@ export interface Reply {
   readonly signInRefused: boolean
 }
 
+/**
+ * A record the service sends, not read yet: the fields its wire type (the service's schema, from
+ * contract/) names, each of any value. A reader that names a field the wire does not fails to compile.
+ */
+export type WireFields<Wire> = { readonly [K in keyof Wire]?: unknown }
+
+/** The object as its wire type names its fields, or null for anything that is no object. */
+export function wireFields<Wire>(value: unknown): WireFields<Wire> | null {
+  return isRecord(value) ? (value as WireFields<Wire>) : null
+}
+
+/**
+ * The read form of a wire record: ids, amounts and texts as text, the fields named in `Numbers`
+ * as numbers, and `Nested` for the fields read into records of their own. Its keys are the wire
+ * record's own, so a key renamed on either side fails to compile.
+ */
+export type ReadForm<Wire, Numbers extends keyof Wire = never, Nested extends Partial<Record<keyof Wire, unknown>> = Record<never, never>> = {
+  readonly [K in keyof Wire]-?: K extends keyof Nested ? Nested[K] : K extends Numbers ? number : string
+}
+
 export function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

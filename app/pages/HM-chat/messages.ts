@@ -1,6 +1,7 @@
 // Reading chat messages from the service, and the sizes and texts the bubbles show.
 import { SYSTEM_MESSAGE_KINDS, USER_MESSAGE_KINDS } from '../../../contract/chat'
-import { isRecord, parseJson, text, type Fields } from '../../frame/service/reply'
+import { isRecord, parseJson, text, wireFields, type Fields, type WireFields } from '../../frame/service/reply'
+import type { ChatMessage } from '../../../contract/chat'
 
 export interface ShownUser {
   readonly uid: number | string
@@ -27,11 +28,11 @@ export function frameRecord(value: unknown): Fields | null {
 }
 
 /** A "user" or "system" message with its `msg`, or null for anything else. */
-export function readMessage(value: Fields): ShownMessage | null {
+export function readMessage(value: WireFields<ChatMessage>): ShownMessage | null {
   if (value.type !== 'user' && value.type !== 'system') return null
-  const msg = value.msg
-  if (!isRecord(msg)) return null
-  const user = isRecord(msg.userinfo) ? msg.userinfo : {}
+  const msg = wireFields<ChatMessage['msg']>(value.msg)
+  if (msg === null) return null
+  const user = wireFields<ChatMessage['msg']['userinfo']>(msg.userinfo) ?? {}
   const uid = typeof user.uid === 'number' || typeof user.uid === 'string' ? user.uid : ''
   const id = typeof msg.id === 'number' ? msg.id : Number(msg.id)
   return {

@@ -5,7 +5,8 @@
 // wrong-question screens (checkedQuestions.ts), which marks against the answers.
 import { markRaw } from '@vue/reactivity'
 import type { UiPort } from '../../platform/ports'
-import { list, num, record, records, text, type Fields } from '../../frame/service/reply'
+import { list, num, record, records, text, type Fields, type WireFields } from '../../frame/service/reply'
+import type { ExamCardWire } from '../../../contract/wire/records'
 
 /** A value of the service kept as it came, so the card goes back unchanged in form. */
 export type WireValue = string | number | boolean | null
@@ -67,7 +68,7 @@ export function positions(value: unknown): number[] {
 }
 
 /** Whether the title is numbered: `last_orderby` and `orderby` differ as received (1 and "1" differ). */
-function isNumbered(question: Fields): boolean {
+function isNumbered(question: WireFields<ExamCardWire>): boolean {
   return question.last_orderby !== question.orderby
 }
 
@@ -75,7 +76,7 @@ function isNumbered(question: Fields): boolean {
  * Builds a card from a question of a reply. `number` is put before the title, with "、", when the
  * question is numbered; `answered` carries the result screen's `current` and `topic`.
  */
-export function buildCard(question: Fields, number: number | string, answered?: { current: number[]; topic: boolean | '' }): QuestionCard {
+export function buildCard(question: WireFields<ExamCardWire>, number: number | string, answered?: { current: number[]; topic: boolean | '' }): QuestionCard {
   const title = text(question.title)
   const current = answered?.current ?? []
   const isimg = question.isimg
@@ -95,11 +96,10 @@ export function buildCard(question: Fields, number: number | string, answered?: 
     topic: answered === undefined ? '' : answered.topic,
     code2: answered === undefined,
     alt: '',
-    testList: records(question.ar).map((option, i) => ({
-      name: text(option.name),
-      code: wire(option.code) ?? 0,
-      click_index: current.includes(i),
-    })),
+    testList: records(question.ar).map((record, i) => {
+      const option: WireFields<ExamCardWire['ar'][number]> = record
+      return { name: text(option.name), code: wire(option.code) ?? 0, click_index: current.includes(i) }
+    }),
   }
 }
 

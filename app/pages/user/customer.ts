@@ -1,31 +1,22 @@
 // One customer of the agent: contact rows (only with a phone number), other details, the referrer,
 // and a call button. Nothing here is sent back.
 import { copyWithToast } from '../../frame/forms/clipboard'
-import { isRecord, isSet, text } from '../../frame/service/reply'
+import { isSet, text, wireFields, type ReadForm } from '../../frame/service/reply'
+import type { CustomerRecord, CustomerReferrer as CustomerReferrerWire } from '../../../contract/customer'
 import { Screen, type Query } from '../../frame/navigation/screen'
 
-export interface CustomerReferrer {
-  readonly user_id: string
-  readonly nickname: string
-  readonly username: string
-  readonly mobile: string
-}
+export type CustomerReferrer = ReadForm<CustomerReferrerWire>
 
-export interface CustomerView {
-  readonly user_id: string
-  readonly reg_time: string
-  readonly nickname: string
-  readonly username: string
-  readonly mobile: string
-  readonly is_lock_status: string
-  readonly sex: string
-  readonly is_agent: boolean
-  readonly first_leader: CustomerReferrer | null
-}
+export type CustomerView = ReadForm<
+  Omit<CustomerRecord, 'is_lock_text'>,
+  never,
+  { readonly is_agent: boolean; readonly first_leader: CustomerReferrer | null }
+>
 
-export function readCustomer(value: unknown): CustomerView | null {
-  if (!isRecord(value)) return null
-  const leader = value.first_leader
+export function readCustomer(record: unknown): CustomerView | null {
+  const value = wireFields<CustomerRecord>(record)
+  if (value === null) return null
+  const leader = wireFields<CustomerReferrerWire>(value.first_leader)
   return {
     user_id: text(value.user_id),
     reg_time: text(value.reg_time),
@@ -35,7 +26,7 @@ export function readCustomer(value: unknown): CustomerView | null {
     is_lock_status: text(value.is_lock_status),
     sex: text(value.sex),
     is_agent: isSet(value.is_agent),
-    first_leader: isRecord(leader)
+    first_leader: leader !== null
       ? { user_id: text(leader.user_id), nickname: text(leader.nickname), username: text(leader.username), mobile: text(leader.mobile) }
       : null,
   }

@@ -2,21 +2,17 @@
 import { reactive } from '@vue/reactivity'
 import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
 import { PagedList, type Page } from '../../frame/lists/pagedList'
-import { isRecord, text } from '../../frame/service/reply'
+import { text, wireFields, type ReadForm } from '../../frame/service/reply'
+import type { CustomerRecord } from '../../../contract/customer'
 import { Screen, type Query } from '../../frame/navigation/screen'
 import { SearchBox } from '../../frame/lists/searchBox'
 
-export interface CustomerRow {
-  readonly user_id: string
-  readonly reg_time: string
-  readonly nickname: string
-  readonly username: string
-  readonly mobile: string
-  readonly is_lock_text: string
-}
+/** What a row of the list shows of a customer. */
+export type CustomerRow = ReadForm<Pick<CustomerRecord, 'user_id' | 'reg_time' | 'nickname' | 'username' | 'mobile' | 'is_lock_text'>>
 
-export function readCustomerRow(value: unknown): CustomerRow | null {
-  if (!isRecord(value)) return null
+export function readCustomerRow(row: unknown): CustomerRow | null {
+  const value = wireFields<CustomerRecord>(row)
+  if (value === null) return null
   return {
     user_id: text(value.user_id),
     reg_time: text(value.reg_time),

@@ -3,7 +3,8 @@
 // still-empty deadline as passed and hide the invite, join and pay blocks until the next show.
 import { markRaw } from '@vue/reactivity'
 import { PaymentStep } from '../../frame/payment/paymentStep'
-import { isRecord, isSet, num, records, text, type Fields } from '../../frame/service/reply'
+import { isSet, num, records, text, wireFields, type WireFields } from '../../frame/service/reply'
+import type { GroupRecord } from '../../../contract/group'
 import { Screen, type Query } from '../../frame/navigation/screen'
 import type { TimerId } from '../../platform/ports'
 
@@ -34,14 +35,17 @@ const HOUR_MS = 3_600_000
 const MINUTE_MS = 60_000
 
 /** The group record of a reply. */
-export function readGroup(fields: Fields): GroupView {
-  const goods = isRecord(fields.goods) ? fields.goods : {}
-  const mine = fields.my_order
+export function readGroup(fields: WireFields<GroupRecord>): GroupView {
+  const goods = wireFields<GroupRecord['goods']>(fields.goods) ?? {}
+  const mine = wireFields<NonNullable<GroupRecord['my_order']>>(fields.my_order)
   return {
     id: text(fields.id),
     goods: { id: text(goods.id), name: text(goods.name), pic: text(goods.pic), price_group: text(goods.price_group) },
-    users: records(fields.users).map((user) => ({ nickname: text(user.nickname), head_pic: text(user.head_pic) })),
-    my_order: isRecord(mine) ? { id: text(mine.id), pay_status: isSet(mine.pay_status) ? num(mine.pay_status, 1) : 0 } : null,
+    users: records(fields.users).map((member) => {
+      const user: WireFields<GroupRecord['users'][number]> = member
+      return { nickname: text(user.nickname), head_pic: text(user.head_pic) }
+    }),
+    my_order: mine !== null ? { id: text(mine.id), pay_status: isSet(mine.pay_status) ? num(mine.pay_status, 1) : 0 } : null,
     can_join: num(fields.can_join),
     end_time: num(fields.end_time),
     my_id: text(fields.my_id),

@@ -3,20 +3,16 @@
 import { reactive } from '@vue/reactivity'
 import { loadPage, refreshOnFlag } from '../../frame/lists/pagedCall'
 import { PagedList, type Page } from '../../frame/lists/pagedList'
-import { isRecord, record, text } from '../../frame/service/reply'
+import { record, text, wireFields, type ReadForm } from '../../frame/service/reply'
+import type { GroupListRow } from '../../../contract/group'
 import { Screen, type Query } from '../../frame/navigation/screen'
 import { optionsFromMap, SearchBox } from '../../frame/lists/searchBox'
 
-export interface GroupRow {
-  readonly id: string
-  readonly add_time: string
-  readonly goods_name: string
-  readonly price_group: string
-  readonly ptstatus_text: string
-}
+export type GroupRow = ReadForm<GroupListRow>
 
-export function readGroupRow(value: unknown): GroupRow | null {
-  if (!isRecord(value)) return null
+export function readGroupRow(row: unknown): GroupRow | null {
+  const value = wireFields<GroupListRow>(row)
+  if (value === null) return null
   return {
     id: text(value.id),
     add_time: text(value.add_time),

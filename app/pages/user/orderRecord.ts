@@ -1,15 +1,6 @@
 // An order as the service sends it, in the order list's rows and the order detail's `msg`.
 import type { OrderLineWire, OrderWire } from '../../../contract/order'
-import { isRecord, isSet, num, records, text, type Fields } from '../../frame/service/reply'
-
-/**
- * The read form of a wire record: ids, amounts and texts as text, the statuses the app tests
- * against 0 as numbers. Its keys are the wire record's own, so a key renamed on either side
- * fails to compile here.
- */
-type ReadForm<Wire, Numbers extends keyof Wire, Nested extends Partial<Record<keyof Wire, unknown>> = Record<never, never>> = {
-  readonly [K in keyof Wire]: K extends keyof Nested ? Nested[K] : K extends Numbers ? number : string
-}
+import { isSet, num, records, text, wireFields, type ReadForm, type WireFields } from '../../frame/service/reply'
 
 export type OrderLine = ReadForm<OrderLineWire, never>
 
@@ -19,7 +10,7 @@ export type OrderRecord = ReadForm<
   { readonly goods: readonly OrderLine[] }
 >
 
-function readLine(line: Fields): OrderLine {
+function readLine(line: WireFields<OrderLineWire>): OrderLine {
   return {
     goods_id: text(line.goods_id),
     goods_name: text(line.goods_name),
@@ -34,8 +25,9 @@ function status(value: unknown): number {
   return num(value, isSet(value) ? 1 : 0)
 }
 
-export function readOrder(value: unknown): OrderRecord | null {
-  if (!isRecord(value)) return null
+export function readOrder(record: unknown): OrderRecord | null {
+  const value = wireFields<OrderWire>(record)
+  if (value === null) return null
   const payTime = value.pay_time
   return {
     id: text(value.id),
