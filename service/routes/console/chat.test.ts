@@ -72,7 +72,8 @@ function staffSocket(headers: Record<string, string>): Promise<Frames | number> 
   return new Promise((resolve) => {
     ws.once('open', () => resolve(framesOf(ws)))
     ws.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
-    ws.once('error', () => resolve(0))
+    // a reset while the service closes may come after the first error; none of them may go unheard
+    ws.on('error', () => resolve(0))
   })
 }
 
