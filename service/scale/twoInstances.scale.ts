@@ -130,6 +130,31 @@ describe('two instances on one database and one Redis', () => {
     again.close()
   })
 
+  it('hands every notice sent through A once to a device subscribing on B meanwhile, none twice', async () => {
+    const agent = await tokenOf(a, SEED_AGENT.mobile, SEED_AGENT.password)
+    const device = await register(b.url)
+    expect((await signIn(b, SEED_USER.mobile, SEED_USER.password, { cid: device.cid })).code).toBe(1)
+    const sending = (async () => {
+      const ids: number[] = []
+      for (let i = 0; i < 30; i += 1) {
+        const reply = await call(a, '/api/device/topush', { token: agent, body: { title: `第${i}条`, content: '上线时', cid: device.cid } })
+        ids.push(Number(reply.id))
+      }
+      return ids
+    })()
+    // the device comes online while the notices are being sent: some wait for it, some go live
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const stream = new PushStream(b.url, device.cid, device.secret)
+    await stream.ready
+    const ids = await sending
+    await stream.waitFor(ids.length)
+    // one more after all of them shows that nothing else was on its way
+    const last = await call(a, '/api/device/topush', { token: agent, body: { title: '最后', content: '最后一条', cid: device.cid } })
+    await stream.waitFor(ids.length + 1)
+    expect(stream.notices.map((notice) => notice.nid).sort((x, y) => x - y)).toEqual([...ids, Number(last.id)].sort((x, y) => x - y))
+    stream.close()
+  })
+
   it('slows a caller on B after the sign-in failures counted on A', async () => {
     const mobile = '13800000011'
     // three free failures on A; the next try waits, on B as well
