@@ -4,7 +4,7 @@
 // every instance on this machine opens.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { freePort } from '../test/ports'
+import { freePort } from '../ports'
 
 export interface Instance {
   readonly name: string
@@ -26,7 +26,7 @@ export interface InstanceOptions {
   readonly env?: Readonly<Record<string, string>>
 }
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url))
+const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url))
 const START_MS = 60_000
 
 export async function startInstance(name: string, options: InstanceOptions): Promise<Instance> {

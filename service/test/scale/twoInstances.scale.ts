@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { SEED_AGENT, SEED_USER } from '../seed/020-users'
-import { PushStream, register } from '../test/pushStream'
-import { startRedis, type RedisServer } from '../test/redisServer'
+import { SEED_AGENT, SEED_USER } from '../../seed/020-users'
+import { PushStream, register } from '../pushStream'
+import { startRedis, type RedisServer } from '../redisServer'
 import { startInstance, type Instance } from './instances'
 
 interface Envelope {
