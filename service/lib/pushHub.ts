@@ -67,15 +67,19 @@ export class PushHub {
   /** Whether a socket of `cid` is open on any instance. */
   isOnline(cid: string): Promise<boolean> {
     if (this.count(cid) > 0) return Promise.resolve(true)
-    return this.bus.hasListeners(channelOf(cid))
+    return this.bus.hasListeners(channelOf(cid)).catch(() => false)
   }
 
   /**
    * Sends a frame to the sockets of `cid` wherever they are held. Resolves with how many took it:
-   * in process, 1 when any socket did; on Redis, the instances that hold one.
+   * in process, 1 when any socket did; on Redis, the instances that hold one. While Redis cannot be
+   * reached that is none: the notice waits in the database for the device's next connection.
    */
   deliver(cid: string, frame: PushServiceFrame): Promise<number> {
-    return this.bus.publish(channelOf(cid), JSON.stringify(frame))
+    return this.bus.publish(channelOf(cid), JSON.stringify(frame)).catch((error: unknown) => {
+      console.error('a push notice could not be sent out:', error instanceof Error ? error.message : error)
+      return 0
+    })
   }
 
   /** How many sockets of `cid` are open. */
