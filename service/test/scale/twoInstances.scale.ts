@@ -63,17 +63,23 @@ async function member(instance: Instance, token: string): Promise<{ frames: unkn
   return { frames, until, close: () => socket.close() }
 }
 
+/** Chat posts enough for the load below. */
+const LOAD = { CHAT_POSTS_PER_MINUTE: '100000' }
+
 let redis: RedisServer
 let dataDir: string
 let a: Instance
 let b: Instance
+/** The plain user's sign-in for the last test, taken before the sign-in calls run out. */
+let loadToken: string
 
 beforeAll(async () => {
   redis = await startRedis()
   dataDir = mkdtempSync(join(tmpdir(), 'velmo-scale-'))
   // the first start makes and seeds the database; the second opens it as it is
-  a = await startInstance('A', { dataDir, redisUrl: redis.url })
-  b = await startInstance('B', { dataDir, redisUrl: redis.url })
+  a = await startInstance('A', { dataDir, redisUrl: redis.url, env: LOAD })
+  b = await startInstance('B', { dataDir, redisUrl: redis.url, env: LOAD })
+  loadToken = await tokenOf(b, SEED_USER.mobile, SEED_USER.password)
 }, 120_000)
 
 afterAll(async () => {
@@ -170,7 +176,7 @@ describe('two instances on one database and one Redis', () => {
       expect(reply.code).toBe(1)
     }
     await a.stop()
-    a = await startInstance('A again', { dataDir, redisUrl: redis.url })
+    a = await startInstance('A again', { dataDir, redisUrl: redis.url, env: LOAD })
     const refused = await call(a, '/api/slidecode/pic?type=shengcheng&session_id=2000')
     expect(refused).toMatchObject({ code: 0 })
     expect(String(refused.msg)).toMatch(/^操作过于频繁/)
@@ -183,5 +189,39 @@ describe('two instances on one database and one Redis', () => {
     for (let i = 0; i < 70; i += 1) statuses.push((await signIn(i % 2 === 0 ? a : b, '13800000012', 'user888')).status)
     expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(60)
     expect(statuses.slice(-2)).toEqual([429, 429])
+  })
+
+  it('loses no acknowledged write when A is killed under load, and B goes on answering', async () => {
+    const user = loadToken
+    const acknowledged: number[] = []
+    let answeredByB = 0
+    const post = async (on: Instance, i: number): Promise<void> => {
+      try {
+        const reply = await call(on, '/api/im/chat?room_id=1', { token: user, body: { type: 'user', msg: { type: 'text', content: { text: `负载${i}` } } } })
+        if (reply.code !== 1) return
+        acknowledged.push(messageId(reply.msg) ?? 0)
+        if (on === b) answeredByB += 1
+      } catch {
+        // a call cut off by the kill was never acknowledged
+      }
+    }
+    const load = (async () => {
+      for (let wave = 0; wave < 15; wave += 1) await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 === 0 ? a : b, wave * 20 + i)))
+    })()
+    while (acknowledged.length < 60) await new Promise((resolve) => setTimeout(resolve, 5))
+    await a.kill()
+    await load
+    expect(answeredByB).toBe(150)
+    // every acknowledged message reads back from B
+    const stored = new Set<number>()
+    for (let after = Math.min(...acknowledged) - 1; ; ) {
+      const page = await call(b, `/api/im/roomchatlist?room_id=1&type=since&id=${after}`, { token: user })
+      const ids = (page.msg as unknown[]).map(messageId).filter((id): id is number => id !== undefined)
+      if (ids.length === 0) break
+      for (const id of ids) stored.add(id)
+      after = Math.max(...ids)
+    }
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([])
+    expect(acknowledged.length).toBeGreaterThan(150)
   })
 })
