@@ -5,7 +5,7 @@
 /** What a call came to: the reply's fields, a refusal with its status and text, or no answer. */
 export type ConsoleAnswer =
   | { readonly kind: 'ok'; readonly fields: Readonly<Record<string, unknown>> }
-  | { readonly kind: 'refused'; readonly status: number; readonly msg: string }
+  | { readonly kind: 'refused'; readonly status: number; readonly msg: string; readonly fields?: Readonly<Record<string, unknown>> }
   | { readonly kind: 'none' }
 
 export type ConsoleQuery = Readonly<Record<string, string | number>>
@@ -27,7 +27,8 @@ export function answerOf(status: number, body: unknown): ConsoleAnswer {
   const fields = fieldsOf(body)
   if (status === 200 && fields.code === 1) return { kind: 'ok', fields }
   const msg = typeof fields.msg === 'string' && fields.msg !== '' ? fields.msg : '操作失败，请稍后再试'
-  return { kind: 'refused', status, msg }
+  // a refusal may say more than its text (the rows an import refused)
+  return { kind: 'refused', status, msg, fields }
 }
 
 /** Query text in the order given, empty values left out. */

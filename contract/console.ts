@@ -33,6 +33,10 @@ export const CONSOLE_AREA_ROLES = {
   users: ['admin', 'service'],
   enquiries: ['admin', 'service'],
   dashboard: ['admin', 'shop'],
+  exams: ['admin'],
+  score: ['admin'],
+  push: ['admin', 'service'],
+  chat: ['admin', 'service'],
 } as const satisfies Readonly<Record<string, readonly StaffRole[]>>
 
 export type ConsoleArea = keyof typeof CONSOLE_AREA_ROLES
@@ -158,6 +162,87 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   readonly refunded_at: number | null
   readonly refunded_by: string
 }
+
+/** Every action the audit log records, with the name the console shows for it. */
+export const AUDIT_ACTION_NAMES = {
+  'user.lock': '锁定用户',
+  'user.unlock': '解除锁定',
+  'user.agent': '设为业务员',
+  'user.unagent': '取消业务员',
+  'user.referrer': '设置推荐人',
+  'enquiry.handle': '处理咨询',
+  'form.save': '修改咨询表单',
+  'order.ship': '订单发货',
+  'order.refunded': '标记已退款',
+  'goods.create': '新建商品',
+  'goods.update': '修改商品',
+  'goods.upload': '上传商品图片',
+  'ad.create': '新建轮播图',
+  'ad.update': '修改轮播图',
+  'ad.delete': '删除轮播图',
+  'news.create': '新建资讯',
+  'news.save': '修改资讯',
+  'news.publish': '发布资讯',
+  'news.schedule': '定时发布资讯',
+  'news.unschedule': '取消定时发布',
+  'news.unpublish': '撤下资讯',
+  'category.create': '新建资讯分类',
+  'category.rename': '重命名资讯分类',
+  'category.order': '调整分类顺序',
+  'category.delete': '删除资讯分类',
+  'company.save': '修改公司信息',
+  'business.save': '修改业务页面',
+  'business.article.create': '新建业务文章',
+  'business.article.save': '修改业务文章',
+  'info.save': '修改协议与简介',
+  'chat.reply': '回复客服消息',
+  'chat.upload': '上传客服图片',
+  'push.send': '群发消息',
+  'push.schedule': '定时群发消息',
+  'push.cancel': '撤销群发',
+  'exam.subject.create': '新建考试科目',
+  'exam.subject.update': '修改考试科目',
+  'exam.subject.delete': '删除考试科目',
+  'exam.question.create': '新建试题',
+  'exam.question.update': '修改试题',
+  'exam.question.retire': '移出试题',
+  'exam.bank.import': '导入题库',
+  'exam.upload': '上传试题图片',
+  'score.save': '修改积分测试',
+  'staff.create': '新建员工',
+  'staff.role': '修改员工角色',
+  'staff.disable': '停用员工',
+  'staff.enable': '启用员工',
+  'staff.reset': '重置员工密码',
+  'staff.password': '修改本人密码',
+} as const
+
+export type AuditAction = keyof typeof AUDIT_ACTION_NAMES
+
+/** Every kind of record an audit row names, with the console's name for it. */
+export const AUDIT_TARGET_NAMES = {
+  user: '用户',
+  staff: '员工',
+  order: '订单',
+  enquiry: '咨询',
+  enquiry_form: '咨询表单',
+  goods: '商品',
+  ad: '轮播图',
+  upload: '上传文件',
+  news: '资讯',
+  news_category: '资讯分类',
+  company: '公司信息',
+  business: '业务页面',
+  business_article: '业务文章',
+  info_text: '协议与简介',
+  chat_message: '客服消息',
+  push_send: '群发消息',
+  exam_subject: '考试科目',
+  exam_question: '试题',
+  score: '积分测试',
+} as const
+
+export type AuditTarget = keyof typeof AUDIT_TARGET_NAMES
 
 /** One change made in the console, with what it changed. */
 export interface AuditRow {

@@ -75,8 +75,16 @@ describe('exams', () => {
     await page.getByRole('button', { name: '题标 4/5' }).click()
     const sheet = page.locator('.answer-sheet__panel')
     expect((await sheet.locator('.answer-sheet__count').allTextContents()).map((t) => t.trim())).toEqual(['5', '3'])
+    await sheet.locator('.answer-sheet__number', { hasText: '5' }).click()
     await page.locator('.answer-sheet').click({ position: { x: 10, y: 10 } })
     await sheet.waitFor({ state: 'detached' })
+    await page.getByText('题标 5/5').waitFor()
+    // the last card sits in the middle like every other, not pushed off the left edge
+    const last = page.locator('.testmy-page .question-card[aria-label="第5题"]')
+    await expect.poll(async () => {
+      const box = await last.boundingBox()
+      return box === null ? null : Math.round(box.x - (375 - box.x - box.width))
+    }).toBe(0)
 
     await page.getByRole('button', { name: '交卷' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '确认要交卷吗' })

@@ -34,6 +34,8 @@ export interface StackOptions {
   readonly env?: Readonly<Record<string, string>>
   /** The ports to listen on (a service started again at the address a phone already knows); free ones otherwise. */
   readonly ports?: { readonly port: number; readonly socketPort: number }
+  /** A data folder of the caller's (a service started again on the data it kept), left in place on close. */
+  readonly dataDir?: string
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -59,7 +61,7 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
 /** Starts the compiled service (as `npm start` runs it) on free ports with a temporary DATA_DIR. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const { port, socketPort } = options.ports ?? { port: await freePort(), socketPort: await freePort() }
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmo-e2e-'))
   const url = `http://127.0.0.1:${port}`
   let log = ''
   const child = spawn(process.execPath, ['--enable-source-maps', TEST_SERVICE_MAIN], {
@@ -86,7 +88,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
     await exited(child)
     clearTimeout(timer)
-    rmSync(dataDir, { recursive: true, force: true })
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     await waitUntilServing(url, child, output)

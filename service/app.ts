@@ -17,6 +17,7 @@ import { chatSocketLimits } from './lib/chatOrigin'
 import { SocketHub } from './socket'
 import { useTimeZone } from './lib/dates'
 import { attachSharedState, openSharedState } from './lib/redis'
+import { installPushScheduler } from './lib/pushScheduler'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,6 +103,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   await installDelivery(app, { serviceStatic: SERVICE_STATIC_DIR, serviceStaticPrefix: SERVICE_STATIC_PREFIX, uploadsPrefix: UPLOADS_PREFIX })
   for (const { plugin } of await loadRoutes()) app.register(plugin)
   for (const plugin of options.routes ?? []) app.register(plugin)
+  installPushScheduler(app)
   await app.ready()
   return app
 }

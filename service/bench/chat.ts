@@ -1,6 +1,7 @@
 // `npm run bench:chat`: N members (BENCH_MEMBERS, 2,000 by default) connected to the chat socket
-// and tied to the room; a message posted through /api/im/chat, and the time until each member has
-// it, per round (ROUNDS after one unmeasured round): p50, p99, max. Then the socket's bounds under a
+// and tied to the room, beside S staff consoles on the staff socket (BENCH_STAFF, 1 by default); a
+// message posted through /api/im/chat, and the time until each member has it, per round (ROUNDS
+// after one unmeasured round): p50, p99, max, and until the last console has it. Then the socket's bounds under a
 // flood of idle connections from one address (BENCH_FLOOD, 20,000 by default), with the service's
 // memory, its descriptors and how HTTP answers meanwhile.
 import type { ChildProcess } from 'node:child_process'
@@ -12,6 +13,7 @@ import { forkServer, percentile } from './fork'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const STAFF = Number(process.env.BENCH_STAFF ?? 1)
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 20_000)
 /** One flood process holds at most this many (its own descriptors are limited too). */
 const PER_FLOOD_PROCESS = 10_000
@@ -32,6 +34,24 @@ interface Member {
   readonly clientId: Promise<string>
   /** Resolves with the time the next frame carrying `marker` arrived. */
   arrival(marker: string): Promise<number>
+}
+
+/** A staff console on the staff socket: it hears of every message stored in the room. */
+function connectStaff(serviceUrl: string, cookie: string): Promise<Member> {
+  const ws = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}/console/api/chat/socket`, { headers: { cookie } })
+  let waiting: { marker: string; resolve: (at: number) => void } | null = null
+  ws.on('message', (data: Buffer) => {
+    if (waiting !== null && data.toString().includes(waiting.marker)) {
+      waiting.resolve(performance.now())
+      waiting = null
+    }
+  })
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject)
+    ws.once('open', () =>
+      resolve({ ws, clientId: Promise.resolve(''), arrival: (marker) => new Promise((done) => (waiting = { marker, resolve: done })) }),
+    )
+  })
 }
 
 function connect(socketUrl: string): Member {
@@ -64,9 +84,11 @@ async function inBatches<T>(items: readonly T[], size: number, work: (item: T) =
 
 async function delivery(): Promise<void> {
   const server = await forkServer<ChatBenchServer>(SERVER, [JSON.stringify({ chatPerAddress: MEMBERS + 10, chatMaxConnections: MEMBERS + 10 })])
-  const { serviceUrl, socketUrl, token } = server.ready
+  const { serviceUrl, socketUrl, token, staffCookie } = server.ready
   try {
     const before = await figures(server.child)
+    const staff: Member[] = []
+    for (let i = 0; i < STAFF; i += 1) staff.push(await connectStaff(serviceUrl, staffCookie))
     const members: Member[] = []
     for (let i = 0; i < MEMBERS; i += 1) members.push(connect(socketUrl))
     await inBatches(members, ENTERING_AT_ONCE, async (member) => {
@@ -79,11 +101,14 @@ async function delivery(): Promise<void> {
       `${MEMBERS} members in the room: service RSS ${mib(before.rssBytes)} -> ${mib(held.rssBytes)} ` +
         `(${((held.rssBytes - before.rssBytes) / MEMBERS / 1024).toFixed(1)} KiB a member), ${held.descriptors} descriptors\n`,
     )
-    console.log('round      p50 ms   p99 ms   max ms   post ms')
+    console.log(`${STAFF} staff console(s) on the staff socket\n`)
+    console.log('round      p50 ms   p99 ms   max ms   post ms   staff ms')
     const all: number[] = []
+    const staffAll: number[] = []
     for (let round = 0; round <= ROUNDS; round += 1) {
       const marker = `bench-${round}-${Date.now()}`
       const arrivals = members.map((member) => member.arrival(marker))
+      const staffArrivals = staff.map((desk) => desk.arrival(marker))
       const sent = performance.now()
       const posted = fetch(`${serviceUrl}/api/im/chat?room_id=1`, {
         method: 'POST',
@@ -92,18 +117,21 @@ async function delivery(): Promise<void> {
       }).then(() => performance.now() - sent)
       const times = (await Promise.all(arrivals)).map((at) => at - sent).sort((a, b) => a - b)
       const postMs = await posted
+      const staffMs = Math.max(0, ...(await Promise.all(staffArrivals)).map((at) => at - sent))
       if (round === 0) continue
       all.push(...times)
+      staffAll.push(staffMs)
       console.log(
         `${String(round).padEnd(10)} ${percentile(times, 50).toFixed(1).padStart(6)}   ${percentile(times, 99).toFixed(1).padStart(6)}   ` +
-          `${percentile(times, 100).toFixed(1).padStart(6)}   ${postMs.toFixed(1).padStart(6)}`,
+          `${percentile(times, 100).toFixed(1).padStart(6)}   ${postMs.toFixed(1).padStart(6)}   ${STAFF === 0 ? '     -' : staffMs.toFixed(1).padStart(6)}`,
       )
     }
     all.sort((a, b) => a - b)
     console.log(
       `all ${ROUNDS}      ${percentile(all, 50).toFixed(1).padStart(6)}   ${percentile(all, 99).toFixed(1).padStart(6)}   ${percentile(all, 100).toFixed(1).padStart(6)}\n`,
     )
-    for (const member of members) member.ws.terminate()
+    if (STAFF > 0) console.log(`staff consoles: the last has each message after ${Math.max(...staffAll).toFixed(1)} ms at most\n`)
+    for (const member of [...members, ...staff]) member.ws.terminate()
   } finally {
     server.stop()
   }

@@ -10,12 +10,16 @@ import { SEED_USER } from '../seed/020-users'
 import type { ServiceSettings } from '../settings'
 import { freePort } from '../test/ports'
 import { findUserByMobile } from '../data/users'
+import { staffByName, startStaffSession } from '../data/staff'
+import { STAFF_SESSION_COOKIE } from '../../contract/console'
 import { announce, runServer } from './fork'
 
 export interface ChatBenchServer {
   readonly serviceUrl: string
   readonly socketUrl: string
   readonly token: string
+  /** The Cookie header of a signed-in 客服 staff member, for the staff socket. */
+  readonly staffCookie: string
 }
 
 export interface ServerFigures {
@@ -38,7 +42,10 @@ async function main(): Promise<void> {
   await app.socket.listen(socketPort, '127.0.0.1')
   const user = findUserByMobile(app.db, SEED_USER.mobile)
   if (user === undefined) throw new Error('the seed user is missing')
-  const ready: ChatBenchServer = { serviceUrl, socketUrl: `ws://127.0.0.1:${socketPort}`, token: issueToken(app.db, user.id) }
+  const staff = staffByName(app.db, 'service')
+  if (staff === undefined) throw new Error('the seed staff member "service" is missing')
+  const staffCookie = `${STAFF_SESSION_COOKIE}=${startStaffSession(app.db, staff.id, Date.now()).token}`
+  const ready: ChatBenchServer = { serviceUrl, socketUrl: `ws://127.0.0.1:${socketPort}`, token: issueToken(app.db, user.id), staffCookie }
   process.on('message', (message) => {
     if (message !== 'figures') return
     const memory = process.memoryUsage()

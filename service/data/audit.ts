@@ -1,7 +1,7 @@
 // The audit log: every change made in the console (and by the shell's console:admin) with who made
 // it, when, and the changed fields before and after. Rows are written inside the transaction of
 // the change they describe, so a change is never kept without its row, nor a row without its change.
-import type { AuditRow } from '../../contract/console'
+import type { AuditAction, AuditRow, AuditTarget } from '../../contract/console'
 import type { Db } from '../db'
 import { dayRange } from '../lib/dates'
 import type { Paging } from '../lib/input'
@@ -15,8 +15,8 @@ export interface Actor {
 export const SHELL_ACTOR: Actor = { id: null, name: 'console:admin' }
 
 export interface AuditEntry {
-  readonly action: string
-  readonly targetType: string
+  readonly action: AuditAction
+  readonly targetType: AuditTarget
   readonly targetId: string | number
   /** The changed fields as they were; null for a record the change created. */
   readonly before: Readonly<Record<string, unknown>> | null

@@ -15,6 +15,8 @@ export interface ClassRow {
   readonly cid: number
   readonly name: string
   readonly exam_size: number
+  /** One of the app's palette names, or '' for the tile's colour by position. */
+  readonly color: string
 }
 
 export interface QuestionRow {
@@ -59,11 +61,11 @@ export interface HandedAnswer {
 }
 
 export function classes(db: Db): ClassRow[] {
-  return db.all<ClassRow>('SELECT cid, name, exam_size FROM test_classes ORDER BY sort, cid')
+  return db.all<ClassRow>('SELECT cid, name, exam_size, color FROM test_classes ORDER BY sort, cid')
 }
 
 export function classById(db: Db, cid: number): ClassRow | undefined {
-  return db.first<ClassRow>('SELECT cid, name, exam_size FROM test_classes WHERE cid = ?', [cid])
+  return db.first<ClassRow>('SELECT cid, name, exam_size, color FROM test_classes WHERE cid = ?', [cid])
 }
 
 /** The type map of the replies: tid → name. */
@@ -91,16 +93,19 @@ function withOptions(db: Db, questions: readonly QuestionRow[]): BankQuestion[] 
 
 const QUESTION_COLUMNS = 'q.qid, q.cid, q.tid, q.title, q.code, q.isimg, q.src_title, q.orderby, q.last_orderby'
 
-/** A subject's whole bank, in bank order. */
+/** A subject's whole bank, in bank order (a question taken out of it left out). */
 export function bankOf(db: Db, cid: number): BankQuestion[] {
-  return withOptions(db, db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.cid = ? ORDER BY q.orderby, q.qid`, [cid]))
+  return withOptions(
+    db,
+    db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.cid = ? AND q.retired = 0 ORDER BY q.orderby, q.qid`, [cid]),
+  )
 }
 
 /** Opens a new exam of the subject's questions for the user; its start is `now` (seconds). */
 export function createExam(db: Db, userId: number, subject: ClassRow, now: number): number {
   return db.transaction(() => {
     const limit = subject.exam_size > 0 ? subject.exam_size : -1
-    const qids = db.all<{ qid: number }>('SELECT qid FROM test_questions WHERE cid = ? ORDER BY orderby, qid LIMIT ?', [subject.cid, limit])
+    const qids = db.all<{ qid: number }>('SELECT qid FROM test_questions WHERE cid = ? AND retired = 0 ORDER BY orderby, qid LIMIT ?', [subject.cid, limit])
     const examId = db.run('INSERT INTO test_exams (user_id, cid, add_time) VALUES (?, ?, ?)', [userId, subject.cid, now]).lastInsertRowid
     qids.forEach(({ qid }, position) => {
       db.run('INSERT INTO test_exam_questions (exam_id, position, qid) VALUES (?, ?, ?)', [examId, position, qid])
@@ -235,6 +240,11 @@ export function closeUserOverTime(db: Db, userId: number, now: number): void {
   db.run(`${CLOSE_UNANSWERED} AND user_id = ?`, [lastOpenStart(now), userId])
 }
 
+/** Closes every exam of the subject that can no longer be handed in, so its results count them as they are. */
+export function closeSubjectOverTime(db: Db, cid: number, now: number): void {
+  db.run(`${CLOSE_UNANSWERED} AND cid = ?`, [lastOpenStart(now), cid])
+}
+
 export interface ExamFilter {
   readonly id: number | null
   readonly cid: number | null
@@ -279,8 +289,9 @@ export function examPage(db: Db, userId: number, filter: ExamFilter, limit: numb
   return { rows, total }
 }
 
+/** A question still in its bank. */
 export function questionById(db: Db, qid: number): QuestionRow | undefined {
-  return db.first<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.qid = ?`, [qid])
+  return db.first<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.qid = ? AND q.retired = 0`, [qid])
 }
 
 /** Puts a question into the user's book; a question already there stays as it was. */
@@ -294,7 +305,7 @@ export function errorsOf(db: Db, userId: number, cid: number): BankQuestion[] {
     db,
     db.all<QuestionRow>(
       `SELECT ${QUESTION_COLUMNS} FROM test_errors r JOIN test_questions q ON q.qid = r.qid
-       WHERE r.user_id = ? AND q.cid = ? ORDER BY q.orderby, q.qid`,
+       WHERE r.user_id = ? AND q.cid = ? AND q.retired = 0 ORDER BY q.orderby, q.qid`,
       [userId, cid],
     ),
   )

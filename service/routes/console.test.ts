@@ -83,6 +83,35 @@ const CALLS: readonly (readonly ['GET' | 'POST', string, ConsoleArea])[] = [
   ['GET', '/console/api/content/form', 'content'],
   ['POST', '/console/api/content/form', 'content'],
   ['GET', '/console/api/dashboard', 'dashboard'],
+  ['GET', '/console/api/exams/subjects', 'exams'],
+  ['POST', '/console/api/exams/subjects', 'exams'],
+  ['POST', '/console/api/exams/subjects/1', 'exams'],
+  ['POST', '/console/api/exams/subjects/1/delete', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/questions', 'exams'],
+  ['POST', '/console/api/exams/subjects/1/questions', 'exams'],
+  ['GET', '/console/api/exams/questions/1', 'exams'],
+  ['POST', '/console/api/exams/questions/1', 'exams'],
+  ['POST', '/console/api/exams/questions/1/delete', 'exams'],
+  ['POST', '/console/api/exams/upload', 'exams'],
+  ['GET', '/console/api/exams/template', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/export', 'exams'],
+  ['POST', '/console/api/exams/subjects/1/import', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/results', 'exams'],
+  ['GET', '/console/api/exams/subjects/1/exams', 'exams'],
+  ['GET', '/console/api/score', 'score'],
+  ['POST', '/console/api/score', 'score'],
+  ['GET', '/console/api/push/sends', 'push'],
+  ['POST', '/console/api/push/sends', 'push'],
+  ['POST', '/console/api/push/sends/1/cancel', 'push'],
+  ['GET', '/console/api/push/agents', 'push'],
+  ['GET', '/console/api/push/audience', 'push'],
+  ['GET', '/console/api/chat/rooms', 'chat'],
+  ['GET', '/console/api/chat/emoji', 'chat'],
+  ['GET', '/console/api/chat/rooms/1/members', 'chat'],
+  ['GET', '/console/api/chat/rooms/1/messages', 'chat'],
+  ['POST', '/console/api/chat/rooms/1/seen', 'chat'],
+  ['POST', '/console/api/chat/rooms/1/messages', 'chat'],
+  ['POST', '/console/api/chat/upload', 'chat'],
 ]
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>) {
@@ -141,7 +170,7 @@ describe('staff sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie for /console/ beside a readable CSRF cookie, Secure only over HTTPS', async () => {
     const plain = await staffSignIn(service, 'service', 'service8888')
     expect(plain.status).toBe(200)
-    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries'] })
+    expect(fields(plain.json).me).toMatchObject({ name: 'service', role: 'service', role_name: '客服', areas: ['self', 'users', 'enquiries', 'push', 'chat'] })
     const [session, csrf] = ['velmo_staff=', 'velmo_csrf='].map((prefix) => plain.headers.getSetCookie().find((line) => line.startsWith(prefix)) ?? '')
     expect(session).toMatch(/; Path=\/console\/; HttpOnly; SameSite=Strict$/)
     expect(csrf).toMatch(/; Path=\/console\/; SameSite=Strict$/)

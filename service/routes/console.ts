@@ -7,11 +7,15 @@ import { resolve } from 'node:path'
 import { CONSOLE_API } from '../../contract/console'
 import { installConsole } from '../plugins/console'
 import auditRoutes from './console/audit'
+import consoleChatRoutes from './console/chat'
 import contentRoutes from './console/content'
 import dashboardRoutes from './console/dashboard'
 import enquiryRoutes from './console/enquiries'
+import examRoutes from './console/exams'
 import goodsRoutes from './console/goods'
 import orderRoutes from './console/orders'
+import scoreRoutes from './console/score'
+import pushSendRoutes from './console/push'
 import staffRoutes from './console/staff'
 import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
@@ -29,6 +33,10 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       await scope.register(goodsRoutes)
       await scope.register(contentRoutes)
       await scope.register(dashboardRoutes)
+      await scope.register(examRoutes)
+      await scope.register(scoreRoutes)
+      await scope.register(pushSendRoutes)
+      await scope.register(consoleChatRoutes)
     },
     { prefix: CONSOLE_API },
   )

@@ -24,6 +24,7 @@ import { sharedStateOf } from '../lib/redis'
 
 /** The bus channel of the chat room's messages. */
 const CHAT_CHANNEL = 'chat'
+import { chatFeedOf } from '../lib/chatFeed'
 
 /** Longest text message (its HTML, emoji tags included), in characters. */
 export const TEXT_MAX = 4000
@@ -169,6 +170,11 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
   const room = bus.subscribe(CHAT_CHANNEL, deliver)
   if (room.ready !== null) await room.ready
   app.addHook('onClose', async () => room.remove())
+  // a reply customer service sent from the console goes to the room's members as any message does
+  const feed = chatFeedOf(db)
+  feed.listen((event) => {
+    if (event.from === 'staff') broadcast(event.roomId, event.message)
+  })
 
   app.get('/api/im/room', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
@@ -231,6 +237,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     })
     const message = toChatMessage(row, websiteUrl(request))
     broadcast(roomId, message)
+    feed.publish({ roomId, id: row.id, message, from: 'member', base: websiteUrl(request) })
     return ok({ msg: message })
   })
 

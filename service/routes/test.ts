@@ -176,7 +176,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/api/test/classlist', { preHandler: app.requireUser }, async () => {
-    return ok({ msg: classes(db).map((c) => ({ cid: c.cid, name: c.name })) })
+    return ok({ msg: classes(db).map((c) => ({ cid: c.cid, name: c.name, color: c.color })) })
   })
 
   app.get('/api/test/createtest', { preHandler: app.requireUser }, async (request) => {

@@ -31,6 +31,14 @@ describe('subject tiles', () => {
     expect(screen.title).toBe('试题集')
   })
 
+  it("gives a tile the colour the company chose for its subject, and one it does not know the tile's colour by position", async () => {
+    const { env, screen } = await grid('pages/test/index')
+    const chosen = ['cyan', '', 'gold', 'red']
+    env.platform.http.reply('/api/test/classlist', { code: 1, msg: subjects(4).map((s, i) => ({ ...s, color: chosen[i] })) })
+    await env.flush()
+    expect(screen.list.map((_, i) => screen.tileColour(i))).toEqual(['cyan', 'mauve', 'pink', 'red'])
+  })
+
   it('without a token signs in again and still asks, with an empty token header', async () => {
     const { env } = await grid('pages/test/listerr', {})
     expect(env.paths()).toEqual(['pages/test/listerr', 'pages/login/login1'])

@@ -7,6 +7,8 @@ import { Screen, type Query } from '../../frame/navigation/screen'
 export interface Subject {
   readonly cid: string
   readonly name: string
+  /** The colour the company chose for the tile; '' (or one the app has not) keeps its colour by position. */
+  readonly color: string
 }
 
 /** The tiles' colours by position; a subject past the tenth takes them again from the first. */
@@ -37,6 +39,8 @@ export abstract class SubjectGrid extends Screen {
   abstract intotest(cid: string): void
 
   tileColour(index: number): TileColour {
+    const chosen = this.list[index]?.color ?? ''
+    if ((LIST_BG as readonly string[]).includes(chosen)) return chosen as TileColour
     return LIST_BG[index % LIST_BG.length] ?? 'purple'
   }
 
@@ -50,7 +54,7 @@ export abstract class SubjectGrid extends Screen {
     if (outcome.kind === 'none') return
     const reply = outcome.reply
     if (reply.ok) {
-      this.list = records(reply.fields.msg).map((subject) => ({ cid: text(subject.cid), name: text(subject.name) }))
+      this.list = records(reply.fields.msg).map((subject) => ({ cid: text(subject.cid), name: text(subject.name), color: text(subject.color) }))
       return
     }
     if (reply.signInRefused) this.reLogin()

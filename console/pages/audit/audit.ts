@@ -1,7 +1,7 @@
 // The audit log for the administrator: every change made in the console, newest first, paged on
 // the service and filtered by staff member, action, target and day; each row's changed fields as
 // "field: before → after" lines a person reads.
-import { STAFF_ROLE_NAMES, type AuditRow, type StaffRole } from '../../../contract/console'
+import { AUDIT_ACTION_NAMES, AUDIT_TARGET_NAMES, STAFF_ROLE_NAMES, type AuditRow, type StaffRole } from '../../../contract/console'
 import type { ConsoleAnswer, ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 
@@ -17,31 +17,6 @@ export interface AuditFilterForm {
 
 function emptyFilters(): AuditFilterForm {
   return { staff_id: '', action: '', target_type: '', target_id: '', startdate: '', enddate: '' }
-}
-
-/** The actions the console writes, by name; one the list does not know shows as it is stored. */
-export const AUDIT_ACTION_NAMES: Readonly<Record<string, string>> = {
-  'user.lock': '锁定用户',
-  'user.unlock': '解除锁定',
-  'user.agent': '设为业务员',
-  'user.unagent': '取消业务员',
-  'user.referrer': '设置推荐人',
-  'enquiry.handle': '处理咨询',
-  'order.ship': '订单发货',
-  'order.refunded': '标记已退款',
-  'staff.create': '新建员工',
-  'staff.role': '修改员工角色',
-  'staff.disable': '停用员工',
-  'staff.enable': '启用员工',
-  'staff.reset': '重置员工密码',
-  'staff.password': '修改本人密码',
-}
-
-export const AUDIT_TARGET_NAMES: Readonly<Record<string, string>> = {
-  user: '用户',
-  staff: '员工',
-  order: '订单',
-  enquiry: '咨询',
 }
 
 const FIELD_NAMES: Readonly<Record<string, string>> = {
@@ -94,11 +69,11 @@ export function changesOf(row: Pick<AuditRow, 'before' | 'after'>): AuditChange[
 }
 
 export function actionName(action: string): string {
-  return AUDIT_ACTION_NAMES[action] ?? action
+  return (AUDIT_ACTION_NAMES as Readonly<Record<string, string>>)[action] ?? action
 }
 
 export function targetName(type: string): string {
-  return AUDIT_TARGET_NAMES[type] ?? type
+  return (AUDIT_TARGET_NAMES as Readonly<Record<string, string>>)[type] ?? type
 }
 
 /** A staff member the filter offers. */

@@ -1,0 +1,212 @@
+// The exam banks for the administrator: subjects, their questions, a bank exported and imported
+// as an Excel workbook or a CSV file (with a template), pictures for questions, and each subject's
+// results. An import is checked row by row before anything is written: one refused row and
+// nothing of the file is imported, and the answer names every refused row and why.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { EXAM_LIMITS, EXAM_TEXTS, SUBJECT_COLOURS, type ConsoleSubject, type ConsoleSubjectForm, type ImportMode } from '../../../contract/consoleExams'
+import {
+  bankForExport,
+  bankNumbers,
+  createQuestion,
+  createSubject,
+  deleteSubject,
+  importBank,
+  questionDetail,
+  questionPage,
+  questionTypes,
+  recordExamUpload,
+  retireQuestion,
+  saveQuestion,
+  saveSubject,
+  subjectById,
+  subjectExamPage,
+  subjectList,
+  subjectResults,
+} from '../../data/consoleExams'
+import { formatTime } from '../../lib/dates'
+import { csvText } from '../../lib/csv'
+import { bankSheet, checkedQuestion, checkSheet, questionProblems, readSheet, templateSheet, workbookOf, type QuestionInput } from '../../lib/examBank'
+import { ok } from '../../lib/envelope'
+import { fieldsOf, textOf, wholeOf } from '../../lib/input'
+import { actorOf } from '../../plugins/console'
+import { Refusal } from '../../plugins/errors'
+import { receiveUpload } from '../../plugins/uploads'
+import { consolePaging, idParam, pageReply, queryTexts } from './read'
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+function refuse(msg: string, status = 400): never {
+  throw new Refusal(status, msg)
+}
+
+function subjectFormOf(body: unknown): ConsoleSubjectForm {
+  const form = fieldsOf(body)
+  const name = textOf(form.name)
+  if (name === '' || [...name].length > EXAM_LIMITS.subjectNameMax) refuse(EXAM_TEXTS.subjectName)
+  const sort = wholeOf(form.sort, 0, 9999)
+  if (sort === null) refuse(EXAM_TEXTS.sort)
+  const color = textOf(form.color)
+  if (color !== '' && !(SUBJECT_COLOURS as readonly string[]).includes(color)) refuse(EXAM_TEXTS.color)
+  const examSize = wholeOf(form.exam_size, 0, EXAM_LIMITS.examSizeMax)
+  if (examSize === null) refuse(EXAM_TEXTS.examSize)
+  const passScore = wholeOf(form.pass_score, 0, 100)
+  if (passScore === null) refuse(EXAM_TEXTS.passScore)
+  return { name, sort, color: color as ConsoleSubjectForm['color'], exam_size: examSize, pass_score: passScore }
+}
+
+/** Whole numbers of a list; null when the list holds anything else. */
+function positionsOf(value: unknown): number[] | null {
+  if (!Array.isArray(value) || value.length > EXAM_LIMITS.optionsMax) return null
+  const positions = value.map((entry) => wholeOf(entry, 0, EXAM_LIMITS.optionsMax - 1))
+  return positions.every((p): p is number => p !== null) ? positions : null
+}
+
+/** The question form checked: its first problem refuses the call. */
+function questionFormOf(body: unknown, tids: ReadonlySet<number>) {
+  const form = fieldsOf(body)
+  const options = Array.isArray(form.options) ? (form.options as unknown[]).map(textOf) : []
+  const right = positionsOf(form.right)
+  const input: QuestionInput = {
+    tid: wholeOf(form.tid, 1, Number.MAX_SAFE_INTEGER),
+    code: wholeOf(form.code, 1, 2),
+    title: textOf(form.title),
+    picture: textOf(form.picture),
+    picture_options: form.picture_options === true,
+    options: options.length > EXAM_LIMITS.optionsMax + 1 ? options.slice(0, EXAM_LIMITS.optionsMax + 1) : options,
+    right: right ?? [],
+    orderby: wholeOf(form.orderby, 0, EXAM_LIMITS.orderMax),
+    unnumbered: form.unnumbered === true,
+  }
+  const problem = right === null ? EXAM_TEXTS.rightOutside : questionProblems(input, tids)[0]
+  if (problem !== undefined) refuse(problem)
+  return checkedQuestion(input)
+}
+
+function formatOf(request: FastifyRequest): 'xlsx' | 'csv' {
+  const format = queryTexts(request, ['format']).format || 'xlsx'
+  if (format !== 'xlsx' && format !== 'csv') refuse(EXAM_TEXTS.format)
+  return format
+}
+
+/** A sheet sent as a download of the asked format; `name` is the file's name without extension. */
+async function sendSheet(reply: FastifyReply, sheet: string[][], format: 'xlsx' | 'csv', name: string, sheetName: string) {
+  const file = `${name}.${format}`
+  void reply.header('content-disposition', `attachment; filename="${file}"`)
+  if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(csvText(sheet))
+  return reply.header('content-type', XLSX_TYPE).send(await workbookOf(sheet, sheetName))
+}
+
+export default async function examRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const tids = () => new Set(questionTypes(db).map((t) => t.tid))
+  const subjectOf = (request: FastifyRequest): ConsoleSubject => {
+    const subject = subjectById(db, idParam(request, EXAM_TEXTS.noSubject))
+    if (subject === undefined) refuse(EXAM_TEXTS.noSubject, 404)
+    return subject
+  }
+  const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+  app.get('/exams/subjects', { config: { staffArea: 'exams' } }, async () => ok({ subjects: subjectList(db), types: questionTypes(db) }))
+
+  app.post('/exams/subjects', { config: { staffArea: 'exams' } }, async (request) =>
+    ok({ subject: createSubject(db, actorOf(request), subjectFormOf(request.body), Date.now()) }),
+  )
+
+  app.post('/exams/subjects/:id', { config: { staffArea: 'exams' } }, async (request) => {
+    const subject = saveSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), subjectFormOf(request.body), Date.now())
+    if (subject === undefined) refuse(EXAM_TEXTS.noSubject, 404)
+    return ok({ subject })
+  })
+
+  app.post('/exams/subjects/:id/delete', { config: { staffArea: 'exams' } }, async (request) => {
+    const result = deleteSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), Date.now())
+    if (result === 'missing') refuse(EXAM_TEXTS.noSubject, 404)
+    if (result === 'in-use') refuse(EXAM_TEXTS.subjectInUse, 409)
+    return ok({})
+  })
+
+  app.get('/exams/subjects/:id/questions', { config: { staffArea: 'exams' } }, async (request) => {
+    const subject = subjectOf(request)
+    const paging = consolePaging(request)
+    const page = questionPage(db, subject.cid, queryTexts(request, ['title']), paging)
+    return pageReply(page.rows, page.total, paging)
+  })
+
+  app.post('/exams/subjects/:id/questions', { config: { staffArea: 'exams' } }, async (request) => {
+    const subject = subjectOf(request)
+    return ok({ question: createQuestion(db, actorOf(request), subject.cid, questionFormOf(request.body, tids()), Date.now()) })
+  })
+
+  app.get('/exams/questions/:id', { config: { staffArea: 'exams' } }, async (request) => {
+    const question = questionDetail(db, idParam(request, EXAM_TEXTS.noQuestion))
+    if (question === undefined) refuse(EXAM_TEXTS.noQuestion, 404)
+    return ok({ question })
+  })
+
+  app.post('/exams/questions/:id', { config: { staffArea: 'exams' } }, async (request) => {
+    const id = idParam(request, EXAM_TEXTS.noQuestion)
+    const question = saveQuestion(db, actorOf(request), id, questionFormOf(request.body, tids()), Date.now())
+    if (question === undefined) refuse(EXAM_TEXTS.noQuestion, 404)
+    return ok({ question })
+  })
+
+  app.post('/exams/questions/:id/delete', { config: { staffArea: 'exams' } }, async (request) => {
+    if (!retireQuestion(db, actorOf(request), idParam(request, EXAM_TEXTS.noQuestion), Date.now())) refuse(EXAM_TEXTS.noQuestion, 404)
+    return ok({})
+  })
+
+  app.post('/exams/upload', { config: { staffArea: 'exams' } }, async (request) => {
+    const actor = actorOf(request)
+    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: EXAM_LIMITS.pictureMax })
+    recordExamUpload(db, actor, saved.path, saved.size, Date.now())
+    return ok({ url: saved.path })
+  })
+
+  app.get('/exams/template', { config: { staffArea: 'exams' } }, async (request, reply) =>
+    sendSheet(reply, templateSheet(questionTypes(db)), formatOf(request), 'exam-bank-template', '题库模板'),
+  )
+
+  app.get('/exams/subjects/:id/export', { config: { staffArea: 'exams' } }, async (request, reply) => {
+    const subject = subjectOf(request)
+    const format = formatOf(request)
+    const day = formatTime(Date.now()).slice(0, 10)
+    return sendSheet(reply, bankSheet(bankForExport(db, subject.cid), questionTypes(db)), format, `exam-bank-${subject.cid}-${day}`, subject.name)
+  })
+
+  app.post('/exams/subjects/:id/import', { config: { staffArea: 'exams' } }, async (request, reply) => {
+    const actor = actorOf(request)
+    const subject = subjectOf(request)
+    const mode = queryTexts(request, ['mode']).mode || 'append'
+    if (mode !== 'append' && mode !== 'replace') refuse(EXAM_TEXTS.mode)
+    if (!request.isMultipart()) refuse(EXAM_TEXTS.importFile, 415)
+    const file = await request.file({ limits: { fileSize: EXAM_LIMITS.importMax } })
+    if (file === undefined) refuse(EXAM_TEXTS.importFile)
+    let bytes: Buffer
+    try {
+      bytes = await file.toBuffer()
+    } catch {
+      refuse(EXAM_TEXTS.importTooLarge, 413)
+    }
+    const read = await readSheet(bytes)
+    if (read.kind === 'refused') refuse(read.msg)
+    const check = checkSheet(read.sheet, { types: questionTypes(db), bank: bankNumbers(db, subject.cid), nextOrder: subject.next_order })
+    if (check.kind === 'refused') refuse(check.msg)
+    if (check.refused.length > 0) {
+      return reply.code(422).send({ code: 0, msg: `${check.refused.length}${EXAM_TEXTS.importRefused}`, refused: check.refused })
+    }
+    const result = importBank(db, actor, subject.cid, check.questions, mode as ImportMode, `${read.format} ${file.filename}`.slice(0, 200), Date.now())
+    return ok({ result, subject: subjectById(db, subject.cid) })
+  })
+
+  app.get('/exams/subjects/:id/results', { config: { staffArea: 'exams' } }, async (request) => {
+    const subject = subjectOf(request)
+    return ok({ results: subjectResults(db, subject.cid, subject.pass_score, nowSeconds()) })
+  })
+
+  app.get('/exams/subjects/:id/exams', { config: { staffArea: 'exams' } }, async (request) => {
+    const subject = subjectOf(request)
+    const paging = consolePaging(request)
+    const page = subjectExamPage(db, subject.cid, subject.pass_score, paging)
+    return pageReply(page.rows, page.total, paging)
+  })
+}
