@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hasRedisServer, startRedis, type RedisServer } from '../test/redisServer'
 import { InProcessBus, type Bus } from './bus'
+import { ChatFeed, type ChatFeedEvent } from './chatFeed'
 import { PushHub, type PushSink } from './pushHub'
 import { openSharedState, type SharedState } from './redis'
 
@@ -56,6 +57,24 @@ describe.skipIf(!hasRedisServer())('bus on Redis', () => {
     remove()
     await expect.poll(() => hubA.isOnline('cid1')).toBe(false)
     expect(await hubA.deliver('cid1', notice)).toBe(0)
+  })
+
+  it('hands a chat message posted on one instance to the feed listeners of both, once each', async () => {
+    const [feedA, feedB] = [new ChatFeed(await instance()), new ChatFeed(await instance())]
+    await Promise.all([feedA.ready, feedB.ready])
+    const heard: string[] = []
+    feedA.listen((event) => void heard.push(`A ${event.id}`))
+    feedB.listen((event) => void heard.push(`B ${event.id}`))
+    const event = (id: number): ChatFeedEvent => ({
+      roomId: 1,
+      id,
+      from: 'staff',
+      base: 'https://velmo.example',
+      message: { type: 'user', msg: { id, type: 'text', time: '10:00', userinfo: { uid: 0, username: '客服', face: '' }, content: { text: '您好' } } },
+    })
+    feedA.publish(event(1))
+    feedB.publish(event(2))
+    await expect.poll(() => [...heard].sort()).toEqual(['A 1', 'A 2', 'B 1', 'B 2'])
   })
 
   it('answers a notice as not delivered while Redis cannot be reached, so it waits for the device', async () => {

@@ -172,8 +172,10 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => room.remove())
   // a reply customer service sent from the console goes to the room's members as any message does
   const feed = chatFeedOf(db)
+  if (feed.ready !== null) await feed.ready
+  // the feed reaches every instance, so each one hands the reply to its own members
   feed.listen((event) => {
-    if (event.from === 'staff') broadcast(event.roomId, event.message)
+    if (event.from === 'staff') deliver(`${event.roomId} ${JSON.stringify(event.message)}`)
   })
 
   app.get('/api/im/room', { preHandler: app.requireUser }, async (request: FastifyRequest) => {
