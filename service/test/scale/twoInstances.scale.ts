@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { STAFF_CSRF_COOKIE, STAFF_CSRF_HEADER, STAFF_SESSION_COOKIE } from '../../../contract/console'
 import { SEED_AGENT, SEED_USER } from '../../seed/020-users'
 import { PushStream, register } from '../pushStream'
 import { startRedis, type RedisServer } from '../redisServer'
@@ -158,6 +159,27 @@ describe('two instances on one database and one Redis', () => {
     const last = await call(a, '/api/device/topush', { token: agent, body: { title: '最后', content: '最后一条', cid: device.cid } })
     await stream.waitFor(ids.length + 1)
     expect(stream.notices.map((notice) => notice.nid).sort((x, y) => x - y)).toEqual([...ids, Number(last.id)].sort((x, y) => x - y))
+    stream.close()
+  })
+
+  it('hands a send the console makes on A to a device connected to B', async () => {
+    const device = await register(b.url)
+    expect((await signIn(b, SEED_AGENT.mobile, SEED_AGENT.password, { cid: device.cid })).code).toBe(1)
+    const stream = new PushStream(b.url, device.cid, device.secret)
+    await stream.ready
+    // the console's administrator (a development account while the simulators are on)
+    const signedIn = await fetch(`${a.url}/console/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: 'admin8888' }) })
+    const cookies = Object.fromEntries(signedIn.headers.getSetCookie().map((line) => (line.split(';')[0] ?? '').split('=') as [string, string]))
+    const [session, csrf] = [cookies[STAFF_SESSION_COOKIE], cookies[STAFF_CSRF_COOKIE]]
+    expect(session !== undefined && csrf !== undefined).toBe(true)
+    const made = await fetch(`${a.url}/console/api/push/sends`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `${STAFF_SESSION_COOKIE}=${session}; ${STAFF_CSRF_COOKIE}=${csrf}`, [STAFF_CSRF_HEADER]: csrf ?? '' },
+      body: JSON.stringify({ audience: 'agents', title: '全员通知', content: '从控制台经A发出', key: 'scale-send-000001' }),
+    })
+    expect(made.status).toBe(200)
+    await stream.waitFor(1)
+    expect(stream.notices.map((notice) => notice.title)).toEqual(['全员通知'])
     stream.close()
   })
 
