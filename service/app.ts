@@ -17,6 +17,7 @@ import { readSettings, type ServiceSettings } from './settings'
 import { chatSocketLimits } from './lib/chatOrigin'
 import { SocketHub } from './socket'
 import { useTimeZone } from './lib/dates'
+import { attachSharedState, openSharedState } from './lib/redis'
 import { installPushScheduler } from './lib/pushScheduler'
 
 declare module 'fastify' {
@@ -70,6 +71,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     if (options.db === undefined) db.close()
     throw error
   }
+  // the fan-out bus and the limits' counts: on Redis with REDIS_URL, else in this process
+  const shared = await openSharedState(settings.redisUrl).catch((error: unknown) => {
+    if (options.db === undefined) db.close()
+    throw error
+  })
+  attachSharedState(db, shared)
 
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : { level: 'warn' },
@@ -85,6 +92,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   app.decorate('socket', new SocketHub(chatSocketLimits(settings, () => app.server.address())))
   app.addHook('onClose', async () => {
     await app.socket.close()
+    await shared.close()
     if (options.db === undefined) db.close()
   })
 

@@ -111,6 +111,8 @@ export interface ServiceSettings {
   readonly pushPerAddress: number
   /** Subscribed push sockets one client id may hold at once (`PUSH_PER_CLIENT`). */
   readonly pushPerClient: number
+  /** `REDIS_URL`: chat and push fan-out and the limits go through this Redis; empty: all in this process. */
+  readonly redisUrl: string
   /** `CONSOLE_IDLE_MINUTES`: a staff console sign-in not used for this long ends (milliseconds here). */
   readonly consoleIdleMs: number
   /** `CONSOLE_SESSION_HOURS`: a staff console sign-in ends this long after it began (milliseconds here). */
@@ -243,6 +245,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     httpMaxConnections: integer(env, 'HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     pushPerAddress: integer(env, 'PUSH_PER_ADDRESS', 64, 1, 1_000_000),
     pushPerClient: integer(env, 'PUSH_PER_CLIENT', 4, 1, 1000),
+    redisUrl: text(env, 'REDIS_URL', '').trim(),
     consoleIdleMs: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60 * 1000,
     consoleMaxMs: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3600 * 1000,
     consoleDir: resolve(text(env, 'CONSOLE_DIR', resolve(REPO_ROOT, 'dist/console'))),

@@ -1,15 +1,15 @@
 // How often text-message codes may go: the registration code (after the slide captcha) and the
 // password-reset code count against the same limits, declared here once.
-import { sharedLimiter, type RateDecision, type RateLimiter } from './rateLimit'
+import { sharedLimiter, type RateDecision, type SharedLimit } from './rateLimit'
 
 const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
 
 /** One code a minute to a number, five an hour, and twenty an hour from one caller. */
 export class CodeLimits {
-  private readonly phone: RateLimiter
-  private readonly phoneHourly: RateLimiter
-  private readonly caller: RateLimiter
+  private readonly phone: SharedLimit
+  private readonly phoneHourly: SharedLimit
+  private readonly caller: SharedLimit
 
   /** `owner`: the running service's database handle, so every route of one service shares the counts. */
   constructor(owner: object) {
@@ -19,16 +19,16 @@ export class CodeLimits {
   }
 
   /** The first limit a code to `mobile` asked by `caller` would pass, or undefined when none would. */
-  refusal(mobile: string, caller: string): RateDecision | undefined {
-    return [this.phone.check(mobile), this.phoneHourly.check(mobile), this.caller.check(caller)].find((d) => !d.allowed)
+  async refusal(mobile: string, caller: string): Promise<RateDecision | undefined> {
+    const decisions = await Promise.all([this.phone.check(mobile), this.phoneHourly.check(mobile), this.caller.check(caller)])
+    return decisions.find((d) => !d.allowed)
   }
 
-  recordCaller(caller: string): void {
-    this.caller.record(caller)
+  async recordCaller(caller: string): Promise<void> {
+    await this.caller.record(caller)
   }
 
-  recordPhone(mobile: string): void {
-    this.phone.record(mobile)
-    this.phoneHourly.record(mobile)
+  async recordPhone(mobile: string): Promise<void> {
+    await Promise.all([this.phone.record(mobile), this.phoneHourly.record(mobile)])
   }
 }

@@ -77,12 +77,10 @@ export class PushScheduler {
     while (this.running && this.db.raw.open) {
       const batch = sendMessagesAfter(this.db, id, after, BATCH)
       if (batch.length === 0) return
-      const pushed: number[] = []
-      for (const message of batch) {
-        after = message.id
-        if (this.hub.count(message.cid) > 0 && this.hub.send(message.cid, noticeOf(message)) > 0) pushed.push(message.id)
-      }
-      markPushed(this.db, pushed)
+      after = batch[batch.length - 1]?.id ?? after
+      // through the bus, so a device connected to another instance gets it as well
+      const taken = await Promise.all(batch.map((message) => this.hub.deliver(message.cid, noticeOf(message))))
+      markPushed(this.db, batch.filter((_, i) => (taken[i] ?? 0) > 0).map((message) => message.id))
       await new Promise((resolve) => setImmediate(resolve))
     }
   }

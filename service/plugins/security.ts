@@ -12,6 +12,7 @@ import { PAGE_STYLE_SOURCE } from '../lib/accountPages'
 import { Refusal } from './errors'
 import { tooManyText } from '../lib/rateLimit'
 import { siteAddress } from '../lib/site'
+import { sharedStateOf } from '../lib/redis'
 
 const MINUTE = 60 * 1000
 
@@ -135,7 +136,10 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
     }
     done()
   })
+  // with REDIS_URL the counts live in Redis: every instance counts together, and a restart forgets none
+  const { redis } = sharedStateOf(app.db)
   await app.register(rateLimit, {
+    ...(redis === null ? {} : { redis, nameSpace: 'velmo:rate:' }),
     global: false,
     keyGenerator: callerOf,
     errorResponseBuilder: (_request, context) => new Refusal(429, tooManyText({ allowed: false, retryAfterMs: context.ttl })),

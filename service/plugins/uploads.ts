@@ -69,7 +69,7 @@ export interface UploadRules {
    * read; throwing refuses the upload at once (a sign-in carried as a form field is checked here,
    * so a caller without one never gets the service to read or store its file).
    */
-  readonly admit?: (fields: Readonly<Record<string, string>>) => void
+  readonly admit?: (fields: Readonly<Record<string, string>>) => void | Promise<void>
 }
 
 export interface SavedUpload {
@@ -179,7 +179,7 @@ export async function receiveUpload(request: FastifyRequest, rules: UploadRules)
       }
       try {
         admitted = true
-        rules.admit?.(fields)
+        await rules.admit?.(fields)
       } catch (error) {
         refusal = { error }
         break
@@ -202,7 +202,7 @@ export async function receiveUpload(request: FastifyRequest, rules: UploadRules)
     throw refusal.error
   }
   // a request without the file is still answered as its sign-in deserves
-  if (!admitted) rules.admit?.(fields)
+  if (!admitted) await rules.admit?.(fields)
   const file = spooled as Spooled | null
   if (file === null || file.size === 0) {
     await discard()

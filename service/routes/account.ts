@@ -66,8 +66,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // typed codes: a caller cannot try codes across many numbers without end
   const codeTries = sharedLimiter(app.db, 'code-tries', { limit: 30, windowMs: 15 * 60 * 1000 })
 
-  function codeTriesLeft(request: FastifyRequest): AccountReply | null {
-    const decision = codeTries.hit(request.ip)
+  async function codeTriesLeft(request: FastifyRequest): Promise<AccountReply | null> {
+    const decision = await codeTries.hit(request.ip)
     return decision.allowed ? null : refused(tooManyText(decision))
   }
 
@@ -78,7 +78,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
     if (!isCode(code)) return refused(CODE_TEXT)
-    const limited = codeTriesLeft(request)
+    const limited = await codeTriesLeft(request)
     if (limited !== null) return limited
     if (findUserByMobile(app.db, mobile) !== undefined) return refused('该手机号已注册，请直接登录')
     const checked = useCode(app.db, mobile, 'reg', code)
@@ -104,11 +104,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const { mobile } = fieldsOf(request.body)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!textsAvailable(app.settings)) return refused('短信服务不可用')
-    const decision = codes.refusal(mobile, request.ip)
+    const decision = await codes.refusal(mobile, request.ip)
     if (decision !== undefined) return refused(tooManyText(decision))
-    codes.recordCaller(request.ip)
+    await codes.recordCaller(request.ip)
     if (findUserByMobile(app.db, mobile) === undefined) return refused('该手机号未注册')
-    codes.recordPhone(mobile)
+    await codes.recordPhone(mobile)
     sendCode(app.db, request.log, mobile, 'forget')
     return done('验证码已发送，请注意查收')
   })
@@ -118,7 +118,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
     if (!isCode(code)) return refused(CODE_TEXT)
-    const limited = codeTriesLeft(request)
+    const limited = await codeTriesLeft(request)
     if (limited !== null) return limited
     const user = findUserByMobile(app.db, mobile)
     if (user === undefined) return refused('该手机号未注册')

@@ -104,15 +104,14 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     if (content.length > CONTENT_MAX) return fail(TEXTS.longContent)
     const userId = deviceUser(db, cid)
     if (userId === undefined) return fail(TEXTS.noDevice)
-    // one write: the state follows the streams open now, and is put right in the rare case that
-    // every one of them dropped while the notice was being written
-    const online = hub.count(cid) > 0
+    // one write: the state follows the streams open now (on any instance), and is put right in the
+    // rare case that every one of them dropped, or one subscribed, while the notice was being written
+    const online = await hub.isOnline(cid)
     const status = online ? PUSH_STATUS.pushed : PUSH_STATUS.waiting
     const id = createPush(db, { userId, cid, title, content, status, senderId: agent.id })
-    if (!online) return ok({ msg: TEXTS.waiting, id })
-    if (hub.send(cid, noticeOf({ id, title, content })) > 0) return ok({ msg: TEXTS.pushed, id })
-    setPushStatus(db, id, PUSH_STATUS.waiting)
-    return ok({ msg: TEXTS.waiting, id })
+    const taken = (await hub.deliver(cid, noticeOf({ id, title, content }))) > 0
+    if (taken !== online) setPushStatus(db, id, taken ? PUSH_STATUS.pushed : PUSH_STATUS.waiting)
+    return ok({ msg: taken ? TEXTS.pushed : TEXTS.waiting, id })
   })
 
   app.get('/api/device/pushmsg', { schema: { ...SCHEMAS.pushes, summary: 'One page of the push messages sent' }, preHandler: app.requireAgent }, async (request) => {

@@ -8,7 +8,7 @@ import { fail, ok } from '../lib/envelope'
 import { oneClickTokens } from '../lib/oneClickTokens'
 import { tooManyText } from '../lib/rateLimit'
 import { callerOf } from '../lib/callers'
-import { CALLER_FAILURES, PAIR_FAILURES, sharedFailureDelay } from '../lib/signInLimits'
+import { CALLER_FAILURES, countTry, PAIR_FAILURES, sharedFailureDelay } from '../lib/signInLimits'
 import { SIGN_IN_BODY_LIMIT, SIGN_IN_RATE } from '../plugins/security'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword } from '../data/users'
 import type { Db } from '../db'
@@ -88,18 +88,15 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     const caller = callerOf(request)
     const pair = `${mobile} ${caller}`
     const now = Date.now()
-    const refused = [pairFailures.check(pair, now), callerFailures.check(caller, now)].find((d) => !d.allowed)
-    if (refused !== undefined) return fail(`登录失败次数过多，${tooManyText(refused)}`)
     // every try counts as a failure before the hash check starts: tries sent side by side would
-    // otherwise all pass the check above while the first hashes are still running
-    pairFailures.fail(pair, now)
-    callerFailures.fail(caller, now)
+    // otherwise all pass the check while the first hashes are still running
+    const refused = await countTry([[pairFailures, pair], [callerFailures, caller]], now)
+    if (refused !== undefined) return fail(`登录失败次数过多，${tooManyText(refused)}`)
 
     const user = findUserByMobile(app.db, mobile)
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
     if (user === undefined || !matches) return fail(WRONG_PASSWORD_TEXT)
-    pairFailures.clear(pair)
-    callerFailures.refund(caller, now)
+    await Promise.all([pairFailures.clear(pair), callerFailures.refund(caller, now)])
     if (user.is_lock === 1) return fail(LOCKED_TEXT)
     return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
   })

@@ -20,6 +20,10 @@ import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { recordUpload, sweepUnusedUploads, uploadedInDay } from '../data/chatUploads'
 import type { UserRow } from '../data/users'
 import { fieldsOf, wholeOf } from '../lib/input'
+import { sharedStateOf } from '../lib/redis'
+
+/** The bus channel of the chat room's messages. */
+const CHAT_CHANNEL = 'chat'
 import { chatFeedOf } from '../lib/chatFeed'
 import { Type } from '@sinclair/typebox'
 import { Fields, Loose, OkMsg, Replies, TokenHeader } from '../../contract/wire/envelope'
@@ -174,20 +178,34 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     socket.send(JSON.stringify({ type: 'init', client_id: clientId } satisfies InitFrame))
   })
 
-  function broadcast(roomId: number, message: ChatMessage): number {
-    const text = JSON.stringify(message)
+  /** Sends a posted message to the room's members on every instance, through the bus. */
+  function broadcast(roomId: number, message: ChatMessage): void {
+    bus.publish(CHAT_CHANNEL, `${roomId} ${JSON.stringify(message)}`).catch((error: unknown) => app.log.error(error, 'a chat message could not be sent out'))
+  }
+
+  /** Writes a message from the bus ("<room> <message>") to the room's members connected here. */
+  function deliver(frame: string): boolean {
+    const space = frame.indexOf(' ')
+    const roomId = Number(frame.slice(0, space))
+    const text = frame.slice(space + 1)
     let sent = 0
     for (const member of members.values()) {
       if (member.roomId !== roomId || member.socket.readyState !== member.socket.OPEN) continue
       member.socket.send(text)
       sent += 1
     }
-    return sent
+    return sent > 0
   }
+  const bus = sharedStateOf(db).bus
+  const room = bus.subscribe(CHAT_CHANNEL, deliver)
+  if (room.ready !== null) await room.ready
+  app.addHook('onClose', async () => room.remove())
   // a reply customer service sent from the console goes to the room's members as any message does
   const feed = chatFeedOf(db)
+  if (feed.ready !== null) await feed.ready
+  // the feed reaches every instance, so each one hands the reply to its own members
   feed.listen((event) => {
-    if (event.from === 'staff') broadcast(event.roomId, event.message)
+    if (event.from === 'staff') deliver(`${event.roomId} ${JSON.stringify(event.message)}`)
   })
 
   app.get('/api/im/room', { schema: { ...SCHEMAS.room, summary: "Enters the chat room with the socket's client id" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
@@ -271,10 +289,10 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
         kinds: [kind],
         maxBytes: kind === 'image' ? PICTURE_LIMIT : VOICE_LIMIT,
         ...(kind === 'audio' ? { mimes: ['audio/mpeg'] } : {}),
-        admit: (fields) => {
+        admit: async (fields) => {
           const user = sessionUser(request, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
           if (user === undefined) throw new SignInMissing()
-          const decision = uploads.hit(String(user.id))
+          const decision = await uploads.hit(String(user.id))
           if (!decision.allowed) throw new Refusal(429, tooManyText(decision))
           if (uploadedInDay(db, user.id) >= settings.chatUploadQuota) throw new Refusal(429, QUOTA_TEXT)
           userId = user.id
@@ -316,13 +334,10 @@ const UPLOAD_SWEEP_MS = 3600 * 1000
 /** preHandler after `requireUser`: at most CHAT_POSTS_PER_MINUTE posts a minute for one user. */
 function postingLimit(app: FastifyInstance): preHandlerHookHandler {
   const posts = sharedLimiter(app.db, 'chat-post', { limit: app.settings.chatPostsPerMinute, windowMs: MINUTE_MS })
-  return (request, reply, done) => {
-    const decision = posts.hit(String(signedInUser(request).id))
-    if (decision.allowed) {
-      done()
-      return
-    }
-    void reply.code(429).send(fail(tooManyText(decision)))
+  return async (request, reply) => {
+    const decision = await posts.hit(String(signedInUser(request).id))
+    if (decision.allowed) return
+    await reply.code(429).send(fail(tooManyText(decision)))
   }
 }
 

@@ -17,7 +17,7 @@ import { fail, ok } from '../lib/envelope'
 import { pageOriginAllowed } from '../lib/pageOrigin'
 import { sharedLimiter, tooManyText } from '../lib/rateLimit'
 import { confirmPushes, isClientSecret, lastPushId, registerClient, waitingPushes, type PushRow } from '../data/push'
-import { pushHubOf, type PushHub } from '../lib/pushHub'
+import { pushHubOf, type PushHub, type PushSink } from '../lib/pushHub'
 import { fieldsOf, type Fields } from '../lib/input'
 import { Type } from '@sinclair/typebox'
 import { Ok, Replies } from '../../contract/wire/envelope'
@@ -105,8 +105,43 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
     for (const row of rows) {
       handed.add(row.id)
       lastHanded = row.id
-      hub.sendTo(id, socket, noticeOf(row))
+      hub.sendTo(id, sink, noticeOf(row))
     }
+  }
+  // a notice that arrives live before the newest waiting one is known, or that is not newer than
+  // it, is among the waiting ones: the hand-over sends it, so it is never sent twice
+  let handing = true
+  const sink: PushSink = {
+    send: (text) => socket.send(text),
+    get bufferedAmount() {
+      return socket.bufferedAmount
+    },
+    get readyState() {
+      return socket.readyState
+    },
+    terminate: () => socket.terminate(),
+    wants: (frame) => !handing && (frame.type !== 'notice' || frame.nid > ceiling),
+  }
+  const startHanding = (id: string): void => {
+    send(socket, { type: 'ready' })
+    // what waits now is handed over in batches; anything written from here on travels live
+    ceiling = lastPushId(db)
+    handing = false
+    handNextBatch(id)
+  }
+  const subscribe = (id: string): void => {
+    remove = hub.add(id, sink)
+    const live = hub.whenLive(id)
+    if (live === null) {
+      startHanding(id)
+      return
+    }
+    live.then(
+      () => {
+        if (socket.readyState === socket.OPEN) startHanding(id)
+      },
+      () => socket.terminate(),
+    )
   }
   socket.on('close', () => {
     clearTimeout(deadline)
@@ -138,11 +173,7 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
         return
       }
       cid = asked
-      remove = hub.add(cid, socket)
-      send(socket, { type: 'ready' })
-      // what waits now is handed over in batches; anything written from here on travels live
-      ceiling = lastPushId(db)
-      handNextBatch(cid)
+      subscribe(cid)
       return
     }
     if (frame.type !== 'ack') return
@@ -205,7 +236,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post(PUSH_REGISTER_PATH, { schema: { ...REGISTER, summary: 'Registers a push client: a client id and its secret' } }, async (request) => {
-    const decision = registrations.hit(request.ip)
+    const decision = await registrations.hit(request.ip)
     if (!decision.allowed) return fail(tooManyText(decision))
     return ok({ ...registerClient(app.db) })
   })

@@ -123,8 +123,8 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     dropCaptchasBefore(app.db, now - CAPTCHA_LIFETIME_MS)
   }
 
-  function newPictures(request: FastifyRequest, sessionId: string): Record<string, unknown> {
-    const decision = pictures.hit(request.ip)
+  async function newPictures(request: FastifyRequest, sessionId: string): Promise<Record<string, unknown>> {
+    const decision = await pictures.hit(request.ip)
     if (!decision.allowed) return { code: 0, msg: tooManyText(decision) }
     const now = Date.now()
     sweep(now)
@@ -133,8 +133,8 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     return { code: 1, msg: '图形验证码已生成' }
   }
 
-  function testPosition(request: FastifyRequest, sessionId: string, x: number | null): Record<string, unknown> {
-    const decision = checks.hit(request.ip)
+  async function testPosition(request: FastifyRequest, sessionId: string, x: number | null): Promise<Record<string, unknown>> {
+    const decision = await checks.hit(request.ip)
     if (!decision.allowed) return { code: 0, msg: tooManyText(decision) }
     if (x === null) return { code: 2, msg: MSG_MISPLACED }
     const row = liveCaptcha(app.db, sessionId, Date.now())
@@ -183,11 +183,10 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     dropCaptcha(app.db, sessionId)
     if (!textsAvailable(app.settings)) return refusal('短信服务不可用')
     if (!readCompanySettings(app.db).openRegistration) return refusal(REGISTRATION_CLOSED_TEXT)
-    const decision = codes.refusal(mobile, request.ip)
+    const decision = await codes.refusal(mobile, request.ip)
     if (decision !== undefined) return refusal(tooManyText(decision))
     if (findUserByMobile(app.db, mobile) !== undefined) return refusal('该手机号已注册，请直接登录')
-    codes.recordPhone(mobile)
-    codes.recordCaller(request.ip)
+    await Promise.all([codes.recordPhone(mobile), codes.recordCaller(request.ip)])
     sendCode(app.db, request.log, mobile, 'reg')
     return { code: 1, msg: '验证码已发送，请注意查收' }
   })

@@ -4,7 +4,7 @@ import { fieldsOf } from '../../lib/input'
 import { fail, ok } from '../../lib/envelope'
 import { callerOf } from '../../lib/callers'
 import { tooManyText } from '../../lib/rateLimit'
-import { CALLER_FAILURES, PAIR_FAILURES, sharedFailureDelay } from '../../lib/signInLimits'
+import { CALLER_FAILURES, countTry, PAIR_FAILURES, sharedFailureDelay } from '../../lib/signInLimits'
 import { Refusal } from '../../plugins/errors'
 import { SIGN_IN_BODY_LIMIT, SIGN_IN_RATE } from '../../plugins/security'
 import { clearStaffCookies, meOf, setStaffCookies, signedInStaff, staffSessionToken } from '../../plugins/console'
@@ -50,17 +50,14 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const caller = callerOf(request)
     const pair = `${name.toLowerCase()} ${caller}`
     const now = Date.now()
-    const refused = [pairFailures.check(pair, now), callerFailures.check(caller, now)].find((d) => !d.allowed)
-    if (refused !== undefined) return reply.code(429).send(fail(`${STAFF_TEXTS.tooMany}${tooManyText(refused)}`))
     // counted before the hash check, so tries sent side by side all count
-    pairFailures.fail(pair, now)
-    callerFailures.fail(caller, now)
+    const refused = await countTry([[pairFailures, pair], [callerFailures, caller]], now)
+    if (refused !== undefined) return reply.code(429).send(fail(`${STAFF_TEXTS.tooMany}${tooManyText(refused)}`))
 
     const staff = staffByName(app.db, name)
     const matches = await verifyStaffPassword(password, staff?.password_hash ?? DUMMY_HASH)
     if (staff === undefined || !matches) return reply.code(400).send(fail(STAFF_TEXTS.wrong))
-    pairFailures.clear(pair)
-    callerFailures.refund(caller, now)
+    await Promise.all([pairFailures.clear(pair), callerFailures.refund(caller, now)])
     if (staff.disabled === 1) return reply.code(403).send(fail(STAFF_TEXTS.disabled))
     if (staff.dev_seed === 1 && !devAccountsOpen(app.settings)) return reply.code(403).send(fail(STAFF_TEXTS.devOnly))
     setStaffCookies(request, reply, startStaffSession(app.db, staff.id, Date.now()))
@@ -81,13 +78,15 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const body = fieldsOf(request.body)
     const caller = callerOf(request)
     const now = Date.now()
-    const refused = callerFailures.check(caller, now)
-    if (!refused.allowed) throw new Refusal(429, `${STAFF_TEXTS.tooMany}${tooManyText(refused)}`)
-    if (!isStaffPassword(body.new_password)) throw new Refusal(400, STAFF_TEXTS.newBad)
-    callerFailures.fail(caller, now)
+    const refused = await countTry([[callerFailures, caller]], now)
+    if (refused !== undefined) throw new Refusal(429, `${STAFF_TEXTS.tooMany}${tooManyText(refused)}`)
+    if (!isStaffPassword(body.new_password)) {
+      await callerFailures.refund(caller, now)
+      throw new Refusal(400, STAFF_TEXTS.newBad)
+    }
     const old = typeof body.old_password === 'string' ? body.old_password : ''
     if (!(await verifyStaffPassword(old, staff.password_hash))) throw new Refusal(400, STAFF_TEXTS.oldWrong)
-    callerFailures.refund(caller, now)
+    await callerFailures.refund(caller, now)
     if (body.new_password === old) throw new Refusal(400, STAFF_TEXTS.newSame)
     changeOwnPassword(app.db, staff, await hashStaffPassword(body.new_password), staffSessionToken(request) ?? '', Date.now())
     return ok({ msg: STAFF_TEXTS.changed })
