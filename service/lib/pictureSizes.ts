@@ -3,7 +3,7 @@
 // place of its extension (`a1b2.png` → `a1b2.w320.webp`). A phone then fetches a 104-pixel card
 // picture at 320 pixels instead of the 480 or 1,000 it was uploaded at. The app names the copies
 // from the picture's address (contract/pictures.ts), so no reply carries them.
-import sharp from 'sharp'
+import sharp, { type WebpOptions } from 'sharp'
 import { PICTURE_WIDTHS, PICTURE_WIDTH_SUFFIX } from '../../contract/pictures'
 
 /** Pictures that get copies: still pictures a browser draws (a GIF may move, and stays as it is). */
@@ -12,7 +12,7 @@ const SIZED_PICTURE = /\.(png|jpe?g|webp)$/i
 /** Larger pictures than this many pixels are not read (a small file can unpack to gigabytes). */
 const MAX_INPUT_PIXELS = 100_000_000
 
-const WEBP: sharp.WebpOptions = { quality: 80, effort: 4 }
+const WEBP: WebpOptions = { quality: 80, effort: 4 }
 
 export function hasSizes(name: string): boolean {
   return SIZED_PICTURE.test(name)
