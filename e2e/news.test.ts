@@ -160,7 +160,12 @@ describe('a long news list', () => {
         { timeout: 60_000, intervals: [100] },
       )
       .toBe(true)
-    expect(await visibleTitles(page)).toContain('长列表 200')
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return visibleTitles(page)
+      })
+      .toContain('长列表 200')
     const drawn = await list.locator('.article').count()
     expect(drawn).toBeGreaterThan(5)
     expect(drawn).toBeLessThan(50)
