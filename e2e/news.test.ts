@@ -184,6 +184,29 @@ describe('a long news list', () => {
 })
 
 describe('news detail', () => {
+  it('lays an article with a picture out once: nothing on screen moves as the article and its picture arrive', async () => {
+    const list = (await (await fetch(`${stack.url}/api/news/list?pageNum=1&pageSize=10&id=1&keyword=`)).json()) as { rows: { article_id: number; title: string }[] }
+    const article = list.rows.find((row) => row.title === '客户满意度达100%：我们的年度服务报告')
+    expect(article).toBeDefined()
+    const phone = await stack.phoneAt('/#/pages/news/list')
+    const { page } = phone
+    await page.addInitScript(() => {
+      const shifts: number[] = []
+      Object.assign(window, { layoutShifts: shifts })
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) shifts.push((entry as PerformanceEntry & { value: number }).value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // a document of its own, so the observer is there before the app starts
+    await page.goto('about:blank')
+    await page.goto(`${stack.url}/#/pages/news/detail?id=${article?.article_id ?? 0}`)
+    const picture = page.locator('.detail__content img').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+    await framesDrawn(page, 3)
+    expect(await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts)).toEqual([])
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+
   it('shows an article with its picture and sends the enquiry form as a new customer', async () => {
     const phone = await stack.phoneAt('/#/pages/news/list')
     const { page } = phone
