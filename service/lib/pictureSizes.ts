@@ -3,7 +3,7 @@
 // place of its extension (`a1b2.png` → `a1b2.w320.webp`). A phone then fetches a 104-pixel card
 // picture at 320 pixels instead of the 480 or 1,000 it was uploaded at. The app names the copies
 // from the picture's address (contract/pictures.ts), so no reply carries them.
-import sharp, { type WebpOptions } from 'sharp'
+import type { WebpOptions } from 'sharp'
 import { PICTURE_WIDTHS, PICTURE_WIDTH_SUFFIX } from '../../contract/pictures'
 
 /** Pictures that get copies: still pictures a browser draws (a GIF may move, and stays as it is). */
@@ -35,6 +35,8 @@ export interface SizedCopy {
  * picture sharp can read, or an over-large one.
  */
 export async function sizedCopies(picture: Buffer): Promise<SizedCopy[]> {
+  // loaded on the first picture that needs it: the service's own files and every other upload do without
+  const { default: sharp } = await import('sharp')
   const source = sharp(picture, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate()
   return Promise.all(
     PICTURE_WIDTHS.map(async (width) => ({
