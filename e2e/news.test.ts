@@ -157,7 +157,7 @@ describe('a long news list', () => {
           await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
           return page.getByText('没有更多了').isVisible()
         },
-        { timeout: 60_000, intervals: [100] },
+        { timeout: 60_000, interval: 100 },
       )
       .toBe(true)
     await expect
