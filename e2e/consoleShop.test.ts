@@ -180,7 +180,8 @@ describe("the shop operator's console", () => {
     await dialog.getByRole('button', { name: '粗体' }).click()
     await desk.keyboard.type('限时新价')
     await dialog.getByLabel('添加轮播图').setInputFiles({ name: 'slide.png', mimeType: 'image/png', buffer: PNG })
-    await dialog.getByRole('img', { name: '轮播图 2' }).waitFor()
+    // the goods has two carousel pictures: the upload is in once the third shows
+    await dialog.getByRole('img', { name: '轮播图 3' }).waitFor()
     await dialog.getByLabel('添加轮播图').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
     await dialog.getByText('请选择 PNG、JPG、GIF 或 WebP 图片').waitFor()
     await shot(desk, 'console-goods-edit')

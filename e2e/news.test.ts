@@ -126,7 +126,87 @@ describe('news tab', () => {
   })
 })
 
+/** Adds `count` articles to the category, older than every seeded one, titled "长列表 1" on. */
+function addArticles(categoryId: number, count: number): void {
+  const db = new Database(join(stack.dataDir, 'velmo.db'), { fileMustExist: true })
+  try {
+    const insert = db.prepare(
+      `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+       VALUES (?, ?, '长列表的一行', '/static-service/news/thumb-industry.png', '<p>内容</p>', 0, ?)`,
+    )
+    db.transaction(() => {
+      for (let k = 1; k <= count; k += 1) insert.run(categoryId, `长列表 ${k}`, Date.UTC(2020, 0, 1) - k * 60_000)
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+describe('a long news list', () => {
+  it('draws only the rows near the view, and pages on to its end as before', async () => {
+    addArticles(2, 200)
+    const phone = await stack.phoneAt('/#/pages/news/list')
+    const { page } = phone
+    await categoryTab(page, '行业资讯').click()
+    await expect.poll(() => visibleTitles(page), { timeout: 15_000 }).toContain('人才服务市场观察（第1期）')
+    const list = page.locator('.paged-list').nth(1)
+    // scrolled to its end again and again, the list asks for page after page until the last
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+          return page.getByText('没有更多了').isVisible()
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBe(true)
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return visibleTitles(page)
+      })
+      .toContain('长列表 200')
+    const drawn = await list.locator('.article').count()
+    expect(drawn).toBeGreaterThan(5)
+    expect(drawn).toBeLessThan(50)
+    // the rows not drawn keep their place: the list is as tall as all 213 rows
+    const { scrollHeight, rowsHeight } = await list.evaluate((el) => ({
+      scrollHeight: el.scrollHeight,
+      rowsHeight: el.querySelector<HTMLElement>('.paged-list__rows')?.offsetHeight ?? 0,
+    }))
+    expect(rowsHeight).toBe(213 * 89)
+    expect(scrollHeight).toBeGreaterThan(rowsHeight)
+    // back at the top, the first rows are drawn again
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => visibleTitles(page)).toContain('人才服务市场观察（第1期）')
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+})
+
 describe('news detail', () => {
+  it('lays an article with a picture out once: nothing on screen moves as the article and its picture arrive', async () => {
+    const list = (await (await fetch(`${stack.url}/api/news/list?pageNum=1&pageSize=10&id=1&keyword=`)).json()) as { rows: { article_id: number; title: string }[] }
+    const article = list.rows.find((row) => row.title === '客户满意度达100%：我们的年度服务报告')
+    expect(article).toBeDefined()
+    const phone = await stack.phoneAt('/#/pages/news/list')
+    const { page } = phone
+    await page.addInitScript(() => {
+      const shifts: number[] = []
+      Object.assign(window, { layoutShifts: shifts })
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) shifts.push((entry as PerformanceEntry & { value: number }).value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // a document of its own, so the observer is there before the app starts
+    await page.goto('about:blank')
+    await page.goto(`${stack.url}/#/pages/news/detail?id=${article?.article_id ?? 0}`)
+    const picture = page.locator('.detail__content img').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+    await framesDrawn(page, 3)
+    expect(await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts)).toEqual([])
+    expect(phone.problems(), stack.output()).toEqual([])
+  })
+
   it('shows an article with its picture and sends the enquiry form as a new customer', async () => {
     const phone = await stack.phoneAt('/#/pages/news/list')
     const { page } = phone

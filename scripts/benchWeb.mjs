@@ -1,6 +1,6 @@
 // `npm run bench:web`: Lighthouse (mobile: slow 4G, 4x CPU) against the built app served by the
-// service on a free port with a fresh DATA_DIR, for the home tab and the news tab. Prints
-// performance, LCP, TBT, CLS, bytes and requests of each. Chromium comes from CHROMIUM_PATH or
+// service on a free port with a fresh DATA_DIR, for the home tab, the news tab, the shop tab and
+// the first news article with a picture. Prints performance, LCP, TBT, CLS, bytes and requests of each. Chromium comes from CHROMIUM_PATH or
 // /usr/bin/chromium; Lighthouse 12.2.3 runs through `npm exec` (fetched once, then cached).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -11,10 +11,23 @@ import { ensureAppBuilt, ROOT } from './start.mjs'
 
 const LIGHTHOUSE = 'lighthouse@12.2.3'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const PAGES = [
+const TABS = [
   { name: 'home tab', hash: '' },
   { name: 'news tab', hash: '#/pages/index/index?PageCur=news' },
+  { name: 'shop tab', hash: '#/pages/index/index?PageCur=shop' },
 ]
+
+/** The news detail of the first article of the first category whose text holds a picture. */
+async function articleWithPicture(url) {
+  const categories = await (await fetch(`${url}api/news/categoryList`)).json()
+  const first = categories.msg?.[0]?.id
+  const page = await (await fetch(`${url}api/news/list?pageNum=1&pageSize=10&id=${first}&keyword=`)).json()
+  for (const row of page.rows ?? []) {
+    const article = await (await fetch(`${url}api/news/detail?id=${row.article_id}`)).json()
+    if (/<img\b/i.test(article.content ?? '')) return { name: 'news detail', hash: `#/pages/news/detail?id=${row.article_id}` }
+  }
+  throw new Error('no news article with a picture in the first category')
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -91,7 +104,8 @@ async function main() {
   const rows = []
   const failing = []
   try {
-    for (const page of PAGES) {
+    const pages = [...TABS, await articleWithPicture(service.url)]
+    for (const page of pages) {
       const report = audit(service.url + page.hash, join(outDir, `lighthouse-${rows.length}.json`))
       rows.push({ page: page.name, ...figures(report) })
       failing.push(`${page.name}: ${accessibilityFailures(report).join(', ') || 'none'}`)

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ServiceFiles } from './serviceFiles'
+import { PICTURE_WIDTHS } from '../../contract/pictures'
+import { ServiceFiles, SIZED_DIR, sizedCopyFile, staticPictures } from './serviceFiles'
 
 const dirs: string[] = []
 
@@ -39,5 +41,28 @@ describe('service files by content', () => {
     expect(files.addressOf('/s/b.png')).toBe('/s/b.png')
     expect(files.addressOf('/s/seed/clip.webm')).toMatch(/^\/s\/seed\/clip\.[0-9a-f]{10}\.webm$/)
     for (const path of ['/s/b.png', '/s/b.0123456789.png', '/s/seed', '/s/seed/../a.png', '/other/a.png']) expect(files.find(path)).toBeUndefined()
+  })
+})
+
+describe('the sized copies of the service\'s pictures', () => {
+  it('answers a picture\'s width by its hashed name, its plain name and a stale hash, and nothing else', () => {
+    const files = new ServiceFiles(folder({ 'shop/tea.png': 'tea', 'seed/clip.webm': 'v', 'sized/x.w320.webp': 'c' }), '/s/')
+    const hashed = files.addressOf('/s/shop/tea.png')
+    const hash = /\.([0-9a-f]{10})\.png$/.exec(hashed)?.[1] ?? ''
+    const copy = `sized/${hash}.w320.webp`
+    expect(files.find(hashed.replace(/\.png$/, '.w320.webp'))).toEqual({ file: copy, hashed: true })
+    expect(files.find('/s/shop/tea.w320.webp')).toEqual({ file: copy, hashed: false })
+    expect(files.find('/s/shop/tea.0123456789.w320.webp')).toEqual({ file: copy, hashed: false })
+    for (const path of [hashed.replace(/\.png$/, '.w333.webp'), '/s/seed/clip.w320.webp', '/s/sized/x.w320.webp', '/s/shop/cup.w320.webp']) {
+      expect(files.find(path)).toBeUndefined()
+    }
+  })
+
+  it('are all made for the pictures of service/static, and only for them (service/tools/picture-sizes.ts)', () => {
+    const dir = fileURLToPath(new URL('../static/', import.meta.url))
+    const wanted = staticPictures(dir).flatMap((picture) => PICTURE_WIDTHS.map((width) => sizedCopyFile(picture.hash, width)))
+    expect(wanted.filter((file) => !existsSync(join(dir, file)))).toEqual([])
+    const kept = readdirSync(join(dir, SIZED_DIR)).map((name) => `${SIZED_DIR}/${name}`)
+    expect(kept.filter((file) => !wanted.includes(file))).toEqual([])
   })
 })

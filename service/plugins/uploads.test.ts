@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { serviceForFile } from '../test/support'
 import { ok } from '../lib/envelope'
@@ -16,6 +17,10 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/test/picture', async (request) => {
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: 1024 })
     return ok({ url: saved.path, platform: saved.fields.platform ?? null })
+  })
+  app.post('/api/test/goods-picture', async (request) => {
+    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], sizes: true })
+    return ok({ url: saved.path })
   })
   app.post('/api/test/voice', async (request) => {
     const saved = await receiveUpload(request, { field: 'file', kinds: ['audio'] })
@@ -62,6 +67,31 @@ describe('receiveUpload', () => {
     expect(file.headers.get('content-type')).toBe('image/png')
     expect(file.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await file.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it('stores a goods picture with a WebP copy per width, none wider than the picture', async () => {
+    const picture = await sharp({ create: { width: 500, height: 250, channels: 3, background: '#36c' } }).png().toBuffer()
+    const reply = await service.request('/api/test/goods-picture', { method: 'POST', body: form(picture, 'goods.png') })
+    const url = (reply.json as { url: string }).url
+    expect(url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    const widths: Record<string, number> = {}
+    for (const width of [160, 320, 640, 960]) {
+      const copy = await fetch(`${service.url}${url.replace(/\.png$/, `.w${width}.webp`)}`)
+      expect(copy.status).toBe(200)
+      const meta = await sharp(Buffer.from(await copy.arrayBuffer())).metadata()
+      expect(meta.format).toBe('webp')
+      widths[width] = meta.width
+    }
+    expect(widths).toEqual({ 160: 160, 320: 320, 640: 500, 960: 500 })
+    // a picture sharp cannot read is stored all the same, without copies; an upload that asks for none gets none
+    const broken = await service.request('/api/test/goods-picture', { method: 'POST', body: form(PNG, 'broken.png') })
+    expect(broken.json).toMatchObject({ code: 1 })
+    const plain = await service.request('/api/test/picture', { method: 'POST', body: form(PNG, 'plain.png') })
+    const names = storedFiles()
+    for (const stored of [(broken.json as { url: string }).url, (plain.json as { url: string }).url]) {
+      const stem = stored.split('/').pop()!.replace(/\.png$/, '')
+      expect(names.filter((name) => name.startsWith(stem))).toEqual([`${stem}.png`])
+    }
   })
 
   it('accepts a browser voice recording (WebM) as audio', async () => {

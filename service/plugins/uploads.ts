@@ -1,15 +1,17 @@
 // File uploads: one file per request, checked by its first bytes (never by the name or type the
 // client claims), limited in size, written to disk as it arrives and stored under DATA_DIR/uploads
-// with a generated name.
+// with a generated name. Pictures of goods, news and carousels are stored with their sized copies
+// beside them (pictureSizes.ts).
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { once } from 'node:events'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { hasSizes, sizedCopies, sizedName } from '../lib/pictureSizes'
 import { Refusal } from './errors'
 
 export type UploadKind = 'image' | 'audio' | 'video'
@@ -70,6 +72,8 @@ export interface UploadRules {
    * so a caller without one never gets the service to read or store its file).
    */
   readonly admit?: (fields: Readonly<Record<string, string>>) => void | Promise<void>
+  /** A picture is stored with its copies in the widths the app shows pictures at (pictureSizes.ts). */
+  readonly sizes?: boolean
 }
 
 export interface SavedUpload {
@@ -215,7 +219,21 @@ export async function receiveUpload(request: FastifyRequest, rules: UploadRules)
   }
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   await rename(file.path, join(dir, name))
+  if (rules.sizes === true && type.kind === 'image' && hasSizes(name)) await storeSizes(request, join(dir, name))
   return { path: `/uploads/${month}/${name}`, size: file.size, mime: type.mime, kind: type.kind, fields }
+}
+
+/**
+ * Writes the sized copies beside a stored picture. A picture the browser may draw but sharp cannot
+ * read keeps no copies: it is stored all the same, and the app falls back to the picture itself.
+ */
+async function storeSizes(request: FastifyRequest, path: string): Promise<void> {
+  try {
+    const copies = await sizedCopies(await readFile(path))
+    await Promise.all(copies.map((copy) => writeFile(sizedName(path, copy.width), copy.data)))
+  } catch (error) {
+    request.log.warn({ err: error, path }, 'picture stored without sized copies')
+  }
 }
 
 export async function installUploads(app: FastifyInstance): Promise<void> {

@@ -24,7 +24,7 @@ const ARTICLES: readonly (readonly [number, string, string])[] = [
     1,
     '企业应用定制',
     [
-      `<p><img src="${PICTURES}/article-software.png" alt="企业应用定制"></p>`,
+      `<p><img src="${PICTURES}/article-software.png" alt="企业应用定制" width="690" height="360"></p>`,
       '<h3>一个 App，装下整个公司</h3>',
       '<p>我们为中小企业定制自己的品牌 App：公司介绍、新闻资讯、在线商城、客户跟进、消息推送、培训考试和客服聊天，按需组合，统一管理。</p>',
       '<h3>交付流程</h3>',
@@ -41,7 +41,7 @@ const ARTICLES: readonly (readonly [number, string, string])[] = [
     2,
     '客户管理与营销',
     [
-      `<p><img src="${PICTURES}/article-consulting.png" alt="客户管理与营销"></p>`,
+      `<p><img src="${PICTURES}/article-consulting.png" alt="客户管理与营销" width="690" height="360"></p>`,
       '<h3>把每一位客户都留下来</h3>',
       '<p>客户在新闻页留下咨询后，自动进入代理人的客户列表；客户的每一笔订单、每一次拼团都有记录，代理人随时查看、及时跟进。</p>',
       '<h3>营销工具</h3>',

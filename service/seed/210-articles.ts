@@ -38,7 +38,7 @@ const AGREEMENT = [
 ].join('')
 
 const ABOUT = [
-  '<p><img src="/static-service/seed/slide-office.png" alt="柯维办公室"></p>',
+  '<p><img src="/static-service/seed/slide-office.png" alt="柯维办公室" width="750" height="400"></p>',
   `<h3>${COMPANY}</h3>`,
   '<p>柯维成立于 2015 年，总部位于杭州，专注于为中小企业提供移动应用、在线商城与客户管理服务，至今已服务一千多家企业。</p>',
   '<p>我们相信好的工具能让经营更简单：从新闻发布、商品销售到客户跟进，一个 App 就能完成。</p>',

@@ -114,7 +114,7 @@ function articleHtml(category: CategorySeed, article: ArticleSeed): string {
     '如需了解更多，欢迎致电我们的客服中心，或到店咨询。',
   ]).map((p) => (p.startsWith('<ul>') ? p : `<p>${p}</p>`))
   const picture = article.picture
-    ? [`<p><img src="${PICTURES}/picture-${category.picture}.png" alt="${escapeHtml(article.title)}"></p>`]
+    ? [`<p><img src="${PICTURES}/picture-${category.picture}.png" alt="${escapeHtml(article.title)}" width="690" height="360"></p>`]
     : []
   return [...picture, ...paragraphs].join('\n')
 }

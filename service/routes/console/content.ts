@@ -347,7 +347,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   // ---- pictures for covers, articles and slides; videos for slides (up to the service's upload limit)
   app.post('/content/upload', { config }, async (request) => {
-    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: CONTENT_LIMITS.picture })
+    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: CONTENT_LIMITS.picture, sizes: true })
     return ok({ path: saved.path })
   })
 

@@ -161,7 +161,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/goods/upload', { config: { staffArea: 'shop' } }, async (request) => {
     const actor = actorOf(request)
-    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: GOODS_LIMITS.pictureMax })
+    const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: GOODS_LIMITS.pictureMax, sizes: true })
     recordUpload(app.db, actor, saved.path, saved.size, Date.now())
     return ok({ url: saved.path })
   })
