@@ -34,10 +34,20 @@ export function appCacheControl(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : REVALIDATE
 }
 
+/** Accept-Encoding texts whose answer is kept: browsers send a handful, each the same every time. */
+const ACCEPTS_KEPT = 64
+const acceptsSeen = new Map<string, Encoding | null>()
+
 /** The encoding a caller's Accept-Encoding takes, as @fastify/compress reads it ("*" and x-gzip mean gzip). */
 export function jsonEncoding(accept: string | undefined): Encoding | null {
   if (accept === undefined) return null
-  return negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS)
+  let encoding = acceptsSeen.get(accept)
+  if (encoding === undefined) {
+    encoding = negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS)
+    if (acceptsSeen.size >= ACCEPTS_KEPT) acceptsSeen.clear()
+    acceptsSeen.set(accept, encoding)
+  }
+  return encoding
 }
 
 // levels fast enough for the request's turn: on these small texts near the size of the middle
@@ -115,7 +125,10 @@ function isCall(route: RouteOptions): boolean {
 function installJsonCompression(app: FastifyInstance): void {
   const copies = new JsonCopies()
   app.addHook('onRoute', (route) => {
-    if (isCall(route) && route.compress === undefined) route.compress = false
+    if (!isCall(route)) return
+    if (route.compress === undefined) route.compress = false
+    // a GET carries no body to inflate, and the check would be a step of every call
+    if ((route.method === 'GET' || route.method === 'HEAD') && route.decompress === undefined) route.decompress = false
   })
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
     if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
