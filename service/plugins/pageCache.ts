@@ -78,16 +78,21 @@ export function installPageCache(app: FastifyInstance): void {
     const scope = route.config?.pageCache
     if (scope === undefined || route.method !== 'GET') return
     const handler = route.handler as RouteHandlerMethod
-    route.handler = async function cachedPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-      const key = keyOf(request, scope)
-      const kept = cache.get(key)
-      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+    async function answerAndKeep(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, key: string): Promise<unknown> {
       const result: unknown = await handler.call(this, request, reply)
       // only a whole answer of the handler's own is kept: not a refusal, not a reply it sent itself
       if (reply.sent || !isPlainObject(result) || reply.statusCode !== 200) return result
       const json = JSON.stringify(result)
       if (result.code === 1) cache.set(key, json)
       return reply.type(JSON_TYPE).send(json)
+    }
+    route.handler = function cachedPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined {
+      const key = keyOf(request, scope)
+      const kept = cache.get(key)
+      if (kept === undefined) return answerAndKeep.call(this, request, reply, key)
+      // sent on this turn, with nothing for the framework to wait on
+      void reply.type(JSON_TYPE).send(kept)
+      return undefined
     }
   })
 }
