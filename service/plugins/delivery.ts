@@ -69,15 +69,20 @@ function compressJson(text: Buffer, encoding: Encoding): Buffer {
 export class JsonCopies {
   private readonly copies = new Map<string, Partial<Record<Encoding, Buffer>>>()
   private bytes = 0
+  /** The text sent last, already at the end of the map. */
+  private last: string | undefined
 
   constructor(private readonly maxBytes: number = JSON_COPIES_BYTES) {}
 
   get(text: string, encoding: Encoding): Buffer {
     const kept = this.copies.get(text)
     if (kept !== undefined) {
-      // the most recently sent last: the first in the map is the one to drop
-      this.copies.delete(text)
-      this.copies.set(text, kept)
+      if (text !== this.last) {
+        // the most recently sent last: the first in the map is the one to drop
+        this.copies.delete(text)
+        this.copies.set(text, kept)
+        this.last = text
+      }
       const copy = kept[encoding]
       if (copy !== undefined) return copy
     }
@@ -87,6 +92,7 @@ export class JsonCopies {
     if (kept === undefined) {
       this.copies.set(text, entry)
       this.bytes += text.length
+      this.last = text
     }
     this.bytes += copy.length
     this.evict()

@@ -66,13 +66,21 @@ export function installPageCache(app: FastifyInstance): void {
   // the pragma is a call into SQLite on every page otherwise: a tenth of a kept page's time
   let outside = 0
   let checkedAt = -Infinity
+  // the same text while nothing changed, so the cache compares it at once
+  let version = ''
+  let versionOf = { generation: -1, outside: -1 }
   const cache = new PageCache(() => {
     const now = Date.now()
     if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS) {
       checkedAt = now
       outside = outsideVersion(app.db)
     }
-    return `${app.db.generation}:${outside}`
+    const generation = app.db.generation
+    if (generation !== versionOf.generation || outside !== versionOf.outside) {
+      versionOf = { generation, outside }
+      version = `${generation}:${outside}`
+    }
+    return version
   })
   app.addHook('onRoute', (route) => {
     const scope = route.config?.pageCache
