@@ -13,6 +13,7 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type Bro
 import { ServiceFiles, useServiceFiles } from '../lib/serviceFiles'
 import type { ServiceSettings } from '../settings'
 import { installPageCache } from './pageCache'
+import { AppAssets, answerAssetsFromMemory } from './appAssets'
 
 /** Replies smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
@@ -205,20 +206,25 @@ export async function installDelivery(
     app.get('/favicon.ico', async (_request, reply) => reply.code(204).header('cache-control', 'max-age=86400').send())
   }
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      // the build writes `name.br` and `name.gz` beside each asset; the best one the caller takes goes
-      preCompressed: true,
-      // the cache rule below is the only one: no max-age of the library's own beside it
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', appCacheControl(path))
-        // the same address answers brotli, gzip or plain by the caller's Accept-Encoding
-        res.setHeader('vary', 'accept-encoding')
-      },
+    const appDir = settings.appDir
+    // a scope of its own, so only the library's routes for the app are taken over
+    app.register(async (scope) => {
+      answerAssetsFromMemory(scope, new AppAssets(appDir, IMMUTABLE))
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        decorateReply: false,
+        index: ['index.html'],
+        // the build writes `name.br` and `name.gz` beside each asset; the best one the caller takes goes
+        preCompressed: true,
+        // the cache rule below is the only one: no max-age of the library's own beside it
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader('cache-control', appCacheControl(path))
+          // the same address answers brotli, gzip or plain by the caller's Accept-Encoding
+          res.setHeader('vary', 'accept-encoding')
+        },
+      })
     })
   } else {
     app.get('/', async (_request, reply) =>
