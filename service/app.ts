@@ -1,6 +1,6 @@
 // Builds the service: database brought up to date, plugins, every file under routes/, the built
 // app and the service's own files. main.ts listens with it; tests start it on a free port.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -80,6 +80,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
 
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : { level: 'warn' },
+    // without request lines a logger of each request's own, bound to its id, costs every call a
+    // share for nothing: its warnings and errors go out through the service's logger instead
+    ...(settings.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: settings.bodyLimit,
     // X-Forwarded-For is believed from the proxies named in TRUST_PROXY only
     trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],

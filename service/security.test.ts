@@ -226,6 +226,19 @@ describe('headers and addresses', () => {
     },
   )
 
+  it.each([
+    ['a body that is not JSON', { method: 'POST' as const, url: '/api/news/addCustomer', payload: '{', headers: { 'content-type': 'application/json' } }, 400],
+    ['a method the path does not take', { method: 'DELETE' as const, url: '/api/news/about' }, 405],
+    ['a kept page, asked again', { method: 'GET' as const, url: '/api/news/list?id=1&pageNum=1&pageSize=3' }, 200],
+    ['a list asked without a sign-in', { method: 'GET' as const, url: '/api/user/orderlist?id=all&pageNum=1&pageSize=3' }, 200],
+  ])('puts the security headers on %s too', async (_name, request, status) => {
+    await service.app.inject(request)
+    const answer = await service.app.inject(request)
+    expect(answer.statusCode).toBe(status)
+    expect(String(answer.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+    expect([answer.headers['x-content-type-options'], answer.headers['x-frame-options']]).toEqual(['nosniff', 'SAMEORIGIN'])
+  })
+
   it('lets the app reach its socket and the tile host, nothing else', async () => {
     await withService({ settings: { mapTiles: 'https://{s}.tile.example/{z}/{x}/{y}.png', socketPort: 7373 } }, async (tiles) => {
       const csp = (await tiles.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } })).headers['content-security-policy']

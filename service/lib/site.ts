@@ -18,13 +18,32 @@ function addressHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+/** Host headers judged, per service: a phone names the service the same way on every call. */
+const judgedHosts = new WeakMap<ServiceSettings, Map<string, boolean>>()
+const HOSTS_JUDGED = 64
+
+function isAllowedHost(settings: ServiceSettings, host: string): boolean {
+  let judged = judgedHosts.get(settings)
+  if (judged === undefined) {
+    judged = new Map()
+    judgedHosts.set(settings, judged)
+  }
+  let allowed = judged.get(host)
+  if (allowed === undefined) {
+    allowed = SAFE_HOST.test(host) && settings.allowedHosts.includes(bareHost(host))
+    if (judged.size >= HOSTS_JUDGED) judged.clear()
+    judged.set(host, allowed)
+  }
+  return allowed
+}
+
 /**
  * The host (and port) the service names itself by for a request without `PUBLIC_URL`: the request's
  * Host when it names one of ALLOWED_HOSTS, else the first allowed host on the port the request came in on.
  */
 export function siteHost(settings: ServiceSettings, hostHeader: string | undefined, localPort: number | undefined): string {
   const host = hostHeader ?? ''
-  if (SAFE_HOST.test(host) && settings.allowedHosts.includes(bareHost(host))) return host
+  if (isAllowedHost(settings, host)) return host
   const first = settings.allowedHosts[0] ?? 'localhost'
   return `${addressHost(first)}:${localPort ?? settings.port}`
 }

@@ -64,7 +64,8 @@ export function installConnectionLimits(app: FastifyInstance): void {
     socket.setTimeout(FIRST_REQUEST_MS)
   })
   app.server.on('request', (request: IncomingMessage) => {
-    request.socket.setTimeout(0)
+    // only the first request finds the timer: Node clears its own keep-alive timer before later ones
+    if (request.socket.timeout !== 0) request.socket.setTimeout(0)
   })
   app.decorate('connections', { gate, refusals })
 }

@@ -13,6 +13,7 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type Bro
 import { ServiceFiles, useServiceFiles } from '../lib/serviceFiles'
 import type { ServiceSettings } from '../settings'
 import { installPageCache } from './pageCache'
+import { AppAssets, answerAssetsFromMemory } from './appAssets'
 
 /** Replies smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
@@ -34,10 +35,20 @@ export function appCacheControl(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : REVALIDATE
 }
 
+/** Accept-Encoding texts whose answer is kept: browsers send a handful, each the same every time. */
+const ACCEPTS_KEPT = 64
+const acceptsSeen = new Map<string, Encoding | null>()
+
 /** The encoding a caller's Accept-Encoding takes, as @fastify/compress reads it ("*" and x-gzip mean gzip). */
 export function jsonEncoding(accept: string | undefined): Encoding | null {
   if (accept === undefined) return null
-  return negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS)
+  let encoding = acceptsSeen.get(accept)
+  if (encoding === undefined) {
+    encoding = negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS)
+    if (acceptsSeen.size >= ACCEPTS_KEPT) acceptsSeen.clear()
+    acceptsSeen.set(accept, encoding)
+  }
+  return encoding
 }
 
 // levels fast enough for the request's turn: on these small texts near the size of the middle
@@ -59,15 +70,20 @@ function compressJson(text: Buffer, encoding: Encoding): Buffer {
 export class JsonCopies {
   private readonly copies = new Map<string, Partial<Record<Encoding, Buffer>>>()
   private bytes = 0
+  /** The text sent last, already at the end of the map. */
+  private last: string | undefined
 
   constructor(private readonly maxBytes: number = JSON_COPIES_BYTES) {}
 
   get(text: string, encoding: Encoding): Buffer {
     const kept = this.copies.get(text)
     if (kept !== undefined) {
-      // the most recently sent last: the first in the map is the one to drop
-      this.copies.delete(text)
-      this.copies.set(text, kept)
+      if (text !== this.last) {
+        // the most recently sent last: the first in the map is the one to drop
+        this.copies.delete(text)
+        this.copies.set(text, kept)
+        this.last = text
+      }
       const copy = kept[encoding]
       if (copy !== undefined) return copy
     }
@@ -77,6 +93,7 @@ export class JsonCopies {
     if (kept === undefined) {
       this.copies.set(text, entry)
       this.bytes += text.length
+      this.last = text
     }
     this.bytes += copy.length
     this.evict()
@@ -115,7 +132,10 @@ function isCall(route: RouteOptions): boolean {
 function installJsonCompression(app: FastifyInstance): void {
   const copies = new JsonCopies()
   app.addHook('onRoute', (route) => {
-    if (isCall(route) && route.compress === undefined) route.compress = false
+    if (!isCall(route)) return
+    if (route.compress === undefined) route.compress = false
+    // a GET carries no body to inflate, and the check would be a step of every call
+    if ((route.method === 'GET' || route.method === 'HEAD') && route.decompress === undefined) route.decompress = false
   })
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
     if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
@@ -186,20 +206,25 @@ export async function installDelivery(
     app.get('/favicon.ico', async (_request, reply) => reply.code(204).header('cache-control', 'max-age=86400').send())
   }
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      // the build writes `name.br` and `name.gz` beside each asset; the best one the caller takes goes
-      preCompressed: true,
-      // the cache rule below is the only one: no max-age of the library's own beside it
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', appCacheControl(path))
-        // the same address answers brotli, gzip or plain by the caller's Accept-Encoding
-        res.setHeader('vary', 'accept-encoding')
-      },
+    const appDir = settings.appDir
+    // a scope of its own, so only the library's routes for the app are taken over
+    app.register(async (scope) => {
+      answerAssetsFromMemory(scope, new AppAssets(appDir, IMMUTABLE))
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        decorateReply: false,
+        index: ['index.html'],
+        // the build writes `name.br` and `name.gz` beside each asset; the best one the caller takes goes
+        preCompressed: true,
+        // the cache rule below is the only one: no max-age of the library's own beside it
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader('cache-control', appCacheControl(path))
+          // the same address answers brotli, gzip or plain by the caller's Accept-Encoding
+          res.setHeader('vary', 'accept-encoding')
+        },
+      })
     })
   } else {
     app.get('/', async (_request, reply) =>

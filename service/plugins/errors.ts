@@ -3,7 +3,7 @@
 // and Node answer on their own before any handler runs (a broken address, a request that is not
 // HTTP, headers too large, a missing Host, a service shutting down). None of these reaches the
 // database or stops the process.
-import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { fail } from '../lib/envelope'
@@ -118,10 +118,18 @@ export function installErrors(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (closing) return reply.code(503).header('connection', 'close').send(fail(text(503)))
-    if (request.headers.host === undefined && needsHost(request)) return reply.code(400).send(fail(text(400)))
-    return undefined
+  // a callback hook: an async one costs every request a promise and a turn of the microtask queue.
+  // A hook that has answered does not call `done`, so nothing runs after it
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (closing) {
+      void reply.code(503).header('connection', 'close').send(fail(text(503)))
+      return
+    }
+    if (request.headers.host === undefined && needsHost(request)) {
+      void reply.code(400).send(fail(text(400)))
+      return
+    }
+    done()
   })
 }
 

@@ -66,28 +66,41 @@ export function installPageCache(app: FastifyInstance): void {
   // the pragma is a call into SQLite on every page otherwise: a tenth of a kept page's time
   let outside = 0
   let checkedAt = -Infinity
+  // the same text while nothing changed, so the cache compares it at once
+  let version = ''
+  let versionOf = { generation: -1, outside: -1 }
   const cache = new PageCache(() => {
     const now = Date.now()
     if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS) {
       checkedAt = now
       outside = outsideVersion(app.db)
     }
-    return `${app.db.generation}:${outside}`
+    const generation = app.db.generation
+    if (generation !== versionOf.generation || outside !== versionOf.outside) {
+      versionOf = { generation, outside }
+      version = `${generation}:${outside}`
+    }
+    return version
   })
   app.addHook('onRoute', (route) => {
     const scope = route.config?.pageCache
     if (scope === undefined || route.method !== 'GET') return
     const handler = route.handler as RouteHandlerMethod
-    route.handler = async function cachedPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-      const key = keyOf(request, scope)
-      const kept = cache.get(key)
-      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+    async function answerAndKeep(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, key: string): Promise<unknown> {
       const result: unknown = await handler.call(this, request, reply)
       // only a whole answer of the handler's own is kept: not a refusal, not a reply it sent itself
       if (reply.sent || !isPlainObject(result) || reply.statusCode !== 200) return result
       const json = JSON.stringify(result)
       if (result.code === 1) cache.set(key, json)
       return reply.type(JSON_TYPE).send(json)
+    }
+    route.handler = function cachedPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined {
+      const key = keyOf(request, scope)
+      const kept = cache.get(key)
+      if (kept === undefined) return answerAndKeep.call(this, request, reply, key)
+      // sent on this turn, with nothing for the framework to wait on
+      void reply.type(JSON_TYPE).send(kept)
+      return undefined
     }
   })
 }

@@ -51,10 +51,10 @@ function socketSources(settings: ServiceSettings, request: IncomingMessage): str
   return [`ws://${host}:${settings.socketPort}`, `wss://${host}:${settings.socketPort}`, `ws://${site.host}`, `wss://${site.host}`]
 }
 
-/** One header the security middleware sets (with its value) or removes (without). */
-interface HeaderStep {
-  readonly name: string
-  readonly value?: string | number | readonly string[]
+/** What the security middleware does to a response's headers: the ones it sets, the ones it removes. */
+interface SecurityHeaders {
+  readonly set: Readonly<Record<string, string | number | string[]>>
+  readonly removed: readonly string[]
 }
 
 /** Service addresses whose headers are kept; only the allowed hosts and PUBLIC_URL ever reach it. */
@@ -62,16 +62,18 @@ const SITES_KEPT = 64
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void
 
-/** What `middleware` does to a response's headers for `request`, as steps to repeat on others. */
-function recordHeaders(middleware: Middleware, request: IncomingMessage): readonly HeaderStep[] {
-  const steps: HeaderStep[] = []
+/** What `middleware` does to a response's headers for `request`, to repeat on others. */
+function recordHeaders(middleware: Middleware, request: IncomingMessage): SecurityHeaders {
+  const set: Record<string, string | number | string[]> = {}
+  const removed: string[] = []
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      steps.push({ name, value })
+      set[name.toLowerCase()] = typeof value === 'object' ? [...value] : value
       return recorder
     },
     removeHeader(name: string) {
-      steps.push({ name })
+      delete set[name.toLowerCase()]
+      removed.push(name.toLowerCase())
     },
   }
   let failure: unknown
@@ -79,7 +81,7 @@ function recordHeaders(middleware: Middleware, request: IncomingMessage): readon
     failure = error
   })
   if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure))
-  return steps
+  return { set, removed }
 }
 
 export async function installSecurity(app: FastifyInstance): Promise<void> {
@@ -120,20 +122,19 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
   })
   // the headers differ only by the service's address as the caller names it (the sockets the page
   // may open), so they are made once per address and set from the copy: building the policy afresh
-  // cost about a sixth of a call
-  const headersFor = new Map<string, readonly HeaderStep[]>()
+  // cost about a sixth of a call. They go on the reply, not on Node's response: Node checks every
+  // header it is handed once more when the reply is written, and twice for one set on the response
+  const headersFor = new Map<string, SecurityHeaders>()
   app.addHook('onRequest', (request, reply, done) => {
     const site = siteAddress(settings, request.raw)
-    let steps = headersFor.get(site)
-    if (steps === undefined) {
-      steps = recordHeaders(securityHeaders, request.raw)
+    let headers = headersFor.get(site)
+    if (headers === undefined) {
+      headers = recordHeaders(securityHeaders, request.raw)
       if (headersFor.size >= SITES_KEPT) headersFor.clear()
-      headersFor.set(site, steps)
+      headersFor.set(site, headers)
     }
-    for (const step of steps) {
-      if (step.value === undefined) reply.raw.removeHeader(step.name)
-      else reply.raw.setHeader(step.name, step.value)
-    }
+    for (const name of headers.removed) reply.removeHeader(name)
+    reply.headers(headers.set)
     done()
   })
   // with REDIS_URL the counts live in Redis: every instance counts together, and a restart forgets none
