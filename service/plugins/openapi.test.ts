@@ -86,7 +86,11 @@ describe('request check', () => {
   /** The log lines of the route's requests, by message. */
   const logged: string[] = []
   async function watchedRoute(app: FastifyInstance): Promise<void> {
+    const watched = new WeakSet<object>()
     app.addHook('onRequest', async (request) => {
+      // without request lines every request shares the service's logger: watch it once
+      if (watched.has(request.log)) return
+      watched.add(request.log)
       const error = request.log.error.bind(request.log)
       request.log.error = ((fields: unknown, message?: string) => {
         logged.push(String(message))
