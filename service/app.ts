@@ -45,15 +45,22 @@ export interface ServiceOptions {
 }
 
 /** The route plugins under routes/, in name order: every `*.ts` there except tests (`*.js` once compiled). */
-export async function loadRoutes(dir: URL = ROUTES_DIR): Promise<{ name: string; plugin: FastifyPluginAsync }[]> {
+/** A route module that reads uploads says so with `export const takesUploads = true`. */
+export interface RouteModule {
+  readonly name: string
+  readonly plugin: FastifyPluginAsync
+  readonly takesUploads: boolean
+}
+
+export async function loadRoutes(dir: URL = ROUTES_DIR): Promise<RouteModule[]> {
   const names = readdirSync(dir)
     .filter((name) => /\.(ts|js)$/.test(name) && !/\.(test|d)\.ts$/.test(name))
     .sort()
-  const routes: { name: string; plugin: FastifyPluginAsync }[] = []
+  const routes: RouteModule[] = []
   for (const name of names) {
-    const module: { default?: unknown } = await import(new URL(name, dir).href)
+    const module: { default?: unknown; takesUploads?: unknown } = await import(new URL(name, dir).href)
     if (typeof module.default !== 'function') throw new Error(`service/routes/${name} has no default-exported plugin`)
-    routes.push({ name, plugin: module.default as FastifyPluginAsync })
+    routes.push({ name, plugin: module.default as FastifyPluginAsync, takesUploads: module.takesUploads === true })
   }
   return routes
 }
@@ -103,11 +110,17 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   installErrors(app)
   await installSecurity(app)
   installAuth(app)
-  await installUploads(app)
   await installDelivery(app, { serviceStatic: SERVICE_STATIC_DIR, serviceStaticPrefix: SERVICE_STATIC_PREFIX, uploadsPrefix: UPLOADS_PREFIX })
   await installOpenApi(app, { checkReplies: settings.checkReplies })
-  for (const { plugin } of await loadRoutes()) app.register(plugin)
-  for (const plugin of options.routes ?? []) app.register(plugin)
+  const routes = await loadRoutes()
+  for (const { plugin } of routes.filter((route) => !route.takesUploads)) app.register(plugin)
+  // the multipart reader hooks every request of its scope, so only the routes that read uploads
+  // (and a test's own routes) are inside it, and the calls that never take a file pay nothing
+  app.register(async (scope) => {
+    await installUploads(scope)
+    for (const { plugin } of routes.filter((route) => route.takesUploads)) await scope.register(plugin)
+    for (const plugin of options.routes ?? []) await scope.register(plugin)
+  })
   installPushScheduler(app)
   await app.ready()
   return app

@@ -20,6 +20,9 @@ import staffRoutes from './console/staff'
 import staffAccountRoutes from './console/staffAccounts'
 import userRoutes from './console/users'
 
+/** Reads uploads: registered inside the multipart reader's scope. */
+export const takesUploads = true
+
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
     async (scope) => {

@@ -159,6 +159,9 @@ const SCHEMAS = {
   upload: { response: Replies(OkMsg(Type.String({ description: "the stored file's address" }))) },
 }
 
+/** Reads uploads: registered inside the multipart reader's scope. */
+export const takesUploads = true
+
 export default async function imRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const members = new Map<string, Member>()

@@ -101,6 +101,9 @@ const SCHEMAS = {
   },
 }
 
+/** Reads uploads: registered inside the multipart reader's scope. */
+export const takesUploads = true
+
 export default async function userCentreRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
