@@ -1,8 +1,8 @@
 // The staff console's calls as schemas: their paging, addresses, queries and replies. The service
 // validates and documents with these; the console takes their static types only.
-import { Type, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
 import { Envelope, Fields, Ok, Record, Refused } from './envelope'
-import { STAFF_ROLES } from '../console'
+import { CONSOLE_AREA_ROLES, STAFF_ROLES } from '../console'
 
 /** The `:id` of a console address, as written: a malformed one reads as a missing record. */
 export const IdParams = Type.Object({ id: Type.String({ description: 'a record id: a whole number from 1' }) })
@@ -73,7 +73,9 @@ export const StaffMeSchema = Type.Object(
     role: StaffRoleSchema,
     role_name: Type.String(),
     must_change_password: Type.Boolean({ description: 'the password was handed out: nothing but a password change is open' }),
-    areas: Type.Array(Type.String()),
+    areas: Type.Array(Type.Union(Object.keys(CONSOLE_AREA_ROLES).map((area) => Type.Literal(area as keyof typeof CONSOLE_AREA_ROLES))), { description: 'the parts of the console this member may open' }),
   },
   { additionalProperties: true },
 )
+
+export type StaffMe = Readonly<Static<typeof StaffMeSchema>>
