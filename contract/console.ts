@@ -42,16 +42,7 @@ export const CONSOLE_AREA_ROLES = {
 export type ConsoleArea = keyof typeof CONSOLE_AREA_ROLES
 
 /** The signed-in staff member, as `/console/api/me` and the sign-in answer give it. */
-export interface StaffMe {
-  readonly id: number
-  readonly name: string
-  readonly display_name: string
-  readonly role: StaffRole
-  readonly role_name: string
-  /** The password was handed out (a new or reset account): nothing but a password change is open. */
-  readonly must_change_password: boolean
-  readonly areas: readonly ConsoleArea[]
-}
+export type { StaffMe } from './wire/console'
 
 /**
  * One page of a console list. Every list pages on the service (`pageNum` from 1, `pageSize` at

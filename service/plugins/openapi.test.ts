@@ -7,6 +7,7 @@ import { Fields, OkMsg, REFUSAL, REFUSAL_MISSING, Replies } from '../../contract
 import { PAY_CASHIER_PATH, PAY_NOTIFY_PATH, SIM_PAY_PATH } from '../../contract/payment'
 import { PUSH_REGISTER_PATH } from '../../contract/push'
 import { SIM_UNIVERIFY_TOKEN_PATH } from '../../contract/signing'
+import { CONSOLE_API } from '../../contract/console'
 import { REPO_ROOT } from '../settings'
 import { serviceForFile, withService } from '../test/support'
 import { ok } from '../lib/envelope'
@@ -112,15 +113,48 @@ describe('request check', () => {
   })
 })
 
-/** Every non-test TypeScript file under a folder. */
-function sources(dir: string): string[] {
+/** Every non-test source file under a folder: TypeScript, and Vue views where asked. */
+function sources(dir: string, views = false): string[] {
   const found: string[] = []
   for (const name of readdirSync(dir)) {
     const path = join(dir, name)
-    if (statSync(path).isDirectory()) found.push(...sources(path))
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) found.push(path)
+    if (statSync(path).isDirectory()) found.push(...sources(path, views))
+    else if ((name.endsWith('.ts') && !name.endsWith('.test.ts')) || (views && name.endsWith('.vue'))) found.push(path)
   }
   return found
+}
+
+/**
+ * The console's calls, as address patterns under /console/api: every address its sources name
+ * (the client's paths, and the upload actions of its views), with a choice of two texts
+ * (`${on ? 'disable' : 'enable'}`) written out as both, and any other value as one segment of
+ * any text, written `*`.
+ */
+function consoleCalls(): Set<string> {
+  const calls = new Set<string>()
+  for (const file of sources(join(REPO_ROOT, 'console'), true)) {
+    const text = readFileSync(file, 'utf8')
+    const written = [
+      ...[...text.matchAll(/['"](\/[a-z][^'"\s]*)['"]/g)].map((match) => match[1] ?? ''),
+      ...[...text.matchAll(/`(\/[a-z][^`]*)`/g)].map((match) => match[1] ?? ''),
+      ...[...text.matchAll(/\$\{CONSOLE_API\}(\/[^'"`\s]*)`/g)].map((match) => match[1] ?? ''),
+    ]
+    for (const address of written) {
+      // the query of an address, not the `?` of a choice
+      const path = address.replace(/\?[A-Za-z_]+=.*$/, '')
+      const choice = /\$\{[^}]*\?\s*'([a-z]+)'\s*:\s*'([a-z]+)'\s*\}/.exec(path)
+      const paths = choice === null ? [path] : [path.replace(choice[0], choice[1] ?? ''), path.replace(choice[0], choice[2] ?? '')]
+      for (const one of paths) calls.add(one.replace(/\$\{[^}]*\}/g, '*'))
+    }
+  }
+  return calls
+}
+
+/** Whether a documented path ("/goods/{id}") is a call pattern ("/goods/*"): a `*` stands for any one segment. */
+function isPatternOf(documented: string, call: string): boolean {
+  const a = documented.split('/')
+  const b = call.split('/')
+  return a.length === b.length && a.every((part, i) => part === b[i] || b[i] === '*' || (part.startsWith('{') && b[i] === '*'))
 }
 
 /**
@@ -156,7 +190,7 @@ describe('the document', () => {
   it('is OpenAPI 3.1 and holds every call the app makes, and no call it does not', async () => {
     const document = await documentOf(service)
     expect(document.openapi).toBe('3.1.0')
-    const documented = new Set(Object.keys(document.paths))
+    const documented = new Set(Object.keys(document.paths).filter((path) => !path.startsWith(`${CONSOLE_API}/`)))
     const calls = appCalls()
     // the scan finds the app's calls at all
     expect(calls.size).toBeGreaterThan(50)
@@ -173,6 +207,22 @@ describe('the document', () => {
     expect(document.paths['/api/user/orderlist']?.get?.security).toEqual([{ token: [] }])
     expect(document.paths['/api/news/list']?.get?.security).toEqual([])
     expect(document.paths[SIM_PAY_PATH]?.post?.tags).toEqual(['development'])
+  })
+
+  it("holds every call of the staff console under its tag and sign-in, and no call the console does not make", async () => {
+    const document = await documentOf(service)
+    const documented = Object.keys(document.paths).filter((path) => path.startsWith(`${CONSOLE_API}/`)).map((path) => path.slice(CONSOLE_API.length))
+    // console calls are not the pages' files: only addresses of the parts the console calls
+    const calls = [...consoleCalls()].filter((call) => documented.some((path) => path.split('/')[1] === call.split('/')[1]))
+    expect(calls).toContain('/staff/*/disable')
+    expect(calls).toContain('/content/upload/video')
+    expect(calls.filter((call) => !documented.some((path) => isPatternOf(path, call))).sort()).toEqual([])
+    expect(documented.filter((path) => !calls.some((call) => isPatternOf(path, call))).sort()).toEqual([])
+
+    const operations = Object.entries(document.paths).filter(([path]) => path.startsWith(`${CONSOLE_API}/`)).flatMap(([path, item]) => Object.entries(item).map(([method, op]) => ({ path, method, op })))
+    expect(operations.filter(({ op }) => op.tags?.[0] !== 'console').map(({ method, path }) => `${method} ${path}`)).toEqual([])
+    expect(document.paths[`${CONSOLE_API}/signin`]?.post?.security).toEqual([])
+    expect(document.paths[`${CONSOLE_API}/goods`]?.get?.security).toEqual([{ staffSession: [], staffCsrf: [] }])
   })
 
   it('shows the reader at /docs', async () => {

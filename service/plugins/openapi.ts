@@ -10,6 +10,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { Refused } from '../../contract/wire/envelope'
+import { CONSOLE_API, STAFF_CSRF_HEADER, STAFF_SESSION_COOKIE } from '../../contract/console'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { REPO_ROOT } from '../settings'
@@ -43,6 +44,7 @@ const TAGS: readonly { readonly name: string; readonly description: string }[] =
   { name: 'test', description: 'exams, practice sets and the wrong-question book' },
   { name: 'im', description: 'the chat room (its socket is described in the description)' },
   { name: 'app', description: 'config.json, version check, points test' },
+  { name: 'console', description: 'the staff console: a staff session cookie, and its CSRF token in a header on every call but the sign-in' },
   { name: 'development', description: 'simulators and the development inbox: only while the simulators are on, from this machine only' },
 ]
 
@@ -63,6 +65,7 @@ posted in the room as the chat message record of \`GET /api/im/roomchatlist\`
 
 /** Tag of a call: the development tools, the account pages, or the area of its path. */
 function tagOf(url: string): string {
+  if (url.startsWith(`${CONSOLE_API}/`)) return 'console'
   if (url.startsWith('/sim/') || url.startsWith('/dev/')) return 'development'
   if (url.startsWith('/account/') || url === '/agreement.html') return 'account'
   const area = /^\/(?:index\.php\/)?api\/([^/]+)\//.exec(url)?.[1] ?? 'app'
@@ -80,19 +83,21 @@ function operationIdOf(method: string | readonly string[], url: string): string 
 
 /** Only the calls are in the document: the app's files, pictures and pages (the inbox page too) are not. */
 function isCall(url: string): boolean {
-  return /^\/(?:index\.php\/)?api\//.test(url) || /^\/(sim|account)\//.test(url) || url === '/agreement.html' || url === '/config.json' || url === '/dev/inbox.json'
+  return /^\/(?:index\.php\/)?api\//.test(url) || url.startsWith(`${CONSOLE_API}/`) || /^\/(sim|account)\//.test(url) || url === '/agreement.html' || url === '/config.json' || url === '/dev/inbox.json'
 }
 
 /** The form of an upload call: the file, and the sign-in as a field where no `token` header is sent. */
-function uploadForm(field: string): Record<string, unknown> {
-  return {
-    type: 'object',
-    required: [field],
-    properties: {
-      [field]: { type: 'string', format: 'binary', description: 'the file' },
-      token: { type: 'string', description: 'the session token, when the call carries no token header' },
-    },
-  }
+function uploadForm(field: string, staff: boolean): Record<string, unknown> {
+  const file = { [field]: { type: 'string', format: 'binary', description: 'the file' } }
+  // the console's calls carry their session in the cookie, never in a field
+  const token = staff ? {} : { token: { type: 'string', description: 'the session token, when the call carries no token header' } }
+  return { type: 'object', required: [field], properties: { ...file, ...token } }
+}
+
+/** The sign-in a call needs: the app's token header, the staff session with its CSRF header, or none. */
+function securityOf(url: string, staffArea: string | undefined, hasTokenHeader: boolean): Record<string, never[]>[] {
+  if (url.startsWith(`${CONSOLE_API}/`)) return staffArea === 'signin' ? [] : [{ staffSession: [], staffCsrf: [] }]
+  return hasTokenHeader ? [{ token: [] }] : []
 }
 
 type ResponseSchemas = Record<string, unknown>
@@ -169,18 +174,22 @@ export async function installOpenApi(app: FastifyInstance, options: { readonly c
       servers: [{ url: '/', description: 'this service' }],
       tags: TAGS.map((tag) => ({ ...tag })),
       components: {
-        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          staffSession: { type: 'apiKey', in: 'cookie', name: STAFF_SESSION_COOKIE, description: 'the staff session the console sign-in sets (HttpOnly)' },
+          staffCsrf: { type: 'apiKey', in: 'header', name: STAFF_CSRF_HEADER, description: 'the value of the velmo_csrf cookie the sign-in sets' },
+        },
       },
     },
     hideUntagged: false,
     transform: ({ schema, url, route }) => {
       if (!isCall(url)) return { schema: { ...schema, hide: true }, url }
       const tags = [tagOf(url)]
-      // the signed-in calls are those that declare the `token` header
-      const signedIn = schema?.headers !== undefined
+      // the app's signed-in calls are those that declare the `token` header
+      const security = securityOf(url, (route.config as { staffArea?: string } | undefined)?.staffArea, schema?.headers !== undefined)
       const upload = route.config?.upload
-      const form = upload === undefined ? {} : { consumes: ['multipart/form-data'], body: uploadForm(upload) }
-      return { schema: { ...schema, ...form, tags, operationId: operationIdOf(route.method, url), security: signedIn ? [{ token: [] }] : [] }, url }
+      const form = upload === undefined ? {} : { consumes: ['multipart/form-data'], body: uploadForm(upload, url.startsWith(`${CONSOLE_API}/`)) }
+      return { schema: { ...schema, ...form, tags, operationId: operationIdOf(route.method, url), security }, url }
     },
   })
   await app.register(swaggerUi, { routePrefix: DOCS_PREFIX, uiConfig: { docExpansion: 'list' } })

@@ -13,6 +13,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../app'
+import { CONSOLE_API } from '../../contract/console'
 import { SEED_AGENT } from '../seed/020-users'
 import { REPO_ROOT } from '../settings'
 
@@ -152,7 +153,14 @@ async function main(): Promise<number> {
     const token = (JSON.parse(signIn.body) as { token?: unknown }).token
     if (typeof token !== 'string') throw new Error(`the seed agent could not sign in: ${signIn.body}`)
 
-    const document = (await app.inject({ url: '/openapi.json' })).json() as { paths: Paths; tags?: readonly { name: string }[] }
+    const whole = (await app.inject({ url: '/openapi.json' })).json() as { paths: Paths; tags?: readonly { name: string }[] }
+    // the staff console's calls are left out: their session is a cookie with a CSRF header beside
+    // it, which the generated collection cannot carry, so each would only answer its 401
+    const document = {
+      ...whole,
+      paths: Object.fromEntries(Object.entries(whole.paths).filter(([path]) => !path.startsWith(`${CONSOLE_API}/`))),
+      tags: (whole.tags ?? []).filter((tag) => tag.name !== 'console'),
+    }
     const documentFile = join(dataDir, 'openapi.json')
     writeFileSync(documentFile, JSON.stringify({ ...document, servers: [{ url: base }] }))
     const configFile = join(dataDir, 'portman-config.json')

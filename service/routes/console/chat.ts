@@ -38,6 +38,49 @@ import { receiveUpload } from '../../plugins/uploads'
 import { checkPost, PICTURE_LIMIT, TEXT_MAX } from '../im'
 import { pushOriginAllowed } from '../push'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
+import { Type } from '@sinclair/typebox'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { Fields } from '../../../contract/wire/envelope'
+
+const MESSAGE = ConsoleRecord('a chat message as the desk shows it')
+
+const SCHEMAS = {
+  rooms: { summary: 'One page of chat rooms with their unread counts', querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('a room'))) },
+  emoji: { summary: "The emoji panel's codes and pictures", response: ConsoleReplies({ rows: Type.Array(ConsoleRecord('an emoji')) }) },
+  members: {
+    summary: "One page of a room's members",
+    params: IdParams,
+    querystring: ConsoleQuery({ waiting: QueryText('"1": only members waiting for an answer'), ...ConsolePaging }),
+    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('a member'))),
+  },
+  history: {
+    summary: "A room's messages: the latest, or before or after an id",
+    params: IdParams,
+    querystring: ConsoleQuery({
+      type: QueryText('latest, before or after'),
+      before: QueryText('messages before this id'),
+      after: QueryText('messages after this id'),
+      user_id: QueryText("only this member's conversation"),
+    }),
+    response: ConsoleReplies({ rows: Type.Array(MESSAGE) }),
+  },
+  seen: {
+    summary: "Marks a room's messages seen up to an id",
+    params: IdParams,
+    body: Fields({ up_to: BodyField('the newest message id shown'), user_id: BodyField("only this member's messages") }),
+    response: ConsoleReplies({ room_unread: Type.Integer({ minimum: 0 }), members: Type.Array(ConsoleRecord("a member's unread count")) }),
+  },
+  reply: {
+    summary: 'Posts a staff reply in a room',
+    params: IdParams,
+    body: Fields({ type: BodyField('text or image'), text: BodyField('the text, for a text'), path: BodyField('the uploaded picture, for an image') }),
+    response: ConsoleReplies({ message: MESSAGE }),
+  },
+  upload: {
+    summary: 'Stores a picture for a staff reply',
+    response: ConsoleReplies({ url: Type.String({ description: 'the absolute address' }), path: Type.String({ description: 'from the site root' }) }),
+  },
+}
 
 export const DESK_REPLY_TEXTS = {
   empty: '请输入回复内容',
@@ -193,22 +236,22 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
 
-  app.get('/chat/rooms', { config: { staffArea: 'chat' } }, async (request) => {
+  app.get('/chat/rooms', { schema: SCHEMAS.rooms, config: { staffArea: 'chat' } }, async (request) => {
     const paging = consolePaging(request)
     const page = deskRooms(db, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.get('/chat/emoji', { config: { staffArea: 'chat' } }, async () => ok({ rows: EMOJI_PANEL }))
+  app.get('/chat/emoji', { schema: SCHEMAS.emoji, config: { staffArea: 'chat' } }, async () => ok({ rows: EMOJI_PANEL }))
 
-  app.get('/chat/rooms/:id/members', { config: { staffArea: 'chat' } }, async (request) => {
+  app.get('/chat/rooms/:id/members', { schema: SCHEMAS.members, config: { staffArea: 'chat' } }, async (request) => {
     const roomId = roomParam(app, request)
     const paging = consolePaging(request)
     const page = deskMembers(db, roomId, queryTexts(request, ['waiting']).waiting === '1', paging, websiteUrl(request))
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.get('/chat/rooms/:id/messages', { config: { staffArea: 'chat' } }, async (request) => {
+  app.get('/chat/rooms/:id/messages', { schema: SCHEMAS.history, config: { staffArea: 'chat' } }, async (request) => {
     const roomId = roomParam(app, request)
     const query = fieldsOf(request.query)
     const texts = queryTexts(request, ['type', 'user_id'])
@@ -228,7 +271,7 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
     return ok({ rows: answer.rows })
   })
 
-  app.post('/chat/rooms/:id/seen', { config: { staffArea: 'chat' } }, async (request) => {
+  app.post('/chat/rooms/:id/seen', { schema: SCHEMAS.seen, config: { staffArea: 'chat' } }, async (request) => {
     const roomId = roomParam(app, request)
     const body = fieldsOf(request.body)
     // what the console showed: never past the newest message stored
@@ -240,7 +283,7 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
     return ok({ room_unread: seen.room_unread, members: seen.members })
   })
 
-  app.post('/chat/rooms/:id/messages', { config: { staffArea: 'chat' }, bodyLimit: 64 * 1024 }, async (request) => {
+  app.post('/chat/rooms/:id/messages', { schema: SCHEMAS.reply, config: { staffArea: 'chat' }, bodyLimit: 64 * 1024 }, async (request) => {
     const roomId = roomParam(app, request)
     const { type, content } = replyContent(app, request)
     const staff = signedInStaff(request)
@@ -255,7 +298,7 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
     return ok({ message })
   })
 
-  app.post('/chat/upload', { config: { staffArea: 'chat' } }, async (request) => {
+  app.post('/chat/upload', { schema: SCHEMAS.upload, config: { staffArea: 'chat', upload: 'file' } }, async (request) => {
     const actor = actorOf(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: PICTURE_LIMIT })
     // kept like a member's upload, so one no reply names is swept after a day; staff have no daily quota

@@ -37,6 +37,46 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
+import { Type } from '@sinclair/typebox'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { Fields as BodyOf } from '../../../contract/wire/envelope'
+
+const CATEGORIES = { categories: Type.Array(ConsoleRecord('a news category')) }
+const ITEM = ConsoleRecord('a news item with its state')
+/** The content forms: every field is read and checked by the handler, with its own refusal. */
+const FORM = BodyOf({})
+const STORED = { path: Type.String({ description: 'the stored file, from the site root' }) }
+
+const SCHEMAS = {
+  categories: { summary: 'The news categories in their order', response: ConsoleReplies(CATEGORIES) },
+  createCategory: { summary: 'Adds a news category', body: BodyOf({ name: BodyField('the name') }), response: ConsoleReplies(CATEGORIES) },
+  orderCategories: { summary: 'Puts the news categories in an order', body: BodyOf({ ids: BodyField('every category id, in the new order') }), response: ConsoleReplies(CATEGORIES) },
+  renameCategory: { summary: 'Renames a news category', params: IdParams, body: BodyOf({ name: BodyField('the name') }), response: ConsoleReplies(CATEGORIES) },
+  deleteCategory: { summary: 'Removes an empty news category', params: IdParams, response: ConsoleReplies(CATEGORIES) },
+  news: {
+    summary: 'One page of news items, newest first',
+    querystring: ConsoleQuery({ category_id: QueryText('the category'), state: QueryText('draft, scheduled, published or withdrawn'), keyword: QueryText('part of the title'), ...ConsolePaging }),
+    response: ConsoleRepliesOf(ConsolePageOf(ITEM)),
+  },
+  newsItem: { summary: 'One news item with its text', params: IdParams, response: ConsoleReplies({ item: ITEM }) },
+  createNews: { summary: 'Adds a news item as a draft', body: FORM, response: ConsoleReplies({ item: ITEM }) },
+  saveNews: { summary: 'Saves a news item', params: IdParams, body: FORM, response: ConsoleReplies({ item: ITEM }) },
+  publish: { summary: 'Publishes a news item now or at a time', params: IdParams, body: BodyOf({ at: BodyField('when, milliseconds; absent: now') }), response: ConsoleReplies({ item: ITEM }) },
+  unpublish: { summary: 'Withdraws a news item', params: IdParams, response: ConsoleReplies({ item: ITEM }) },
+  company: { summary: 'The company record of the home tab', response: ConsoleReplies({ company: ConsoleRecord('the company record') }) },
+  saveCompany: { summary: 'Saves the company record', body: FORM, response: ConsoleReplies({ company: ConsoleRecord('the company record') }) },
+  info: { summary: 'The about, agreement or privacy text', params: IdParams, response: ConsoleReplies({ text: ConsoleRecord('the text') }) },
+  saveInfo: { summary: 'Saves the about, agreement or privacy text', params: IdParams, body: FORM, response: ConsoleReplies({ text: ConsoleRecord('the text') }) },
+  business: { summary: 'The business pages', response: ConsoleReplies({ business: ConsoleRecord('the business pages') }) },
+  saveBusiness: { summary: 'Saves the business pages', body: FORM, response: ConsoleReplies({ business: ConsoleRecord('the business pages') }) },
+  article: { summary: 'One business article', params: IdParams, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
+  createArticle: { summary: 'Adds a business article', body: FORM, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
+  saveArticle: { summary: 'Saves a business article', params: IdParams, body: FORM, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
+  form: { summary: "The enquiry form's questions", response: ConsoleReplies({ form: ConsoleRecord('the enquiry form') }) },
+  saveForm: { summary: "Saves the enquiry form's questions", body: FORM, response: ConsoleReplies({ form: ConsoleRecord('the enquiry form') }) },
+  upload: { summary: 'Stores a picture for the content', response: ConsoleReplies(STORED) },
+  uploadVideo: { summary: 'Stores a video for the content', response: ConsoleReplies(STORED) },
+}
 
 /** Longest wait of the publishing timer: a far-off time is looked at again within the hour. */
 const TIMER_MAX_MS = 3600 * 1000
@@ -227,29 +267,29 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   })
 
   // ---- categories
-  app.get('/content/categories', { config }, async () => ok({ categories: categoryList(app.db) }))
+  app.get('/content/categories', { schema: SCHEMAS.categories, config }, async () => ok({ categories: categoryList(app.db) }))
 
-  app.post('/content/categories', { config }, async (request) =>
+  app.post('/content/categories', { schema: SCHEMAS.createCategory, config }, async (request) =>
     categoriesAnswer(createCategory(app.db, actorOf(request), categoryName(fieldsOf(request.body)), Date.now())),
   )
 
-  app.post('/content/categories/order', { config }, async (request) => {
+  app.post('/content/categories/order', { schema: SCHEMAS.orderCategories, config }, async (request) => {
     const sent = fieldsOf(request.body).ids
     const ids = Array.isArray(sent) ? sent.map(idOf) : []
     if (ids.length === 0 || ids.some((id) => id === null)) throw new Refusal(400, CONTENT_TEXTS.badOrder)
     return categoriesAnswer(orderCategories(app.db, actorOf(request), ids as number[], Date.now()))
   })
 
-  app.post('/content/categories/:id', { config }, async (request) =>
+  app.post('/content/categories/:id', { schema: SCHEMAS.renameCategory, config }, async (request) =>
     categoriesAnswer(renameCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), categoryName(fieldsOf(request.body)), Date.now())),
   )
 
-  app.post('/content/categories/:id/delete', { config }, async (request) =>
+  app.post('/content/categories/:id/delete', { schema: SCHEMAS.deleteCategory, config }, async (request) =>
     categoriesAnswer(deleteCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), Date.now())),
   )
 
   // ---- news items
-  app.get('/content/news', { config }, async (request) => {
+  app.get('/content/news', { schema: SCHEMAS.news, config }, async (request) => {
     const paging = consolePaging(request)
     const query = queryTexts(request, ['category_id', 'state', 'keyword'])
     const categoryId = query.category_id === '' ? null : idOf(query.category_id)
@@ -260,22 +300,22 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.get('/content/news/:id', { config }, async (request) => {
+  app.get('/content/news/:id', { schema: SCHEMAS.newsItem, config }, async (request) => {
     const item = newsItem(app.db, idParam(request, CONTENT_TEXTS.itemMissing))
     if (item === undefined) throw new Refusal(404, CONTENT_TEXTS.itemMissing)
     return ok({ item })
   })
 
-  app.post('/content/news', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
+  app.post('/content/news', { schema: SCHEMAS.createNews, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
     itemAnswer(createNewsItem(app.db, actorOf(request), draftOf(fieldsOf(request.body)), Date.now())),
   )
 
-  app.post('/content/news/:id', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
+  app.post('/content/news/:id', { schema: SCHEMAS.saveNews, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
     const id = idParam(request, CONTENT_TEXTS.itemMissing)
     return itemAnswer(saveNewsItem(app.db, actorOf(request), id, draftOf(fieldsOf(request.body)), Date.now()))
   })
 
-  app.post('/content/news/:id/publish', { config }, async (request) => {
+  app.post('/content/news/:id/publish', { schema: SCHEMAS.publish, config }, async (request) => {
     const id = idParam(request, CONTENT_TEXTS.itemMissing)
     const sent = fieldsOf(request.body).at
     const at = sent === undefined || sent === null || sent === '' ? null : wholeOf(sent, 1, 8_640_000_000_000_000)
@@ -287,16 +327,16 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return answer
   })
 
-  app.post('/content/news/:id/unpublish', { config }, async (request) => {
+  app.post('/content/news/:id/unpublish', { schema: SCHEMAS.unpublish, config }, async (request) => {
     const answer = itemAnswer(unpublishNewsItem(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.itemMissing), Date.now()))
     arm()
     return answer
   })
 
   // ---- the company record of the home tab
-  app.get('/content/company', { config }, async () => ok({ company: companyForm(app.db) }))
+  app.get('/content/company', { schema: SCHEMAS.company, config }, async () => ok({ company: companyForm(app.db) }))
 
-  app.post('/content/company', { config }, async (request) =>
+  app.post('/content/company', { schema: SCHEMAS.saveCompany, config }, async (request) =>
     ok({ company: saveCompany(app.db, actorOf(request), companyOf(fieldsOf(request.body)), Date.now()) }),
   )
 
@@ -307,31 +347,31 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return id
   }
 
-  app.get('/content/info/:id', { config }, async (request) => ok({ text: infoText(app.db, infoId(request)) }))
+  app.get('/content/info/:id', { schema: SCHEMAS.info, config }, async (request) => ok({ text: infoText(app.db, infoId(request)) }))
 
-  app.post('/content/info/:id', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
+  app.post('/content/info/:id', { schema: SCHEMAS.saveInfo, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
     const id = infoId(request)
     return ok({ text: saveInfoText(app.db, actorOf(request), { id, ...articleOf(fieldsOf(request.body)) }, Date.now()) })
   })
 
   // ---- the business pages
-  app.get('/content/business', { config }, async () => ok({ business: businessForm(app.db) }))
+  app.get('/content/business', { schema: SCHEMAS.business, config }, async () => ok({ business: businessForm(app.db) }))
 
-  app.post('/content/business', { config }, async (request) =>
+  app.post('/content/business', { schema: SCHEMAS.saveBusiness, config }, async (request) =>
     ok({ business: saveBusiness(app.db, actorOf(request), businessOf(fieldsOf(request.body)), Date.now()) }),
   )
 
-  app.get('/content/business/articles/:id', { config }, async (request) => {
+  app.get('/content/business/articles/:id', { schema: SCHEMAS.article, config }, async (request) => {
     const article = businessArticle(app.db, idParam(request, BUSINESS_TEXTS.articleMissing))
     if (article === undefined) throw new Refusal(404, BUSINESS_TEXTS.articleMissing)
     return ok({ article })
   })
 
-  app.post('/content/business/articles', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
+  app.post('/content/business/articles', { schema: SCHEMAS.createArticle, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
     ok({ article: saveBusinessArticle(app.db, actorOf(request), null, articleOf(fieldsOf(request.body)), Date.now()) }),
   )
 
-  app.post('/content/business/articles/:id', { config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
+  app.post('/content/business/articles/:id', { schema: SCHEMAS.saveArticle, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
     const id = idParam(request, BUSINESS_TEXTS.articleMissing)
     const article = saveBusinessArticle(app.db, actorOf(request), id, articleOf(fieldsOf(request.body)), Date.now())
     if (article === undefined) throw new Refusal(404, BUSINESS_TEXTS.articleMissing)
@@ -339,19 +379,19 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   })
 
   // ---- the enquiry form under news articles
-  app.get('/content/form', { config }, async () => ok({ form: enquiryFormSet(app.db) }))
+  app.get('/content/form', { schema: SCHEMAS.form, config }, async () => ok({ form: enquiryFormSet(app.db) }))
 
-  app.post('/content/form', { config }, async (request) =>
+  app.post('/content/form', { schema: SCHEMAS.saveForm, config }, async (request) =>
     ok({ form: saveEnquiryFormSet(app.db, actorOf(request), formSetOf(fieldsOf(request.body)), Date.now()) }),
   )
 
   // ---- pictures for covers, articles and slides; videos for slides (up to the service's upload limit)
-  app.post('/content/upload', { config }, async (request) => {
+  app.post('/content/upload', { schema: SCHEMAS.upload, config: { ...config, upload: 'file' } }, async (request) => {
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: CONTENT_LIMITS.picture, sizes: true })
     return ok({ path: saved.path })
   })
 
-  app.post('/content/upload/video', { config }, async (request) => {
+  app.post('/content/upload/video', { schema: SCHEMAS.uploadVideo, config: { ...config, upload: 'file' } }, async (request) => {
     const saved = await receiveUpload(request, { field: 'file', kinds: ['video'], mimes: ['video/mp4', 'video/webm'] })
     return ok({ path: saved.path })
   })

@@ -4,9 +4,19 @@ import type { DashboardReply } from '../../../contract/console'
 import { dashboardFigures, dashboardRange } from '../../data/dashboard'
 import { Refusal } from '../../plugins/errors'
 import { queryTexts } from './read'
+import { Type } from '@sinclair/typebox'
+import { ConsoleQuery, ConsoleReplies, QueryText } from '../../../contract/wire/console'
+
+const SCHEMAS = {
+  dashboard: {
+    summary: 'The figures of each day of a range',
+    querystring: ConsoleQuery({ startdate: QueryText('the first day, "YYYY-MM-DD"'), enddate: QueryText('the last day, "YYYY-MM-DD"') }),
+    response: ConsoleReplies({ startdate: Type.String(), enddate: Type.String(), today: Type.String() }),
+  },
+}
 
 export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/dashboard', { config: { staffArea: 'dashboard' } }, async (request): Promise<DashboardReply> => {
+  app.get('/dashboard', { schema: SCHEMAS.dashboard, config: { staffArea: 'dashboard' } }, async (request): Promise<DashboardReply> => {
     const q = queryTexts(request, ['startdate', 'enddate'])
     const range = dashboardRange(q.startdate, q.enddate, Date.now())
     if (range.kind === 'refused') throw new Refusal(400, range.msg)

@@ -8,20 +8,47 @@ import { ok } from '../../lib/envelope'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
+import { Type } from '@sinclair/typebox'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { Fields } from '../../../contract/wire/envelope'
+
+const FILTER_QUERY = {
+  startdate: QueryText('sent from this day, "YYYY-MM-DD"'),
+  enddate: QueryText('sent to this day, "YYYY-MM-DD"'),
+  field: QueryText("a question's key"),
+  option: QueryText('the option chosen for that question'),
+  handled: QueryText('"1" handled, "0" not yet'),
+}
+
+const SCHEMAS = {
+  fields: { summary: "The enquiry form's questions, for the filters and columns", response: ConsoleReplies({ fields: Type.Array(ConsoleRecord('a question')) }) },
+  list: {
+    summary: 'One page of enquiries, newest first',
+    querystring: ConsoleQuery({ ...FILTER_QUERY, ...ConsolePaging }),
+    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an enquiry'))),
+  },
+  export: { summary: 'The filtered enquiries as CSV', querystring: ConsoleQuery(FILTER_QUERY), response: Download(['text/csv'], 'the enquiries, one a line') },
+  handle: {
+    summary: 'Marks an enquiry handled, with a remark',
+    params: IdParams,
+    body: Fields({ remark: BodyField('the remark, at most 200 characters') }),
+    response: ConsoleReplies({ enquiry: ConsoleRecord('the enquiry') }),
+  },
+}
 
 const FILTERS = ['startdate', 'enddate', 'field', 'option', 'handled'] as const
 
 export default async function enquiryRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/enquiries/fields', { config: { staffArea: 'enquiries' } }, async () => ok({ fields: enquiryFields(app.db) }))
+  app.get('/enquiries/fields', { schema: SCHEMAS.fields, config: { staffArea: 'enquiries' } }, async () => ok({ fields: enquiryFields(app.db) }))
 
-  app.get('/enquiries', { config: { staffArea: 'enquiries' } }, async (request) => {
+  app.get('/enquiries', { schema: SCHEMAS.list, config: { staffArea: 'enquiries' } }, async (request) => {
     const paging = consolePaging(request)
     const page = enquiryPage(app.db, queryTexts(request, FILTERS), paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.get('/enquiries/export', { config: { staffArea: 'enquiries' } }, async (request, reply) => {
+  app.get('/enquiries/export', { schema: SCHEMAS.export, config: { staffArea: 'enquiries' } }, async (request, reply) => {
     const page = enquiriesForExport(app.db, queryTexts(request, FILTERS))
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     const fields = enquiryFields(app.db)
@@ -44,7 +71,7 @@ export default async function enquiryRoutes(app: FastifyInstance): Promise<void>
       .send(csvText([header, ...lines]))
   })
 
-  app.post('/enquiries/:id/handle', { config: { staffArea: 'enquiries' } }, async (request) => {
+  app.post('/enquiries/:id/handle', { schema: SCHEMAS.handle, config: { staffArea: 'enquiries' } }, async (request) => {
     const id = idParam(request, ENQUIRY_TEXTS.missing)
     const remark = fieldsOf(request.body).remark
     const text = typeof remark === 'string' ? remark.trim() : ''

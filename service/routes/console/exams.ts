@@ -32,6 +32,47 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
+import { Type } from '@sinclair/typebox'
+import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { Fields as BodyOf } from '../../../contract/wire/envelope'
+
+const SUBJECT = ConsoleRecord('an exam bank with its rules')
+const QUESTION = ConsoleRecord('a question with its options and answer')
+/** The bank and question forms: every field is read and checked by the handler, with its own refusal. */
+const FORM = BodyOf({})
+const SHEET_TYPES = ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv']
+const FORMAT = ConsoleQuery({ format: QueryText('xlsx (the default) or csv') })
+
+const SCHEMAS = {
+  subjects: {
+    summary: 'The exam banks and the question types',
+    response: ConsoleReplies({ subjects: Type.Array(SUBJECT), types: Type.Array(ConsoleRecord('a question type')) }),
+  },
+  createSubject: { summary: 'Adds an exam bank', body: FORM, response: ConsoleReplies({ subject: SUBJECT }) },
+  saveSubject: { summary: "Saves an exam bank's rules", params: IdParams, body: FORM, response: ConsoleReplies({ subject: SUBJECT }) },
+  deleteSubject: { summary: 'Removes an exam bank nobody has taken', params: IdParams, response: ConsoleReplies({}) },
+  questions: {
+    summary: "One page of a bank's questions",
+    params: IdParams,
+    querystring: ConsoleQuery({ title: QueryText('part of the question'), ...ConsolePaging }),
+    response: ConsoleRepliesOf(ConsolePageOf(QUESTION)),
+  },
+  createQuestion: { summary: 'Adds a question to a bank', params: IdParams, body: FORM, response: ConsoleReplies({ question: QUESTION }) },
+  question: { summary: 'One question', params: IdParams, response: ConsoleReplies({ question: QUESTION }) },
+  saveQuestion: { summary: 'Saves a question', params: IdParams, body: FORM, response: ConsoleReplies({ question: QUESTION }) },
+  deleteQuestion: { summary: 'Retires a question', params: IdParams, response: ConsoleReplies({}) },
+  upload: { summary: 'Stores a picture for a question', response: ConsoleReplies({ url: Type.String({ description: 'the stored picture, from the site root' }) }) },
+  template: { summary: 'The import template as a sheet', querystring: FORMAT, response: Download(SHEET_TYPES, 'the template') },
+  export: { summary: "A bank's questions as a sheet", params: IdParams, querystring: FORMAT, response: Download(SHEET_TYPES, 'the questions') },
+  import: {
+    summary: "Imports a sheet of questions into a bank; refused rows are answered with 422 and the rows' problems",
+    params: IdParams,
+    querystring: ConsoleQuery({ mode: QueryText('append (the default) or replace') }),
+    response: ConsoleReplies({ result: ConsoleRecord('what was imported'), subject: SUBJECT }),
+  },
+  results: { summary: "The results of a bank's exams", params: IdParams, response: ConsoleReplies({ results: ConsoleRecord('the results') }) },
+  exams: { summary: "One page of a bank's exams taken", params: IdParams, querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an exam taken'))) },
+}
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
@@ -106,74 +147,74 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
   }
   const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-  app.get('/exams/subjects', { config: { staffArea: 'exams' } }, async () => ok({ subjects: subjectList(db), types: questionTypes(db) }))
+  app.get('/exams/subjects', { schema: SCHEMAS.subjects, config: { staffArea: 'exams' } }, async () => ok({ subjects: subjectList(db), types: questionTypes(db) }))
 
-  app.post('/exams/subjects', { config: { staffArea: 'exams' } }, async (request) =>
+  app.post('/exams/subjects', { schema: SCHEMAS.createSubject, config: { staffArea: 'exams' } }, async (request) =>
     ok({ subject: createSubject(db, actorOf(request), subjectFormOf(request.body), Date.now()) }),
   )
 
-  app.post('/exams/subjects/:id', { config: { staffArea: 'exams' } }, async (request) => {
+  app.post('/exams/subjects/:id', { schema: SCHEMAS.saveSubject, config: { staffArea: 'exams' } }, async (request) => {
     const subject = saveSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), subjectFormOf(request.body), Date.now())
     if (subject === undefined) refuse(EXAM_TEXTS.noSubject, 404)
     return ok({ subject })
   })
 
-  app.post('/exams/subjects/:id/delete', { config: { staffArea: 'exams' } }, async (request) => {
+  app.post('/exams/subjects/:id/delete', { schema: SCHEMAS.deleteSubject, config: { staffArea: 'exams' } }, async (request) => {
     const result = deleteSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), Date.now())
     if (result === 'missing') refuse(EXAM_TEXTS.noSubject, 404)
     if (result === 'in-use') refuse(EXAM_TEXTS.subjectInUse, 409)
     return ok({})
   })
 
-  app.get('/exams/subjects/:id/questions', { config: { staffArea: 'exams' } }, async (request) => {
+  app.get('/exams/subjects/:id/questions', { schema: SCHEMAS.questions, config: { staffArea: 'exams' } }, async (request) => {
     const subject = subjectOf(request)
     const paging = consolePaging(request)
     const page = questionPage(db, subject.cid, queryTexts(request, ['title']), paging)
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.post('/exams/subjects/:id/questions', { config: { staffArea: 'exams' } }, async (request) => {
+  app.post('/exams/subjects/:id/questions', { schema: SCHEMAS.createQuestion, config: { staffArea: 'exams' } }, async (request) => {
     const subject = subjectOf(request)
     return ok({ question: createQuestion(db, actorOf(request), subject.cid, questionFormOf(request.body, tids()), Date.now()) })
   })
 
-  app.get('/exams/questions/:id', { config: { staffArea: 'exams' } }, async (request) => {
+  app.get('/exams/questions/:id', { schema: SCHEMAS.question, config: { staffArea: 'exams' } }, async (request) => {
     const question = questionDetail(db, idParam(request, EXAM_TEXTS.noQuestion))
     if (question === undefined) refuse(EXAM_TEXTS.noQuestion, 404)
     return ok({ question })
   })
 
-  app.post('/exams/questions/:id', { config: { staffArea: 'exams' } }, async (request) => {
+  app.post('/exams/questions/:id', { schema: SCHEMAS.saveQuestion, config: { staffArea: 'exams' } }, async (request) => {
     const id = idParam(request, EXAM_TEXTS.noQuestion)
     const question = saveQuestion(db, actorOf(request), id, questionFormOf(request.body, tids()), Date.now())
     if (question === undefined) refuse(EXAM_TEXTS.noQuestion, 404)
     return ok({ question })
   })
 
-  app.post('/exams/questions/:id/delete', { config: { staffArea: 'exams' } }, async (request) => {
+  app.post('/exams/questions/:id/delete', { schema: SCHEMAS.deleteQuestion, config: { staffArea: 'exams' } }, async (request) => {
     if (!retireQuestion(db, actorOf(request), idParam(request, EXAM_TEXTS.noQuestion), Date.now())) refuse(EXAM_TEXTS.noQuestion, 404)
     return ok({})
   })
 
-  app.post('/exams/upload', { config: { staffArea: 'exams' } }, async (request) => {
+  app.post('/exams/upload', { schema: SCHEMAS.upload, config: { staffArea: 'exams', upload: 'file' } }, async (request) => {
     const actor = actorOf(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: EXAM_LIMITS.pictureMax })
     recordExamUpload(db, actor, saved.path, saved.size, Date.now())
     return ok({ url: saved.path })
   })
 
-  app.get('/exams/template', { config: { staffArea: 'exams' } }, async (request, reply) =>
+  app.get('/exams/template', { schema: SCHEMAS.template, config: { staffArea: 'exams' } }, async (request, reply) =>
     sendSheet(reply, templateSheet(questionTypes(db)), formatOf(request), 'exam-bank-template', '题库模板'),
   )
 
-  app.get('/exams/subjects/:id/export', { config: { staffArea: 'exams' } }, async (request, reply) => {
+  app.get('/exams/subjects/:id/export', { schema: SCHEMAS.export, config: { staffArea: 'exams' } }, async (request, reply) => {
     const subject = subjectOf(request)
     const format = formatOf(request)
     const day = formatTime(Date.now()).slice(0, 10)
     return sendSheet(reply, bankSheet(bankForExport(db, subject.cid), questionTypes(db)), format, `exam-bank-${subject.cid}-${day}`, subject.name)
   })
 
-  app.post('/exams/subjects/:id/import', { config: { staffArea: 'exams' } }, async (request, reply) => {
+  app.post('/exams/subjects/:id/import', { schema: SCHEMAS.import, config: { staffArea: 'exams', upload: 'file' } }, async (request, reply) => {
     const actor = actorOf(request)
     const subject = subjectOf(request)
     const mode = queryTexts(request, ['mode']).mode || 'append'
@@ -198,12 +239,12 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     return ok({ result, subject: subjectById(db, subject.cid) })
   })
 
-  app.get('/exams/subjects/:id/results', { config: { staffArea: 'exams' } }, async (request) => {
+  app.get('/exams/subjects/:id/results', { schema: SCHEMAS.results, config: { staffArea: 'exams' } }, async (request) => {
     const subject = subjectOf(request)
     return ok({ results: subjectResults(db, subject.cid, subject.pass_score, nowSeconds()) })
   })
 
-  app.get('/exams/subjects/:id/exams', { config: { staffArea: 'exams' } }, async (request) => {
+  app.get('/exams/subjects/:id/exams', { schema: SCHEMAS.exams, config: { staffArea: 'exams' } }, async (request) => {
     const subject = subjectOf(request)
     const paging = consolePaging(request)
     const page = subjectExamPage(db, subject.cid, subject.pass_score, paging)

@@ -12,6 +12,39 @@ import { pushSchedulerOf } from '../../lib/pushScheduler'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
+import { Type } from '@sinclair/typebox'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { Fields as BodyOf } from '../../../contract/wire/envelope'
+
+const SEND = ConsoleRecord('a send to many devices, with its counts')
+const SENT = { send: SEND, repeated: Type.Boolean({ description: 'the same send was asked for again and not made twice' }) }
+
+const SCHEMAS = {
+  sends: { summary: 'One page of sends to many, newest first', querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(SEND)) },
+  send: {
+    summary: 'Sends a push message to many devices, now or at a time',
+    body: BodyOf({
+      title: BodyField('the title'),
+      content: BodyField('the text'),
+      audience: BodyField('all, agents or customers'),
+      agent_id: BodyField("the agent whose customers' devices are sent to"),
+      send_at: BodyField('when to send, milliseconds; absent: now'),
+      key: BodyField('the key that makes a repeated ask one send'),
+    }),
+    response: ConsoleReplies(SENT),
+  },
+  cancel: { summary: 'Cancels a send not yet made', params: IdParams, response: ConsoleReplies(SENT) },
+  agents: {
+    summary: 'Agents by name or phone number, for the customers audience',
+    querystring: ConsoleQuery({ keyword: QueryText('part of the name or phone number') }),
+    response: ConsoleReplies({ agents: Type.Array(ConsoleRecord('an agent')) }),
+  },
+  audience: {
+    summary: 'How many devices an audience reaches',
+    querystring: ConsoleQuery({ audience: QueryText('all, agents or customers'), agent_id: QueryText('the agent, for customers') }),
+    response: ConsoleReplies({ devices: Type.Integer({ minimum: 0 }) }),
+  },
+}
 
 export const PUSH_SEND_TEXTS = {
   noTitle: '请输入标题',
@@ -62,13 +95,13 @@ export default async function pushSendRoutes(app: FastifyInstance): Promise<void
   const config = { staffArea: 'push' } as const
   const scheduler = pushSchedulerOf(app.db)
 
-  app.get('/push/sends', { config }, async (request) => {
+  app.get('/push/sends', { schema: SCHEMAS.sends, config }, async (request) => {
     const paging = consolePaging(request)
     const page = sendPage(app.db, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.post('/push/sends', { config }, async (request) => {
+  app.post('/push/sends', { schema: SCHEMAS.send, config }, async (request) => {
     const result = createSend(app.db, actorOf(request), sendOf(fieldsOf(request.body)), Date.now())
     if (result.kind !== 'created') return answer(result)
     // a send for now goes out at once; one for later is in the timer's next look
@@ -76,16 +109,16 @@ export default async function pushSendRoutes(app: FastifyInstance): Promise<void
     return answer({ kind: 'created', send: sendById(app.db, result.send.id) ?? result.send })
   })
 
-  app.post('/push/sends/:id/cancel', { config }, async (request) =>
+  app.post('/push/sends/:id/cancel', { schema: SCHEMAS.cancel, config }, async (request) =>
     answer(cancelSend(app.db, actorOf(request), idParam(request, PUSH_MANY_TEXTS.missing), Date.now())),
   )
 
-  app.get('/push/agents', { config }, async (request) => {
+  app.get('/push/agents', { schema: SCHEMAS.agents, config }, async (request) => {
     const { keyword } = queryTexts(request, ['keyword'])
     return ok({ agents: agentChoices(app.db, keyword.slice(0, 20)) })
   })
 
-  app.get('/push/audience', { config }, async (request) => {
+  app.get('/push/audience', { schema: SCHEMAS.audience, config }, async (request) => {
     const query = queryTexts(request, ['audience', 'agent_id'])
     // no audience named: every device
     const audience = query.audience === '' ? 'all' : query.audience

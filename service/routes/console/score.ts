@@ -7,6 +7,20 @@ import { ok } from '../../lib/envelope'
 import { fieldsOf, idOf, textOf } from '../../lib/input'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
+import { Type } from '@sinclair/typebox'
+import { BodyField, ConsoleRecord, ConsoleReplies } from '../../../contract/wire/console'
+import { Fields } from '../../../contract/wire/envelope'
+
+const QUESTIONS = Type.Array(ConsoleRecord('a question of the points test with its options'))
+
+const SCHEMAS = {
+  form: { summary: "The points test's questions", response: ConsoleReplies({ questions: QUESTIONS }) },
+  save: {
+    summary: "Saves the points test's questions",
+    body: Fields({ questions: BodyField('the questions in their order, each with its options') }),
+    response: ConsoleReplies({ msg: Type.String(), questions: QUESTIONS }),
+  },
+}
 
 const POINTS = /^-?\d{1,4}(\.\d{1,2})?$/
 
@@ -40,9 +54,9 @@ function questionOf(value: unknown, n: number): ConsoleScoreQuestion {
 }
 
 export default async function scoreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/score', { config: { staffArea: 'score' } }, async () => ok({ questions: scoreForm(app.db) }))
+  app.get('/score', { schema: SCHEMAS.form, config: { staffArea: 'score' } }, async () => ok({ questions: scoreForm(app.db) }))
 
-  app.post('/score', { config: { staffArea: 'score' } }, async (request) => {
+  app.post('/score', { schema: SCHEMAS.save, config: { staffArea: 'score' } }, async (request) => {
     const sent = fieldsOf(request.body).questions
     const list = Array.isArray(sent) ? (sent as unknown[]) : []
     if (list.length > SCORE_LIMITS.questionsMax) throw new Refusal(400, SCORE_TEXTS.tooMany)

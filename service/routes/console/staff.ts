@@ -22,6 +22,24 @@ import {
   startStaffSession,
   verifyStaffPassword,
 } from '../../data/staff'
+import { Type } from '@sinclair/typebox'
+import { BodyField, ConsoleReplies, StaffMeSchema } from '../../../contract/wire/console'
+import { Fields } from '../../../contract/wire/envelope'
+
+const SCHEMAS = {
+  signin: {
+    summary: 'Signs a staff member in: sets the session and CSRF cookies',
+    body: Fields({ name: BodyField('the staff name'), password: BodyField('the password') }),
+    response: ConsoleReplies({ me: StaffMeSchema }),
+  },
+  signout: { summary: 'Ends the staff session', response: ConsoleReplies({ msg: Type.String() }) },
+  me: { summary: 'The signed-in staff member', response: ConsoleReplies({ me: StaffMeSchema }) },
+  password: {
+    summary: "Changes the signed-in staff member's own password",
+    body: Fields({ old_password: BodyField('the present password'), new_password: BodyField('the new password') }),
+    response: ConsoleReplies({ msg: Type.String() }),
+  },
+}
 
 export const STAFF_TEXTS = {
   wrong: '账号或密码错误',
@@ -42,7 +60,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const pairFailures = sharedFailureDelay(app.db, 'console-name-caller', PAIR_FAILURES)
   const callerFailures = sharedFailureDelay(app.db, 'console-caller', CALLER_FAILURES)
 
-  app.post('/signin', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { staffArea: 'signin', rateLimit: SIGN_IN_RATE } }, async (request, reply) => {
+  app.post('/signin', { schema: SCHEMAS.signin, bodyLimit: SIGN_IN_BODY_LIMIT, config: { staffArea: 'signin', rateLimit: SIGN_IN_RATE } }, async (request, reply) => {
     const body = fieldsOf(request.body)
     const name = typeof body.name === 'string' ? body.name.trim() : ''
     const password = body.password
@@ -64,16 +82,16 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     return ok({ me: meOf(staff) })
   })
 
-  app.post('/signout', { config: { staffArea: 'self' } }, async (request, reply) => {
+  app.post('/signout', { schema: SCHEMAS.signout, config: { staffArea: 'self' } }, async (request, reply) => {
     const token = staffSessionToken(request)
     if (token !== undefined) endStaffSession(app.db, token)
     clearStaffCookies(request, reply)
     return ok({ msg: STAFF_TEXTS.signedOut })
   })
 
-  app.get('/me', { config: { staffArea: 'self' } }, async (request) => ok({ me: meOf(signedInStaff(request)) }))
+  app.get('/me', { schema: SCHEMAS.me, config: { staffArea: 'self' } }, async (request) => ok({ me: meOf(signedInStaff(request)) }))
 
-  app.post('/password', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { staffArea: 'self', rateLimit: SIGN_IN_RATE } }, async (request) => {
+  app.post('/password', { schema: SCHEMAS.password, bodyLimit: SIGN_IN_BODY_LIMIT, config: { staffArea: 'self', rateLimit: SIGN_IN_RATE } }, async (request) => {
     const staff = signedInStaff(request)
     const body = fieldsOf(request.body)
     const caller = callerOf(request)

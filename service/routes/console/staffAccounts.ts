@@ -20,6 +20,28 @@ import { ok } from '../../lib/envelope'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
+import { Type } from '@sinclair/typebox'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { Fields } from '../../../contract/wire/envelope'
+
+const ACCOUNT = ConsoleRecord('a staff account')
+const WITH_PASSWORD = { staff: ACCOUNT, password: Type.String({ description: 'the one-time password, shown once' }) }
+
+const SCHEMAS = {
+  list: {
+    summary: 'One page of staff accounts',
+    querystring: ConsoleQuery({ name: QueryText('part of the name'), role: QueryText('the role'), ...ConsolePaging }),
+    response: ConsoleRepliesOf(ConsolePageOf(ACCOUNT)),
+  },
+  create: {
+    summary: 'Creates a staff account with a one-time password',
+    body: Fields({ name: BodyField('the sign-in name'), display_name: BodyField('the name shown'), role: BodyField('the role') }),
+    response: ConsoleReplies(WITH_PASSWORD),
+  },
+  role: { summary: "Changes a staff account's role", params: IdParams, body: Fields({ role: BodyField('the role') }), response: ConsoleReplies({ staff: ACCOUNT }) },
+  change: { summary: 'Disables or enables a staff account', params: IdParams, response: ConsoleReplies({ staff: ACCOUNT }) },
+  reset: { summary: "Resets a staff account's password to a one-time one", params: IdParams, response: ConsoleReplies(WITH_PASSWORD) },
+}
 
 const DISPLAY_NAME_MAX = 32
 
@@ -40,14 +62,14 @@ function withPassword(change: StaffChange, password: string): StaffPasswordAnswe
 }
 
 export default async function staffAccountRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/staff', { config: { staffArea: 'staff' } }, async (request) => {
+  app.get('/staff', { schema: SCHEMAS.list, config: { staffArea: 'staff' } }, async (request) => {
     const paging = consolePaging(request)
     const page = staffPage(app.db, queryTexts(request, ['name', 'role']), paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.post('/staff', { config: { staffArea: 'staff' } }, async (request) => {
+  app.post('/staff', { schema: SCHEMAS.create, config: { staffArea: 'staff' } }, async (request) => {
     const body = fieldsOf(request.body)
     const name = textOf(body.name)
     if (!STAFF_NAME.test(name)) throw new Refusal(400, STAFF_ACCOUNT_TEXTS.nameBad)
@@ -59,18 +81,18 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
     return withPassword(createStaffAccount(app.db, actorOf(request), { name, displayName, role, passwordHash }, Date.now()), password)
   })
 
-  app.post('/staff/:id/role', { config: { staffArea: 'staff' } }, async (request) => {
+  app.post('/staff/:id/role', { schema: SCHEMAS.role, config: { staffArea: 'staff' } }, async (request) => {
     const id = idParam(request, STAFF_ACCOUNT_TEXTS.missing)
     return answer(setStaffRole(app.db, actorOf(request), id, roleOf(fieldsOf(request.body).role), Date.now()))
   })
 
   for (const [path, disabled] of [['disable', true], ['enable', false]] as const) {
-    app.post(`/staff/:id/${path}`, { config: { staffArea: 'staff' } }, async (request) =>
+    app.post(`/staff/:id/${path}`, { schema: SCHEMAS.change, config: { staffArea: 'staff' } }, async (request) =>
       answer(setStaffDisabled(app.db, actorOf(request), idParam(request, STAFF_ACCOUNT_TEXTS.missing), disabled, Date.now())),
     )
   }
 
-  app.post('/staff/:id/reset', { config: { staffArea: 'staff' } }, async (request) => {
+  app.post('/staff/:id/reset', { schema: SCHEMAS.reset, config: { staffArea: 'staff' } }, async (request) => {
     const id = idParam(request, STAFF_ACCOUNT_TEXTS.missing)
     const password = oneTimePassword()
     const passwordHash = await hashStaffPassword(password)
