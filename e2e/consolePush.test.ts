@@ -168,7 +168,9 @@ describe('push to many from the console', () => {
     await shot(page, 'console-push-after-restart')
 
     expect(problems).toEqual([])
-    for (const phone of three) expect(phone.problems(), live().output()).toEqual([])
+    // while the service restarts, a phone's push socket trying to reconnect is refused: that alone is expected
+    const refusedWhileDown = /^console error: WebSocket connection to '[^']*\/api\/push\/socket' failed: .*ERR_CONNECTION_REFUSED/
+    for (const phone of three) expect(phone.problems().filter((problem) => !refusedWhileDown.test(problem)), live().output()).toEqual([])
   }, 180_000)
 
   it('has no serious or critical axe violation on the form with an agent to choose and the sends with their progress', async () => {
