@@ -162,21 +162,21 @@ export class NewsLists {
    * fewer articles than the keyword matches, else each match's category looked up.
    */
   private exactCount(categoryId: number, lookup: IndexLookup, params: Params): number {
-    const matched = this.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM (${lookup.candidates})`, lookup.params)?.n ?? 0
-    if (matched === 0) return 0
     const others =
-      this.db.first<{ n: number }>('SELECT COALESCE(SUM(articles), 0) AS n FROM news_category_counts WHERE category_id <> ?', [categoryId])?.n ?? 0
-    if (others <= matched) {
-      const outside = this.db.first<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM news_articles WHERE (category_id < @category OR category_id > @category) AND ${MATCHES}`,
+      this.db.first<{ n: number | null }>(
+        'SELECT SUM(articles) AS n FROM news_category_counts WHERE category_id < @category OR category_id > @category',
         params,
-      )?.n
-      return matched - (outside ?? 0)
-    }
+      )?.n ?? 0
+    // one statement, whose CASE runs only the branch it takes
     return (
       this.db.first<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM (${lookup.candidates}) found CROSS JOIN news_articles a ON a.id = found.id WHERE a.category_id = @category`,
-        { ...params, ...lookup.params },
+        `SELECT CASE WHEN matched.n = 0 THEN 0
+           WHEN matched.n >= @others THEN matched.n - (
+             SELECT COUNT(*) FROM news_articles WHERE (category_id < @category OR category_id > @category) AND ${MATCHES})
+           ELSE (SELECT COUNT(*) FROM (${lookup.candidates}) found CROSS JOIN news_articles a ON a.id = found.id WHERE a.category_id = @category)
+         END AS n
+         FROM (SELECT COUNT(*) AS n FROM (${lookup.candidates})) matched`,
+        { ...params, ...lookup.params, others },
       )?.n ?? 0
     )
   }
