@@ -140,7 +140,7 @@ export class NewsLists {
     if (known !== undefined) return known
     const n =
       lookup !== null && indexIsExact(keyword)
-        ? this.exactCount(categoryId, lookup, params)
+        ? this.exactCount(lookup, params)
         : lookup === null
         ? this.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE category_id = @category AND ${MATCHES}`, params)?.n
         : this.db.first<{ n: number }>(
@@ -161,7 +161,7 @@ export class NewsLists {
    * the index less those outside the category, read from the other categories when they hold
    * fewer articles than the keyword matches, else each match's category looked up.
    */
-  private exactCount(categoryId: number, lookup: IndexLookup, params: Params): number {
+  private exactCount(lookup: IndexLookup, params: Params): number {
     const others =
       this.db.first<{ n: number | null }>(
         'SELECT SUM(articles) AS n FROM news_category_counts WHERE category_id < @category OR category_id > @category',
