@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { growDatabase } from '../bench/growthData'
 import { serviceForFile } from '../test/support'
+import { indexIsExact } from './news'
 
 const service = serviceForFile()
 
@@ -66,6 +67,11 @@ beforeAll(() => {
   addArticle(2, '同一时刻 A', 'APP 下载', AT - 5)
   addArticle(2, '同一时刻 B', 'app 下载', AT - 5)
   addArticle(2, '只在描述里', '政策解读：社保', AT - 6)
+  // letters the index folds and LIKE does not: full-width, the Kelvin sign and the long s
+  addArticle(2, 'ＡＰＰ 下载 ａｐｐ', 'Ｓｅｒｖｉｃｅ', AT - 7)
+  addArticle(2, '\u212aey', 'ſtop', AT - 8)
+  addArticle(2, 'STOP key', '50%_off \\x', AT - 9)
+  addArticle(2, '标题的末尾', '开头的描述', AT - 10)
 })
 
 describe('a category page', () => {
@@ -113,6 +119,24 @@ describe('a keyword search', () => {
     ['ße', 2],
     ['ÜBER', 2],
     ['社保', 2],
+    ['aPp', 2],
+    ['APP 下载', 2],
+    ['ＡＰＰ', 2],
+    ['ａｐｐ', 2],
+    ['Ｓｅｒ', 2],
+    ['key', 2],
+    ['KEY', 2],
+    ['stop', 2],
+    ['STOP', 2],
+    ['top', 2],
+    ['%_o', 2],
+    ['0%_off', 2],
+    ['f \\x', 2],
+    ['\\\\x', 2],
+    ['末尾开头', 2],
+    ['尾开', 2],
+    ['描述', 2],
+    ['的描述', 2],
   ])('"%s" in category %i is the same as the plain query on each page', async (keyword, category) => {
     const total = plainPage(category, keyword, 1, 10).totalSize
     const last = Math.max(1, Math.ceil(total / 10))
@@ -127,4 +151,41 @@ describe('a keyword search', () => {
     await expectSamePage(2, '报告', 1)
     await expectSamePage(2, '改名', 1)
   })
+})
+
+describe('the keywords the index counts alone', () => {
+  it('are those whose every character the index folds as LIKE does, over every code point', () => {
+    // each code point as the index folds it, read back from an index of one text per code point
+    const raw = service.db.raw
+    raw.exec(`CREATE VIRTUAL TABLE temp.folds USING fts5 (x, tokenize = 'trigram', content = '', contentless_delete = 1);
+      CREATE VIRTUAL TABLE temp.folds_terms USING fts5vocab (temp, folds, 'instance');`)
+    const insert = raw.prepare('INSERT INTO temp.folds (rowid, x) VALUES (?, ?)')
+    raw.transaction(() => {
+      for (let cp = 1; cp <= 0x10ffff; cp += 1) if (cp < 0xd800 || cp > 0xdfff) insert.run(cp, `${String.fromCodePoint(cp)}\u001f\u001f`)
+    })()
+    const foldedFrom = new Map<string, string[]>()
+    const fold = new Map<string, string>()
+    for (const { doc, term } of raw.prepare('SELECT doc, term FROM temp.folds_terms').all() as { doc: number; term: string }[]) {
+      const c = String.fromCodePoint(doc)
+      const f = [...term][0] ?? ''
+      fold.set(c, f)
+      foldedFrom.set(f, [...(foldedFrom.get(f) ?? []), c])
+    }
+    raw.exec('DROP TABLE temp.folds_terms; DROP TABLE temp.folds')
+    const likeFold = (c: string): string => (/^[A-Za-z]$/.test(c) ? c.toLowerCase() : c)
+    const wrong: string[] = []
+    let exact = 0
+    for (const [c, f] of fold) {
+      if (!indexIsExact(c.repeat(3))) continue
+      exact += 1
+      // the index must treat as equal exactly the characters LIKE does
+      const sameForIndex = [...(foldedFrom.get(f) ?? [])].sort()
+      const sameForLike = [...new Set([c, c.toLowerCase(), c.toUpperCase()].filter((x) => likeFold(x) === likeFold(c)))].sort()
+      if (f !== likeFold(c) || sameForIndex.join() !== sameForLike.join()) wrong.push(`U+${c.codePointAt(0)?.toString(16)}`)
+    }
+    expect(wrong).toEqual([])
+    // and the rule leaves most of Unicode (every Chinese character) to the index
+    expect(exact).toBeGreaterThan(1_000_000)
+    expect(indexIsExact('服务流程')).toBe(true)
+  }, 60_000)
 })

@@ -74,6 +74,24 @@ function indexLookup(keyword: string): IndexLookup | null {
   }
 }
 
+/**
+ * Whether the index's phrase match of a keyword of three characters or more finds exactly the
+ * articles LIKE does. The index folds case over all of Unicode, LIKE over ASCII only; they agree
+ * where every character is an ASCII letter with no other letter folding to it (the Kelvin sign
+ * folds to "k", the long s to "s") or a character with no case at all. The padding character,
+ * lone surrogates and the characters a bad encoding turns into U+FFFD are left to LIKE.
+ */
+export function indexIsExact(keyword: string): boolean {
+  const chars = [...keyword]
+  if (chars.length < 3) return false
+  return chars.every((c) => {
+    if (/^[A-Za-z]$/.test(c)) return !/^[KkSs]$/.test(c)
+    const unit = c.length === 1 ? c.charCodeAt(0) : -1
+    if (unit === 0x1f || (unit >= 0xd800 && unit <= 0xdfff) || unit >= 0xfffd) return false
+    return c.toLowerCase() === c && c.toUpperCase() === c
+  })
+}
+
 export class NewsLists {
   private readonly boundaries = new PageBoundaries()
   private readonly searchCounts = new Map<string, number>()
@@ -121,7 +139,9 @@ export class NewsLists {
     const known = this.searchCounts.get(key)
     if (known !== undefined) return known
     const n =
-      lookup === null
+      lookup !== null && indexIsExact(keyword)
+        ? this.exactCount(lookup, params)
+        : lookup === null
         ? this.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE category_id = @category AND ${MATCHES}`, params)?.n
         : this.db.first<{ n: number }>(
             `SELECT COUNT(*) AS n FROM (${lookup.candidates}) found CROSS JOIN news_articles a ON a.id = found.id
@@ -134,6 +154,31 @@ export class NewsLists {
     }
     this.searchCounts.set(key, n ?? 0)
     return n ?? 0
+  }
+
+  /**
+   * The count of a keyword the index matches exactly, without comparing the texts: every match in
+   * the index less those outside the category, read from the other categories when they hold
+   * fewer articles than the keyword matches, else each match's category looked up.
+   */
+  private exactCount(lookup: IndexLookup, params: Params): number {
+    const others =
+      this.db.first<{ n: number | null }>(
+        'SELECT SUM(articles) AS n FROM news_category_counts WHERE category_id < @category OR category_id > @category',
+        params,
+      )?.n ?? 0
+    // one statement, whose CASE runs only the branch it takes
+    return (
+      this.db.first<{ n: number }>(
+        `SELECT CASE WHEN matched.n = 0 THEN 0
+           WHEN matched.n >= @others THEN matched.n - (
+             SELECT COUNT(*) FROM news_articles WHERE (category_id < @category OR category_id > @category) AND ${MATCHES})
+           ELSE (SELECT COUNT(*) FROM (${lookup.candidates}) found CROSS JOIN news_articles a ON a.id = found.id WHERE a.category_id = @category)
+         END AS n
+         FROM (SELECT COUNT(*) AS n FROM (${lookup.candidates})) matched`,
+        { ...params, ...lookup.params, others },
+      )?.n ?? 0
+    )
   }
 
   /**
