@@ -3,6 +3,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, stackForFile } from './harness'
+import { openDesk, type Desk } from './support/console'
 import { findChromium } from './support/browser'
 
 const stack = stackForFile()
@@ -16,21 +17,8 @@ afterAll(async () => {
   await browser.close()
 })
 
-/** A desktop page at the console, with what the policy refused and what went wrong on it. */
-async function desk(): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const problems: string[] = []
-  await context.exposeBinding('__velmoCspViolation', (_source, text: string) => {
-    problems.push(text)
-  })
-  await context.addInitScript(() => {
-    const report = (window as unknown as { __velmoCspViolation(text: string): void }).__velmoCspViolation
-    document.addEventListener('securitypolicyviolation', (event) => report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`))
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  await page.goto(`${stack.url}/console/`)
-  return { page, problems }
+function desk(): Promise<Desk> {
+  return openDesk(browser, stack.url)
 }
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {

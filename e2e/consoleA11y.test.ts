@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, framesDrawn, stackForFile } from './harness'
+import { openDesk } from './support/console'
 import { findChromium } from './support/browser'
 
 const stack = stackForFile()
@@ -19,9 +20,7 @@ afterAll(async () => {
 })
 
 async function desk(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  await page.goto(`${stack.url}/console/`)
+  const { page } = await openDesk(browser, stack.url)
   await page.getByPlaceholder('请输入账号').waitFor()
   return page
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drawPng } from '../service/lib/png'
 import { CHROMIUM_ARGS, shot, stackForFile } from './harness'
+import { openDesk, signInStaff, type Desk } from './support/console'
 import { findChromium } from './support/browser'
 
 const stack = stackForFile()
@@ -22,17 +23,11 @@ afterAll(async () => {
   await browser.close()
 })
 
-async function desk(): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const problems: string[] = []
-  const page = await context.newPage()
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  await page.goto(`${stack.url}/console/`)
-  await page.getByPlaceholder('请输入账号').fill('editor')
-  await page.getByPlaceholder('请输入密码').fill('editor8888')
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('heading', { name: '内容管理' }).waitFor()
-  return { page, problems }
+async function desk(): Promise<Desk> {
+  const desk = await openDesk(browser, stack.url)
+  await signInStaff(desk.page, 'editor', 'editor8888')
+  await desk.page.getByRole('heading', { name: '内容管理' }).waitFor()
+  return desk
 }
 
 async function violations(page: Page): Promise<string[]> {

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, framesDrawn, shot, stackForFile } from './harness'
+import { signedInDesk, type Desk } from './support/console'
 import { findChromium } from './support/browser'
 
 const stack = stackForFile()
@@ -37,30 +38,17 @@ afterAll(async () => {
   await browser.close()
 })
 
-/** A desktop page at the console signed in as `name`, with the scripts it fetched and what went wrong on it. */
-async function desk(name: string, password: string, before: (page: Page) => Promise<void> = async () => {}): Promise<{ page: Page; problems: string[]; scripts: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const problems: string[] = []
+async function desk(name: string, password: string, before?: (page: Page) => Promise<void>): Promise<Desk & { scripts: string[] }> {
   const scripts: string[] = []
-  await context.exposeBinding('__velmoCspViolation', (_source, text: string) => {
-    problems.push(text)
+  const desk = await signedInDesk(browser, stack.url, name, password, {
+    before: async (page) => {
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+      })
+      await before?.(page)
+    },
   })
-  await context.addInitScript(() => {
-    const report = (window as unknown as { __velmoCspViolation(text: string): void }).__velmoCspViolation
-    document.addEventListener('securitypolicyviolation', (event) => report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`))
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
-  })
-  await before(page)
-  await page.goto(`${stack.url}/console/`)
-  await page.getByPlaceholder('请输入账号').fill(name)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('button', { name: '退出登录' }).waitFor()
-  return { page, problems, scripts }
+  return { ...desk, scripts }
 }
 
 const dashboardScripts = (scripts: readonly string[]): string[] => scripts.filter((path) => /\/Dashboard-[^/]+\.js$/.test(path))

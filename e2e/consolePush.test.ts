@@ -7,12 +7,13 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_USER } from '../service/seed/020-users'
 import { SEED_MEMBERS } from '../service/seed/400-groups'
 import { freePort } from '../service/test/ports'
 import { CHROMIUM_ARGS, framesDrawn, openPhone, shot, startStack, type Phone, type Stack } from './harness'
+import { openDesk, signInStaff, type Desk } from './support/console'
 import { findChromium } from './support/browser'
 
 let dataDir = ''
@@ -69,18 +70,12 @@ async function received(phone: Phone, title: string): Promise<void> {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-async function desk(): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const problems: string[] = []
-  const page = await context.newPage()
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  await page.goto(`${live().url}/console/`)
-  await page.getByPlaceholder('请输入账号').fill('service')
-  await page.getByPlaceholder('请输入密码').fill('service8888')
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('menuitem', { name: '消息群发' }).click()
-  await page.getByRole('heading', { name: '消息群发' }).waitFor()
-  return { page, problems }
+async function desk(): Promise<Desk> {
+  const desk = await openDesk(browser, live().url, { height: 900 })
+  await signInStaff(desk.page, 'service', 'service8888')
+  await desk.page.getByRole('menuitem', { name: '消息群发' }).click()
+  await desk.page.getByRole('heading', { name: '消息群发' }).waitFor()
+  return desk
 }
 
 /** "2027-01-01 22:30:05" in China Standard Time, as the picker takes it. */

@@ -2,10 +2,11 @@
 // service locks a user signed in on a phone, whose next call leads to the sign-in, which refuses
 // them with the lock's text; the administrator reads that change in the audit log and hands a new
 // staff member a one-time password that opens only the password change.
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_USER } from '../service/seed/020-users'
 import { CHROMIUM_ARGS, shot, signIn, stackForFile, stored } from './harness'
+import { signedInDesk, type Desk } from './support/console'
 import { findChromium } from './support/browser'
 
 const stack = stackForFile()
@@ -20,24 +21,8 @@ afterAll(async () => {
 })
 
 /** A desktop page at the console signed in as `name`, with what went wrong on it. */
-async function desk(name: string, password: string): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const problems: string[] = []
-  await context.exposeBinding('__velmoCspViolation', (_source, text: string) => {
-    problems.push(text)
-  })
-  await context.addInitScript(() => {
-    const report = (window as unknown as { __velmoCspViolation(text: string): void }).__velmoCspViolation
-    document.addEventListener('securitypolicyviolation', (event) => report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`))
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  await page.goto(`${stack.url}/console/`)
-  await page.getByPlaceholder('请输入账号').fill(name)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('button', { name: '退出登录' }).waitFor()
-  return { page, problems }
+function desk(name: string, password: string): Promise<Desk> {
+  return signedInDesk(browser, stack.url, name, password)
 }
 
 const LOCKED_TEXT = '该账号已被锁定，请联系客服'
