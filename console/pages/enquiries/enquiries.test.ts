@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleAnswer, ConsoleClient, ConsoleQuery } from '../../client'
+import type { ConsoleAnswer } from '../../client'
 import { EnquiriesScreen } from './enquiries'
+import { scripted } from '../../scripted'
 
-interface Sent {
-  readonly method: string
-  readonly path: string
-  readonly query?: ConsoleQuery
-  readonly body?: unknown
-}
 
-/** A client that answers each call from `answer` and records what was sent. */
-function scripted(answer: (sent: Sent) => ConsoleAnswer) {
-  const sent: Sent[] = []
-  const reply = async (call: Sent) => {
-    sent.push(call)
-    return answer(call)
-  }
-  const client: ConsoleClient = {
-    get: (path, query) => reply({ method: 'GET', path, query }),
-    post: (path, body) => reply({ method: 'POST', path, body }),
-    download: (path, query) => reply({ method: 'DOWNLOAD', path, query }),
-  }
-  return { client, sent }
-}
 
 const row = (id: number, handled = false) => ({ id, customer: `客户${id}`, phone: '13800000000', choices: { education: '本科' }, created_at: 0, handled, handled_at: null, handled_by: '', remark: '' })
 const FIELDS = [{ key: 'education', title: '最高学历', options: ['本科', '博士'] }]

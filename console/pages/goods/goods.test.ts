@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsoleGoodsDetail } from '../../../contract/consoleShop'
-import type { ConsoleAnswer, ConsoleClient, ConsoleQuery } from '../../client'
+import type { ConsoleAnswer } from '../../client'
 import { GoodsScreen, PICTURE_TEXTS, type PictureFile, type Uploader } from './goods'
+import { scripted } from '../../scripted'
 
-interface Sent {
-  readonly method: string
-  readonly path: string
-  readonly query?: ConsoleQuery
-  readonly body?: unknown
-}
 
-function scripted(answer: (sent: Sent) => ConsoleAnswer) {
-  const sent: Sent[] = []
-  const reply = async (call: Sent) => {
-    sent.push(call)
-    return answer(call)
-  }
-  const client: ConsoleClient = {
-    get: (path, query) => reply({ method: 'GET', path, query }),
-    post: (path, body) => reply({ method: 'POST', path, body: structuredClone(body) }),
-    download: (path, query) => reply({ method: 'DOWNLOAD', path, query }),
-  }
-  return { client, sent }
-}
 
 const goods = (id: number, changes: Partial<ConsoleGoodsDetail> = {}): ConsoleGoodsDetail => ({
   id,

@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsoleOrderRow, ConsoleOrderState } from '../../../contract/console'
-import type { ConsoleAnswer, ConsoleClient, ConsoleQuery } from '../../client'
+import type { ConsoleAnswer } from '../../client'
 import { OrdersScreen, SHIP_CHECKS } from './orders'
 import { RefundsScreen } from './refunds'
+import { scripted } from '../../scripted'
 
-interface Sent {
-  readonly method: string
-  readonly path: string
-  readonly query?: ConsoleQuery
-  readonly body?: unknown
-}
 
-/** A client that answers each call from `answer` and records what was sent. */
-function scripted(answer: (sent: Sent) => ConsoleAnswer) {
-  const sent: Sent[] = []
-  const reply = async (call: Sent) => {
-    sent.push(call)
-    return answer(call)
-  }
-  const client: ConsoleClient = {
-    get: (path, query) => reply({ method: 'GET', path, query }),
-    post: (path, body) => reply({ method: 'POST', path, body }),
-    download: (path, query) => reply({ method: 'DOWNLOAD', path, query }),
-  }
-  return { client, sent }
-}
 
 const order = (id: number, state: ConsoleOrderState = 'to_ship', stateText = '待发货'): ConsoleOrderRow => ({
   id,
