@@ -13,8 +13,8 @@ let nextPhone = 13400000000
 /** A registered device that a fresh user signed in on. */
 async function device(): Promise<{ cid: string; secret: string }> {
   const client = await register(service.url)
-  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '设备用户' })
-  recordDevice(service.db, id, { cid: client.cid })
+  const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '设备用户' })
+  await recordDevice(service.db, id, { cid: client.cid })
   return client
 }
 
@@ -29,13 +29,13 @@ async function open(client: { cid: string; secret: string }): Promise<PushStream
   return stream
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
-  expect(check()).toBe(true)
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
+  expect(await check()).toBe(true)
 }
 
-function status(id: unknown): string | undefined {
-  return service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [Number(id)])?.status
+async function status(id: unknown): Promise<string | undefined> {
+  return (await service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [Number(id)]))?.status
 }
 
 describe('push channel', () => {
@@ -49,7 +49,7 @@ describe('push channel', () => {
     for (const stream of [a, b]) {
       expect(stream?.notices).toEqual([{ type: 'notice', nid: reply.id, title: '开会', content: '开会的内容', payload: { type: 1, id: reply.id } }])
     }
-    expect(status(reply.id)).toBe('已推送')
+    expect(await status(reply.id)).toBe('已推送')
     expect(c?.notices).toEqual([])
     for (const stream of [a, b, c]) stream?.close()
   })
@@ -58,7 +58,7 @@ describe('push channel', () => {
     const client = await device()
     const reply = await send(client.cid, '离线消息')
     expect(reply).toMatchObject({ code: 1, msg: '推送成功，设备当前不在线，上线后送达' })
-    expect(status(reply.id)).toBe('等待设备上线')
+    expect(await status(reply.id)).toBe('等待设备上线')
 
     const first = await open(client)
     await first.waitFor(1)
@@ -69,7 +69,7 @@ describe('push channel', () => {
     await second.waitFor(1)
     expect(second.notices.map((n) => n.nid)).toEqual([reply.id])
     second.ack([Number(reply.id)])
-    await until(() => status(reply.id) === '已送达')
+    await until(async () => (await status(reply.id)) === '已送达')
     second.close()
 
     const third = await open(client)
@@ -81,10 +81,11 @@ describe('push channel', () => {
 
   it('hands a long backlog over in batches as each is confirmed, and a live notice once', async () => {
     const client = await device()
-    const userId = service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', [client.cid])?.user_id ?? 0
-    const backlog = Array.from({ length: 105 }, (_, i) =>
-      createPush(service.db, { userId, cid: client.cid, title: `积压${i}`, content: '', status: '等待设备上线', senderId: null }),
-    )
+    const userId = (await service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', [client.cid]))?.user_id ?? 0
+    const backlog: number[] = []
+    for (let i = 0; i < 105; i += 1) {
+      backlog.push(await createPush(service.db, { userId, cid: client.cid, title: `积压${i}`, content: '', status: '等待设备上线', senderId: null }))
+    }
     const stream = await open(client)
     await stream.waitFor(100)
     expect(stream.notices.map((n) => n.nid)).toEqual(backlog.slice(0, 100))
@@ -121,8 +122,8 @@ describe('push channel', () => {
     const own = await send(mine.cid, '自己的')
     await stream.waitFor(1)
     stream.ack([Number(own.id)])
-    await until(() => status(own.id) === '已送达')
-    expect(status(reply.id)).toBe('等待设备上线')
+    await until(async () => (await status(own.id)) === '已送达')
+    expect(await status(reply.id)).toBe('等待设备上线')
     stream.close()
   })
 })
