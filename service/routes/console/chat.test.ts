@@ -14,8 +14,8 @@ const PNG = Buffer.from(
 )
 
 let nextPhone = 13600000000
-function member(username: string): { id: number; token: string } {
-  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
+async function member(username: string): Promise<{ id: number; token: string }> {
+  const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
   return { id, token: service.tokenFor(id) }
 }
 
@@ -98,8 +98,8 @@ describe("customer service's unseen messages", () => {
     expect(await room(staff)).toBe(0)
     expect((await members(staff, '?waiting=1')).length).toBe(0)
 
-    const zhao = member('赵同学')
-    const qian = member('钱同学')
+    const zhao = await member('赵同学')
+    const qian = await member('钱同学')
     const first = messageId(await say(zhao.token, '在吗？'))
     await say(zhao.token, '我的订单&lt;还没到')
     await say(qian.token, '你好[微笑]')
@@ -139,7 +139,7 @@ describe('a reply from the console', () => {
   it('goes live to the members as the service member, to every staff console with who sent it, and into the audit log', async () => {
     const staff = await signInStaff(service, 'service', 'service8888')
     const admin = await signInStaff(service, 'admin', 'admin8888')
-    const sun = member('孙同学')
+    const sun = await member('孙同学')
     const phone = await memberSocket(sun.token)
     const [deskA, deskB] = [await opened(staff), await opened(admin)]
 
@@ -208,7 +208,7 @@ describe('the staff socket', () => {
   it('opens for customer service and the administrator with their cookie from the console page only', async () => {
     const staff = await signInStaff(service, 'service', 'service8888')
     const editor = await signInStaff(service, 'editor', 'editor8888')
-    const appToken = member('周同学').token
+    const appToken = (await member('周同学')).token
     const cases: [string, Record<string, string>, number][] = [
       ['no cookie', { origin: service.url }, 401],
       ["an app user's token as the cookie", { cookie: `velmo_staff=${appToken}`, origin: service.url }, 401],
