@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SEED_AGENT, SEED_USER, serviceForFile, withService, type TestService } from '../test/support'
-import { sweepUnusedUploads, UPLOAD_DAY_MS } from '../data/chatUploads'
+import { recordUpload, sweepUnusedUploads, UPLOAD_DAY_MS, uploadedInDay } from '../data/chatUploads'
 
 const service = serviceForFile()
 
@@ -169,6 +169,13 @@ describe('what one user may post and store', () => {
       expect(fast.status).toBe(429)
       expect(fast.json).toEqual({ code: 0, msg: expect.stringMatching(/^操作过于频繁/) })
     })
+  })
+
+  it('lets uploads recorded side by side pass the day\'s quota only as far as it reaches', async () => {
+    const userId = 990_001
+    const tries = await Promise.all([1, 2, 3, 4].map((n) => recordUpload(service.db, { path: `/uploads/209901/${String(n).repeat(32)}.png`, userId, size: 1000 }, 2500)))
+    expect(tries.filter((kept) => kept)).toHaveLength(2)
+    expect(await uploadedInDay(service.db, userId)).toBe(2000)
   })
 
   it('removes an uploaded file no message names once it is a day old, and keeps a sent one', async () => {

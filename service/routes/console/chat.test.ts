@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ConsoleChatFrame, ConsoleChatMember, ConsoleChatMessage } from '../../../contract/consoleChat'
 import { CONSOLE_CHAT_SOCKET_PATH } from '../../../contract/consoleChat'
+import { insertMessage } from '../../data/chat'
+import { deskRoom, markSeen, memberCount } from '../../data/consoleChat'
 import { createUser, hashPasswordSync } from '../../data/users'
 import { serviceForFile, type TestService } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
@@ -132,6 +134,23 @@ describe("customer service's unseen messages", () => {
     expect(await room(staff)).toBe(0)
     await say(qian.token, '还有一个问题')
     expect(await room(staff)).toBe(1)
+  })
+})
+
+describe('marking seen while a member writes', () => {
+  it('never loses the count of a message stored while the mark is being kept', async () => {
+    const zhou = await member('吴同学')
+    const shown = messageId(await say(zhou.token, '有人吗'))
+    const count = async (): Promise<number | undefined> => (await memberCount(service.db, 1, zhou.id))?.unread
+    expect(await count()).toBe(1)
+    // the console marks what it showed at the moment a new message from the same member is stored
+    const message = { roomId: 1, kind: 'user' as const, type: 'text', userId: zhou.id, username: '吴同学', face: '', content: { text: '还在吗' } }
+    const [seen, stored] = await Promise.all([markSeen(service.db, 1, shown, null), insertMessage(service.db, message)])
+    expect(stored.id).toBeGreaterThan(shown)
+    expect(seen.members).toContainEqual({ user_id: zhou.id, unread: 0 })
+    expect(await count()).toBe(1)
+    expect((await deskRoom(service.db, 1))?.unread).toBe(1)
+    await markSeen(service.db, 1, stored.id, null)
   })
 })
 
