@@ -17,7 +17,7 @@ const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WA
 let nextPhone = 13700000000
 async function member(username: string): Promise<{ id: number; token: string }> {
   const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
-  return { id, token: service.tokenFor(id) }
+  return { id, token: await service.tokenFor(id) }
 }
 
 interface Client {

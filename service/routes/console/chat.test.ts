@@ -18,7 +18,7 @@ const PNG = Buffer.from(
 let nextPhone = 13600000000
 async function member(username: string): Promise<{ id: number; token: string }> {
   const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
-  return { id, token: service.tokenFor(id) }
+  return { id, token: await service.tokenFor(id) }
 }
 
 function say(token: string, text: string): ReturnType<TestService['post']> {
