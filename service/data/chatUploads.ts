@@ -36,7 +36,7 @@ export async function recordUpload(db: Db, upload: NewUpload, quota: number, now
 
 /** The address a picture or voice message names, as the index on messages' files has it. */
 function fileOf(db: Db): string {
-  return db.engine === 'postgres' ? "(m.content::json ->> 'url')" : "json_extract(m.content, '$.url')"
+  return db.engine === 'postgres' ? "((m.content::jsonb) ->> 'url')" : "json_extract(m.content, '$.url')"
 }
 
 /**
