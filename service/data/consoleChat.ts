@@ -8,6 +8,7 @@ import type { ChatContent } from '../../contract/chat'
 import type { Db } from '../db'
 import { writeAudit, type Actor } from './audit'
 import { insertMessage, toChatMessage, type ChatRow } from './chat'
+import { recordUpload } from './chatUploads'
 import type { Paging } from '../lib/input'
 import { previewText } from '../lib/consoleChatText'
 
@@ -231,9 +232,15 @@ export async function postStaffReply(db: Db, actor: Actor & { readonly id: numbe
   })
 }
 
-/** A staff member's upload for the room, for the audit log. */
-export async function auditChatUpload(db: Db, actor: Actor, path: string, size: number, now: number): Promise<void> {
-  await writeAudit(db, actor, { action: 'chat.upload', targetType: 'upload', targetId: path, before: null, after: { path, size } }, now)
+/**
+ * A staff member's upload for the room, kept as a member's is (staff have no daily quota) together
+ * with its audit row.
+ */
+export async function keepStaffUpload(db: Db, actor: Actor, path: string, size: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await recordUpload(db, { path, userId: 0, size }, Number.MAX_SAFE_INTEGER, now)
+    await writeAudit(db, actor, { action: 'chat.upload', targetType: 'upload', targetId: path, before: null, after: { path, size } }, now)
+  })
 }
 
 /** Whether a staff socket's session still holds, read without counting as a use of it. */

@@ -209,6 +209,9 @@ describe('a reply from the console', () => {
     const uploaded = await service.request('/console/api/chat/upload', { method: 'POST', body: form, headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf } })
     const { url, path } = uploaded.json as { url: string; path: string }
     expect(url).toBe(`${service.url}${path}`)
+    // kept for the sweep as a member's upload is, with its audit row
+    expect(await service.db.all('SELECT user_id, size FROM chat_uploads WHERE path = ?', [path])).toEqual([{ user_id: 0, size: PNG.length }])
+    expect(await service.db.all("SELECT staff_name FROM audit_log WHERE action = 'chat.upload' AND target_id = ?", [path])).toHaveLength(1)
     const sent = await staff.post('/console/api/chat/rooms/1/messages', { type: 'img', url, w: 1, h: 1 })
     expect((sent.json as { message: ConsoleChatMessage }).message.msg).toMatchObject({ type: 'img', content: { url, w: 1, h: 1 } })
 

@@ -10,9 +10,7 @@ import { STAFF_SESSION_COOKIE } from '../../../contract/console'
 import { CONSOLE_CHAT_ENDED_CLOSE, CONSOLE_CHAT_LIST, CONSOLE_CHAT_SOCKET_PATH, CONSOLE_REPLY_MAX, type ConsoleChatFrame } from '../../../contract/consoleChat'
 import { PUSH_SOCKET_PATH } from '../../../contract/push'
 import { CHAT_PAGE_SIZE } from '../../data/chat'
-import { recordUpload } from '../../data/chatUploads'
 import {
-  auditChatUpload,
   deskHistory,
   deskMembers,
   deskMessage,
@@ -20,6 +18,7 @@ import {
   deskRooms,
   deskSessionLive,
   DESK_TEXTS,
+  keepStaffUpload,
   markSeen,
   memberCount,
   newestMessageId,
@@ -331,9 +330,8 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
   app.post('/chat/upload', { schema: SCHEMAS.upload, config: { staffArea: 'chat', upload: 'file' } }, async (request) => {
     const actor = actorOf(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: PICTURE_LIMIT })
-    // kept like a member's upload, so one no reply names is swept after a day; staff have no daily quota
-    await recordUpload(db, { path: saved.path, userId: 0, size: saved.size }, Number.MAX_SAFE_INTEGER)
-    await auditChatUpload(db, actor, saved.path, saved.size, Date.now())
+    // kept like a member's upload, so one no reply names is swept after a day
+    await keepStaffUpload(db, actor, saved.path, saved.size, Date.now())
     return ok({ url: `${websiteUrl(request)}${saved.path}`, path: saved.path })
   })
 }
