@@ -4,7 +4,7 @@ import { PUSH_BUSY_CLOSE, PUSH_REFUSED_CLOSE, PUSH_SOCKET_PATH } from '../../con
 import { SEED_AGENT, serviceForFile, withService } from '../test/support'
 import { PushStream, register } from '../test/pushStream'
 import { createUser, hashPasswordSync, recordDevice } from '../data/users'
-import { PushHub, type PushSink } from '../lib/pushHub'
+import { PushHub, pushHubOf, type PushSink } from '../lib/pushHub'
 import { createPush } from '../data/push'
 
 const service = serviceForFile()
@@ -124,6 +124,64 @@ describe('push channel', () => {
     stream.ack([Number(own.id)])
     await until(async () => (await status(own.id)) === '已送达')
     expect(await status(reply.id)).toBe('等待设备上线')
+    stream.close()
+  })
+})
+
+/** A raw push socket and the frames and close code it got. */
+function rawSocket(): { socket: WebSocket; frames: { type: string }[]; closed: Promise<number> } {
+  const socket = new WebSocket(`${service.url.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`)
+  const frames: { type: string }[] = []
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as { type: string }))
+  socket.on('error', () => undefined)
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  return { socket, frames, closed }
+}
+
+/** Holds the database in another caller's transaction until `release` is called. */
+function holdDatabase(): { release: () => void; done: Promise<void> } {
+  let release = (): void => undefined
+  const held = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  return { release, done: service.db.transaction(() => held) }
+}
+
+describe('push socket frames while the database is busy', () => {
+  it('takes the frames sent right behind a subscription after it, in order', async () => {
+    const client = await device()
+    const hold = holdDatabase()
+    const raw = rawSocket()
+    await new Promise((resolve) => raw.socket.once('open', resolve))
+    raw.socket.send(JSON.stringify({ type: 'subscribe', cid: client.cid, secret: client.secret }))
+    raw.socket.send(JSON.stringify({ type: 'ack', ids: [1] }))
+    // the ack must wait for the subscription it follows, not be read as a subscription of its own
+    const early = await Promise.race([raw.closed, new Promise((resolve) => setTimeout(() => resolve('open'), 200))])
+    hold.release()
+    await hold.done
+    expect(early).toBe('open')
+    await until(async () => raw.frames.length > 0)
+    expect(raw.frames).toEqual([{ type: 'ready' }])
+    raw.socket.close()
+    await raw.closed
+  })
+
+  it('subscribes no socket that closed while its secret was being checked', async () => {
+    const client = await device()
+    const hub = pushHubOf(service.db)
+    const hold = holdDatabase()
+    const raw = rawSocket()
+    await new Promise((resolve) => raw.socket.once('open', resolve))
+    raw.socket.send(JSON.stringify({ type: 'subscribe', cid: client.cid, secret: client.secret }))
+    raw.socket.close()
+    await raw.closed
+    hold.release()
+    await hold.done
+    // the check ends after the close: nothing may keep the closed socket among the client's
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(hub.count(client.cid)).toBe(0)
+    const stream = await open(client)
+    expect(hub.count(client.cid)).toBe(1)
     stream.close()
   })
 })
