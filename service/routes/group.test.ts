@@ -8,6 +8,7 @@ import { migrate, MIGRATIONS_DIR } from '../schema'
 import { SEED_MEMBERS } from '../seed/400-groups'
 import { fields, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser, findUserByMobile } from '../data/users'
+import { markPaid } from '../data/shop'
 import { SIM_PAY_PATH } from '../../contract/payment'
 
 type Fields = Record<string, unknown>
@@ -226,6 +227,17 @@ describe('the last place', () => {
     ])
     const counted = await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE group_id = ? AND pay_status = 1 AND refund_status = 0', [groupId])
     expect(counted?.n).toBe(3)
+  })
+
+  it('is taken once by a payment notified several times at once', async () => {
+    const groupId = await openPaid(await newUser('拼主'), TRIO_GOODS)
+    const joiner = await newUser('重复通知')
+    const ticket = await submit(joiner.token, TRIO_GOODS, groupId)
+    // called side by side, each one's statements fall between the others'
+    const results = await Promise.all(Array.from({ length: 4 }, () => markPaid(service.db, String(ticket.prepayid), Date.now())))
+    expect(results.sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid'])
+    expect(await group(joiner.token, groupId)).toMatchObject({ ptstatus: 1, num_has: 2, can_join: 1 })
+    expect(await order(joiner.token, Number(ticket.order_id))).toMatchObject({ pay_status: 1, order_status_text: '已确认' })
   })
 
   it('two joins for the last place placed at once both wait; the second cannot be paid once the first completed the group', async () => {

@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { isSignedBy, newPrepayId, payFields } from '../lib/wxpay'
 import { fields, payNotification, SEED_USER, serviceForFile, withService } from '../test/support'
 import { createUser } from '../data/users'
+import { placeOrder } from '../data/groups'
+import { goodsById, markPaid } from '../data/shop'
 import { SIM_PAY_PATH } from '../../contract/payment'
 import { merchantOf } from '../lib/wxpay'
 
@@ -152,6 +154,37 @@ describe('ordering', () => {
   })
 })
 
+describe('an order made from goods read a moment earlier', () => {
+  // the route checks the goods, then the order is made: a change in between must not make an
+  // order the goods as they are no longer allow
+  it.each([
+    ['taken off sale', 'UPDATE shop_goods SET on_sale = 0 WHERE id = ?', { refused: '商品不存在或已下架' }, null],
+    ['repriced', 'UPDATE shop_goods SET price_fen = price_fen + 100 WHERE id = ?', null, (1990 + 100) * 2],
+  ] as const)('is made from the goods as they are when %s meanwhile', async (_case, change, refusal, amount) => {
+    const read = await goodsById(service.db, BAG)
+    if (read === undefined) throw new Error('no bag in the seed')
+    const userId = await createUser(service.db, { nickname: '看过' })
+    await service.db.run(change, [BAG])
+    try {
+      const countOrders = async (): Promise<number> => (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders'))?.n ?? 0
+      const before = await countOrders()
+      const placed = await placeOrder(
+        service.db,
+        { userId, goods: read, num: 2, orderType: 1, joinGroup: null, consignee: '王芳', mobile: '13812345678', address: '', platform: 'app', now: Date.now() },
+        24,
+      )
+      if (refusal !== null) {
+        expect({ placed, made: (await countOrders()) - before }).toEqual({ placed: refusal, made: 0 })
+      } else {
+        if (!('orderId' in placed)) throw new Error(`refused: ${placed.refused}`)
+        expect(await service.db.first('SELECT amount_fen FROM shop_orders WHERE id = ?', [placed.orderId])).toEqual({ amount_fen: amount })
+      }
+    } finally {
+      await service.db.run('UPDATE shop_goods SET on_sale = ?, price_fen = ? WHERE id = ?', [read.on_sale, read.price_fen, BAG])
+    }
+  })
+})
+
 describe('stock', () => {
   /** Sets the bag's stock; null: not counted. */
   async function setStock(stock: number | null): Promise<void> {
@@ -298,6 +331,19 @@ describe('the payment notification', () => {
     const before = await service.snapshot()
     expect((await service.post(SIM_PAY_PATH, payNotification(ticket))).json).toEqual({ return_code: 'SUCCESS', return_msg: '订单已支付' })
     expect(await service.snapshot()).toEqual(before)
+  })
+
+  it('delivered several times at once pays the order once and takes its stock once', async () => {
+    await service.db.run('UPDATE shop_goods SET stock = 10 WHERE id = ?', [BAG])
+    try {
+      const ticket = await submit({ ...ORDER, goods_id: String(BAG), goods_num: 2 })
+      // called side by side, each one's statements fall between the others'
+      const results = await Promise.all(Array.from({ length: 4 }, () => markPaid(service.db, String(ticket.prepayid), Date.now())))
+      expect(results.sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid'])
+      expect(await service.db.first('SELECT stock FROM shop_goods WHERE id = ?', [BAG])).toEqual({ stock: 8 })
+    } finally {
+      await service.db.run('UPDATE shop_goods SET stock = NULL WHERE id = ?', [BAG])
+    }
   })
 
   it('changes nothing for a payment that did not succeed', async () => {

@@ -3,7 +3,7 @@ import { fields, serviceForFile } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
 import { createOrder, goodsById, REFUNDED_STATUS_TEXT, REFUND_STATUS_TEXT } from '../../data/shop'
 import { createUser } from '../../data/users'
-import { ORDER_TEXTS } from '../../data/consoleOrders'
+import { markRefunded, ORDER_TEXTS, shipOrder } from '../../data/consoleOrders'
 import { SHIP_TEXTS } from './orders'
 import { REFUND_NOTE } from '../../../contract/console'
 
@@ -148,5 +148,20 @@ describe('the refund queue', () => {
     for (const id of [ids.refund, ids.digital]) {
       expect(await staff.post(`/console/api/refunds/${id}/done`, {})).toMatchObject({ status: 409, json: { msg: ORDER_TEXTS.notInQueue } })
     }
+  })
+})
+
+describe('one change asked twice at once', () => {
+  // called side by side, each one's statements fall between the other's
+  it.each([
+    ['ships', 'order.ship', async (id: number) => shipOrder(service.db, { id: null, name: 'console:admin' }, id, '顺丰速运', 'SF1234567890', Date.now())],
+    ['records a refund', 'order.refunded', async (id: number) => markRefunded(service.db, { id: null, name: 'console:admin' }, id, Date.now())],
+  ] as const)('%s once, refuses the other, and keeps one audit row', async (_case, action, change) => {
+    const id = await order(6, true)
+    if (action === 'order.refunded') await service.db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [id])
+    const results = await Promise.all([change(id), change(id)])
+    expect(results.map((r) => r.kind).sort()).toEqual(['done', 'refused'])
+    const audits = await service.db.all("SELECT 1 FROM audit_log WHERE action = ? AND target_type = 'order' AND target_id = ?", [action, String(id)])
+    expect(audits).toHaveLength(1)
   })
 })
