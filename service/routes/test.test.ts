@@ -83,6 +83,8 @@ describe('subjects and opening an exam', () => {
       expect(await get(`/api/test/createtest?id=${cid}`)).toEqual({ code: 0, msg: '该科目暂无试题' })
     }
     expect((await service.snapshot()).test_exams).toEqual(before)
+    // the other tests see the seed's subjects only
+    await service.db.run('DELETE FROM test_classes WHERE cid IN (?, ?)', [made?.cid ?? 0, emptied?.cid ?? 0])
   })
 })
 
