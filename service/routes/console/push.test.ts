@@ -10,6 +10,7 @@ import { createUser, hashPasswordSync, recordDevice } from '../../data/users'
 import { takeSend } from '../../data/pushMany'
 import { PushScheduler } from '../../lib/pushScheduler'
 import { PushHub } from '../../lib/pushHub'
+import { testDatabase, type TestDatabase } from '../../test/postgresDatabases'
 
 const service = servicePerTest()
 const PASSWORD_HASH = hashPasswordSync('secret88')
@@ -235,22 +236,29 @@ describe('a send at a set time', () => {
 
 describe('a send kept over a restart', () => {
   let dataDir = ''
-  beforeAll(() => {
+  // the database both runs of the service open: the SQLite file under DATA_DIR, or one PostgreSQL database
+  let database: TestDatabase | undefined
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmo-push-restart-'))
+    database = await testDatabase()
   })
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  afterAll(async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop()
+  })
 
   it('goes out when the service starts again after its time passed while it was down', async () => {
     let id = 0
     let cid = ''
-    await withService({ settings: { dataDir } }, async (first) => {
+    const settings = { dataDir, databaseUrl: database?.url ?? '' }
+    await withService({ settings }, async (first) => {
       const phone = await device({}, first)
       cid = phone.cid
       const admin = await staff('admin', first)
       id = sendOf(await admin.post('/console/api/push/sends', { ...message, key: key(), send_at: Date.now() + 300 })).id
     })
     await new Promise((resolve) => setTimeout(resolve, 400))
-    await withService({ settings: { dataDir } }, async (again) => {
+    await withService({ settings }, async (again) => {
       await until(async () => (await progress(again, id)).state === 'sent')
       expect(await recipients(again, id)).toContain(cid)
     })
