@@ -7,7 +7,7 @@ import { CONSOLE_ORDER_STATES } from '../console'
 import { NEWS_STATES } from '../consoleContent'
 import { SUBJECT_COLOURS } from '../consoleExams'
 import { PUSH_AUDIENCES, PUSH_SEND_STATES } from '../consolePush'
-import { Record as WireRecord, Yuan } from './envelope'
+import { Ok, Record as WireRecord, Yuan } from './envelope'
 import { ChatMessage } from './records'
 import { StaffRoleSchema } from './console'
 
@@ -147,6 +147,18 @@ export const DashboardFiguresSchema = WireRecord(
 )
 
 export const DashboardDaySchema = WireRecord({ day: Type.String({ description: '"YYYY-MM-DD"' }), ...DashboardFiguresSchema.properties }, 'one day of the range')
+
+/** The dashboard's answer: the range answered, today, each day's figures and the whole range's. */
+export const DashboardReplySchema = Ok(
+  {
+    startdate: Type.String({ description: 'the first day answered, "YYYY-MM-DD"' }),
+    enddate: Type.String({ description: 'the last day answered, "YYYY-MM-DD"' }),
+    today: Type.String({ description: "today in the service's time zone, the latest day a range may end on" }),
+    days: Type.Array(DashboardDaySchema),
+    total: DashboardFiguresSchema,
+  },
+  'the figures of each day of the range, and of the whole range',
+)
 
 // enquiries
 
@@ -420,6 +432,7 @@ export type ConsoleOrderDetailWire = Static<typeof ConsoleOrderDetailSchema>
 export type AuditRowWire = Static<typeof AuditRowSchema>
 export type DashboardFiguresWire = Static<typeof DashboardFiguresSchema>
 export type DashboardDayWire = Static<typeof DashboardDaySchema>
+export type DashboardReplyWire = Static<typeof DashboardReplySchema>
 export type EnquiryRowWire = Static<typeof EnquiryRowSchema>
 export type EnquiryFieldWire = Static<typeof EnquiryFieldSchema>
 export type StaffAccountRowWire = Static<typeof StaffAccountRowSchema>
