@@ -1,6 +1,7 @@
 // The business pages: the lines of business and the business carousel (each slide with the app
 // page a tap opens), saved whole, and the business articles, each written in the rich-text editor.
-import { CONTENT_LIMITS, COMPANY_LIMITS, type BusinessArticle } from '../../../contract/consoleContent'
+import { CONTENT_LIMITS, COMPANY_LIMITS } from '../../../contract/consoleContent'
+import type { BusinessArticleWire as BusinessArticle } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import type { SlideType } from './company'
 
