@@ -38,19 +38,20 @@ import { checkPost, PICTURE_LIMIT, TEXT_MAX } from '../im'
 import { pushOriginAllowed } from '../push'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleChatCountSchema, ConsoleChatMemberSchema, ConsoleChatMessageSchema, ConsoleChatRoomSchema, ConsoleEmojiSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const MESSAGE = ConsoleRecord('a chat message as the desk shows it')
+const MESSAGE = ConsoleChatMessageSchema
 
 const SCHEMAS = {
-  rooms: { summary: 'One page of chat rooms with their unread counts', querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('a room'))) },
-  emoji: { summary: "The emoji panel's codes and pictures", response: ConsoleReplies({ rows: Type.Array(ConsoleRecord('an emoji')) }) },
+  rooms: { summary: 'One page of chat rooms with their unread counts', querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleChatRoomSchema)) },
+  emoji: { summary: "The emoji panel's codes and pictures", response: ConsoleReplies({ rows: Type.Array(ConsoleEmojiSchema) }) },
   members: {
     summary: "One page of a room's members",
     params: IdParams,
     querystring: ConsoleQuery({ waiting: QueryText('"1": only members waiting for an answer'), ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('a member'))),
+    response: ConsoleRepliesOf(ConsolePageOf(ConsoleChatMemberSchema)),
   },
   history: {
     summary: "A room's messages: the latest, or before or after an id",
@@ -67,7 +68,7 @@ const SCHEMAS = {
     summary: "Marks a room's messages seen up to an id",
     params: IdParams,
     body: Fields({ up_to: BodyField('the newest message id shown'), user_id: BodyField("only this member's messages") }),
-    response: ConsoleReplies({ room_unread: Type.Integer({ minimum: 0 }), members: Type.Array(ConsoleRecord("a member's unread count")) }),
+    response: ConsoleReplies({ room_unread: Type.Integer({ minimum: 0 }), members: Type.Array(ConsoleChatCountSchema) }),
   },
   reply: {
     summary: 'Posts a staff reply in a room',

@@ -32,11 +32,12 @@ import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleExamRowSchema, ConsoleQuestionSchema, ConsoleQuestionTypeSchema, ConsoleSubjectSchema, ImportResultSchema, SubjectResultsSchema } from '../../../contract/wire/consoleRecords'
 import { Fields as BodyOf } from '../../../contract/wire/envelope'
 
-const SUBJECT = ConsoleRecord('an exam bank with its rules')
-const QUESTION = ConsoleRecord('a question with its options and answer')
+const SUBJECT = ConsoleSubjectSchema
+const QUESTION = ConsoleQuestionSchema
 /** The bank and question forms: every field is read and checked by the handler, with its own refusal. */
 const FORM = BodyOf({})
 const SHEET_TYPES = ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv']
@@ -45,7 +46,7 @@ const FORMAT = ConsoleQuery({ format: QueryText('xlsx (the default) or csv') })
 const SCHEMAS = {
   subjects: {
     summary: 'The exam banks and the question types',
-    response: ConsoleReplies({ subjects: Type.Array(SUBJECT), types: Type.Array(ConsoleRecord('a question type')) }),
+    response: ConsoleReplies({ subjects: Type.Array(SUBJECT), types: Type.Array(ConsoleQuestionTypeSchema) }),
   },
   createSubject: { summary: 'Adds an exam bank', body: FORM, response: ConsoleReplies({ subject: SUBJECT }) },
   saveSubject: { summary: "Saves an exam bank's rules", params: IdParams, body: FORM, response: ConsoleReplies({ subject: SUBJECT }) },
@@ -67,10 +68,10 @@ const SCHEMAS = {
     summary: "Imports a sheet of questions into a bank; refused rows are answered with 422 and the rows' problems",
     params: IdParams,
     querystring: ConsoleQuery({ mode: QueryText('append (the default) or replace') }),
-    response: ConsoleReplies({ result: ConsoleRecord('what was imported'), subject: SUBJECT }),
+    response: ConsoleReplies({ result: ImportResultSchema, subject: SUBJECT }),
   },
-  results: { summary: "The results of a bank's exams", params: IdParams, response: ConsoleReplies({ results: ConsoleRecord('the results') }) },
-  exams: { summary: "One page of a bank's exams taken", params: IdParams, querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an exam taken'))) },
+  results: { summary: "The results of a bank's exams", params: IdParams, response: ConsoleReplies({ results: SubjectResultsSchema }) },
+  exams: { summary: "One page of a bank's exams taken", params: IdParams, querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleExamRowSchema)) },
 }
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'

@@ -13,11 +13,12 @@ import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleAdRowSchema, ConsoleGoodsDetailSchema, ConsoleGoodsRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const GOODS = ConsoleRecord('goods with their pictures, price and stock')
-const AD = ConsoleRecord('a carousel picture of the shop')
+const GOODS = ConsoleGoodsDetailSchema
+const AD = ConsoleAdRowSchema
 /** The goods and ad forms: every field is read and checked by the handler, with its own refusal. */
 const FORM = Fields({})
 
@@ -25,7 +26,7 @@ const SCHEMAS = {
   list: {
     summary: 'One page of goods',
     querystring: ConsoleQuery({ name: QueryText('part of the name'), on_sale: QueryText('"1" on sale, "0" off sale'), ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(GOODS)),
+    response: ConsoleRepliesOf(ConsolePageOf(ConsoleGoodsRowSchema)),
   },
   detail: { summary: 'One goods record', params: IdParams, response: ConsoleReplies({ goods: GOODS }) },
   create: { summary: 'Adds goods', body: FORM, response: ConsoleReplies({ goods: GOODS }) },

@@ -9,10 +9,11 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePaging, ConsoleQuery, ConsoleReplies, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleOrderDetailSchema, ConsoleOrderRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const ORDER = ConsoleRecord('an order')
+const ORDER = ConsoleOrderDetailSchema
 const PAGE_FIELDS = {
   total: Type.Integer({ minimum: 0 }),
   pageNum: Type.Integer({ minimum: 1 }),
@@ -31,7 +32,7 @@ const SCHEMAS = {
       user_id: QueryText("the buyer's user id"),
       ...ConsolePaging,
     }),
-    response: ConsoleReplies({ rows: Type.Array(ORDER), ...PAGE_FIELDS }),
+    response: ConsoleReplies({ rows: Type.Array(ConsoleOrderRowSchema), ...PAGE_FIELDS }),
   },
   detail: { summary: 'One order with its lines', params: IdParams, response: ConsoleReplies({ order: ORDER }) },
   ship: {
@@ -43,7 +44,7 @@ const SCHEMAS = {
   refunds: {
     summary: 'One page of payments to refund, oldest first',
     querystring: ConsoleQuery(ConsolePaging),
-    response: ConsoleReplies({ rows: Type.Array(ORDER), ...PAGE_FIELDS, note: Type.String({ description: 'how a refund is made' }) }),
+    response: ConsoleReplies({ rows: Type.Array(ConsoleOrderRowSchema), ...PAGE_FIELDS, note: Type.String({ description: 'how a refund is made' }) }),
   },
   refunded: { summary: "Marks an order's payment refunded", params: IdParams, response: ConsoleReplies({ order: ORDER }) },
 }

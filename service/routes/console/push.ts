@@ -13,10 +13,11 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { PushAgentChoiceSchema, PushSendRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields as BodyOf } from '../../../contract/wire/envelope'
 
-const SEND = ConsoleRecord('a send to many devices, with its counts')
+const SEND = PushSendRowSchema
 const SENT = { send: SEND, repeated: Type.Boolean({ description: 'the same send was asked for again and not made twice' }) }
 
 const SCHEMAS = {
@@ -37,7 +38,7 @@ const SCHEMAS = {
   agents: {
     summary: 'Agents by name or phone number, for the customers audience',
     querystring: ConsoleQuery({ keyword: QueryText('part of the name or phone number') }),
-    response: ConsoleReplies({ agents: Type.Array(ConsoleRecord('an agent')) }),
+    response: ConsoleReplies({ agents: Type.Array(PushAgentChoiceSchema) }),
   },
   audience: {
     summary: 'How many devices an audience reaches',

@@ -8,10 +8,11 @@ import { fieldsOf, idOf, textOf } from '../../lib/input'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsoleRecord, ConsoleReplies } from '../../../contract/wire/console'
+import { BodyField, ConsoleReplies } from '../../../contract/wire/console'
+import { ConsoleScoreQuestionSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const QUESTIONS = Type.Array(ConsoleRecord('a question of the points test with its options'))
+const QUESTIONS = Type.Array(ConsoleScoreQuestionSchema)
 
 const SCHEMAS = {
   form: { summary: "The points test's questions", response: ConsoleReplies({ questions: QUESTIONS }) },
