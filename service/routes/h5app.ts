@@ -50,9 +50,9 @@ function carrierPhone(app: FastifyInstance, accessToken: string): string | null 
   return phone !== null && isPhone(phone) ? phone : null
 }
 
-function signIn(db: Db, userId: number, device: unknown): { token: string; uid: number } {
-  recordDevice(db, userId, fieldsOf(device))
-  return { token: issueToken(db, userId), uid: userId }
+async function signIn(db: Db, userId: number, device: unknown): Promise<{ token: string; uid: number }> {
+  await recordDevice(db, userId, fieldsOf(device))
+  return { token: await issueToken(db, userId), uid: userId }
 }
 
 const SignedIn = Ok({ msg: Type.String(), token: Type.String({ description: 'the session token for the `token` header' }), uid: Type.Integer() })
@@ -93,12 +93,12 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     const refused = await countTry([[pairFailures, pair], [callerFailures, caller]], now)
     if (refused !== undefined) return fail(`登录失败次数过多，${tooManyText(refused)}`)
 
-    const user = findUserByMobile(app.db, mobile)
+    const user = await findUserByMobile(app.db, mobile)
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
     if (user === undefined || !matches) return fail(WRONG_PASSWORD_TEXT)
     await Promise.all([pairFailures.clear(pair), callerFailures.refund(caller, now)])
     if (user.is_lock === 1) return fail(LOCKED_TEXT)
-    return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
+    return ok({ msg: '登录成功', ...(await signIn(app.db, user.id, body.app)) })
   })
 
   app.post('/api/h5app/univerify', { schema: { ...SCHEMAS.univerify, summary: "Signs in with the phone's own number (one-click)" }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
@@ -113,9 +113,13 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     const phone = carrierPhone(app, fields.access_token ?? '')
     if (phone === null) return fail(CARRIER_REFUSED_TEXT)
 
-    const known = findUserByMobile(app.db, phone)
-    if (known?.is_lock === 1) return fail(LOCKED_TEXT)
-    const userId = known?.id ?? createUser(app.db, { mobile: phone, nickname: maskedPhone(phone) })
-    return ok({ msg: '登录成功', ...signIn(app.db, userId, body.app) })
+    // found or made in one step: two sign-ins of a new number at once make one account
+    const userId = await app.db.transaction(async () => {
+      const known = await findUserByMobile(app.db, phone)
+      if (known?.is_lock === 1) return null
+      return known?.id ?? (await createUser(app.db, { mobile: phone, nickname: maskedPhone(phone) }))
+    })
+    if (userId === null) return fail(LOCKED_TEXT)
+    return ok({ msg: '登录成功', ...(await signIn(app.db, userId, body.app)) })
   })
 }
