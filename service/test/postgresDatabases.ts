@@ -63,12 +63,18 @@ async function readyTemplate(adminUrl: string): Promise<string> {
   }
 }
 
-/** A new database copied from the migrated template, or undefined when the tests run on SQLite. */
-export async function testDatabase(): Promise<TestDatabase | undefined> {
+/**
+ * A new database copied from the migrated template (or an empty one with `migrated` false), or
+ * undefined when the tests run on SQLite.
+ */
+export async function testDatabase(options: { readonly migrated?: boolean } = {}): Promise<TestDatabase | undefined> {
   const adminUrl = testPostgresUrl()
   if (adminUrl === '') return undefined
-  template ??= readyTemplate(adminUrl)
-  const source = await template
+  let source = 'template0'
+  if (options.migrated !== false) {
+    template ??= readyTemplate(adminUrl)
+    source = await template
+  }
   const name = `velmo_test_${process.pid}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
