@@ -25,12 +25,38 @@ export async function saveCaptcha(db: Db, sessionId: string, seed: number, gapX:
   )
 }
 
-export async function markSolved(db: Db, sessionId: string, x: number): Promise<void> {
-  await db.run('UPDATE captchas SET solved_x = ? WHERE session_id = ?', [x, sessionId])
+export interface CaptchaRules {
+  /** A captcha counts this long after its pictures were made. */
+  readonly lifetimeMs: number
+  /** How far from the gap a position may lie, in picture pixels. */
+  readonly tolerance: number
+  /** Misses a set of pictures survives. */
+  readonly maxMisses: number
 }
 
-export async function countMiss(db: Db, sessionId: string): Promise<void> {
-  await db.run('UPDATE captchas SET misses = misses + 1 WHERE session_id = ?', [sessionId])
+/**
+ * What came of a try: 'solved', 'missed' (tries are left), 'spent' (solved already, or the last
+ * miss was used), 'expired' (no such captcha, or too old).
+ */
+export type CaptchaTry = 'solved' | 'missed' | 'spent' | 'expired'
+
+/**
+ * Tries position `x` on a session's captcha. The captcha is read and its miss counted or its
+ * solution kept in one transaction: tries sent side by side cannot all go on the same count and so
+ * get more guesses at the gap than the rules allow.
+ */
+export async function tryCaptcha(db: Db, sessionId: string, x: number, rules: CaptchaRules, now: number): Promise<CaptchaTry> {
+  return db.transaction(async (): Promise<CaptchaTry> => {
+    const row = await captchaOf(db, sessionId)
+    if (row === undefined || now - row.created_at > rules.lifetimeMs) return 'expired'
+    if (row.solved_x !== null || row.misses >= rules.maxMisses) return 'spent'
+    if (Math.abs(x - row.gap_x) <= rules.tolerance) {
+      await db.run('UPDATE captchas SET solved_x = ? WHERE session_id = ?', [x, sessionId])
+      return 'solved'
+    }
+    await db.run('UPDATE captchas SET misses = misses + 1 WHERE session_id = ?', [sessionId])
+    return row.misses + 1 >= rules.maxMisses ? 'spent' : 'missed'
+  })
 }
 
 /**

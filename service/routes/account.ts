@@ -19,6 +19,7 @@ import { createUser, findUserByMobile, hashPassword, resetPassword, TGUID_MAX } 
 import { readCompanySettings } from '../data/company'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 import { localOnly } from '../lib/callers'
+import { isUniqueViolation } from '../db'
 import { Type } from '@sinclair/typebox'
 import { Fields, OkMsg, REFUSAL, Replies } from '../../contract/wire/envelope'
 
@@ -92,8 +93,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         // the invitation code is kept as typed, never interpreted
         tguid: plainText(body.tguid, TGUID_MAX),
       })
-    } catch {
-      // the same number registered a moment ago
+    } catch (error) {
+      // the same number registered a moment ago; any other failure is no answer about the number
+      if (!isUniqueViolation(error)) throw error
       return refused('该手机号已注册，请直接登录')
     }
     return done('注册成功，请登录')

@@ -11,7 +11,7 @@ import { callerOf } from '../lib/callers'
 import { CALLER_FAILURES, countTry, PAIR_FAILURES, sharedFailureDelay } from '../lib/signInLimits'
 import { SIGN_IN_BODY_LIMIT, SIGN_IN_RATE } from '../plugins/security'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword } from '../data/users'
-import type { Db } from '../db'
+import { isUniqueViolation, type Db } from '../db'
 import { UNSIGNED_FIELDS } from '../../contract/signing'
 import { Type } from '@sinclair/typebox'
 import { Fields, Ok, REFUSAL, Replies } from '../../contract/wire/envelope'
@@ -53,6 +53,21 @@ function carrierPhone(app: FastifyInstance, accessToken: string): string | null 
 async function signIn(db: Db, userId: number, device: unknown): Promise<{ token: string; uid: number }> {
   await recordDevice(db, userId, fieldsOf(device))
   return { token: await issueToken(db, userId), uid: userId }
+}
+
+/**
+ * A new account for a number signing in with one click. When another sign-in of the same number
+ * made it a moment ago, the phone number's unique index refuses this one: that account is the one.
+ */
+async function oneClickAccount(db: Db, phone: string): Promise<number> {
+  try {
+    return await createUser(db, { mobile: phone, nickname: maskedPhone(phone) })
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error
+    const made = await findUserByMobile(db, phone)
+    if (made === undefined) throw error
+    return made.id
+  }
 }
 
 const SignedIn = Ok({ msg: Type.String(), token: Type.String({ description: 'the session token for the `token` header' }), uid: Type.Integer() })
@@ -113,13 +128,9 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     const phone = carrierPhone(app, fields.access_token ?? '')
     if (phone === null) return fail(CARRIER_REFUSED_TEXT)
 
-    // found or made in one step: two sign-ins of a new number at once make one account
-    const userId = await app.db.transaction(async () => {
-      const known = await findUserByMobile(app.db, phone)
-      if (known?.is_lock === 1) return null
-      return known?.id ?? (await createUser(app.db, { mobile: phone, nickname: maskedPhone(phone) }))
-    })
-    if (userId === null) return fail(LOCKED_TEXT)
+    const known = await findUserByMobile(app.db, phone)
+    if (known?.is_lock === 1) return fail(LOCKED_TEXT)
+    const userId = known?.id ?? (await oneClickAccount(app.db, phone))
     return ok({ msg: '登录成功', ...(await signIn(app.db, userId, body.app)) })
   })
 }

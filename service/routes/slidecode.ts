@@ -11,7 +11,7 @@ import { CodeLimits } from '../lib/codeLimits'
 import { sendCode, textsAvailable } from '../data/textMessages'
 import { findUserByMobile } from '../data/users'
 import { readCompanySettings } from '../data/company'
-import { captchaOf, countMiss, dropCaptchasBefore, markSolved, saveCaptcha, spendSolvedCaptcha, type CaptchaRow } from '../data/captchas'
+import { captchaOf, dropCaptchasBefore, saveCaptcha, spendSolvedCaptcha, tryCaptcha, type CaptchaRow, type CaptchaTry } from '../data/captchas'
 import { Type } from '@sinclair/typebox'
 import { Fields, Loose, REFUSAL } from '../../contract/wire/envelope'
 
@@ -27,6 +27,13 @@ export const MSG_NEEDS_CAPTCHA = '请先生成图形验证码'
 export const MSG_EXPIRED = '图形验证码已过期，请重新获取'
 
 const MSG_BAD_PARAMETERS = '图形验证码参数有误'
+
+const TRY_ANSWERS: Readonly<Record<CaptchaTry, { readonly code: 1 | 2; readonly msg: string }>> = {
+  solved: { code: 1, msg: '验证成功' },
+  missed: { code: 2, msg: MSG_MISPLACED },
+  spent: { code: 2, msg: MSG_TOO_MANY },
+  expired: { code: 2, msg: MSG_EXPIRED },
+}
 
 interface PicQuery {
   readonly type?: unknown
@@ -137,20 +144,8 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     const decision = await checks.hit(request.ip)
     if (!decision.allowed) return { code: 0, msg: tooManyText(decision) }
     if (x === null) return { code: 2, msg: MSG_MISPLACED }
-    const now = Date.now()
-    // the misses are read and counted in one step: tries sent side by side cannot all go on the
-    // same count and so get more than MAX_MISSES guesses at the gap
-    return app.db.transaction(async () => {
-      const row = await liveCaptcha(app.db, sessionId, now)
-      if (row === undefined) return { code: 2, msg: MSG_EXPIRED }
-      if (row.solved_x !== null || row.misses >= MAX_MISSES) return { code: 2, msg: MSG_TOO_MANY }
-      if (Math.abs(x - row.gap_x) <= app.settings.captchaTolerance) {
-        await markSolved(app.db, sessionId, x)
-        return { code: 1, msg: '验证成功' }
-      }
-      await countMiss(app.db, sessionId)
-      return { code: 2, msg: row.misses + 1 >= MAX_MISSES ? MSG_TOO_MANY : MSG_MISPLACED }
-    })
+    const rules = { lifetimeMs: CAPTCHA_LIFETIME_MS, tolerance: app.settings.captchaTolerance, maxMisses: MAX_MISSES }
+    return TRY_ANSWERS[await tryCaptcha(app.db, sessionId, x, rules, Date.now())]
   }
 
   async function picture(reply: FastifyReply, sessionId: string, kind: 'zhutu' | 'futu'): Promise<FastifyReply> {

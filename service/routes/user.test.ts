@@ -41,7 +41,7 @@ describe('GET /api/user/userinfo', () => {
   })
 
   it('refuses the seed passwords swapped (the login helper checks the password)', async () => {
-    (await expect(service.login(SEED_USER.mobile, SEED_AGENT.password))).rejects.toThrow()
+    await expect(service.login(SEED_USER.mobile, SEED_AGENT.password)).rejects.toThrow()
   })
 })
 
