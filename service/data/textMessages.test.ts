@@ -33,5 +33,4 @@ describe('a code used side by side', () => {
     expect(row).toEqual({ attempts: CODE_MAX_ATTEMPTS, used_at: null })
     expect(await useCode(service.db, MOBILE, 'forget', code)).toBe('spent')
   })
-  })
 })

@@ -171,6 +171,12 @@ describe('password reset', () => {
     expect(String(again.msg)).toMatch(/^操作过于频繁，请\d+秒后再试$/)
   })
 
+  it('sends one code when two requests for the same number arrive at once', async () => {
+    const answers = await Promise.all([1, 2].map(() => post('/account/getcode.html', { mobile: SEED_USER.mobile, type: 'forget' })))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 200])
+    expect(await service.db.all('SELECT mobile FROM dev_inbox')).toEqual([{ mobile: SEED_USER.mobile }])
+  })
+
   it('limits how many codes one caller may try', async () => {
     const answers: string[] = []
     for (let i = 0; i < 31; i += 1) {

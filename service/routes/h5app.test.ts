@@ -5,7 +5,7 @@ import { signingText } from '../../app/pages/login/signing'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
 import { fields, SEED_USER, servicePerTest, withService, type TestService } from '../test/support'
 import { SEED_AGENT_CID, SEED_USER_CID } from '../seed/500-push'
-import { univerifySigningText } from './h5app'
+import { oneClickAccount, univerifySigningText } from './h5app'
 import { SIM_UNIVERIFY_TOKEN_PATH } from '../../contract/signing'
 
 const DEVICE = { platform: 'android', model: 'Test Phone', cid: 'cid-123' }
@@ -183,6 +183,14 @@ describe('one-click sign-in', () => {
       mobile: SEED_USER.mobile,
       nickname: '138****0000',
     })
+  })
+
+  it('makes one account when two sign-ins of a new number arrive at once', async () => {
+    await service.db.run('DELETE FROM users WHERE mobile = ?', [SEED_USER.mobile])
+    const ids = await Promise.all([1, 2, 3].map(() => oneClickAccount(service.db, SEED_USER.mobile)))
+    const made = await service.db.all<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [SEED_USER.mobile])
+    expect(made).toHaveLength(1)
+    expect(ids).toEqual([made[0]?.id, made[0]?.id, made[0]?.id])
   })
 
   it.each([

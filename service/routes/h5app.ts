@@ -59,7 +59,7 @@ async function signIn(db: Db, userId: number, device: unknown): Promise<{ token:
  * A new account for a number signing in with one click. When another sign-in of the same number
  * made it a moment ago, the phone number's unique index refuses this one: that account is the one.
  */
-async function oneClickAccount(db: Db, phone: string): Promise<number> {
+export async function oneClickAccount(db: Db, phone: string): Promise<number> {
   try {
     return await createUser(db, { mobile: phone, nickname: maskedPhone(phone) })
   } catch (error) {

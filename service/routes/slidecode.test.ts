@@ -134,6 +134,13 @@ describe('code request', () => {
     expect(await service.db.all('SELECT * FROM dev_inbox')).toEqual([])
   })
 
+  it('sends one code when the same solved captcha is sent twice at once', async () => {
+    const x = await solve(47)
+    const answers = await Promise.all([1, 2].map(() => check(47, x)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(await service.db.all('SELECT mobile FROM dev_inbox')).toEqual([{ mobile: NEW_PHONE }])
+  })
+
   it('wants the position the captcha was solved at', async () => {
     const x = await solve(43)
     expect(await check(43, x + 1)).toEqual({ code: 0, msg: '请先生成图形验证码' })
