@@ -20,7 +20,7 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
     const q = queryTexts(request, ['startdate', 'enddate'])
     const range = dashboardRange(q.startdate, q.enddate, Date.now())
     if (range.kind === 'refused') throw new Refusal(400, range.msg)
-    const figures = dashboardFigures(app.db, range.days)
+    const figures = await dashboardFigures(app.db, range.days)
     return { code: 1, startdate: range.startdate, enddate: range.enddate, today: range.today, ...figures }
   })
 }

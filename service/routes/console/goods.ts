@@ -141,23 +141,23 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/goods', { schema: SCHEMAS.list, config: { staffArea: 'shop' } }, async (request) => {
     const paging = consolePaging(request)
     const q = queryTexts(request, ['name', 'on_sale'])
-    const page = goodsPage(app.db, { name: q.name, on_sale: onSaleFilter(q.on_sale) }, paging)
+    const page = await goodsPage(app.db, { name: q.name, on_sale: onSaleFilter(q.on_sale) }, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/goods/:id', { schema: SCHEMAS.detail, config: { staffArea: 'shop' } }, async (request) => {
-    const goods = goodsDetail(app.db, idParam(request, GOODS_TEXTS.missing))
+    const goods = await goodsDetail(app.db, idParam(request, GOODS_TEXTS.missing))
     if (goods === undefined) throw new Refusal(404, GOODS_TEXTS.missing)
     return ok({ goods })
   })
 
   app.post('/goods', { schema: SCHEMAS.create, config: { staffArea: 'shop' } }, async (request) =>
-    ok({ goods: createGoods(app.db, actorOf(request), goodsFieldsOf(request.body), Date.now()) }),
+    ok({ goods: await createGoods(app.db, actorOf(request), goodsFieldsOf(request.body), Date.now()) }),
   )
 
   app.post('/goods/:id', { schema: SCHEMAS.save, config: { staffArea: 'shop' } }, async (request) => {
     const id = idParam(request, GOODS_TEXTS.missing)
-    const goods = saveGoods(app.db, actorOf(request), id, goodsFieldsOf(request.body), Date.now())
+    const goods = await saveGoods(app.db, actorOf(request), id, goodsFieldsOf(request.body), Date.now())
     if (goods === undefined) throw new Refusal(404, GOODS_TEXTS.missing)
     return ok({ goods })
   })
@@ -165,28 +165,28 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   // the shop tab's carousel
   app.get('/ads', { schema: SCHEMAS.ads, config: { staffArea: 'shop' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = adPage(app.db, paging)
+    const page = await adPage(app.db, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.post('/ads', { schema: SCHEMAS.createAd, config: { staffArea: 'shop' } }, async (request) => ok({ ad: createAd(app.db, actorOf(request), adFieldsOf(request.body), Date.now()) }))
+  app.post('/ads', { schema: SCHEMAS.createAd, config: { staffArea: 'shop' } }, async (request) => ok({ ad: await createAd(app.db, actorOf(request), adFieldsOf(request.body), Date.now()) }))
 
   app.post('/ads/:id', { schema: SCHEMAS.saveAd, config: { staffArea: 'shop' } }, async (request) => {
     const id = idParam(request, AD_TEXTS.missing)
-    const ad = saveAd(app.db, actorOf(request), id, adFieldsOf(request.body), Date.now())
+    const ad = await saveAd(app.db, actorOf(request), id, adFieldsOf(request.body), Date.now())
     if (ad === undefined) throw new Refusal(404, AD_TEXTS.missing)
     return ok({ ad })
   })
 
   app.post('/ads/:id/delete', { schema: SCHEMAS.deleteAd, config: { staffArea: 'shop' } }, async (request) => {
-    if (!deleteAd(app.db, actorOf(request), idParam(request, AD_TEXTS.missing), Date.now())) throw new Refusal(404, AD_TEXTS.missing)
+    if (!(await deleteAd(app.db, actorOf(request), idParam(request, AD_TEXTS.missing), Date.now()))) throw new Refusal(404, AD_TEXTS.missing)
     return ok({})
   })
 
   app.post('/goods/upload', { schema: SCHEMAS.upload, config: { staffArea: 'shop', upload: 'file' } }, async (request) => {
     const actor = actorOf(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: GOODS_LIMITS.pictureMax, sizes: true })
-    recordUpload(app.db, actor, saved.path, saved.size, Date.now())
+    await recordUpload(app.db, actor, saved.path, saved.size, Date.now())
     return ok({ url: saved.path })
   })
 }

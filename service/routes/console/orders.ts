@@ -67,13 +67,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const q = queryTexts(request, ['state', 'startdate', 'enddate', 'sn', 'mobile', 'user_id'])
     const userId = q.user_id === '' ? null : idOf(q.user_id)
     if (q.user_id !== '' && userId === null) throw new Refusal(400, '用户ID不正确')
-    const page = orderPage(app.db, { ...q, user_id: userId }, paging)
+    const page = await orderPage(app.db, { ...q, user_id: userId }, paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/orders/:id', { schema: SCHEMAS.detail, config: { staffArea: 'shop' } }, async (request) => {
-    const order = orderDetail(app.db, idParam(request, ORDER_TEXTS.missing))
+    const order = await orderDetail(app.db, idParam(request, ORDER_TEXTS.missing))
     if (order === undefined) throw new Refusal(404, ORDER_TEXTS.missing)
     return ok({ order })
   })
@@ -85,17 +85,17 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (carrier === '' || [...carrier].length > CARRIER_MAX) throw new Refusal(400, SHIP_TEXTS.carrier)
     const trackingNo = typeof body.tracking_no === 'string' ? body.tracking_no.trim() : ''
     if (!TRACKING_NO.test(trackingNo)) throw new Refusal(400, SHIP_TEXTS.trackingNo)
-    return answer(shipOrder(app.db, actorOf(request), id, carrier, trackingNo, Date.now()))
+    return answer(await shipOrder(app.db, actorOf(request), id, carrier, trackingNo, Date.now()))
   })
 
   app.get('/refunds', { schema: SCHEMAS.refunds, config: { staffArea: 'shop' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = refundPage(app.db, paging)
+    const page = await refundPage(app.db, paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return { ...pageReply(page.rows, page.total, paging), note: REFUND_NOTE }
   })
 
   app.post('/refunds/:id/done', { schema: SCHEMAS.refunded, config: { staffArea: 'shop' } }, async (request) =>
-    answer(markRefunded(app.db, actorOf(request), idParam(request, ORDER_TEXTS.missing), Date.now())),
+    answer(await markRefunded(app.db, actorOf(request), idParam(request, ORDER_TEXTS.missing), Date.now())),
   )
 }

@@ -54,7 +54,7 @@ function questionOf(value: unknown, n: number): ConsoleScoreQuestion {
 }
 
 export default async function scoreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/score', { schema: SCHEMAS.form, config: { staffArea: 'score' } }, async () => ok({ questions: scoreForm(app.db) }))
+  app.get('/score', { schema: SCHEMAS.form, config: { staffArea: 'score' } }, async () => ok({ questions: await scoreForm(app.db) }))
 
   app.post('/score', { schema: SCHEMAS.save, config: { staffArea: 'score' } }, async (request) => {
     const sent = fieldsOf(request.body).questions
@@ -67,7 +67,7 @@ export default async function scoreRoutes(app: FastifyInstance): Promise<void> {
       if (seen.has(q.id)) refuse(SCORE_TEXTS.duplicate, i + 1)
       seen.add(q.id)
     })
-    const saved = saveScoreForm(app.db, actorOf(request), questions, Date.now())
+    const saved = await saveScoreForm(app.db, actorOf(request), questions, Date.now())
     return ok({ msg: SCORE_TEXTS.saved, questions: saved })
   })
 }

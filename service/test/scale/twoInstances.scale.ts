@@ -12,7 +12,7 @@ import { openDb, openPostgres, type Db } from '../../db'
 import { createUser } from '../../data/users'
 import { issueToken } from '../../plugins/auth'
 import { PushStream, register } from '../pushStream'
-import { hasPostgres, startPostgres, type PostgresServer } from '../postgresServer'
+import { postgresMissing, startPostgres, type PostgresServer } from '../postgresServer'
 import { startRedis, type RedisServer } from '../redisServer'
 import { payNotification } from '../support'
 import { SIM_PAY_PATH } from '../../../contract/payment'
@@ -90,12 +90,12 @@ const ENGINES: Engine[] = [
     },
   },
 ]
-if (hasPostgres()) {
+if (postgresMissing() === undefined) {
   ENGINES.push({
     name: 'PostgreSQL',
     async start() {
       const server: PostgresServer = await startPostgres()
-      const url = await server.createDatabase('velmo_scale')
+      const url = await server.createDatabase({ name: 'velmo_scale' })
       return { env: { DATABASE_URL: url }, open: () => openPostgres(url), stop: () => server.stop() }
     },
   })
