@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { revokeToken } from '../plugins/auth'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser } from '../data/users'
-import { sqliteOf } from '../db'
+import { openDb, openPostgres, sqliteOf } from '../db'
 
 const service = serviceForFile()
 
@@ -81,10 +80,10 @@ describe('refused sign-in', () => {
     await service.db.run("UPDATE users SET nickname = '新名' WHERE id = ?", [id])
     expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ msg: { nickname: '新名' } })
 
-    // the sqlite3 shell, say: a change the service's own handle does not know of
-    const outside = new Database(sqliteOf(service.db).file)
-    outside.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
-    outside.close()
+    // the sqlite3 shell or psql, say: a change the service's own handle does not know of
+    const outside = service.db.engine === 'postgres' ? openPostgres(service.app.settings.databaseUrl, { connections: 1 }) : openDb(sqliteOf(service.db).file)
+    await outside.run('DELETE FROM sessions WHERE user_id = ?', [id])
+    await outside.close()
     await new Promise((resolve) => setTimeout(resolve, 1100))
     expect((await service.get('/api/user/userinfo', { token })).json).toEqual(REFUSED)
   })
