@@ -68,10 +68,6 @@ export async function spendSolvedCaptcha(db: Db, sessionId: string, x: number, s
   return changes === 1
 }
 
-export async function dropCaptcha(db: Db, sessionId: string): Promise<void> {
-  await db.run('DELETE FROM captchas WHERE session_id = ?', [sessionId])
-}
-
 /** Removes the captchas made before `before`. */
 export async function dropCaptchasBefore(db: Db, before: number): Promise<void> {
   await db.run('DELETE FROM captchas WHERE created_at < ?', [before])
