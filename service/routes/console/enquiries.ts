@@ -40,19 +40,19 @@ const SCHEMAS = {
 const FILTERS = ['startdate', 'enddate', 'field', 'option', 'handled'] as const
 
 export default async function enquiryRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/enquiries/fields', { schema: SCHEMAS.fields, config: { staffArea: 'enquiries' } }, async () => ok({ fields: enquiryFields(app.db) }))
+  app.get('/enquiries/fields', { schema: SCHEMAS.fields, config: { staffArea: 'enquiries' } }, async () => ok({ fields: await enquiryFields(app.db) }))
 
   app.get('/enquiries', { schema: SCHEMAS.list, config: { staffArea: 'enquiries' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = enquiryPage(app.db, queryTexts(request, FILTERS), paging)
+    const page = await enquiryPage(app.db, queryTexts(request, FILTERS), paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/enquiries/export', { schema: SCHEMAS.export, config: { staffArea: 'enquiries' } }, async (request, reply) => {
-    const page = enquiriesForExport(app.db, queryTexts(request, FILTERS))
+    const page = await enquiriesForExport(app.db, queryTexts(request, FILTERS))
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
-    const fields = enquiryFields(app.db)
+    const fields = await enquiryFields(app.db)
     const header = ['编号', '提交时间', '姓名', '手机号', ...fields.map((f) => f.title), '状态', '处理人', '处理时间', '备注']
     const lines = page.rows.map((row) => [
       row.id,
@@ -77,7 +77,7 @@ export default async function enquiryRoutes(app: FastifyInstance): Promise<void>
     const remark = fieldsOf(request.body).remark
     const text = typeof remark === 'string' ? remark.trim() : ''
     if ([...text].length > REMARK_MAX) throw new Refusal(400, ENQUIRY_TEXTS.remarkTooLong)
-    const result = handleEnquiry(app.db, actorOf(request), id, text, Date.now())
+    const result = await handleEnquiry(app.db, actorOf(request), id, text, Date.now())
     if (result.kind === 'missing') throw new Refusal(404, ENQUIRY_TEXTS.missing)
     return ok({ enquiry: result.row })
   })
