@@ -47,10 +47,13 @@ async function expectSamePage(category: number, keyword: string, pageNum: number
 }
 
 async function addArticle(category: number, title: string, description: string, at: number): Promise<number> {
-  const row = await service.db.first<{ id: number }>(
-    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
-     VALUES (?, ?, ?, '', '<p>x</p>', 0, ?) RETURNING id`,
-    [category, title, description, at],
+  // in a transaction, which moves the database's generation as a write read back through first() does not
+  const row = await service.db.transaction(() =>
+    service.db.first<{ id: number }>(
+      `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+       VALUES (?, ?, ?, '', '<p>x</p>', 0, ?) RETURNING id`,
+      [category, title, description, at],
+    ),
   )
   if (row === undefined) throw new Error('the article was not added')
   return row.id
@@ -59,7 +62,9 @@ async function addArticle(category: number, title: string, description: string, 
 const AT = Date.UTC(2026, 5, 1)
 
 beforeAll(async () => {
-  await growDatabase(service.db, 3000)
+  // the grown database is written through SQLite's own driver; on PostgreSQL the lists are
+  // compared over the seed's articles and the ones added here
+  if (service.db.engine === 'sqlite') await growDatabase(service.db, 3000)
   // texts where a keyword sits at the very end, is the whole title, differs in ASCII case only,
   // or holds characters that mean something to LIKE or to the index's query language
   await addArticle(2, '年度报告', '', AT)
