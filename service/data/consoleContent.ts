@@ -242,10 +242,9 @@ export async function saveNewsItem(db: Db, actor: Actor, id: number, draft: News
 
 /** Moves a held item into news_articles, out in the app from `at` on. */
 async function moveOut(db: Db, id: number, at: number): Promise<void> {
-  // a parameter among a SELECT's columns takes no type from the INSERT on PostgreSQL: it is given one
   await db.run(
     `INSERT INTO news_articles (id, category_id, title, description, head_pic, content, isorder, published_at)
-     SELECT id, category_id, title, description, head_pic, content, isorder, CAST(? AS BIGINT) FROM news_held WHERE id = ?`,
+     SELECT id, category_id, title, description, head_pic, content, isorder, ? FROM news_held WHERE id = ?`,
     [at, id],
   )
   await db.run('DELETE FROM news_held WHERE id = ?', [id])
@@ -288,7 +287,7 @@ export async function unpublishNewsItem(db: Db, actor: Actor, id: number, now: n
     if (before.state !== 'published') return refused(CONTENT_TEXTS.notPublished)
     await db.run(
       `INSERT INTO news_held (id, category_id, title, description, head_pic, content, isorder, state, published_at, updated_at)
-       SELECT id, category_id, title, description, head_pic, content, isorder, 'unpublished', published_at, CAST(? AS BIGINT) FROM news_articles WHERE id = ?`,
+       SELECT id, category_id, title, description, head_pic, content, isorder, 'unpublished', published_at, ? FROM news_articles WHERE id = ?`,
       [now, id],
     )
     await db.run('DELETE FROM news_articles WHERE id = ?', [id])
