@@ -4,6 +4,7 @@ import { drawPng } from '../../lib/png'
 import { fields, serviceForFile, type Answer } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
 import { publishDue } from '../../data/consoleContent'
+import { PublishingTimer } from './content'
 
 type Row = Record<string, unknown>
 
@@ -341,5 +342,44 @@ describe('the enquiry form', () => {
     ['an option given twice', [{ key: 'a', title: '一', options: ['x', 'x'] }], FORM_TEXTS.optionTwice],
   ])('refuses %s', async (_name, fieldsSent, msg) => {
     expect((await editor.post('/console/api/content/form', { title: 't', fields: fieldsSent })).json).toEqual({ code: 0, msg })
+  })
+})
+
+describe('the publishing timer', () => {
+  it('is set by the latest arming, also when an earlier one reads the next time back after it', async () => {
+    // the first read of the next time answers late, with what it saw before the item was scheduled
+    let answerLate: () => void = () => undefined
+    let late = true
+    const db = new Proxy(service.db, {
+      get(target, name, receiver) {
+        if (name !== 'first') return Reflect.get(target, name, receiver) as unknown
+        return async (sql: string, params?: never) => {
+          if (late && sql.includes('MIN(publish_at)')) {
+            late = false
+            await new Promise<void>((resolve) => (answerLate = resolve))
+            return { at: null }
+          }
+          return target.first(sql, params)
+        }
+      },
+    })
+    const errors: unknown[] = []
+    const timer = new PublishingTimer(db, (error) => errors.push(error))
+    try {
+      const earlier = timer.arm()
+      const item = await created({ title: '晚到的定时' })
+      const at = Date.now() + 300
+      await service.db.run("UPDATE news_held SET state = 'scheduled', publish_at = ? WHERE id = ?", [at, Number(item.id)])
+      await timer.arm()
+      answerLate()
+      await earlier
+      const published = async (): Promise<unknown> => service.db.first('SELECT published_at FROM news_articles WHERE id = ?', [Number(item.id)])
+      const deadline = Date.now() + 3000
+      while ((await published()) === undefined && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50))
+      expect(await published()).toEqual({ published_at: at })
+      expect(errors).toEqual([])
+    } finally {
+      timer.stop()
+    }
   })
 })

@@ -2,6 +2,7 @@
 // at a time, unpublish), and the pictures they upload. Rich text is stored as the app will show
 // it. Scheduled items go out by a timer armed for the earliest of them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db'
 import { BUSINESS_TEXTS, COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, FORM_LIMITS, FORM_TEXTS, INFO_TEXT_MISSING, INFO_TEXTS, NEWS_STATES, type BusinessForm, type CompanyForm, type EnquiryFormSet, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
 import {
   businessArticle,
@@ -240,40 +241,55 @@ function isNewsState(value: string): value is NewsState {
   return Object.prototype.hasOwnProperty.call(NEWS_STATES, value)
 }
 
+/** Publishes the scheduled news items when their time comes: one timer, for the earliest of them. */
+export class PublishingTimer {
+  private timer: NodeJS.Timeout | null = null
+  private stopped = false
+  // arms handed out: only the latest one sets the timer, so an earlier one whose read of the next
+  // time comes back later cannot put back a time that a publish since has moved
+  private arms = 0
+
+  constructor(
+    private readonly db: Db,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Sets the timer for the next scheduled item, or none when no item waits. */
+  async arm(): Promise<void> {
+    this.arms += 1
+    const mine = this.arms
+    const at = await nextDue(this.db)
+    if (mine !== this.arms || this.stopped) return
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+    if (at === null) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      publishDue(this.db, Date.now())
+        .then(() => this.arm())
+        .catch(this.onError)
+    }, Math.min(Math.max(at - Date.now(), 0), TIMER_MAX_MS))
+    this.timer.unref()
+  }
+
+  stop(): void {
+    this.stopped = true
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+  }
+}
+
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   const config = { staffArea: 'content' } as const
 
   // ---- the publishing timer
-  let timer: NodeJS.Timeout | null = null
-  let closed = false
-  // arms handed out: only the last one sets the timer, so an earlier one whose read of the next
-  // time comes back later cannot put back a time that a publish since has moved
-  let arms = 0
-  const arm = async (): Promise<void> => {
-    arms += 1
-    const mine = arms
-    const at = await nextDue(app.db)
-    if (mine !== arms || closed) return
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-    if (at === null) return
-    timer = setTimeout(() => {
-      timer = null
-      publishDue(app.db, Date.now())
-        .then(arm)
-        .catch((error: unknown) => app.log.error({ err: error }, 'publishing the scheduled news failed'))
-    }, Math.min(Math.max(at - Date.now(), 0), TIMER_MAX_MS))
-    timer.unref()
-  }
+  const publishing = new PublishingTimer(app.db, (error) => app.log.error({ err: error }, 'publishing the scheduled news failed'))
+  const arm = (): Promise<void> => publishing.arm()
   app.addHook('onReady', async () => {
     await publishDue(app.db, Date.now())
     await arm()
   })
-  app.addHook('onClose', async () => {
-    closed = true
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  })
+  app.addHook('onClose', async () => publishing.stop())
 
   // ---- categories
   app.get('/content/categories', { schema: SCHEMAS.categories, config }, async () => ok({ categories: await categoryList(app.db) }))
