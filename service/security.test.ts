@@ -111,7 +111,7 @@ describe('an order becomes paid only through a notification of the payment platf
     // the reply's own signature under the notification's field names proves nothing either
     const renamed = { ...payNotification(ticket), prepay_id: ticket.prepayid, mch_id: ticket.partnerid, nonce_str: ticket.noncestr }
     expect(fields((await service.post(PAY_NOTIFY_PATH, renamed)).json).return_code).toBe('FAIL')
-    expect(payStatus(ticket.order_id)).toBe(0)
+    expect(await payStatus(ticket.order_id)).toBe(0)
   })
 
   it('refuses a genuine notification from another machine, and one whose amount or order differs', async () => {
@@ -122,9 +122,9 @@ describe('an order becomes paid only through a notification of the payment platf
       const answer = await service.post(PAY_NOTIFY_PATH, await notification(ticket, change))
       expect(answer.json).toEqual({ return_code: 'FAIL', return_msg: '订单金额不符' })
     }
-    expect(payStatus(ticket.order_id)).toBe(0)
+    expect(await payStatus(ticket.order_id)).toBe(0)
     expect((await service.post(PAY_NOTIFY_PATH, await notification(ticket))).json).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
-    expect(payStatus(ticket.order_id)).toBe(1)
+    expect(await payStatus(ticket.order_id)).toBe(1)
   })
 })
 

@@ -11,8 +11,8 @@ function titles(json: unknown): string[] {
   return ((json as { rows?: { title: string }[] }).rows ?? []).map((row) => row.title)
 }
 
-function addArticle(db: Db, title: string): void {
-  db.run('INSERT INTO news_articles (category_id, title, published_at) VALUES (1, ?, ?)', [title, 4_102_444_800_000])
+async function addArticle(db: Db, title: string): Promise<void> {
+  await db.run('INSERT INTO news_articles (category_id, title, published_at) VALUES (1, ?, ?)', [title, 4_102_444_800_000])
 }
 
 describe('paged lists kept in memory', () => {
@@ -20,7 +20,7 @@ describe('paged lists kept in memory', () => {
     const first = await service.get(LIST)
     expect((await service.get(LIST)).text).toBe(first.text)
     expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8')
-    addArticle(service.db, '缓存之后新增的文章')
+    await addArticle(service.db, '缓存之后新增的文章')
     const after = await service.get(LIST)
     expect(titles(after.json)[0]).toBe('缓存之后新增的文章')
     expect((after.json as { totalSize: number }).totalSize).toBe((first.json as { totalSize: number }).totalSize + 1)
