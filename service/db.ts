@@ -415,3 +415,10 @@ export function openPostgres(url: string, options: { readonly connections?: numb
 export function openDatabase(databaseUrl: string, sqliteFile: string): Db {
   return databaseUrl === '' ? openDb(sqliteFile) : openPostgres(databaseUrl)
 }
+
+/** Whether `error` is a refused insert or update of a value a unique index already holds, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const code = String((error as { code?: unknown }).code)
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

@@ -17,7 +17,7 @@ export interface SeedContext {
 }
 
 /** A file under service/seed/ exports one of these as `seed`. */
-export type Seed = (db: Db, context: SeedContext) => void
+export type Seed = (db: Db, context: SeedContext) => Promise<void>
 
 function leadingNumber(name: string): number {
   return Number(/^\d+/.exec(name)?.[0] ?? 'NaN')
@@ -31,19 +31,19 @@ function sortedNames(dir: URL, pattern: RegExp): string[] {
 }
 
 /** Applies the migrations not applied yet, in order, each in its own transaction. Returns their names. */
-export function migrate(db: Db, dir: URL = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+export async function migrate(db: Db, dir: URL = MIGRATIONS_DIR): Promise<string[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
   )`)
-  const applied = new Set(db.all<{ name: string }>('SELECT name FROM migrations').map((row) => row.name))
+  const applied = new Set((await db.all<{ name: string }>('SELECT name FROM migrations')).map((row) => row.name))
   const done: string[] = []
   for (const name of sortedNames(dir, MIGRATION_NAME)) {
     if (applied.has(name)) continue
     const script = readFileSync(new URL(name, dir), 'utf8')
-    db.transaction(() => {
-      db.exec(script)
-      db.run('INSERT INTO migrations (name, applied_at) VALUES (?, ?)', [name, Date.now()])
+    await db.transaction(async () => {
+      await db.exec(script)
+      await db.run('INSERT INTO migrations (name, applied_at) VALUES (?, ?)', [name, Date.now()])
     })
     done.push(name)
   }
@@ -56,11 +56,11 @@ function isSeed(value: unknown): value is Seed {
 
 /** Runs the seeds not run yet on this database, in name order, each in its own transaction. */
 export async function runSeeds(db: Db, context: SeedContext, dir: URL = SEEDS_DIR): Promise<string[]> {
-  db.exec(`CREATE TABLE IF NOT EXISTS seeds (
+  await db.exec(`CREATE TABLE IF NOT EXISTS seeds (
     name TEXT PRIMARY KEY,
     ran_at INTEGER NOT NULL
   )`)
-  const ran = new Set(db.all<{ name: string }>('SELECT name FROM seeds').map((row) => row.name))
+  const ran = new Set((await db.all<{ name: string }>('SELECT name FROM seeds')).map((row) => row.name))
   const done: string[] = []
   for (const file of sortedNames(dir, SEED_NAME)) {
     // recorded by its source name, so a database seeded by either layout never runs a seed twice
@@ -69,9 +69,9 @@ export async function runSeeds(db: Db, context: SeedContext, dir: URL = SEEDS_DI
     const module: { seed?: unknown } = await import(new URL(file, dir).href)
     const seed = module.seed
     if (!isSeed(seed)) throw new Error(`service/seed/${name} does not export a seed(db) function`)
-    db.transaction(() => {
-      seed(db, context)
-      db.run('INSERT INTO seeds (name, ran_at) VALUES (?, ?)', [name, Date.now()])
+    await db.transaction(async () => {
+      await seed(db, context)
+      await db.run('INSERT INTO seeds (name, ran_at) VALUES (?, ?)', [name, Date.now()])
     })
     done.push(name)
   }

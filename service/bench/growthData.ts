@@ -2,7 +2,7 @@
 // `n` orders of the seed user (a tenth of them joins into groups the agent opened), `n` chat
 // messages and `n` exams of the seed user. Bulk inserts in one transaction, so a million rows of
 // each take seconds, not hours. The bench and the tests of the lists share it.
-import type { Db } from '../db'
+import { sqliteOf, type Db } from '../db'
 import { seededRandom } from '../lib/seededRandom'
 import { SEED_AGENT, SEED_USER } from '../seed/020-users'
 import { findUserByMobile } from '../data/users'
@@ -32,12 +32,12 @@ function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)] as T
 }
 
-export function growDatabase(db: Db, n: number, seed = 1): GrownIds {
-  const user = findUserByMobile(db, SEED_USER.mobile)
-  const agent = findUserByMobile(db, SEED_AGENT.mobile)
+export async function growDatabase(db: Db, n: number, seed = 1): Promise<GrownIds> {
+  const user = await findUserByMobile(db, SEED_USER.mobile)
+  const agent = await findUserByMobile(db, SEED_AGENT.mobile)
   if (user === undefined || agent === undefined) throw new Error('the seed users are missing')
   const random = seededRandom(seed)
-  const raw = db.raw
+  const raw = sqliteOf(db).raw
   const goods = raw.prepare('SELECT id, name, pic, price_fen, price_group_fen, is_group, num_group, shipping FROM shop_goods ORDER BY id').all() as {
     id: number
     name: string
@@ -77,7 +77,7 @@ export function growDatabase(db: Db, n: number, seed = 1): GrownIds {
 
   let sn = 0
   const nextSn = (): string => `G${String(seed).padStart(2, '0')}${String((sn += 1)).padStart(12, '0')}`
-  db.transaction(() => {
+  await db.transaction(async () => {
     // oldest first, so ids grow with time as they do in a real database
     for (let i = n - 1; i >= 0; i -= 1) {
       const at = NEWEST - i * MINUTE
