@@ -224,7 +224,7 @@ function postgresStatement(tokens: Token[]): string {
   if (isTrigger(tokens)) return postgresTrigger(tokens)
   if (first === 'DROP' && isWord(words[1], 'TRIGGER')) return dropTrigger(tokens)
   const isTable = first === 'CREATE' && isWord(words[1], 'TABLE')
-  const statement = `${text(expressions(isTable ? tableDefinition(tokens) : tokens))};`
+  const statement = `${text(expressions(isTable ? tableDefinition(tokens) : conflictUpdate(tokens)))};`
   return /\bCITEXT\b/.test(statement) ? `CREATE EXTENSION IF NOT EXISTS citext;\n${statement}` : statement
 }
 
@@ -260,12 +260,6 @@ function tableDefinition(tokens: Token[]): Token[] {
 function nextSolid(tokens: readonly Token[], from: number): number {
   let i = from + 1
   while (i < tokens.length && (tokens[i]?.kind === 'space' || tokens[i]?.kind === 'comment')) i += 1
-  return i
-}
-
-function previousSolid(tokens: readonly Token[], from: number): number {
-  let i = from - 1
-  while (i >= 0 && (tokens[i]?.kind === 'space' || tokens[i]?.kind === 'comment')) i -= 1
   return i
 }
 
@@ -350,6 +344,58 @@ function expressions(tokens: Token[]): Token[] {
   return out
 }
 
+/**
+ * In `INSERT INTO t … ON CONFLICT … DO UPDATE SET n = n + 1`, SQLite reads the bare `n` on the right
+ * as the stored row's; PostgreSQL finds it ambiguous (it could be `excluded`'s), so it is written `t.n`.
+ */
+function conflictUpdate(tokens: Token[]): Token[] {
+  const words = solid(tokens)
+  if (!isWord(words[0], 'INSERT')) return tokens
+  const into = words.findIndex((t) => isWord(t, 'INTO'))
+  const table = words[into + 1]
+  const update = words.findIndex((t, i) => isWord(t, 'UPDATE') && isWord(words[i - 1], 'DO'))
+  if (into === -1 || table === undefined || update === -1 || !isWord(words[update + 1], 'SET')) return tokens
+  const start = tokens.indexOf(words[update + 1] as Token) + 1
+  let end = tokens.length
+  let depth = 0
+  for (let i = start; i < tokens.length; i += 1) {
+    if (isPunct(tokens[i], '(')) depth += 1
+    if (isPunct(tokens[i], ')')) depth -= 1
+    if (depth === 0 && isWord(tokens[i], 'WHERE')) {
+      end = i
+      break
+    }
+  }
+  // the assigned columns: each word just before a top-level `=` that follows the SET or a comma
+  const assigned = new Set<string>()
+  depth = 0
+  let expectColumn = true
+  for (let i = start; i < end; i += 1) {
+    const token = tokens[i] as Token
+    if (isPunct(token, '(')) depth += 1
+    if (isPunct(token, ')')) depth -= 1
+    if (depth !== 0) continue
+    if (expectColumn && token.kind === 'word' && isPunct(tokens[nextSolid(tokens, i)], '=')) assigned.add(token.text.toLowerCase())
+    if (token.kind !== 'space') expectColumn = isPunct(token, ',')
+  }
+  const out = [...tokens]
+  for (let i = start; i < end; i += 1) {
+    const token = out[i] as Token
+    if (token.kind !== 'word' || !assigned.has(token.text.toLowerCase())) continue
+    if (isPunct(out[i - 1], '.') || isPunct(out[i + 1], '.')) continue
+    // the left side of an assignment stays bare
+    if (isPunct(out[nextSolid(out, i)], '=') && (isPunct(out[previousSolid(out, i)], ',') || previousSolid(out, i) < start)) continue
+    out[i] = { kind: 'word', text: `${table.text}.${token.text}` }
+  }
+  return out
+}
+
+function previousSolid(tokens: readonly Token[], from: number): number {
+  let i = from - 1
+  while (i >= 0 && (tokens[i]?.kind === 'space' || tokens[i]?.kind === 'comment')) i -= 1
+  return i
+}
+
 /** Where the TEXT type of the column being defined stands in `tokens`, or -1. */
 function columnType(tokens: readonly Token[]): number {
   for (let i = tokens.length - 1; i >= 0; i -= 1) {
@@ -395,7 +441,8 @@ function triggerFunction(trigger: string): string {
  */
 function postgresTrigger(tokens: Token[]): string {
   const begin = tokens.findIndex((t) => isWord(t, 'BEGIN'))
-  const end = tokens.findLastIndex((t) => isWord(t, 'END'))
+  let end = tokens.length - 1
+  while (end >= 0 && !isWord(tokens[end], 'END')) end -= 1
   if (begin === -1 || end < begin) throw new Error(`${summary(tokens)}: a trigger without BEGIN … END`)
   const head = solid(tokens.slice(0, begin))
   let at = isWord(head[1], 'TEMP', 'TEMPORARY') ? 3 : 2
@@ -443,7 +490,7 @@ function triggerStatement(tokens: Token[]): string {
     const select = tokens.indexOf(words[0] as Token)
     return `PERFORM${text(expressions(tokens.slice(select + 1)))};`
   }
-  return `${text(expressions(tokens))};`
+  return `${text(expressions(conflictUpdate(tokens)))};`
 }
 
 /** SQLite names a trigger alone; PostgreSQL names its table too, which is looked up. */
