@@ -174,6 +174,22 @@ describe.skipIf(missing !== undefined)('on PostgreSQL', () => {
     expect(await first.first('SELECT COUNT(*) AS n FROM migrations')).toEqual({ n: expected.length })
   })
 
+  it('runs each seed once when two services seed the same database at once', async () => {
+    const url = await server!.createDatabase()
+    const first = openPostgres(url)
+    const second = openPostgres(url)
+    cleanup.push(() => first.close(), () => second.close())
+    const dir = folder({ '001-things.sql': 'CREATE TABLE things (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL);' })
+    await migrate(first, dir)
+    const seeds = folder({
+      '010-a.ts': "export async function seed(db) { await db.run(\"INSERT INTO things (name) VALUES ('a')\") }\n",
+      '020-b.ts': "export async function seed(db) { await db.run(\"INSERT INTO things (name) VALUES ('b')\") }\n",
+    })
+    const [a, b] = await Promise.all([runSeeds(first, context, seeds), runSeeds(second, context, seeds)])
+    expect([...a, ...b].sort()).toEqual(['010-a.ts', '020-b.ts'])
+    expect(await first.all('SELECT name FROM things ORDER BY name')).toEqual([{ name: 'a' }, { name: 'b' }])
+  })
+
   // FTS5 keeps the news search index on SQLite; PostgreSQL has trigram indexes on the articles instead
   const SQLITE_ONLY = /^news_search/
   const POSTGRES_ONLY_INDEXES = new Set(['news_articles_title_trgm', 'news_articles_description_trgm'])
