@@ -61,7 +61,9 @@ function runAs(): Pick<SpawnOptions, 'uid' | 'gid' | 'env'> {
 function initdb(data: string): void {
   const result = spawnSync(
     join(BIN, 'initdb'),
-    ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'],
+    // text sorts by code point, as SQLite's does; characters are classed as UTF-8 ones, so the
+    // trigram indexes take Chinese words apart as they do Latin ones
+    ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--lc-collate=C', '--lc-ctype=C.UTF-8', '--lc-messages=C', '--no-sync'],
     { ...runAs(), encoding: 'utf8' },
   )
   if (result.status !== 0) throw new Error(`initdb failed (exit ${String(result.status)}): ${result.stderr || String(result.error)}`)
