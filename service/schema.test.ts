@@ -254,8 +254,10 @@ describe.skipIf(missing !== undefined)('on PostgreSQL', () => {
   const WRITES: readonly (readonly [string, readonly SqlValue[]])[] = [
     ["INSERT INTO users (id, mobile, nickname, is_agent, tguid, created_at) VALUES (1, '13800000001', 'agent', 1, '', 1)", []],
     ["INSERT INTO users (id, mobile, nickname, tguid, created_at) VALUES (2, '13800000002', 'refers to 1', '1', 2)", []],
-    // not a plain number, a leading zero, a user who is not there, too long: no referrer
+    // not a plain number, a leading zero, a user who is not there, too long (past a 64-bit number
+    // too): no referrer, and no failed conversion
     ["INSERT INTO users (id, mobile, tguid, created_at) VALUES (3, '13800000003', '1x', 3), (4, '13800000004', '01', 4), (5, '13800000005', '99', 5), (6, '13800000006', '1000000000000000', 6)", []],
+    ["INSERT INTO users (id, mobile, tguid, created_at) VALUES (8, '13800000008', '123456789012345678901234', 8)", []],
     ["INSERT INTO users (id, mobile, tguid, created_at) VALUES (7, '13800000007', '2', 1767225600000)", []],
     // goods: stock counted on 1, not on 2
     ["INSERT INTO shop_goods (id, name, price_fen, stock) VALUES (1, 'counted', 100, 5), (2, 'uncounted', 200, NULL)", []],
@@ -321,6 +323,7 @@ describe.skipIf(missing !== undefined)('on PostgreSQL', () => {
       { id: 5, first_leader: null },
       { id: 6, first_leader: null },
       { id: 7, first_leader: 2 },
+      { id: 8, first_leader: null },
     ])
     expect(stock).toEqual([{ id: 1, stock: 0 }, { id: 2, stock: null }])
     expect((orders as { user_id: number; filter: string; orders: number }[]).map((r) => [r.user_id, r.filter, r.orders])).toEqual([
@@ -345,7 +348,7 @@ describe.skipIf(missing !== undefined)('on PostgreSQL', () => {
   ])('refuses on both engines a write that %s', async (_, sql, message) => {
     const { sqlite, postgres } = await migratedPair()
     for (const db of [sqlite, postgres]) {
-      for (const [write, params] of WRITES.slice(0, 4)) await db.run(write, params)
+      for (const [write, params] of WRITES.slice(0, 5)) await db.run(write, params)
       await expect(db.run(sql)).rejects.toThrow(message)
       // the referrer may still be set where there was none
       await db.run('UPDATE users SET first_leader = 1 WHERE id = 4')
