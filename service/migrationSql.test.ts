@@ -71,6 +71,7 @@ const PROBES: readonly (readonly [string, string])[] = [
 ]
 
 const missing = postgresMissing()
+if (missing !== undefined) console.warn(`expression tests on PostgreSQL skipped: ${missing}`)
 
 describe.skipIf(missing !== undefined)('SQLite expressions on PostgreSQL', () => {
   let server: PostgresServer | undefined
