@@ -123,10 +123,17 @@ export async function startPostgres(): Promise<PostgresServer> {
     stderr = (stderr + chunk.toString()).slice(-4000)
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  // a test process that ends without stopping it (a crash, an uncaught error) leaves no server behind
+  const reap = (): void => {
+    if (child.exitCode === null) child.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  }
+  process.once('exit', reap)
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`
   try {
     await untilAnswering(url, child, () => stderr)
   } catch (error) {
+    process.off('exit', reap)
     child.kill('SIGKILL')
     await exited
     rmSync(dir, { recursive: true, force: true })
@@ -149,6 +156,7 @@ export async function startPostgres(): Promise<PostgresServer> {
     },
     async stop() {
       // fast shutdown: open connections are cut, nothing waits for the clients
+      process.off('exit', reap)
       if (child.exitCode === null) child.kill('SIGINT')
       await exited
       rmSync(dir, { recursive: true, force: true })
