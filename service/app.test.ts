@@ -6,10 +6,10 @@ import { serviceForFile, startService } from './test/support'
 
 // a route that writes what it is sent, so a refused request can be shown to have written nothing
 async function notesRoute(app: FastifyInstance): Promise<void> {
-  app.db.exec('CREATE TABLE IF NOT EXISTS test_notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)')
+  await app.db.exec(`CREATE TABLE IF NOT EXISTS test_notes (id ${app.db.engine === 'postgres' ? 'BIGSERIAL' : 'INTEGER'} PRIMARY KEY, text TEXT NOT NULL)`)
   app.post('/api/test/note', async (request) => {
     const body = request.body as { text?: unknown }
-    app.db.run('INSERT INTO test_notes (text) VALUES (?)', [String(body.text)])
+    await app.db.run('INSERT INTO test_notes (text) VALUES (?)', [String(body.text)])
     return ok({ msg: '已保存' })
   })
   app.get('/api/test/fault', async () => {
@@ -23,7 +23,7 @@ describe('bad requests', () => {
   it('saves a well-formed note, so the refusals below are refusals of the request alone', async () => {
     const reply = await service.post('/api/test/note', { text: 'hello' })
     expect(reply.json).toEqual({ code: 1, msg: '已保存' })
-    service.db.run('DELETE FROM test_notes')
+    await service.db.run('DELETE FROM test_notes')
   })
 
   it.each([

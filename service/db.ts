@@ -40,7 +40,10 @@ export interface Db {
   all<T>(sql: string, params?: SqlParams): Promise<T[]>
   /** The first row of a query, or undefined when there is none. */
   first<T>(sql: string, params?: SqlParams): Promise<T | undefined>
-  /** A statement that changes data. To learn a new row's id, `first()` an INSERT … RETURNING id. */
+  /**
+   * A statement that changes data. To learn a new row's id, `first()` an INSERT … RETURNING id
+   * (a write read that way moves `generation` too).
+   */
   run(sql: string, params?: SqlParams, options?: RunOptions): Promise<RunResult>
   /**
    * Runs `work` in one transaction: all of it is kept, or none of it when it throws. Inside
@@ -73,6 +76,18 @@ export function sqliteOf(db: Db): SqliteDb {
   return db as SqliteDb
 }
 
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i
+
+/** Whether a statement read with `all()` or `first()` (an INSERT … RETURNING, say) writes. */
+function writes(sql: string, known: Map<string, boolean>): boolean {
+  let found = known.get(sql)
+  if (found === undefined) {
+    found = WRITE.test(sql)
+    known.set(sql, found)
+  }
+  return found
+}
+
 function bind(params: SqlParams | undefined): SqlValue[] | [Readonly<Record<string, SqlValue>>] {
   if (params === undefined) return []
   return Array.isArray(params) ? [...(params as readonly SqlValue[])] : [params as Readonly<Record<string, SqlValue>>]
@@ -101,6 +116,7 @@ export function openDb(file: string): SqliteDb {
   raw.pragma('busy_timeout = 5000')
 
   const statements = new Map<string, Database.Statement>()
+  const writing = new Map<string, boolean>()
   function prepared(sql: string): Database.Statement {
     let statement = statements.get(sql)
     if (statement === undefined) {
@@ -132,10 +148,18 @@ export function openDb(file: string): SqliteDb {
       return generation
     },
     all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-      return outside(() => prepared(sql).all(...bind(params)) as T[])
+      return outside(() => {
+        const rows = prepared(sql).all(...bind(params)) as T[]
+        if (rows.length > 0 && writes(sql, writing)) generation += 1
+        return rows
+      })
     },
     first<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-      return outside(() => prepared(sql).get(...bind(params)) as T | undefined)
+      return outside(() => {
+        const row = prepared(sql).get(...bind(params)) as T | undefined
+        if (row !== undefined && writes(sql, writing)) generation += 1
+        return row
+      })
     },
     run(sql: string, params?: SqlParams, options?: RunOptions): Promise<RunResult> {
       return outside(() => {
@@ -310,6 +334,7 @@ export function openPostgres(url: string, options: { readonly connections?: numb
   // an idle connection that the server drops must not take the process with it
   pool.on('error', () => undefined)
   const translated = new Map<string, PostgresStatement>()
+  const writing = new Map<string, boolean>()
   function statement(sql: string): PostgresStatement {
     let found = translated.get(sql)
     if (found === undefined) {
@@ -349,10 +374,14 @@ export function openPostgres(url: string, options: { readonly connections?: numb
       return generation
     },
     async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-      return (await query<T>(sql, params)).rows
+      const { rows } = await query<T>(sql, params)
+      if (rows.length > 0 && writes(sql, writing)) generation += 1
+      return rows
     },
     async first<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-      return (await query<T>(sql, params)).rows[0]
+      const { rows } = await query<T>(sql, params)
+      if (rows.length > 0 && writes(sql, writing)) generation += 1
+      return rows[0]
     },
     async run(sql: string, params?: SqlParams, options?: RunOptions): Promise<RunResult> {
       const changes = (await query(sql, params)).rowCount ?? 0

@@ -25,11 +25,11 @@ async function main(): Promise<void> {
   const started = performance.now()
   const settings = { ...readSettings(), dataDir, appDir: join(dataDir, 'no-app'), logRequests: false }
   const db = openDb(join(dataDir, 'velmo.db'))
-  migrate(db)
+  await migrate(db)
   await runSeeds(db, { settings })
   if (n > 0) await growDatabase(db, n)
   db.raw.pragma('optimize')
-  db.close()
+  await db.close()
   const buildSeconds = (performance.now() - started) / 1000
 
   const app = await buildService({ settings })

@@ -108,7 +108,7 @@ export async function seed(db: Db): Promise<void> {
   for (const [tid, name] of TYPES) await db.run('INSERT INTO test_types (tid, name) VALUES (?, ?) ON CONFLICT DO NOTHING', [tid, name])
   if (((await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM test_classes'))?.n ?? 0) > 0) return
   for (const [sort, subject] of SUBJECTS.entries()) {
-    const cid = await newId(db, 'INSERT INTO test_classes (name, sort, exam_size) VALUES (?, ?, ?) RETURNING id', [subject.name, sort, subject.examSize])
+    const cid = await newId(db, 'INSERT INTO test_classes (name, sort, exam_size) VALUES (?, ?, ?) RETURNING cid AS id', [subject.name, sort, subject.examSize])
     let number = 0
     for (const q of subject.questions) {
       const previous = number
@@ -116,7 +116,7 @@ export async function seed(db: Db): Promise<void> {
       const isPicture = q.tid === 4
       const qid = await newId(
         db,
-        'INSERT INTO test_questions (cid, tid, title, code, isimg, src_title, orderby, last_orderby) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        'INSERT INTO test_questions (cid, tid, title, code, isimg, src_title, orderby, last_orderby) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING qid AS id',
         [cid, q.tid, q.title, q.right.length > 1 || q.tid === 2 ? 2 : 1, isPicture ? 0 : 1, q.picture === undefined ? '' : `${PICTURES}/${q.picture}`, number, q.follows === true ? number : previous],
       )
       for (const [position, option] of q.options.entries()) {

@@ -4,7 +4,8 @@ import { auditPage } from '../../data/audit'
 import { idOf } from '../../lib/input'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, pageReply, queryTexts } from './read'
-import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleRepliesOf, QueryText } from '../../../contract/wire/console'
+import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRepliesOf, QueryText } from '../../../contract/wire/console'
+import { AuditRowSchema } from '../../../contract/wire/consoleRecords'
 
 const SCHEMAS = {
   audit: {
@@ -18,7 +19,7 @@ const SCHEMAS = {
       enddate: QueryText('to this day, "YYYY-MM-DD"'),
       ...ConsolePaging,
     }),
-    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an audit row'))),
+    response: ConsoleRepliesOf(ConsolePageOf(AuditRowSchema)),
   },
 }
 

@@ -38,11 +38,12 @@ import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BusinessArticleSchema, BusinessPagesSchema, CompanyFormSchema, EnquiryFormSetSchema, InfoTextSchema, NewsCategoryRowSchema, NewsItemRowSchema, NewsItemSchema } from '../../../contract/wire/consoleRecords'
 import { Fields as BodyOf } from '../../../contract/wire/envelope'
 
-const CATEGORIES = { categories: Type.Array(ConsoleRecord('a news category')) }
-const ITEM = ConsoleRecord('a news item with its state')
+const CATEGORIES = { categories: Type.Array(NewsCategoryRowSchema) }
+const ITEM = NewsItemSchema
 /** The content forms: every field is read and checked by the handler, with its own refusal. */
 const FORM = BodyOf({})
 const STORED = { path: Type.String({ description: 'the stored file, from the site root' }) }
@@ -56,24 +57,24 @@ const SCHEMAS = {
   news: {
     summary: 'One page of news items, newest first',
     querystring: ConsoleQuery({ category_id: QueryText('the category'), state: QueryText('draft, scheduled, published or withdrawn'), keyword: QueryText('part of the title'), ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(ITEM)),
+    response: ConsoleRepliesOf(ConsolePageOf(NewsItemRowSchema)),
   },
   newsItem: { summary: 'One news item with its text', params: IdParams, response: ConsoleReplies({ item: ITEM }) },
   createNews: { summary: 'Adds a news item as a draft', body: FORM, response: ConsoleReplies({ item: ITEM }) },
   saveNews: { summary: 'Saves a news item', params: IdParams, body: FORM, response: ConsoleReplies({ item: ITEM }) },
   publish: { summary: 'Publishes a news item now or at a time', params: IdParams, body: BodyOf({ at: BodyField('when, milliseconds; absent: now') }), response: ConsoleReplies({ item: ITEM }) },
   unpublish: { summary: 'Withdraws a news item', params: IdParams, response: ConsoleReplies({ item: ITEM }) },
-  company: { summary: 'The company record of the home tab', response: ConsoleReplies({ company: ConsoleRecord('the company record') }) },
-  saveCompany: { summary: 'Saves the company record', body: FORM, response: ConsoleReplies({ company: ConsoleRecord('the company record') }) },
-  info: { summary: 'The about, agreement or privacy text', params: IdParams, response: ConsoleReplies({ text: ConsoleRecord('the text') }) },
-  saveInfo: { summary: 'Saves the about, agreement or privacy text', params: IdParams, body: FORM, response: ConsoleReplies({ text: ConsoleRecord('the text') }) },
-  business: { summary: 'The business pages', response: ConsoleReplies({ business: ConsoleRecord('the business pages') }) },
-  saveBusiness: { summary: 'Saves the business pages', body: FORM, response: ConsoleReplies({ business: ConsoleRecord('the business pages') }) },
-  article: { summary: 'One business article', params: IdParams, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
-  createArticle: { summary: 'Adds a business article', body: FORM, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
-  saveArticle: { summary: 'Saves a business article', params: IdParams, body: FORM, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
-  form: { summary: "The enquiry form's questions", response: ConsoleReplies({ form: ConsoleRecord('the enquiry form') }) },
-  saveForm: { summary: "Saves the enquiry form's questions", body: FORM, response: ConsoleReplies({ form: ConsoleRecord('the enquiry form') }) },
+  company: { summary: 'The company record of the home tab', response: ConsoleReplies({ company: CompanyFormSchema }) },
+  saveCompany: { summary: 'Saves the company record', body: FORM, response: ConsoleReplies({ company: CompanyFormSchema }) },
+  info: { summary: 'The about, agreement or privacy text', params: IdParams, response: ConsoleReplies({ text: InfoTextSchema }) },
+  saveInfo: { summary: 'Saves the about, agreement or privacy text', params: IdParams, body: FORM, response: ConsoleReplies({ text: InfoTextSchema }) },
+  business: { summary: 'The business pages', response: ConsoleReplies({ business: BusinessPagesSchema }) },
+  saveBusiness: { summary: 'Saves the business pages', body: FORM, response: ConsoleReplies({ business: BusinessPagesSchema }) },
+  article: { summary: 'One business article', params: IdParams, response: ConsoleReplies({ article: BusinessArticleSchema }) },
+  createArticle: { summary: 'Adds a business article', body: FORM, response: ConsoleReplies({ article: BusinessArticleSchema }) },
+  saveArticle: { summary: 'Saves a business article', params: IdParams, body: FORM, response: ConsoleReplies({ article: BusinessArticleSchema }) },
+  form: { summary: "The enquiry form's questions", response: ConsoleReplies({ form: EnquiryFormSetSchema }) },
+  saveForm: { summary: "Saves the enquiry form's questions", body: FORM, response: ConsoleReplies({ form: EnquiryFormSetSchema }) },
   upload: { summary: 'Stores a picture for the content', response: ConsoleReplies(STORED) },
   uploadVideo: { summary: 'Stores a video for the content', response: ConsoleReplies(STORED) },
 }

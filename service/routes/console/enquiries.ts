@@ -9,7 +9,8 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { EnquiryFieldSchema, EnquiryRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
 const FILTER_QUERY = {
@@ -21,18 +22,18 @@ const FILTER_QUERY = {
 }
 
 const SCHEMAS = {
-  fields: { summary: "The enquiry form's questions, for the filters and columns", response: ConsoleReplies({ fields: Type.Array(ConsoleRecord('a question')) }) },
+  fields: { summary: "The enquiry form's questions, for the filters and columns", response: ConsoleReplies({ fields: Type.Array(EnquiryFieldSchema) }) },
   list: {
     summary: 'One page of enquiries, newest first',
     querystring: ConsoleQuery({ ...FILTER_QUERY, ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an enquiry'))),
+    response: ConsoleRepliesOf(ConsolePageOf(EnquiryRowSchema)),
   },
   export: { summary: 'The filtered enquiries as CSV', querystring: ConsoleQuery(FILTER_QUERY), response: Download(['text/csv'], 'the enquiries, one a line') },
   handle: {
     summary: 'Marks an enquiry handled, with a remark',
     params: IdParams,
     body: Fields({ remark: BodyField('the remark, at most 200 characters') }),
-    response: ConsoleReplies({ enquiry: ConsoleRecord('the enquiry') }),
+    response: ConsoleReplies({ enquiry: EnquiryRowSchema }),
   },
 }
 

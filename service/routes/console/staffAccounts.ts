@@ -21,10 +21,11 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { StaffAccountRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const ACCOUNT = ConsoleRecord('a staff account')
+const ACCOUNT = StaffAccountRowSchema
 const WITH_PASSWORD = { staff: ACCOUNT, password: Type.String({ description: 'the one-time password, shown once' }) }
 
 const SCHEMAS = {

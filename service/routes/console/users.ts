@@ -6,10 +6,11 @@ import { ok } from '../../lib/envelope'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleUserDetailSchema, ConsoleUserRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const USER = ConsoleRecord('a user')
+const USER = ConsoleUserRowSchema
 
 const SCHEMAS = {
   list: {
@@ -24,7 +25,7 @@ const SCHEMAS = {
     }),
     response: ConsoleRepliesOf(ConsolePageOf(USER)),
   },
-  detail: { summary: 'One user', params: IdParams, response: ConsoleReplies({ user: USER }) },
+  detail: { summary: 'One user', params: IdParams, response: ConsoleReplies({ user: ConsoleUserDetailSchema }) },
   change: { summary: "Locks or unlocks a user, or makes one an agent or not", params: IdParams, response: ConsoleReplies({ user: USER }) },
   referrer: {
     summary: "Sets or clears a user's referrer",
