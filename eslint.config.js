@@ -181,6 +181,11 @@ export default tseslint.config(
     },
   },
   {
+    // the migrations' translation for PostgreSQL, beside the runner: SQL is what it reads and writes
+    files: ['service/migrationSql.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
