@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { revokeToken } from '../plugins/auth'
-import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
+import { outsideHandle, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser } from '../data/users'
-import { openDb, openPostgres, sqliteOf } from '../db'
 
 const service = serviceForFile()
 
@@ -81,7 +80,7 @@ describe('refused sign-in', () => {
     expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ msg: { nickname: '新名' } })
 
     // the sqlite3 shell or psql, say: a change the service's own handle does not know of
-    const outside = service.db.engine === 'postgres' ? openPostgres(service.app.settings.databaseUrl, { connections: 1 }) : openDb(sqliteOf(service.db).file)
+    const outside = outsideHandle(service)
     await outside.run('DELETE FROM sessions WHERE user_id = ?', [id])
     await outside.close()
     await new Promise((resolve) => setTimeout(resolve, 1100))

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildService } from '../app'
-import type { Db } from '../db'
+import { openDb, openPostgres, sqliteOf, type Db } from '../db'
 import { issueToken } from '../plugins/auth'
 import type { ServiceSettings } from '../settings'
 import { findUserByMobile, verifyPassword } from '../data/users'
@@ -227,6 +227,14 @@ function standIn(running: () => TestService | undefined): TestService {
     snapshot: () => live().snapshot(),
     close: () => live().close(),
   }
+}
+
+/**
+ * A handle of its own on the service's database, as the sqlite3 shell or psql would be: a change
+ * made through it is one the service's own handle does not know of. Close it after use.
+ */
+export function outsideHandle(service: TestService): Db {
+  return service.db.engine === 'postgres' ? openPostgres(service.app.settings.databaseUrl, { connections: 1 }) : openDb(sqliteOf(service.db).file)
 }
 
 /** A reply's fields, or none when it is not an object. */
