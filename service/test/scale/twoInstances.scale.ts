@@ -165,7 +165,7 @@ async function payTicket(instance: Instance, ticket: Record<string, unknown>): P
 }
 
 // a group of three places: the opener's, and two left for the race
-const TRIO_GOODS = 4
+const TRIO_GOODS = 1
 
 describe.each(ENGINES)('two instances on $name and one Redis', (engine) => {
   const on = twoInstances(engine)
@@ -266,7 +266,7 @@ describe.each(ENGINES)('two instances on $name and one Redis', (engine) => {
   it('leaves exactly a full group when seven users split over A and B race for its last two places', async () => {
     const opener = await buyer(on.db, 1)
     const opened = await submitGroupOrder(on.a, opener, TRIO_GOODS)
-    expect(opened.code).toBe(1)
+    expect(opened).toMatchObject({ code: 1 })
     await payTicket(on.a, opened)
     const groupId = Number(opened.order_id)
     const racers = await Promise.all(Array.from({ length: 7 }, (_, i) => buyer(on.db, 10 + i)))
