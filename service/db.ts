@@ -314,7 +314,10 @@ const postgresTypes = {
 
 /** The conflicts PostgreSQL refuses a serialisable transaction for: run it again. */
 const RETRIED = new Set(['40001', '40P01'])
-const ATTEMPTS = 12
+const ATTEMPTS = 30
+/** The pause before a retry: random up to this much, doubled each time up to MAX_PAUSE_MS. */
+const FIRST_PAUSE_MS = 2
+const MAX_PAUSE_MS = 250
 
 function isRetried(error: unknown): boolean {
   return typeof error === 'object' && error !== null && RETRIED.has(String((error as { code?: unknown }).code))
@@ -413,8 +416,8 @@ export function openPostgres(url: string, options: { readonly connections?: numb
           } catch (error) {
             await client.query('ROLLBACK').catch(() => undefined)
             if (!isRetried(error) || attempt >= ATTEMPTS) throw error
-            // a little longer each time, and apart from the others that lost the same race
-            await pause(Math.random() * 4 * attempt)
+            // longer each time, and apart from the others that lost the same race
+            await pause(Math.random() * Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** attempt))
           }
         }
       } finally {
