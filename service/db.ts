@@ -244,7 +244,7 @@ export function postgresStatement(sql: string): PostgresStatement {
   while (i < sql.length) {
     const c = sql[i]
     if (c === "'" || c === '"') {
-      const end = closing(sql, i, c)
+      const end = quotedEnd(sql, i, c) ?? sql.length
       text += sql.slice(i, end)
       i = end
     } else if (c === '-' && sql[i + 1] === '-') {
@@ -285,8 +285,11 @@ export function postgresStatement(sql: string): PostgresStatement {
   return { text, names: names.length > 0 ? names : undefined }
 }
 
-/** Where the quoted run starting at `start` ends (just past its closing quote; doubled quotes stay inside). */
-function closing(sql: string, start: number, quote: string): number {
+/**
+ * Where the quoted run starting at `start` ends: just past its closing quote (a doubled quote stays
+ * inside), or undefined when it is never closed.
+ */
+export function quotedEnd(sql: string, start: number, quote: string): number | undefined {
   let i = start + 1
   while (i < sql.length) {
     if (sql[i] === quote) {
@@ -298,7 +301,7 @@ function closing(sql: string, start: number, quote: string): number {
     }
     i += 1
   }
-  return sql.length
+  return undefined
 }
 
 // 64-bit integers (ids, times in ms, counts) and NUMERIC (sums, averages) come back as numbers, as

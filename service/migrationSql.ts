@@ -13,7 +13,7 @@
 //
 // SQLite leaves the postgres lines out and keeps its own; PostgreSQL leaves the sqlite lines out and
 // runs its own block as written, untranslated.
-import type { Engine } from './db'
+import { quotedEnd, type Engine } from './db'
 
 const BLOCK_START = /^--\s*(sqlite|postgres):.*$/
 const BLOCK_END = /^--\s*end\s*$/
@@ -144,18 +144,9 @@ function tokenize(sql: string): Token[] {
 }
 
 function closingQuote(sql: string, start: number, quote: string): number {
-  let i = start + 1
-  while (i < sql.length) {
-    if (sql[i] === quote) {
-      if (sql[i + 1] === quote) {
-        i += 2
-        continue
-      }
-      return i + 1
-    }
-    i += 1
-  }
-  throw new Error(`a quote opened at character ${start} is not closed`)
+  const end = quotedEnd(sql, start, quote)
+  if (end === undefined) throw new Error(`a quote opened at character ${start} is not closed`)
+  return end
 }
 
 function isWord(token: Token | undefined, ...words: string[]): boolean {

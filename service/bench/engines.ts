@@ -5,6 +5,7 @@
 // PostgreSQL's time per request against SQLite's.
 import autocannon from 'autocannon'
 import { postgresMissing, startPostgres } from '../test/postgresServer'
+import { orderBody } from '../test/support'
 import type { EngineServer } from './engineServer'
 import { forkServer } from './fork'
 
@@ -19,16 +20,7 @@ interface Figures {
   readonly faults: number
 }
 
-const ORDER = JSON.stringify({
-  moblie: '13812345678',
-  consignee: '王芳',
-  address: '杭州市文三路 90 号',
-  goods_id: 1,
-  goods_num: 1,
-  pay_code: 'weixin',
-  platform: 'app',
-  order_type: '1',
-})
+const ORDER = JSON.stringify(orderBody(1))
 
 interface Call {
   readonly name: string

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
 import { migrate, MIGRATIONS_DIR } from '../schema'
 import { SEED_MEMBERS } from '../seed/400-groups'
-import { fields, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
+import { fields, orderBody, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser, findUserByMobile } from '../data/users'
 import { markPaid } from '../data/shop'
 import { SIM_PAY_PATH } from '../../contract/payment'
@@ -26,17 +26,7 @@ async function newUser(nickname: string): Promise<{ id: number; token: string }>
 }
 
 async function submit(token: string, goodsId: number, groupId?: number): Promise<Fields> {
-  const body: Fields = {
-    moblie: '13812345678',
-    consignee: '王芳',
-    address: '杭州市文三路 90 号',
-    goods_id: goodsId,
-    goods_num: 1,
-    pay_code: 'weixin',
-    platform: 'app',
-    order_type: '2',
-  }
-  if (groupId !== undefined) body.group_id = groupId
+  const body = orderBody(goodsId, groupId === undefined ? { group: true } : { groupId })
   return fields((await service.post('/api/shop/submitorder', body, { token })).json)
 }
 

@@ -237,6 +237,22 @@ export function outsideHandle(service: TestService): Db {
   return service.db.engine === 'postgres' ? openPostgres(service.app.settings.databaseUrl, { connections: 1 }) : openDb(sqliteOf(service.db).file)
 }
 
+/** The body of `/api/shop/submitorder` for one of `goodsId`: an ordinary order, or a group order (`groupId` to join one). */
+export function orderBody(goodsId: number, kind: { readonly group?: boolean; readonly groupId?: number } = {}): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    moblie: '13812345678',
+    consignee: '王芳',
+    address: '杭州市文三路 90 号',
+    goods_id: goodsId,
+    goods_num: 1,
+    pay_code: 'weixin',
+    platform: 'app',
+    order_type: kind.group === true || kind.groupId !== undefined ? '2' : '1',
+  }
+  if (kind.groupId !== undefined) body.group_id = kind.groupId
+  return body
+}
+
 /** A reply's fields, or none when it is not an object. */
 export function fields(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}

@@ -14,7 +14,7 @@ import { issueToken } from '../../plugins/auth'
 import { PushStream, register } from '../pushStream'
 import { postgresMissing, startPostgres, type PostgresServer } from '../postgresServer'
 import { startRedis, type RedisServer } from '../redisServer'
-import { payNotification } from '../support'
+import { orderBody, payNotification } from '../support'
 import { SIM_PAY_PATH } from '../../../contract/payment'
 import { startInstance, type Instance, type InstanceOptions } from './instances'
 
@@ -145,18 +145,7 @@ async function buyer(db: Db, n: number): Promise<string> {
 }
 
 async function submitGroupOrder(instance: Instance, token: string, goodsId: number, groupId?: number): Promise<Envelope & { status: number }> {
-  const body: Record<string, unknown> = {
-    moblie: '13812345678',
-    consignee: '王芳',
-    address: '杭州市文三路 90 号',
-    goods_id: goodsId,
-    goods_num: 1,
-    pay_code: 'weixin',
-    platform: 'app',
-    order_type: '2',
-  }
-  if (groupId !== undefined) body.group_id = groupId
-  return call(instance, '/api/shop/submitorder', { token, body })
+  return call(instance, '/api/shop/submitorder', { token, body: orderBody(goodsId, groupId === undefined ? { group: true } : { groupId }) })
 }
 
 async function payTicket(instance: Instance, ticket: Record<string, unknown>): Promise<void> {
@@ -285,10 +274,7 @@ describe.each(ENGINES)('two instances on $name and one Redis', (engine) => {
 
   it('reads an order paid through A as paid on B at once', async () => {
     const token = await buyer(on.db, 30)
-    const placed = await call(on.a, '/api/shop/submitorder', {
-      token,
-      body: { moblie: '13812345678', consignee: '王芳', address: '杭州市文三路 90 号', goods_id: 1, goods_num: 1, pay_code: 'weixin', platform: 'app', order_type: '1' },
-    })
+    const placed = await call(on.a, '/api/shop/submitorder', { token, body: orderBody(1) })
     expect(placed.code).toBe(1)
     await payTicket(on.a, placed)
     const onB = await call(on.b, `/api/user/order?id=${Number(placed.order_id)}`, { token })
