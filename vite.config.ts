@@ -71,42 +71,10 @@ const FIRST_SCREEN = ['app/pages/index/index.ts', 'app/pages/index/index.vue', H
 // what the first screen asks the service for, started with the code instead of after it
 const FIRST_FETCHES = ['./config.json', './api/news/about']
 
-// the shop tab (its `PageCur` and page module) and what it asks the service for first: a start on
-// it (a reload there, a shared address) fetches its code and that data at once, as the document's
-// note of the tab names them (`startTabEarly` in app/main.ts), instead of four round trips one
-// after the other. A data address must be the one the tab's first call asks for to the letter, or
-// the browser asks again. (The news and user tabs gain too little for the bytes of their notes
-// in every start's document: their code is a step, their data another.)
-const OTHER_TABS = [{ key: 'shop', page: 'pages/shop/index', fetches: ['api/shop/ad', 'api/shop/goodslist?pageNum=1&pageSize=10'] }]
-
-type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
-
-/** The chunks (besides the entry's own and those in `skip`) and style sheets the modules ending in `ends` need. */
-function codeOf(bundle: Bundle, ends: readonly string[], skip: ReadonlySet<string> = new Set()): { scripts: Set<string>; styles: Set<string> } {
-  const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
-  const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const entry = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
-  const scripts = new Set<string>()
-  const visit = (name: string): void => {
-    const chunk = byName.get(name)
-    if (chunk === undefined || scripts.has(name) || skip.has(name) || entry.includes(name)) return
-    scripts.add(name)
-    chunk.imports.forEach(visit)
-  }
-  for (const chunk of chunks) {
-    const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'))
-    if (ends.some((end) => ids.some((id) => id.endsWith(end)))) visit(chunk.fileName)
-  }
-  const styles = new Set<string>()
-  for (const name of scripts) for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css)
-  return { scripts, styles }
-}
-
 /**
  * Names in `index.html` everything the first screen needs beside the entry: `modulepreload` for
  * the main screen's and the home tab's chunks with their imports, `preload` for their style
- * sheets and for the settings and the home tab's data. For each other tab, a note of its code,
- * fetched only on a start on that tab.
+ * sheets and for the settings and the home tab's data.
  */
 function startupHints(): Plugin {
   return {
@@ -117,19 +85,26 @@ function startupHints(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (bundle === undefined) return []
-        const { scripts, styles } = codeOf(bundle, FIRST_SCREEN)
-        const tabs = OTHER_TABS.map((tab) => {
-          const code = codeOf(bundle, [`${PAGE_MODULE_PREFIX}${tab.page}`], scripts)
-          // the tab's own chunk and its style sheets are asked for by the import itself, at once:
-          // what is named here is the chunks that chunk imports
-          const files = [...tab.fetches, ...[...code.scripts].slice(1)].join(' ')
-          return { tag: 'meta', attrs: { name: 'velmo-tab', 'data-tab': tab.key, 'data-page': tab.page, content: files }, injectTo: 'head' as const }
-        })
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
+        const scripts = new Set<string>()
+        const visit = (name: string): void => {
+          const chunk = byName.get(name)
+          if (chunk === undefined || scripts.has(name) || entry.includes(name)) return
+          scripts.add(name)
+          chunk.imports.forEach(visit)
+        }
+        for (const chunk of chunks) {
+          const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'))
+          if (FIRST_SCREEN.some((end) => ids.some((id) => id.endsWith(end)))) visit(chunk.fileName)
+        }
+        const styles = new Set<string>()
+        for (const name of scripts) for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css)
         return [
           ...FIRST_FETCHES.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' as const })),
           ...[...scripts].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
           ...[...styles].map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
-          ...tabs,
         ]
       },
     },

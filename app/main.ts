@@ -7,7 +7,7 @@ import { serviceAsset } from './frame/chrome/assets'
 import { Router } from './frame/navigation/router'
 import type { NoticeBanner } from './frame/push/noticeBanner'
 import { configAddress, readSettings } from './frame/settings'
-import { isPagePath } from './frame/navigation/pageTable'
+import { ENTRY_PAGE } from './frame/navigation/pageTable'
 import { initialGlobals, type Globals } from './frame/chrome/globals'
 import { createWebPlatform } from './platform/web'
 import { preloadUi } from './platform/web/ui'
@@ -64,22 +64,24 @@ async function dropSplash(): Promise<void> {
 /** How long after the first screen is drawn its data and pictures have usually arrived, on a slow phone. */
 const FIRST_SCREEN_SETTLES_MS = 1500
 
+/** The home tab's data, which the document preloads beside the code (index.html). */
+const HOME_DATA = './api/news/about'
+
+/** Whether the first screen is the home tab, the one screen the document's preload of its data is for. */
+function startsOnHome(router: Router): boolean {
+  const first = router.stack[0]
+  if (first === undefined) return false
+  if (first.path === 'pages/basics/home') return true
+  return first.path === ENTRY_PAGE && ['', 'basics'].includes(first.query.PageCur ?? '')
+}
+
 /**
- * A start on another tab than home (a reload there, a shared address) asks for that tab's code and
- * first data at once, beside the settings, instead of one after the other once the main screen
- * runs: on a slow line each step is a round trip. The build names them in the document
- * (`velmo-tab` notes, vite.config.ts).
+ * A start on another screen leaves the preloaded home data unused, and the browser would hand that
+ * old reply to the next screen that asks for the company: take it now, so every later call is fresh.
  */
-function startTabEarly(): void {
-  const hash = window.location.hash
-  const note = document.querySelector(`meta[data-tab="${/PageCur=(\w+)/.exec(hash)?.[1]}"]`)
-  if (note === null || !hash.startsWith('#/pages/index/index?')) return
-  for (const href of (note.getAttribute('content') ?? '').split(' ')) {
-    const link = href.endsWith('.js') ? { rel: 'modulepreload', href } : { rel: 'preload', as: 'fetch', href, crossOrigin: 'anonymous' }
-    document.head.append(Object.assign(document.createElement('link'), link))
-  }
-  const path = note.getAttribute('data-page') ?? ''
-  if (isPagePath(path)) void loadPage(path).catch(() => undefined)
+function settleHomePreload(router: Router): void {
+  if (startsOnHome(router)) return
+  void fetch(HOME_DATA, { credentials: 'same-origin' }).catch(() => undefined)
 }
 
 /**
@@ -95,7 +97,6 @@ function afterFirstScreen(run: () => void): void {
 }
 
 async function main(): Promise<void> {
-  startTabEarly()
   const origin = pageOrigin()
   const settings = readSettings(throughDevServer(await readConfig(), origin), origin)
   const { platform, loadHost, settle } = createWebPlatform(settings, (url) => serviceAsset(settings, url))
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
   app.component('business', defineAsyncComponent(() => import('./shell/BusinessComponent.vue')))
   app.mount('#app')
   await new HashMirror(router, window).start()
+  settleHomePreload(router)
   await dropSplash()
   // the push channel, the simulator and the rest of the phone's facilities, the notices' code, the
   // worker's copy of the app and what waits for the first screen (the update check), once the first
@@ -128,7 +130,7 @@ async function main(): Promise<void> {
     settle()
     loadHost()
     preloadUi()
-    void import('./shell/afterStart').then((later) => later.afterStart(router), () => undefined)
+    void import('./shell/installable').then((later) => later.makeInstallable(), () => undefined)
   })
 }
 

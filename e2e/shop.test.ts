@@ -156,25 +156,6 @@ describe('buying in the shop', () => {
     expect(phone.problems(), stack.output()).toEqual([])
   })
 
-  it('asks for the shop tab\'s first data once on a start there, beside the tab\'s code, not after it', async () => {
-    const { page } = phone
-    await page.goto(`${stack.url}/#/pages/index/index?PageCur=shop`)
-    const asked: string[] = []
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname + new URL(request.url()).search))
-    await page.reload()
-    await page.getByText('企业定制保温杯').waitFor()
-    const count = (path: string): number => asked.filter((url) => url === path).length
-    // the document's note names the tab's first calls to the letter: the tab's own calls take the
-    // replies asked for at the start, and ask nothing twice
-    expect(count('/api/shop/ad')).toBe(1)
-    expect(count('/api/shop/goodslist?pageNum=1&pageSize=10')).toBe(1)
-    const ad = asked.indexOf('/api/shop/ad')
-    const tabCode = asked.findIndex((url) => /\/assets\/shop-[\w-]+\.js$/.test(url))
-    expect(tabCode).toBeGreaterThan(-1)
-    expect(ad).toBeLessThan(tabCode)
-    expect(phone.problems(), stack.output()).toEqual([])
-  })
-
   it('shows the goods pictures whole in the goods carousel, and the shop tab\'s advertisements filling theirs', async () => {
     const { page } = phone
     const fit = (scope: string) =>
