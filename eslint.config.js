@@ -75,6 +75,17 @@ export default tseslint.config(
     rules: { 'vue/prefer-import-from-vue': 'off' },
   },
   {
+    // every database call is a promise: one not awaited runs out of order, outside its transaction,
+    // and its failure is lost
+    files: ['service/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
     files: LOGIC_FILES,
     ignores: ['**/*.test.ts', '**/*.bench.ts'],
     rules: {
@@ -168,6 +179,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': ['error', ...SQL_OUTSIDE_DATA],
     },
+  },
+  {
+    // the migrations' translation for PostgreSQL, beside the runner: SQL is what it reads and writes
+    files: ['service/migrationSql.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     rules: {

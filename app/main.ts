@@ -85,29 +85,6 @@ function settleHomePreload(router: Router): void {
 }
 
 /**
- * The service worker keeps the app's shell and code for a start without a connection. A new
- * version's worker waits until every window of the old one is closed, so it takes over on the
- * next start of the app, whole.
- */
-function registerWorker(): void {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined)
-}
-
-/**
- * Names the web app manifest. The browser fetches it and its install icon as soon as the page names
- * it, so the page names it once the first screen has settled: on a slow line those two would
- * otherwise take connections the first screen's code waits for.
- */
-function linkManifest(): void {
-  if (document.querySelector('link[rel="manifest"]') !== null) return
-  const link = document.createElement('link')
-  link.rel = 'manifest'
-  link.href = './manifest.webmanifest'
-  document.head.append(link)
-}
-
-/**
  * Runs `run` a while after the first screen is up, once the browser is idle: by then the screen
  * has its data and its pictures, and nothing started here competes with them for the line or the
  * main thread.
@@ -151,10 +128,9 @@ async function main(): Promise<void> {
   // screen's pictures are in
   afterFirstScreen(() => {
     settle()
-    linkManifest()
     loadHost()
-    registerWorker()
     preloadUi()
+    void import('./shell/installable').then((later) => later.makeInstallable(), () => undefined)
   })
 }
 

@@ -6,10 +6,10 @@ import { serviceForFile, startService } from './test/support'
 
 // a route that writes what it is sent, so a refused request can be shown to have written nothing
 async function notesRoute(app: FastifyInstance): Promise<void> {
-  app.db.exec('CREATE TABLE IF NOT EXISTS test_notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)')
+  await app.db.exec(`CREATE TABLE IF NOT EXISTS test_notes (id ${app.db.engine === 'postgres' ? 'BIGSERIAL' : 'INTEGER'} PRIMARY KEY, text TEXT NOT NULL)`)
   app.post('/api/test/note', async (request) => {
     const body = request.body as { text?: unknown }
-    app.db.run('INSERT INTO test_notes (text) VALUES (?)', [String(body.text)])
+    await app.db.run('INSERT INTO test_notes (text) VALUES (?)', [String(body.text)])
     return ok({ msg: '已保存' })
   })
   app.get('/api/test/fault', async () => {
@@ -23,7 +23,7 @@ describe('bad requests', () => {
   it('saves a well-formed note, so the refusals below are refusals of the request alone', async () => {
     const reply = await service.post('/api/test/note', { text: 'hello' })
     expect(reply.json).toEqual({ code: 1, msg: '已保存' })
-    service.db.run('DELETE FROM test_notes')
+    await service.db.run('DELETE FROM test_notes')
   })
 
   it.each([
@@ -49,12 +49,12 @@ describe('bad requests', () => {
     ['a wrong method on a known path', () => service.request('/api/test/note', { method: 'PUT', body: '{}' }), 405, '不支持该请求方法'],
     ['POST to a GET call', () => service.post('/api/news/about', {}), 405, '不支持该请求方法'],
   ])('refuses %s with a JSON envelope and writes nothing', async (_case, send, status, msg) => {
-    const before = service.snapshot()
+    const before = await service.snapshot()
     const reply = await send()
     expect(reply.status).toBe(status)
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/)
     expect(reply.json).toEqual({ code: 0, msg })
-    expect(service.snapshot()).toEqual(before)
+    expect(await service.snapshot()).toEqual(before)
   })
 
   // what Node itself would answer before Fastify sees the request, sent as raw bytes since no
@@ -75,12 +75,12 @@ describe('bad requests', () => {
       '请求内容有误',
     ],
   ])('refuses %s with a JSON envelope and writes nothing', async (_case, bytes, status, msg) => {
-    const before = service.snapshot()
+    const before = await service.snapshot()
     const reply = parseRaw(await sendRaw(bytes))
     expect(reply.status).toBe(status)
     expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(JSON.parse(reply.body)).toEqual({ code: 0, msg })
-    expect(service.snapshot()).toEqual(before)
+    expect(await service.snapshot()).toEqual(before)
   })
 
   it('still serves an HTTP/1.0 request without a Host, which that version allows', async () => {

@@ -4,7 +4,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPlug
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb, type Db } from './db'
+import { openDatabase, type Db } from './db'
 import { installAuth } from './plugins/auth'
 import { installConnectionLimits } from './plugins/connections'
 import { installDelivery } from './plugins/delivery'
@@ -70,17 +70,17 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   const settings: ServiceSettings = { ...readSettings(), ...options.settings }
   // one zone for the whole process: every date the service writes is a wall-clock time of it
   useTimeZone(settings.timeZone)
-  const db = options.db ?? openDb(join(settings.dataDir, 'velmo.db'))
+  const db = options.db ?? openDatabase(settings.databaseUrl, join(settings.dataDir, 'velmo.db'))
   try {
-    migrate(db)
+    await migrate(db)
     await runSeeds(db, { settings })
   } catch (error) {
-    if (options.db === undefined) db.close()
+    if (options.db === undefined) await db.close()
     throw error
   }
   // the fan-out bus and the limits' counts: on Redis with REDIS_URL, else in this process
-  const shared = await openSharedState(settings.redisUrl).catch((error: unknown) => {
-    if (options.db === undefined) db.close()
+  const shared = await openSharedState(settings.redisUrl).catch(async (error: unknown) => {
+    if (options.db === undefined) await db.close()
     throw error
   })
   attachSharedState(db, shared)
@@ -103,7 +103,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   app.addHook('onClose', async () => {
     await app.socket.close()
     await shared.close()
-    if (options.db === undefined) db.close()
+    if (options.db === undefined) await db.close()
   })
 
   installConnectionLimits(app)

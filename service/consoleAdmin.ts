@@ -5,7 +5,7 @@
 //   npm run console:admin -- <name>
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { openDb, type Db } from './db'
+import { openDatabase, type Db } from './db'
 import { SHELL_ACTOR } from './data/audit'
 import { hashStaffPasswordSync, oneTimePassword, putAdministrator, STAFF_NAME } from './data/staff'
 import { migrate } from './schema'
@@ -18,33 +18,33 @@ export interface AdminResult {
 }
 
 /** Creates or resets the administrator `name` on `db`; throws for a name the console does not accept. */
-export function resetAdministrator(db: Db, name: string, now: number = Date.now()): AdminResult {
+export async function resetAdministrator(db: Db, name: string, now: number = Date.now()): Promise<AdminResult> {
   if (!STAFF_NAME.test(name)) throw new Error(`"${name}" is no staff name: 2 to 32 letters, digits, ".", "_" or "-"`)
-  migrate(db)
+  await migrate(db)
   const password = oneTimePassword()
-  const { created } = putAdministrator(db, SHELL_ACTOR, name, hashStaffPasswordSync(password), now)
+  const { created } = await putAdministrator(db, SHELL_ACTOR, name, hashStaffPasswordSync(password), now)
   return { name, password, created }
 }
 
-function main(args: readonly string[]): number {
+async function main(args: readonly string[]): Promise<number> {
   const name = args[0]
   if (name === undefined || args.length !== 1) {
     console.error('usage: npm run console:admin -- <name>')
     return 2
   }
   const settings = readSettings()
-  const db = openDb(join(settings.dataDir, 'velmo.db'))
+  const db = openDatabase(settings.databaseUrl, join(settings.dataDir, 'velmo.db'))
   try {
-    const result = resetAdministrator(db, name)
-    console.log(`${result.created ? 'Created' : 'Reset'} the administrator "${result.name}" in ${db.file}.`)
+    const result = await resetAdministrator(db, name)
+    console.log(`${result.created ? 'Created' : 'Reset'} the administrator "${result.name}" in ${settings.databaseUrl === '' ? join(settings.dataDir, 'velmo.db') : 'the DATABASE_URL database'}.`)
     console.log(`One-time password (to be changed at the first sign-in at /console/): ${result.password}`)
     return 0
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error))
     return 1
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = main(process.argv.slice(2))
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = await main(process.argv.slice(2))

@@ -84,10 +84,10 @@ describe('an order becomes paid only through a notification of the payment platf
     return fields((await service.post('/api/shop/submitorder', ORDER, { token })).json)
   }
 
-  const payStatus = (id: unknown): unknown => service.db.first<{ pay_status: number }>('SELECT pay_status FROM shop_orders WHERE id = ?', [Number(id)])?.pay_status
+  const payStatus = async (id: unknown): Promise<unknown> => (await service.db.first<{ pay_status: number }>('SELECT pay_status FROM shop_orders WHERE id = ?', [Number(id)]))?.pay_status
 
-  function notification(ticket: Record<string, unknown>, change: Record<string, string> = {}): Record<string, string> {
-    const row = service.db.first<{ sn: string; amount_fen: number }>('SELECT sn, amount_fen FROM shop_orders WHERE id = ?', [Number(ticket.order_id)])
+  async function notification(ticket: Record<string, unknown>, change: Record<string, string> = {}): Promise<Record<string, string>> {
+    const row = await service.db.first<{ sn: string; amount_fen: number }>('SELECT sn, amount_fen FROM shop_orders WHERE id = ?', [Number(ticket.order_id)])
     const signed: Record<string, string> = {
       return_code: 'SUCCESS',
       result_code: 'SUCCESS',
@@ -111,20 +111,20 @@ describe('an order becomes paid only through a notification of the payment platf
     // the reply's own signature under the notification's field names proves nothing either
     const renamed = { ...payNotification(ticket), prepay_id: ticket.prepayid, mch_id: ticket.partnerid, nonce_str: ticket.noncestr }
     expect(fields((await service.post(PAY_NOTIFY_PATH, renamed)).json).return_code).toBe('FAIL')
-    expect(payStatus(ticket.order_id)).toBe(0)
+    expect(await payStatus(ticket.order_id)).toBe(0)
   })
 
   it('refuses a genuine notification from another machine, and one whose amount or order differs', async () => {
     const ticket = await order()
-    const fromNetwork = await service.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: notification(ticket), remoteAddress: '192.168.1.20' })
+    const fromNetwork = await service.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: await notification(ticket), remoteAddress: '192.168.1.20' })
     expect(fromNetwork.statusCode).toBe(403)
     for (const change of [{ total_fee: '1' }, { out_trade_no: 'another-order' }] as Record<string, string>[]) {
-      const answer = await service.post(PAY_NOTIFY_PATH, notification(ticket, change))
+      const answer = await service.post(PAY_NOTIFY_PATH, await notification(ticket, change))
       expect(answer.json).toEqual({ return_code: 'FAIL', return_msg: '订单金额不符' })
     }
-    expect(payStatus(ticket.order_id)).toBe(0)
-    expect((await service.post(PAY_NOTIFY_PATH, notification(ticket))).json).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
-    expect(payStatus(ticket.order_id)).toBe(1)
+    expect(await payStatus(ticket.order_id)).toBe(0)
+    expect((await service.post(PAY_NOTIFY_PATH, await notification(ticket))).json).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect(await payStatus(ticket.order_id)).toBe(1)
   })
 })
 
@@ -135,7 +135,7 @@ describe('bounded requests', () => {
     ['/api/wxs/user', 17 * 1024],
     ['/api/news/addCustomer', 17 * 1024],
   ])('refuses a body of %s over its own limit with 413 and an envelope', async (path, size) => {
-    const token = service.tokenFor(createUser(service.db, { nickname: 'body' }))
+    const token = await service.tokenFor(await createUser(service.db, { nickname: 'body' }))
     const answer = await service.post(path, { num: 1, times: 'x'.repeat(size) }, { token })
     expect(answer.status).toBe(413)
     expect(answer.json).toEqual({ code: 0, msg: '提交的内容太大' })
@@ -147,7 +147,7 @@ describe('bounded requests', () => {
     ['a part cut off', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\u0089PNG'],
     ['headers that never end', 'multipart/form-data; boundary=abc', `--abc\r\n${'x'.repeat(2000)}`],
   ])('answers an upload with %s with 400 and an envelope', async (_name, type, body) => {
-    const token = service.tokenFor(createUser(service.db, { nickname: 'upload' }))
+    const token = await service.tokenFor(await createUser(service.db, { nickname: 'upload' }))
     const answer = await service.request('/api/user/upload/path_dir/head_pic', { method: 'POST', token, headers: { 'content-type': type }, body })
     expect(answer.status).toBe(400)
     expect(answer.json).toEqual({ code: 0, msg: '上传的内容格式有误' })
@@ -160,11 +160,11 @@ describe('sessions', () => {
 
   it('end after 30 days without use, and 180 days after the sign-in however often used', async () => {
     const start = Date.now()
-    const userId = createUser(service.db, { nickname: 'session' })
+    const userId = await createUser(service.db, { nickname: 'session' })
     vi.useFakeTimers({ toFake: ['Date'], now: start })
     try {
-      const idle = service.tokenFor(userId)
-      const busy = service.tokenFor(userId)
+      const idle = await service.tokenFor(userId)
+      const busy = await service.tokenFor(userId)
       for (let day = 20; day < 180; day += 20) {
         vi.setSystemTime(start + day * DAY)
         expect(await profile(busy)).toBe(1)
@@ -173,7 +173,7 @@ describe('sessions', () => {
       expect(await profile(idle)).toBe(0)
       vi.setSystemTime(start + 180 * DAY)
       expect(await profile(busy)).toBe(0)
-      expect(service.db.all('SELECT * FROM sessions WHERE user_id = ?', [userId])).toEqual([])
+      expect(await service.db.all('SELECT * FROM sessions WHERE user_id = ?', [userId])).toEqual([])
     } finally {
       vi.useRealTimers()
     }
@@ -185,8 +185,8 @@ describe('sessions', () => {
   })
 
   it('sign-out ends its own session only', async () => {
-    const userId = createUser(service.db, { nickname: 'two phones' })
-    const [phone, tablet] = [service.tokenFor(userId), service.tokenFor(userId)]
+    const userId = await createUser(service.db, { nickname: 'two phones' })
+    const [phone, tablet] = [await service.tokenFor(userId), await service.tokenFor(userId)]
     expect(fields((await service.get('/api/user/logout', { token: phone })).json).code).toBe(1)
     expect(await profile(phone)).toBe(0)
     expect(await profile(tablet)).toBe(1)
@@ -199,13 +199,13 @@ describe('calls that make rows are limited per caller', () => {
     ['enquiries', '/api/news/addCustomer', 20, () => ({ customer: '张三', phone: '13700000000' }), 'customers'],
   ])('%s: refused with 429 and an envelope past the limit, nothing more stored', async (_name, path, limit, body, table) => {
     await withService({}, async (fresh) => {
-      const count = (): number => fresh.db.first<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0
-      const before = count()
+      const count = async (): Promise<number> => (await fresh.db.first<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n ?? 0
+      const before = await count()
       const replies = await Promise.all(Array.from({ length: limit + 10 }, (_, i) => fresh.post(path, body(i))))
       const refused = replies.filter((reply) => reply.status === 429)
       expect(refused).toHaveLength(10)
       expect(fields(refused[0]?.json)).toMatchObject({ code: 0, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
-      expect(count() - before).toBe(limit)
+      expect((await count()) - before).toBe(limit)
     })
   })
 })

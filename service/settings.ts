@@ -113,6 +113,8 @@ export interface ServiceSettings {
   readonly pushPerClient: number
   /** `REDIS_URL`: chat and push fan-out and the limits go through this Redis; empty: all in this process. */
   readonly redisUrl: string
+  /** `DATABASE_URL`: the PostgreSQL database the data lives in; empty: the SQLite file under DATA_DIR. */
+  readonly databaseUrl: string
   /** `CONSOLE_IDLE_MINUTES`: a staff console sign-in not used for this long ends (milliseconds here). */
   readonly consoleIdleMs: number
   /** `CONSOLE_SESSION_HOURS`: a staff console sign-in ends this long after it began (milliseconds here). */
@@ -246,6 +248,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     pushPerAddress: integer(env, 'PUSH_PER_ADDRESS', 64, 1, 1_000_000),
     pushPerClient: integer(env, 'PUSH_PER_CLIENT', 4, 1, 1000),
     redisUrl: text(env, 'REDIS_URL', '').trim(),
+    databaseUrl: text(env, 'DATABASE_URL', '').trim(),
     consoleIdleMs: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60 * 1000,
     consoleMaxMs: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3600 * 1000,
     consoleDir: resolve(text(env, 'CONSOLE_DIR', resolve(REPO_ROOT, 'dist/console'))),

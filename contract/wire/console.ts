@@ -1,7 +1,7 @@
 // The staff console's calls as schemas: their paging, addresses, queries and replies. The service
 // validates and documents with these; the console takes their static types only.
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
-import { Envelope, Fields, Ok, Record, Refused } from './envelope'
+import { Envelope, Fields, Ok, Refused } from './envelope'
 import { CONSOLE_AREA_ROLES, STAFF_ROLES } from '../console'
 
 /** The `:id` of a console address, as written: a malformed one reads as a missing record. */
@@ -49,11 +49,6 @@ export function ConsoleReplies<P extends TProperties>(fields: P) {
 /** As `ConsoleReplies`, for a success written as a schema of its own (a page). */
 export function ConsoleRepliesOf<T extends TSchema>(success: T) {
   return { 200: Envelope(success), '4xx': Refused }
-}
-
-/** A console record whose fields the screen reads by name. */
-export function ConsoleRecord(description: string) {
-  return Record({}, description)
 }
 
 /** A file download: its bytes with their content types, or a refusal. */

@@ -40,12 +40,12 @@ async function main(): Promise<void> {
   const app = await buildService({ settings: { dataDir, appDir: join(dataDir, 'no-app'), logRequests: false, socketPort, ...overrides } })
   const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
   await app.socket.listen(socketPort, '127.0.0.1')
-  const user = findUserByMobile(app.db, SEED_USER.mobile)
+  const user = await findUserByMobile(app.db, SEED_USER.mobile)
   if (user === undefined) throw new Error('the seed user is missing')
-  const staff = staffByName(app.db, 'service')
+  const staff = await staffByName(app.db, 'service')
   if (staff === undefined) throw new Error('the seed staff member "service" is missing')
-  const staffCookie = `${STAFF_SESSION_COOKIE}=${startStaffSession(app.db, staff.id, Date.now()).token}`
-  const ready: ChatBenchServer = { serviceUrl, socketUrl: `ws://127.0.0.1:${socketPort}`, token: issueToken(app.db, user.id), staffCookie }
+  const staffCookie = `${STAFF_SESSION_COOKIE}=${(await startStaffSession(app.db, staff.id, Date.now())).token}`
+  const ready: ChatBenchServer = { serviceUrl, socketUrl: `ws://127.0.0.1:${socketPort}`, token: await issueToken(app.db, user.id), staffCookie }
   process.on('message', (message) => {
     if (message !== 'figures') return
     const memory = process.memoryUsage()

@@ -23,9 +23,9 @@ async function main(): Promise<void> {
   if (!reused) {
     const started = performance.now()
     const dataDir = join(file, '..')
-    migrate(db)
+    await migrate(db)
     await runSeeds(db, { settings: { ...readSettings(), dataDir, appDir: join(dataDir, 'no-app'), logRequests: false } })
-    growDatabase(db, n)
+    await growDatabase(db, n)
     db.raw.pragma('optimize')
     console.log(`built ${file} in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   } else {
@@ -38,14 +38,14 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       const lists = new NewsLists(db)
       const started = performance.now()
-      total = lists.page(GROWN_CATEGORY, keyword, { pageNum: 1, pageSize: 10, offset: 0 }).total
+      total = (await lists.page(GROWN_CATEGORY, keyword, { pageNum: 1, pageSize: 10, offset: 0 })).total
       times.push(performance.now() - started)
     }
     times.sort((a, b) => a - b)
     const median = times[Math.floor(times.length / 2)] ?? 0
     console.log(`${keyword.padEnd(12)} total ${String(total).padStart(8)}   ${median.toFixed(1).padStart(7)} / ${(times[times.length - 1] ?? 0).toFixed(1).padStart(7)}`)
   }
-  db.close()
+  await db.close()
 }
 
 main().catch((error: unknown) => {

@@ -25,18 +25,18 @@ async function main(): Promise<void> {
   const started = performance.now()
   const settings = { ...readSettings(), dataDir, appDir: join(dataDir, 'no-app'), logRequests: false }
   const db = openDb(join(dataDir, 'velmo.db'))
-  migrate(db)
+  await migrate(db)
   await runSeeds(db, { settings })
-  if (n > 0) growDatabase(db, n)
+  if (n > 0) await growDatabase(db, n)
   db.raw.pragma('optimize')
-  db.close()
+  await db.close()
   const buildSeconds = (performance.now() - started) / 1000
 
   const app = await buildService({ settings })
   const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
-  const user = findUserByMobile(app.db, SEED_USER.mobile)
+  const user = await findUserByMobile(app.db, SEED_USER.mobile)
   if (user === undefined) throw new Error('the seed user is missing')
-  const ready: GrowthServer = { serviceUrl, token: issueToken(app.db, user.id), buildSeconds }
+  const ready: GrowthServer = { serviceUrl, token: await issueToken(app.db, user.id), buildSeconds }
   announce(ready, app, dataDir)
 }
 

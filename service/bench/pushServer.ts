@@ -26,17 +26,19 @@ async function main(): Promise<void> {
     settings: { dataDir, appDir: join(dataDir, 'no-app'), logRequests: false, httpPerAddress: perAddress, pushPerAddress: perAddress },
   })
   const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
-  const agent = findUserByMobile(app.db, SEED_AGENT.mobile)
+  const agent = await findUserByMobile(app.db, SEED_AGENT.mobile)
   if (agent === undefined) throw new Error('the seed agent is missing')
-  const clients = app.db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const client = registerClient(app.db)
-      const userId = createUser(app.db, { mobile: String(15000000000 + i), nickname: `压测${i}` })
-      recordDevice(app.db, userId, { cid: client.cid, platform: 'bench' })
-      return client
-    }),
-  )
-  const ready: PushBenchServer = { serviceUrl, agentToken: issueToken(app.db, agent.id), clients }
+  const clients = await app.db.transaction(async () => {
+    const made = []
+    for (let i = 0; i < count; i += 1) {
+      const client = await registerClient(app.db)
+      const userId = await createUser(app.db, { mobile: String(15000000000 + i), nickname: `压测${i}` })
+      await recordDevice(app.db, userId, { cid: client.cid, platform: 'bench' })
+      made.push(client)
+    }
+    return made
+  })
+  const ready: PushBenchServer = { serviceUrl, agentToken: await issueToken(app.db, agent.id), clients }
   announce(ready, app, dataDir)
 }
 

@@ -3,6 +3,7 @@
 // socket (BENCH_MEMBERS, 10,000 by default), each side's members in a process of their own. A
 // message is posted through instance A; the time until each of the 2N members has it, per round
 // (BENCH_ROUNDS after one unmeasured round): p50, p99, max across all, and for each instance.
+// BENCH_ENGINE=postgres puts the two on a PostgreSQL started for the bench instead of one SQLite file.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { SEED_USER } from '../seed/020-users'
 import { startInstance, type Instance } from '../test/scale/instances'
+import { startPostgres } from '../test/postgresServer'
 import { startRedis } from '../test/redisServer'
 import { percentile } from './fork'
 import type { MembersJob, MembersMessage } from './scaleMembers'
@@ -60,13 +62,17 @@ async function signIn(instance: Instance): Promise<string> {
   return reply.token
 }
 
+const ON_POSTGRES = process.env.BENCH_ENGINE === 'postgres'
+
 const row = (label: string, times: readonly number[]): string =>
   `${label.padEnd(12)} ${percentile(times, 50).toFixed(1).padStart(7)}  ${percentile(times, 99).toFixed(1).padStart(7)}  ${percentile(times, 100).toFixed(1).padStart(7)}`
 
 async function main(): Promise<void> {
   const redis = await startRedis()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-scale-bench-'))
-  const env = { CHAT_PER_ADDRESS: String(MEMBERS + 10), CHAT_MAX_CONNECTIONS: String(MEMBERS + 10), HTTP_PER_ADDRESS: '1000' }
+  const postgres = ON_POSTGRES ? await startPostgres() : undefined
+  const database: Record<string, string> = postgres === undefined ? {} : { DATABASE_URL: await postgres.createDatabase({ name: 'velmo_scale_bench' }) }
+  const env = { CHAT_PER_ADDRESS: String(MEMBERS + 10), CHAT_MAX_CONNECTIONS: String(MEMBERS + 10), HTTP_PER_ADDRESS: '1000', ...database }
   const instances: Instance[] = []
   const sides: Side[] = []
   try {
@@ -77,7 +83,7 @@ async function main(): Promise<void> {
     const token = await signIn(a)
     for (const instance of instances) sides.push(members(instance.name, { serviceUrl: instance.url, socketUrl: instance.socketUrl, token, count: MEMBERS }))
     await Promise.all(sides.map((side) => side.next('ready')))
-    console.log(`${MEMBERS} members on each of ${instances.length} instances (one Redis, one SQLite file); the message is posted through A\n`)
+    console.log(`${MEMBERS} members on each of ${instances.length} instances (one Redis, ${ON_POSTGRES ? 'PostgreSQL' : 'one SQLite file'}); the message is posted through A\n`)
     console.log('round            p50 ms   p99 ms   max ms')
     const all: number[] = []
     const bySide = new Map<string, number[]>(sides.map((side) => [side.name, []]))
@@ -111,6 +117,7 @@ async function main(): Promise<void> {
   } finally {
     for (const side of sides) side.child.disconnect()
     await Promise.all(instances.map((instance) => instance.stop()))
+    await postgres?.stop()
     await redis.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -53,7 +53,7 @@ async function capture(url: string, encoding: string, token?: string): Promise<C
 }
 
 /** The entry script the built app's index.html names, or '' when there is no build. */
-function entryScriptOf(appDir: string): string {
+async function entryScriptOf(appDir: string): Promise<string> {
   const index = join(appDir, 'index.html')
   if (!existsSync(index)) return ''
   const src = /<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/.exec(readFileSync(index, 'utf8'))?.[1]
@@ -65,10 +65,10 @@ async function main(): Promise<void> {
   const appDir = readSettings().appDir
   const app = await buildService({ settings: { dataDir, appDir, logRequests: false } })
   const serviceUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
-  const user = findUserByMobile(app.db, SEED_USER.mobile)
+  const user = await findUserByMobile(app.db, SEED_USER.mobile)
   if (user === undefined) throw new Error('the seed user is missing')
-  const token = issueToken(app.db, user.id)
-  const entryScript = entryScriptOf(appDir)
+  const token = await issueToken(app.db, user.id)
+  const entryScript = await entryScriptOf(appDir)
 
   const canned = new Map<string, Canned>()
   const answers: Record<string, string> = {}

@@ -24,8 +24,8 @@ export interface AuditEntry {
 }
 
 /** Writes one audit row; call it inside the change's own transaction. */
-export function writeAudit(db: Db, actor: Actor, entry: AuditEntry, now: number): void {
-  db.run(
+export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO audit_log (staff_id, staff_name, action, target_type, target_id, before_json, after_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     [
@@ -71,7 +71,7 @@ function parsed(json: string | null): unknown {
 }
 
 /** One page of the audit log, newest first, with the filters applied. */
-export function auditPage(db: Db, filters: AuditFilters, paging: Paging): AuditPage {
+export async function auditPage(db: Db, filters: AuditFilters, paging: Paging): Promise<AuditPage> {
   // every condition is fixed text; only the values come from the request, bound
   const where: string[] = []
   const params: (string | number)[] = []
@@ -91,8 +91,8 @@ export function auditPage(db: Db, filters: AuditFilters, paging: Paging): AuditP
     params.push(range.from, range.to)
   }
   const condition = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${condition}`, params)?.n ?? 0
-  const rows = db.all<AuditSqlRow>(`SELECT * FROM audit_log ${condition} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${condition}`, params))?.n ?? 0
+  const rows = await db.all<AuditSqlRow>(`SELECT * FROM audit_log ${condition} ORDER BY id DESC LIMIT ? OFFSET ?`, [
     ...params,
     paging.pageSize,
     paging.offset,

@@ -15,19 +15,19 @@ export interface Article {
 }
 
 /** The lines of business, each a label with its description, in their order. */
-export function businessItems(db: Db): { key: string; val: string }[] {
+export async function businessItems(db: Db): Promise<{ key: string; val: string }[]> {
   return db.all<{ key: string; val: string }>('SELECT label AS key, description AS val FROM business_items ORDER BY sort, id')
 }
 
-export function businessSlides(db: Db): BusinessSlide[] {
+export async function businessSlides(db: Db): Promise<BusinessSlide[]> {
   return db.all<BusinessSlide>('SELECT type, ad_code, ad_link FROM business_slides ORDER BY sort, id')
 }
 
-export function businessArticle(db: Db, id: number): Article | undefined {
+export async function businessArticle(db: Db, id: number): Promise<Article | undefined> {
   return db.first<Article>('SELECT id, title, content FROM business_articles WHERE id = ?', [id])
 }
 
 /** One of the fixed information articles (privacy policy, service agreement, about us). */
-export function aboutArticle(db: Db, id: number): Article | undefined {
+export async function aboutArticle(db: Db, id: number): Promise<Article | undefined> {
   return db.first<Article>('SELECT id, title, content FROM about_articles WHERE id = ?', [id])
 }

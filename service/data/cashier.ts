@@ -8,13 +8,13 @@ export interface CashierView {
   readonly goods: string
 }
 
-export function cashierView(db: Db, prepayId: string): CashierView | undefined {
-  const prepayment = db.first<{ order_id: number; amount_fen: number }>(
+export async function cashierView(db: Db, prepayId: string): Promise<CashierView | undefined> {
+  const prepayment = await db.first<{ order_id: number; amount_fen: number }>(
     'SELECT order_id, amount_fen FROM shop_prepays WHERE prepay_id = ?',
     [prepayId],
   )
   if (prepayment === undefined) return undefined
-  const lines = db.all<{ goods_name: string; goods_num: number }>(
+  const lines = await db.all<{ goods_name: string; goods_num: number }>(
     'SELECT goods_name, goods_num FROM shop_order_goods WHERE order_id = ? ORDER BY goods_id',
     [prepayment.order_id],
   )

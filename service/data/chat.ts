@@ -31,12 +31,12 @@ export interface NewMessage {
 }
 
 /** The newest `size` messages of a room, oldest first. */
-export function latestMessages(db: Db, roomId: number, size: number): ChatRow[] {
-  return db.all<ChatRow>('SELECT * FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT ?', [roomId, size]).reverse()
+export async function latestMessages(db: Db, roomId: number, size: number): Promise<ChatRow[]> {
+  return (await db.all<ChatRow>('SELECT * FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT ?', [roomId, size])).reverse()
 }
 
 /** Page `page` (from 1) of the messages older than `before`, newest first; empty past the first message. */
-export function olderMessages(db: Db, roomId: number, before: number, page: number, size: number): ChatRow[] {
+export async function olderMessages(db: Db, roomId: number, before: number, page: number, size: number): Promise<ChatRow[]> {
   return db.all<ChatRow>('SELECT * FROM chat_messages WHERE room_id = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?', [
     roomId,
     before,
@@ -46,17 +46,21 @@ export function olderMessages(db: Db, roomId: number, before: number, page: numb
 }
 
 /** Up to `max` messages after the message `after`, oldest first. */
-export function messagesAfter(db: Db, roomId: number, after: number, max: number): ChatRow[] {
+export async function messagesAfter(db: Db, roomId: number, after: number, max: number): Promise<ChatRow[]> {
   return db.all<ChatRow>('SELECT * FROM chat_messages WHERE room_id = ? AND id > ? ORDER BY id ASC LIMIT ?', [roomId, after, max])
 }
 
-export function insertMessage(db: Db, message: NewMessage, at: number = Date.now()): ChatRow {
-  const result = db.run(
+/**
+ * Stores a message and answers it as stored. Outside a transaction it is kept once this resolves,
+ * so a caller passes it on only after this. One statement, as the room's counts it moves (kept by
+ * a trigger) are a row every post writes: a transaction of its own would only add conflicts there.
+ */
+export async function insertMessage(db: Db, message: NewMessage, at: number = Date.now()): Promise<ChatRow> {
+  const row = await db.first<ChatRow>(
     `INSERT INTO chat_messages (room_id, kind, msg_type, user_id, username, face, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     [message.roomId, message.kind, message.type, message.userId, message.username, message.face, JSON.stringify(message.content), at],
   )
-  const row = db.first<ChatRow>('SELECT * FROM chat_messages WHERE id = ?', [result.lastInsertRowid])
   if (row === undefined) throw new Error('the stored chat message cannot be read back')
   return row
 }

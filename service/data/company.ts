@@ -35,17 +35,20 @@ export interface CompanyRecord {
 type CompanyRow = Pick<CompanyRecord, 'company' | 'store_desc' | 'tel' | 'address' | 'lat' | 'lng'>
 
 /** The company record, or undefined when none is stored. */
-export function readCompany(db: Db): CompanyRecord | undefined {
-  const row = db.first<CompanyRow>('SELECT company, store_desc, tel, address, lat, lng FROM company WHERE id = 1')
+export async function readCompany(db: Db): Promise<CompanyRecord | undefined> {
+  const row = await db.first<CompanyRow>('SELECT company, store_desc, tel, address, lat, lng FROM company WHERE id = 1')
   if (row === undefined) return undefined
-  return {
-    ...row,
-    ad: db.all<CompanySlide>('SELECT type, ad_code FROM company_slides ORDER BY sort, id'),
-    superiority: db.all<CompanyStrength>('SELECT key, val FROM company_strengths ORDER BY sort, id'),
-    development: db
-      .all<{ label: string; text: string }>('SELECT label, text FROM company_history ORDER BY sort, id')
-      .map((entry) => [entry.label, entry.text] as const),
-  }
+  const [ad, superiority, development] = await Promise.all([
+    db.all<CompanySlide>('SELECT type, ad_code FROM company_slides ORDER BY sort, id'),
+    db.all<CompanyStrength>('SELECT key, val FROM company_strengths ORDER BY sort, id'),
+    db.all<{ label: string; text: string }>('SELECT label, text FROM company_history ORDER BY sort, id'),
+  ])
+  return { ...row, ad, superiority, development: development.map((entry) => [entry.label, entry.text] as const) }
+}
+
+/** The revision of the company's tables, which their triggers move on every change. */
+async function companyRevision(db: Db): Promise<number> {
+  return (await db.first<{ revision: number }>('SELECT revision FROM company_revision WHERE id = 1'))?.revision ?? 0
 }
 
 /**
@@ -75,8 +78,8 @@ export interface CompanySettings {
 }
 
 /** The company's settings; without a stored company there is no name and no open registration. */
-export function readCompanySettings(db: Db): CompanySettings {
-  const row = db.first<{ company: string; open_registration: number }>('SELECT company, open_registration FROM company WHERE id = 1')
+export async function readCompanySettings(db: Db): Promise<CompanySettings> {
+  const row = await db.first<{ company: string; open_registration: number }>('SELECT company, open_registration FROM company WHERE id = 1')
   return { name: row?.company ?? '', openRegistration: row?.open_registration === 1 }
 }
 
@@ -87,17 +90,23 @@ export interface CompanyContact {
 }
 
 /** The company's name, phone and address, as the business page shows them. */
-export function companyContact(db: Db): CompanyContact | undefined {
+export async function companyContact(db: Db): Promise<CompanyContact | undefined> {
   return db.first<CompanyContact>('SELECT company, tel, address FROM company WHERE id = 1')
 }
 
 const EMPTY_RECORD_JSON = '{}'
+/** Reads of the record while editors keep saving, before the last one is answered uncached. */
+const RECORD_READS_MAX = 4
 
 /** Cached JSON of the company record, rebuilt when the tables changed or the address differs. */
 export class CompanyCache {
   private revision = -1
   private seenGeneration = -1
   private checkedAt = 0
+  // revision reads handed out and the latest one whose answer was taken: one that comes back
+  // after a later one did must not put an older revision back
+  private revisionReads = 0
+  private revisionTaken = 0
   private readonly byBase = new Map<string, string>()
 
   constructor(
@@ -105,24 +114,42 @@ export class CompanyCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private refresh(): void {
+  private async refresh(): Promise<void> {
     const now = this.now()
-    if (this.db.generation === this.seenGeneration && now - this.checkedAt < OUTSIDE_CHANGE_CHECK_MS) return
-    this.seenGeneration = this.db.generation
+    const generation = this.db.generation
+    if (generation === this.seenGeneration && now - this.checkedAt < OUTSIDE_CHANGE_CHECK_MS) return
+    this.revisionReads += 1
+    const read = this.revisionReads
+    const current = await companyRevision(this.db)
+    if (read < this.revisionTaken) return
+    this.revisionTaken = read
+    this.seenGeneration = generation
     this.checkedAt = now
-    const current = this.db.first<{ revision: number }>('SELECT revision FROM company_revision WHERE id = 1')?.revision ?? 0
     if (current !== this.revision) {
       this.byBase.clear()
       this.revision = current
     }
   }
 
-  json(base: string): string {
-    this.refresh()
-    let json = this.byBase.get(base)
-    if (json === undefined) {
-      const record = readCompany(this.db)
-      json = record === undefined ? EMPTY_RECORD_JSON : companyJson(record, base)
+  async json(base: string): Promise<string> {
+    await this.refresh()
+    const known = this.byBase.get(base)
+    if (known !== undefined) return known
+    // the record takes several reads, between which an editor may save: it is read again until
+    // the revision is the same before and after them, and kept only when that is the revision
+    // the cache holds
+    let before: number
+    let after: number
+    let record: CompanyRecord | undefined
+    let reads = 0
+    do {
+      before = await companyRevision(this.db)
+      record = await readCompany(this.db)
+      after = await companyRevision(this.db)
+      reads += 1
+    } while (before !== after && reads < RECORD_READS_MAX)
+    const json = record === undefined ? EMPTY_RECORD_JSON : companyJson(record, base)
+    if (before === after && after === this.revision) {
       // a handful of addresses at most (localhost, a LAN address, the public one); never grow without end
       if (this.byBase.size >= 16) this.byBase.clear()
       this.byBase.set(base, json)

@@ -8,6 +8,7 @@ import type { ChatContent } from '../../contract/chat'
 import type { Db } from '../db'
 import { writeAudit, type Actor } from './audit'
 import { insertMessage, toChatMessage, type ChatRow } from './chat'
+import { recordUpload } from './chatUploads'
 import type { Paging } from '../lib/input'
 import { previewText } from '../lib/consoleChatText'
 
@@ -20,16 +21,16 @@ export const DESK_TEXTS = {
 /** Most messages one `since` answer carries. */
 const SINCE_MAX = 200
 
-export function deskRooms(db: Db, paging: Paging): { readonly rows: readonly ConsoleChatRoom[]; readonly total: number } {
-  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_desk_rooms')?.n ?? 0
-  const rows = db.all<ConsoleChatRoom>('SELECT room_id, name, service_name, service_face, unread FROM chat_desk_rooms ORDER BY room_id LIMIT ? OFFSET ?', [
+export async function deskRooms(db: Db, paging: Paging): Promise<{ readonly rows: readonly ConsoleChatRoom[]; readonly total: number }> {
+  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_desk_rooms'))?.n ?? 0
+  const rows = await db.all<ConsoleChatRoom>('SELECT room_id, name, service_name, service_face, unread FROM chat_desk_rooms ORDER BY room_id LIMIT ? OFFSET ?', [
     paging.pageSize,
     paging.offset,
   ])
   return { rows, total }
 }
 
-export function deskRoom(db: Db, roomId: number): ConsoleChatRoom | undefined {
+export async function deskRoom(db: Db, roomId: number): Promise<ConsoleChatRoom | undefined> {
   return db.first<ConsoleChatRoom>('SELECT room_id, name, service_name, service_face, unread FROM chat_desk_rooms WHERE room_id = ?', [roomId])
 }
 
@@ -67,10 +68,16 @@ function absolute(address: string, base: string): string {
  * unseen messages only. A member is named as the app names them (their user name, nickname, or
  * "用户" + id), or as their last message did once their account is gone.
  */
-export function deskMembers(db: Db, roomId: number, waiting: boolean, paging: Paging, base: string): { readonly rows: readonly ConsoleChatMember[]; readonly total: number } {
+export async function deskMembers(
+  db: Db,
+  roomId: number,
+  waiting: boolean,
+  paging: Paging,
+  base: string,
+): Promise<{ readonly rows: readonly ConsoleChatMember[]; readonly total: number }> {
   const only = waiting ? 'AND d.unread > 0' : ''
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM chat_desk_members d WHERE d.room_id = ? ${only}`, [roomId])?.n ?? 0
-  const rows = db.all<MemberSqlRow>(
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM chat_desk_members d WHERE d.room_id = ? ${only}`, [roomId]))?.n ?? 0
+  const rows = await db.all<MemberSqlRow>(
     `SELECT d.room_id, d.user_id, d.unread, d.last_message_id, d.last_at,
        COALESCE(NULLIF(u.username, ''), NULLIF(u.nickname, ''), CASE WHEN u.id IS NULL THEN NULL ELSE '用户' || u.id END) AS name,
        u.mobile AS mobile, u.head_pic AS head_pic, m.username AS sent_name, m.face AS sent_face, m.msg_type AS msg_type, m.content AS content
@@ -125,18 +132,18 @@ function shown(row: ReplyRow, base: string, now: number): ConsoleChatMessage {
  * A room's history as the app pages it: the latest page oldest first, a page older than a message
  * newest first (empty past the first message), or what came after a message oldest first.
  */
-export function deskHistory(db: Db, roomId: number, ask: HistoryAsk, size: number, base: string, now: number): HistoryAnswer {
+export async function deskHistory(db: Db, roomId: number, ask: HistoryAsk, size: number, base: string, now: number): Promise<HistoryAnswer> {
   const member = ask.userId === null ? '' : "AND m.user_id = ? AND m.kind = 'user'"
   const memberParams = ask.userId === null ? [] : [ask.userId]
   let rows: ReplyRow[]
   if (ask.type === CONSOLE_CHAT_LIST.latest) {
-    rows = db.all<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.room_id = ? ${member} ORDER BY m.id DESC LIMIT ?`, [roomId, ...memberParams, size]).reverse()
+    rows = (await db.all<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.room_id = ? ${member} ORDER BY m.id DESC LIMIT ?`, [roomId, ...memberParams, size])).reverse()
   } else if (ask.type === CONSOLE_CHAT_LIST.older) {
     if (ask.before === null) return { kind: 'refused', msg: DESK_TEXTS.idBad }
-    rows = db.all<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.room_id = ? AND m.id < ? ${member} ORDER BY m.id DESC LIMIT ?`, [roomId, ask.before, ...memberParams, size])
+    rows = await db.all<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.room_id = ? AND m.id < ? ${member} ORDER BY m.id DESC LIMIT ?`, [roomId, ask.before, ...memberParams, size])
   } else if (ask.type === CONSOLE_CHAT_LIST.since) {
     if (ask.after === null) return { kind: 'refused', msg: DESK_TEXTS.idBad }
-    rows = db.all<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.room_id = ? AND m.id > ? ${member} ORDER BY m.id ASC LIMIT ?`, [roomId, ask.after, ...memberParams, SINCE_MAX])
+    rows = await db.all<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.room_id = ? AND m.id > ? ${member} ORDER BY m.id ASC LIMIT ?`, [roomId, ask.after, ...memberParams, SINCE_MAX])
   } else {
     return { kind: 'refused', msg: DESK_TEXTS.listBad }
   }
@@ -144,13 +151,13 @@ export function deskHistory(db: Db, roomId: number, ask: HistoryAsk, size: numbe
 }
 
 /** One stored message as the console shows it (a message the socket passes on). */
-export function deskMessage(db: Db, id: number, base: string, now: number): ConsoleChatMessage | undefined {
-  const row = db.first<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.id = ?`, [id])
+export async function deskMessage(db: Db, id: number, base: string, now: number): Promise<ConsoleChatMessage | undefined> {
+  const row = await db.first<ReplyRow>(`SELECT ${HISTORY_COLUMNS} WHERE m.id = ?`, [id])
   return row === undefined ? undefined : shown(row, base, now)
 }
 
-export function memberCount(db: Db, roomId: number, userId: number): ConsoleChatCount | null {
-  const row = db.first<{ unread: number }>('SELECT unread FROM chat_desk_members WHERE room_id = ? AND user_id = ?', [roomId, userId])
+export async function memberCount(db: Db, roomId: number, userId: number): Promise<ConsoleChatCount | null> {
+  const row = await db.first<{ unread: number }>('SELECT unread FROM chat_desk_members WHERE room_id = ? AND user_id = ?', [roomId, userId])
   return row === undefined ? null : { user_id: userId, unread: row.unread }
 }
 
@@ -164,9 +171,9 @@ export interface SeenResult {
  * A staff member saw the room's messages up to `upTo` (only `userId`'s, when given): those members'
  * counts keep only their messages after it. A member's newest message seen never goes back.
  */
-export function markSeen(db: Db, roomId: number, upTo: number, userId: number | null): SeenResult {
-  return db.transaction(() => {
-    const waiting = db.all<{ user_id: number; read_id: number; last_message_id: number }>(
+export async function markSeen(db: Db, roomId: number, upTo: number, userId: number | null): Promise<SeenResult> {
+  return db.transaction(async () => {
+    const waiting = await db.all<{ user_id: number; read_id: number; last_message_id: number }>(
       `SELECT user_id, read_id, last_message_id FROM chat_desk_members
        WHERE room_id = ? AND unread > 0 AND read_id < ? ${userId === null ? '' : 'AND user_id = ?'}`,
       userId === null ? [roomId, upTo] : [roomId, upTo, userId],
@@ -176,21 +183,21 @@ export function markSeen(db: Db, roomId: number, upTo: number, userId: number | 
       const unread =
         member.last_message_id <= upTo
           ? 0
-          : (db.first<{ n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE room_id = ? AND user_id = ? AND kind = 'user' AND id > ?", [roomId, member.user_id, upTo])
+          : ((await db.first<{ n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE room_id = ? AND user_id = ? AND kind = 'user' AND id > ?", [roomId, member.user_id, upTo]))
               ?.n ?? 0)
-      db.run('UPDATE chat_desk_members SET unread = ?, read_id = ? WHERE room_id = ? AND user_id = ?', [unread, upTo, roomId, member.user_id])
+      await db.run('UPDATE chat_desk_members SET unread = ?, read_id = ? WHERE room_id = ? AND user_id = ?', [unread, upTo, roomId, member.user_id])
       members.push({ user_id: member.user_id, unread })
     }
     if (members.length > 0) {
-      db.run('UPDATE chat_desk_rooms SET unread = (SELECT COALESCE(SUM(unread), 0) FROM chat_desk_members WHERE room_id = ? AND unread > 0) WHERE room_id = ?', [roomId, roomId])
+      await db.run('UPDATE chat_desk_rooms SET unread = (SELECT COALESCE(SUM(unread), 0) FROM chat_desk_members WHERE room_id = ? AND unread > 0) WHERE room_id = ?', [roomId, roomId])
     }
-    return { room_unread: deskRoom(db, roomId)?.unread ?? 0, members }
+    return { room_unread: (await deskRoom(db, roomId))?.unread ?? 0, members }
   })
 }
 
 /** The newest message id of a room (0 for none). */
-export function newestMessageId(db: Db, roomId: number): number {
-  return db.first<{ id: number | null }>('SELECT MAX(id) AS id FROM chat_messages WHERE room_id = ?', [roomId])?.id ?? 0
+export async function newestMessageId(db: Db, roomId: number): Promise<number> {
+  return (await db.first<{ id: number | null }>('SELECT MAX(id) AS id FROM chat_messages WHERE room_id = ?', [roomId]))?.id ?? 0
 }
 
 export interface StaffReply {
@@ -205,17 +212,17 @@ export interface StaffReply {
  * Stores a reply as the room's service member, who sent it, and its audit row, in one transaction.
  * Answers the stored row, or undefined when the room has no service member.
  */
-export function postStaffReply(db: Db, actor: Actor & { readonly id: number }, reply: StaffReply, now: number): ChatRow | undefined {
-  return db.transaction(() => {
-    const room = deskRoom(db, reply.roomId)
+export async function postStaffReply(db: Db, actor: Actor & { readonly id: number }, reply: StaffReply, now: number): Promise<ChatRow | undefined> {
+  return db.transaction(async () => {
+    const room = await deskRoom(db, reply.roomId)
     if (room === undefined) return undefined
-    const row = insertMessage(
+    const row = await insertMessage(
       db,
       { roomId: reply.roomId, kind: 'user', type: reply.type, userId: null, username: room.service_name, face: room.service_face, content: reply.content },
       now,
     )
-    db.run('INSERT INTO chat_staff_replies (message_id, staff_id, staff_name) VALUES (?, ?, ?)', [row.id, actor.id, reply.staffName])
-    writeAudit(
+    await db.run('INSERT INTO chat_staff_replies (message_id, staff_id, staff_name) VALUES (?, ?, ?)', [row.id, actor.id, reply.staffName])
+    await writeAudit(
       db,
       actor,
       { action: 'chat.reply', targetType: 'chat_message', targetId: row.id, before: null, after: { room_id: reply.roomId, type: reply.type, content: reply.content, sent_as: room.service_name } },
@@ -225,14 +232,20 @@ export function postStaffReply(db: Db, actor: Actor & { readonly id: number }, r
   })
 }
 
-/** A staff member's upload for the room, for the audit log. */
-export function auditChatUpload(db: Db, actor: Actor, path: string, size: number, now: number): void {
-  writeAudit(db, actor, { action: 'chat.upload', targetType: 'upload', targetId: path, before: null, after: { path, size } }, now)
+/**
+ * A staff member's upload for the room, kept as a member's is (staff have no daily quota) together
+ * with its audit row.
+ */
+export async function keepStaffUpload(db: Db, actor: Actor, path: string, size: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await recordUpload(db, { path, userId: 0, size }, Number.MAX_SAFE_INTEGER, now)
+    await writeAudit(db, actor, { action: 'chat.upload', targetType: 'upload', targetId: path, before: null, after: { path, size } }, now)
+  })
 }
 
 /** Whether a staff socket's session still holds, read without counting as a use of it. */
-export function deskSessionLive(db: Db, token: string, limits: { readonly idleMs: number; readonly maxMs: number }, now: number): boolean {
-  const row = db.first<{ disabled: number; created_at: number; last_used_at: number }>(
+export async function deskSessionLive(db: Db, token: string, limits: { readonly idleMs: number; readonly maxMs: number }, now: number): Promise<boolean> {
+  const row = await db.first<{ disabled: number; created_at: number; last_used_at: number }>(
     `SELECT staff.disabled AS disabled, staff_sessions.created_at AS created_at, staff_sessions.last_used_at AS last_used_at
      FROM staff_sessions JOIN staff ON staff.id = staff_sessions.staff_id WHERE staff_sessions.token_hash = ?`,
     [createHash('sha256').update(token, 'utf8').digest('hex')],

@@ -5,9 +5,21 @@
 //
 // A question is never deleted: exams that asked it keep it (their results show it), so taking it
 // out of the bank marks it retired, and only new exams, practice and the book leave it out.
-import type { ConsoleExamRow, ConsoleQuestion, ConsoleQuestionForm, ConsoleQuestionType, ConsoleSubject, ConsoleSubjectForm, ImportMode, ImportResult, SubjectResults } from '../../contract/consoleExams'
+import type {
+  ConsoleExamRow,
+  ConsoleQuestion,
+  ConsoleQuestionForm,
+  ConsoleQuestionType,
+  ConsoleSubject,
+  ConsoleSubjectForm,
+  ImportMode,
+  ImportResult,
+  RefusedRow,
+  SubjectResults,
+} from '../../contract/consoleExams'
 import { OPTION_LABELS, SUBJECT_COLOURS } from '../../contract/consoleExams'
 import type { Db } from '../db'
+import { checkSheet } from '../lib/examBank'
 import type { Paging } from '../lib/input'
 import { writeAudit, type Actor } from './audit'
 import { closeSubjectOverTime } from './exams'
@@ -40,16 +52,16 @@ function subjectOf(row: SubjectSqlRow): ConsoleSubject {
 }
 
 /** Every subject in the app's order, with the size of its bank. */
-export function subjectList(db: Db): ConsoleSubject[] {
-  return db.all<SubjectSqlRow>(`${SUBJECT_SELECT} ORDER BY c.sort, c.cid`).map(subjectOf)
+export async function subjectList(db: Db): Promise<ConsoleSubject[]> {
+  return (await db.all<SubjectSqlRow>(`${SUBJECT_SELECT} ORDER BY c.sort, c.cid`)).map(subjectOf)
 }
 
-export function subjectById(db: Db, cid: number): ConsoleSubject | undefined {
-  const row = db.first<SubjectSqlRow>(`${SUBJECT_SELECT} WHERE c.cid = ?`, [cid])
+export async function subjectById(db: Db, cid: number): Promise<ConsoleSubject | undefined> {
+  const row = await db.first<SubjectSqlRow>(`${SUBJECT_SELECT} WHERE c.cid = ?`, [cid])
   return row === undefined ? undefined : subjectOf(row)
 }
 
-export function questionTypes(db: Db): ConsoleQuestionType[] {
+export async function questionTypes(db: Db): Promise<ConsoleQuestionType[]> {
   return db.all<ConsoleQuestionType>('SELECT tid, name FROM test_types ORDER BY tid')
 }
 
@@ -69,31 +81,33 @@ function subjectFields(subject: ConsoleSubject): ConsoleSubjectForm {
   return { name: subject.name, sort: subject.sort, color: subject.color, exam_size: subject.exam_size, pass_score: subject.pass_score }
 }
 
-export function createSubject(db: Db, actor: Actor, form: ConsoleSubjectForm, now: number): ConsoleSubject {
-  return db.transaction(() => {
-    const { lastInsertRowid: cid } = db.run(
-      'INSERT INTO test_classes (name, sort, color, exam_size, pass_score) VALUES (@name, @sort, @color, @exam_size, @pass_score)',
+export async function createSubject(db: Db, actor: Actor, form: ConsoleSubjectForm, now: number): Promise<ConsoleSubject> {
+  return db.transaction(async () => {
+    const inserted = await db.first<{ cid: number }>(
+      'INSERT INTO test_classes (name, sort, color, exam_size, pass_score) VALUES (@name, @sort, @color, @exam_size, @pass_score) RETURNING cid',
       { ...form },
     )
-    writeAudit(db, actor, { action: 'exam.subject.create', targetType: 'exam_subject', targetId: cid, before: null, after: { ...form } }, now)
-    const made = subjectById(db, cid)
+    if (inserted === undefined) throw new Error('the new subject came back without its id')
+    const { cid } = inserted
+    await writeAudit(db, actor, { action: 'exam.subject.create', targetType: 'exam_subject', targetId: cid, before: null, after: { ...form } }, now)
+    const made = await subjectById(db, cid)
     if (made === undefined) throw new Error(`subject ${cid} vanished after it was created`)
     return made
   })
 }
 
 /** Saves a subject's fields with an audit row of what changed; undefined: no such subject. */
-export function saveSubject(db: Db, actor: Actor, cid: number, form: ConsoleSubjectForm, now: number): ConsoleSubject | undefined {
-  return db.transaction(() => {
-    const before = subjectById(db, cid)
+export async function saveSubject(db: Db, actor: Actor, cid: number, form: ConsoleSubjectForm, now: number): Promise<ConsoleSubject | undefined> {
+  return db.transaction(async () => {
+    const before = await subjectById(db, cid)
     if (before === undefined) return undefined
     const changed = differences(subjectFields(before), form)
     if (Object.keys(changed.after).length === 0) return before
-    db.run('UPDATE test_classes SET name = @name, sort = @sort, color = @color, exam_size = @exam_size, pass_score = @pass_score WHERE cid = @cid', {
+    await db.run('UPDATE test_classes SET name = @name, sort = @sort, color = @color, exam_size = @exam_size, pass_score = @pass_score WHERE cid = @cid', {
       ...form,
       cid,
     })
-    writeAudit(db, actor, { action: 'exam.subject.update', targetType: 'exam_subject', targetId: cid, ...changed }, now)
+    await writeAudit(db, actor, { action: 'exam.subject.update', targetType: 'exam_subject', targetId: cid, ...changed }, now)
     return subjectById(db, cid)
   })
 }
@@ -101,14 +115,14 @@ export function saveSubject(db: Db, actor: Actor, cid: number, form: ConsoleSubj
 export type DeleteSubjectResult = 'deleted' | 'missing' | 'in-use'
 
 /** Deletes a subject with no question and no exam; one with either stays, so no result is lost. */
-export function deleteSubject(db: Db, actor: Actor, cid: number, now: number): DeleteSubjectResult {
-  return db.transaction(() => {
-    const subject = subjectById(db, cid)
+export async function deleteSubject(db: Db, actor: Actor, cid: number, now: number): Promise<DeleteSubjectResult> {
+  return db.transaction(async () => {
+    const subject = await subjectById(db, cid)
     if (subject === undefined) return 'missing'
-    const used = db.first('SELECT 1 FROM test_questions WHERE cid = ? UNION ALL SELECT 1 FROM test_exams WHERE cid = ? LIMIT 1', [cid, cid])
+    const used = await db.first('SELECT 1 FROM test_questions WHERE cid = ? UNION ALL SELECT 1 FROM test_exams WHERE cid = ? LIMIT 1', [cid, cid])
     if (used !== undefined) return 'in-use'
-    db.run('DELETE FROM test_classes WHERE cid = ?', [cid])
-    writeAudit(db, actor, { action: 'exam.subject.delete', targetType: 'exam_subject', targetId: cid, before: { ...subjectFields(subject) }, after: null }, now)
+    await db.run('DELETE FROM test_classes WHERE cid = ?', [cid])
+    await writeAudit(db, actor, { action: 'exam.subject.delete', targetType: 'exam_subject', targetId: cid, before: { ...subjectFields(subject) }, after: null }, now)
     return 'deleted'
   })
 }
@@ -128,12 +142,12 @@ interface QuestionSqlRow {
 const QUESTION_SELECT = 'SELECT qid, cid, tid, code, title, src_title, isimg, orderby, last_orderby FROM test_questions'
 
 /** The questions with their options, in the order given. */
-function withOptions(db: Db, rows: readonly QuestionSqlRow[]): ConsoleQuestion[] {
+async function withOptions(db: Db, rows: readonly QuestionSqlRow[]): Promise<ConsoleQuestion[]> {
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.qid)
   const byQuestion = new Map<number, { name: string; is_right: number }[]>()
   // one placeholder per id; the ids are numbers read from the database itself
-  const options = db.all<{ qid: number; name: string; is_right: number }>(
+  const options = await db.all<{ qid: number; name: string; is_right: number }>(
     `SELECT qid, name, is_right FROM test_options WHERE qid IN (${ids.map(() => '?').join(',')}) ORDER BY qid, position`,
     ids,
   )
@@ -166,7 +180,12 @@ export interface QuestionFilters {
 }
 
 /** One page of a subject's bank, in bank order. */
-export function questionPage(db: Db, cid: number, filters: QuestionFilters, paging: Paging): { readonly rows: readonly ConsoleQuestion[]; readonly total: number } {
+export async function questionPage(
+  db: Db,
+  cid: number,
+  filters: QuestionFilters,
+  paging: Paging,
+): Promise<{ readonly rows: readonly ConsoleQuestion[]; readonly total: number }> {
   // every condition is fixed text; only the values come from the request, bound
   const where = ['cid = ?', 'retired = 0']
   const params: (string | number)[] = [cid]
@@ -175,25 +194,26 @@ export function questionPage(db: Db, cid: number, filters: QuestionFilters, pagi
     params.push(`%${filters.title.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   }
   const condition = where.join(' AND ')
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM test_questions WHERE ${condition}`, params)?.n ?? 0
-  const rows = db.all<QuestionSqlRow>(`${QUESTION_SELECT} WHERE ${condition} ORDER BY orderby, qid LIMIT ? OFFSET ?`, [...params, paging.pageSize, paging.offset])
-  return { rows: withOptions(db, rows), total }
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM test_questions WHERE ${condition}`, params))?.n ?? 0
+  const rows = await db.all<QuestionSqlRow>(`${QUESTION_SELECT} WHERE ${condition} ORDER BY orderby, qid LIMIT ? OFFSET ?`, [...params, paging.pageSize, paging.offset])
+  return { rows: await withOptions(db, rows), total }
 }
 
 /** A question still in its bank. */
-export function questionDetail(db: Db, qid: number): ConsoleQuestion | undefined {
-  const row = db.first<QuestionSqlRow>(`${QUESTION_SELECT} WHERE qid = ? AND retired = 0`, [qid])
-  return row === undefined ? undefined : withOptions(db, [row])[0]
+export async function questionDetail(db: Db, qid: number): Promise<ConsoleQuestion | undefined> {
+  const row = await db.first<QuestionSqlRow>(`${QUESTION_SELECT} WHERE qid = ? AND retired = 0`, [qid])
+  return row === undefined ? undefined : (await withOptions(db, [row]))[0]
 }
 
 /** A subject's whole bank in bank order, for its export. */
-export function bankForExport(db: Db, cid: number): ConsoleQuestion[] {
-  return withOptions(db, db.all<QuestionSqlRow>(`${QUESTION_SELECT} WHERE cid = ? AND retired = 0 ORDER BY orderby, qid`, [cid]))
+export async function bankForExport(db: Db, cid: number): Promise<ConsoleQuestion[]> {
+  return withOptions(db, await db.all<QuestionSqlRow>(`${QUESTION_SELECT} WHERE cid = ? AND retired = 0 ORDER BY orderby, qid`, [cid]))
 }
 
 /** The questions in a subject's bank: each id with its number. */
-export function bankNumbers(db: Db, cid: number): Map<number, number> {
-  return new Map(db.all<{ qid: number; orderby: number }>('SELECT qid, orderby FROM test_questions WHERE cid = ? AND retired = 0', [cid]).map((row) => [row.qid, row.orderby]))
+export async function bankNumbers(db: Db, cid: number): Promise<Map<number, number>> {
+  const rows = await db.all<{ qid: number; orderby: number }>('SELECT qid, orderby FROM test_questions WHERE cid = ? AND retired = 0', [cid])
+  return new Map(rows.map((row) => [row.qid, row.orderby]))
 }
 
 function storedOf(form: ConsoleQuestionForm): Record<string, string | number> {
@@ -209,17 +229,17 @@ function storedOf(form: ConsoleQuestionForm): Record<string, string | number> {
   }
 }
 
-function writeOptions(db: Db, qid: number, form: ConsoleQuestionForm): void {
-  db.run('DELETE FROM test_options WHERE qid = ?', [qid])
-  form.options.forEach((name, position) => {
-    db.run('INSERT INTO test_options (qid, position, label, name, is_right) VALUES (?, ?, ?, ?, ?)', [
+async function writeOptions(db: Db, qid: number, form: ConsoleQuestionForm): Promise<void> {
+  await db.run('DELETE FROM test_options WHERE qid = ?', [qid])
+  for (const [position, name] of form.options.entries()) {
+    await db.run('INSERT INTO test_options (qid, position, label, name, is_right) VALUES (?, ?, ?, ?, ?)', [
       qid,
       position,
       OPTION_LABELS[position] ?? String(position + 1),
       name,
       form.right.includes(position) ? 1 : 0,
     ])
-  })
+  }
 }
 
 function formOf(question: ConsoleQuestion): ConsoleQuestionForm {
@@ -227,57 +247,58 @@ function formOf(question: ConsoleQuestion): ConsoleQuestionForm {
   return form
 }
 
-function insertQuestion(db: Db, cid: number, form: ConsoleQuestionForm): number {
-  const { lastInsertRowid: qid } = db.run(
+async function insertQuestion(db: Db, cid: number, form: ConsoleQuestionForm): Promise<number> {
+  const inserted = await db.first<{ qid: number }>(
     `INSERT INTO test_questions (cid, tid, code, title, src_title, isimg, orderby, last_orderby)
-     VALUES (@cid, @tid, @code, @title, @src_title, @isimg, @orderby, @last_orderby)`,
+     VALUES (@cid, @tid, @code, @title, @src_title, @isimg, @orderby, @last_orderby) RETURNING qid`,
     { ...storedOf(form), cid },
   )
-  writeOptions(db, qid, form)
-  return qid
+  if (inserted === undefined) throw new Error('the new question came back without its id')
+  await writeOptions(db, inserted.qid, form)
+  return inserted.qid
 }
 
 /** Writes a question's new fields; returns what changed (nothing when the form equals it). */
-function updateQuestion(db: Db, before: ConsoleQuestion, form: ConsoleQuestionForm): ReturnType<typeof differences> {
+async function updateQuestion(db: Db, before: ConsoleQuestion, form: ConsoleQuestionForm): Promise<ReturnType<typeof differences>> {
   const changed = differences(formOf(before), form)
   if (Object.keys(changed.after).length === 0) return changed
-  db.run(
+  await db.run(
     `UPDATE test_questions SET tid = @tid, code = @code, title = @title, src_title = @src_title, isimg = @isimg,
      orderby = @orderby, last_orderby = @last_orderby WHERE qid = @qid`,
     { ...storedOf(form), qid: before.qid },
   )
-  writeOptions(db, before.qid, form)
+  await writeOptions(db, before.qid, form)
   return changed
 }
 
-export function createQuestion(db: Db, actor: Actor, cid: number, form: ConsoleQuestionForm, now: number): ConsoleQuestion {
-  return db.transaction(() => {
-    const qid = insertQuestion(db, cid, form)
-    writeAudit(db, actor, { action: 'exam.question.create', targetType: 'exam_question', targetId: qid, before: null, after: { cid, ...form } }, now)
-    const made = questionDetail(db, qid)
+export async function createQuestion(db: Db, actor: Actor, cid: number, form: ConsoleQuestionForm, now: number): Promise<ConsoleQuestion> {
+  return db.transaction(async () => {
+    const qid = await insertQuestion(db, cid, form)
+    await writeAudit(db, actor, { action: 'exam.question.create', targetType: 'exam_question', targetId: qid, before: null, after: { cid, ...form } }, now)
+    const made = await questionDetail(db, qid)
     if (made === undefined) throw new Error(`question ${qid} vanished after it was created`)
     return made
   })
 }
 
 /** Saves a question of the bank; undefined: no such question (or one taken out of its bank). */
-export function saveQuestion(db: Db, actor: Actor, qid: number, form: ConsoleQuestionForm, now: number): ConsoleQuestion | undefined {
-  return db.transaction(() => {
-    const before = questionDetail(db, qid)
+export async function saveQuestion(db: Db, actor: Actor, qid: number, form: ConsoleQuestionForm, now: number): Promise<ConsoleQuestion | undefined> {
+  return db.transaction(async () => {
+    const before = await questionDetail(db, qid)
     if (before === undefined) return undefined
-    const changed = updateQuestion(db, before, form)
-    if (Object.keys(changed.after).length > 0) writeAudit(db, actor, { action: 'exam.question.update', targetType: 'exam_question', targetId: qid, ...changed }, now)
+    const changed = await updateQuestion(db, before, form)
+    if (Object.keys(changed.after).length > 0) await writeAudit(db, actor, { action: 'exam.question.update', targetType: 'exam_question', targetId: qid, ...changed }, now)
     return questionDetail(db, qid)
   })
 }
 
 /** Takes a question out of its bank; false: no such question in any bank. */
-export function retireQuestion(db: Db, actor: Actor, qid: number, now: number): boolean {
-  return db.transaction(() => {
-    const before = questionDetail(db, qid)
+export async function retireQuestion(db: Db, actor: Actor, qid: number, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const before = await questionDetail(db, qid)
     if (before === undefined) return false
-    db.run('UPDATE test_questions SET retired = 1 WHERE qid = ?', [qid])
-    writeAudit(db, actor, { action: 'exam.question.retire', targetType: 'exam_question', targetId: qid, before: { ...before }, after: { retired: true } }, now)
+    await db.run('UPDATE test_questions SET retired = 1 WHERE qid = ?', [qid])
+    await writeAudit(db, actor, { action: 'exam.question.retire', targetType: 'exam_question', targetId: qid, before: { ...before }, after: { retired: true } }, now)
     return true
   })
 }
@@ -291,7 +312,7 @@ export interface ImportedQuestion extends ConsoleQuestionForm {
  * Imports checked questions into a subject in one transaction: all of them or, should anything
  * fail, none. `replace` also takes out of the bank every question the import does not name.
  */
-export function importBank(
+async function importBank(
   db: Db,
   actor: Actor,
   cid: number,
@@ -299,26 +320,26 @@ export function importBank(
   mode: ImportMode,
   source: string,
   now: number,
-): ImportResult {
-  return db.transaction(() => {
+): Promise<ImportResult> {
+  return db.transaction(async () => {
     let added = 0
     let updated = 0
     const named = new Set<number>()
     const addedIds: number[] = []
     for (const { qid, ...form } of questions) {
-      const before = qid === null ? undefined : questionDetail(db, qid)
+      const before = qid === null ? undefined : await questionDetail(db, qid)
       if (before === undefined || before.cid !== cid) {
-        addedIds.push(insertQuestion(db, cid, form))
+        addedIds.push(await insertQuestion(db, cid, form))
         added += 1
         continue
       }
       named.add(before.qid)
-      if (Object.keys(updateQuestion(db, before, form).after).length > 0) updated += 1
+      if (Object.keys((await updateQuestion(db, before, form)).after).length > 0) updated += 1
     }
-    const retiredIds = mode === 'replace' ? [...bankNumbers(db, cid).keys()].filter((id) => !named.has(id) && !addedIds.includes(id)) : []
-    for (const id of retiredIds) db.run('UPDATE test_questions SET retired = 1 WHERE qid = ?', [id])
+    const retiredIds = mode === 'replace' ? [...(await bankNumbers(db, cid)).keys()].filter((id) => !named.has(id) && !addedIds.includes(id)) : []
+    for (const id of retiredIds) await db.run('UPDATE test_questions SET retired = 1 WHERE qid = ?', [id])
     const result = { added, updated, retired: retiredIds.length }
-    writeAudit(
+    await writeAudit(
       db,
       actor,
       { action: 'exam.bank.import', targetType: 'exam_subject', targetId: cid, before: null, after: { ...result, mode, source, added_ids: addedIds, retired_ids: retiredIds } },
@@ -328,9 +349,43 @@ export function importBank(
   })
 }
 
+export type SheetImport =
+  /** No such subject. */
+  | { readonly kind: 'missing' }
+  /** The file as a whole: nothing in it can be imported. */
+  | { readonly kind: 'refused'; readonly msg: string }
+  /** Rows that did not pass their checks: nothing of the file was imported. */
+  | { readonly kind: 'rows-refused'; readonly refused: readonly RefusedRow[] }
+  | { readonly kind: 'imported'; readonly result: ImportResult; readonly subject: ConsoleSubject }
+
+/**
+ * Checks a sheet's rows against the subject's bank and imports them, in one transaction: the
+ * questions a row names by id, the numbers new rows take and the questions `replace` takes out
+ * are those of the bank the import writes to, whatever another save did meanwhile.
+ */
+export async function importSheet(
+  db: Db,
+  actor: Actor,
+  cid: number,
+  sheet: readonly (readonly string[])[],
+  mode: ImportMode,
+  source: string,
+  now: number,
+): Promise<SheetImport> {
+  return db.transaction(async (): Promise<SheetImport> => {
+    const subject = await subjectById(db, cid)
+    if (subject === undefined) return { kind: 'missing' }
+    const check = checkSheet(sheet, { types: await questionTypes(db), bank: await bankNumbers(db, cid), nextOrder: subject.next_order })
+    if (check.kind === 'refused') return check
+    if (check.refused.length > 0) return { kind: 'rows-refused', refused: check.refused }
+    const result = await importBank(db, actor, cid, check.questions, mode, source, now)
+    return { kind: 'imported', result, subject: (await subjectById(db, cid)) ?? subject }
+  })
+}
+
 /** Records a picture stored for the banks (it is used once a question is saved with it). */
-export function recordExamUpload(db: Db, actor: Actor, path: string, size: number, now: number): void {
-  writeAudit(db, actor, { action: 'exam.upload', targetType: 'upload', targetId: path, before: null, after: { path, size } }, now)
+export async function recordExamUpload(db: Db, actor: Actor, path: string, size: number, now: number): Promise<void> {
+  await writeAudit(db, actor, { action: 'exam.upload', targetType: 'upload', targetId: path, before: null, after: { path, size } }, now)
 }
 
 function oneDecimal(value: number): number {
@@ -342,20 +397,20 @@ function oneDecimal(value: number): number {
  * in, and the questions most often answered wrong in them. Exams past their time (`now`, seconds)
  * are closed first, as the app's records close them, so they count as what they are.
  */
-export function subjectResults(db: Db, cid: number, passScore: number, now: number): SubjectResults {
-  closeSubjectOverTime(db, cid, now)
-  const figures = db.first<{ exams: number; open: number; total: number | null; passed: number | null }>(
-    `SELECT COUNT(end_time) AS exams, COUNT(*) - COUNT(end_time) AS open,
+export async function subjectResults(db: Db, cid: number, passScore: number, now: number): Promise<SubjectResults> {
+  await closeSubjectOverTime(db, cid, now)
+  const figures = (await db.first<{ exams: number; open: number; total: number | null; passed: number | null }>(
+    `SELECT COUNT(end_time) AS exams, COUNT(*) - COUNT(end_time) AS "open",
        SUM(CASE WHEN end_time IS NOT NULL THEN score END) AS total,
        SUM(CASE WHEN end_time IS NOT NULL AND score >= ? THEN 1 ELSE 0 END) AS passed
      FROM test_exams WHERE cid = ?`,
     [passScore, cid],
-  ) ?? { exams: 0, open: 0, total: null, passed: null }
-  const mostWrong = db.all<{ qid: number; title: string; wrong: number; asked: number }>(
+  )) ?? { exams: 0, open: 0, total: null, passed: null }
+  const mostWrong = await db.all<{ qid: number; title: string; wrong: number; asked: number }>(
     `SELECT q.qid, q.title, SUM(CASE WHEN a.topic = 0 THEN 1 ELSE 0 END) AS wrong, COUNT(*) AS asked
      FROM test_exams e JOIN test_exam_questions a ON a.exam_id = e.id JOIN test_questions q ON q.qid = a.qid
      WHERE e.cid = ? AND e.end_time IS NOT NULL
-     GROUP BY q.qid HAVING wrong > 0 ORDER BY wrong DESC, q.qid LIMIT ?`,
+     GROUP BY q.qid, q.title HAVING SUM(CASE WHEN a.topic = 0 THEN 1 ELSE 0 END) > 0 ORDER BY wrong DESC, q.qid LIMIT ?`,
     [cid, MOST_WRONG],
   )
   const exams = figures.exams
@@ -370,9 +425,14 @@ export function subjectResults(db: Db, cid: number, passScore: number, now: numb
 }
 
 /** One page of a subject's exams, newest first, with who sat them. */
-export function subjectExamPage(db: Db, cid: number, passScore: number, paging: Paging): { readonly rows: readonly ConsoleExamRow[]; readonly total: number } {
-  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM test_exams WHERE cid = ?', [cid])?.n ?? 0
-  const rows = db.all<{ id: number; user_id: number; mobile: string | null; nickname: string | null; add_time: number; end_time: number | null; score: number }>(
+export async function subjectExamPage(
+  db: Db,
+  cid: number,
+  passScore: number,
+  paging: Paging,
+): Promise<{ readonly rows: readonly ConsoleExamRow[]; readonly total: number }> {
+  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM test_exams WHERE cid = ?', [cid]))?.n ?? 0
+  const rows = await db.all<{ id: number; user_id: number; mobile: string | null; nickname: string | null; add_time: number; end_time: number | null; score: number }>(
     `SELECT e.id, e.user_id, u.mobile, u.nickname, e.add_time, e.end_time, e.score
      FROM test_exams e LEFT JOIN users u ON u.id = e.user_id WHERE e.cid = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
     [cid, paging.pageSize, paging.offset],

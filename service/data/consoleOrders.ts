@@ -95,7 +95,7 @@ export type OrderPage =
   | { readonly kind: 'refused'; readonly msg: string }
 
 /** One page of orders, newest first, with the filters applied. */
-export function orderPage(db: Db, filters: OrderFilters, paging: Paging): OrderPage {
+export async function orderPage(db: Db, filters: OrderFilters, paging: Paging): Promise<OrderPage> {
   // every condition is fixed text; only the values come from the request, bound
   const where: string[] = []
   const params: (string | number)[] = []
@@ -123,12 +123,12 @@ export function orderPage(db: Db, filters: OrderFilters, paging: Paging): OrderP
     params.push(filters.user_id)
   }
   const condition = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders o ${condition}`, params)?.n ?? 0
-  const rows = db.all<OrderSqlRow>(`${SELECT} ${condition} ORDER BY o.id DESC LIMIT ? OFFSET ?`, [...params, paging.pageSize, paging.offset])
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders o ${condition}`, params))?.n ?? 0
+  const rows = await db.all<OrderSqlRow>(`${SELECT} ${condition} ORDER BY o.id DESC LIMIT ? OFFSET ?`, [...params, paging.pageSize, paging.offset])
   return { kind: 'page', total, rows: rows.map(rowOf) }
 }
 
-function detailRow(db: Db, id: number): OrderDetailSqlRow | undefined {
+async function detailRow(db: Db, id: number): Promise<OrderDetailSqlRow | undefined> {
   return db.first<OrderDetailSqlRow>(
     `SELECT o.id, o.sn, o.user_id, u.mobile AS user_mobile, o.consignee, o.mobile, o.amount_fen, o.order_type,
        ${STATE_SQL} AS state, o.add_time, o.address, o.shipping, o.pay_time, o.group_id, o.shipping_carrier, o.shipping_no,
@@ -140,10 +140,10 @@ function detailRow(db: Db, id: number): OrderDetailSqlRow | undefined {
   )
 }
 
-export function orderDetail(db: Db, id: number): ConsoleOrderDetail | undefined {
-  const row = detailRow(db, id)
+export async function orderDetail(db: Db, id: number): Promise<ConsoleOrderDetail | undefined> {
+  const row = await detailRow(db, id)
   if (row === undefined) return undefined
-  const lines = db.all<{ goods_id: number; goods_name: string; goods_price_fen: number; goods_num: number }>(
+  const lines = await db.all<{ goods_id: number; goods_name: string; goods_price_fen: number; goods_num: number }>(
     'SELECT goods_id, goods_name, goods_price_fen, goods_num FROM shop_order_goods WHERE order_id = ? ORDER BY goods_id',
     [id],
   )
@@ -167,8 +167,8 @@ export type OrderChange =
   | { readonly kind: 'done'; readonly order: ConsoleOrderDetail }
   | { readonly kind: 'refused'; readonly msg: string; readonly status: number }
 
-function changed(db: Db, id: number): OrderChange {
-  const order = orderDetail(db, id)
+async function changed(db: Db, id: number): Promise<OrderChange> {
+  const order = await orderDetail(db, id)
   return order === undefined ? { kind: 'refused', msg: ORDER_TEXTS.missing, status: 404 } : { kind: 'done', order }
 }
 
@@ -176,17 +176,17 @@ function changed(db: Db, id: number): OrderChange {
  * Ships a paid order of goods that are sent: carrier and tracking number are kept, and the app's
  * order screens show it shipped ("待收货"). Only an order waiting to be shipped can be shipped.
  */
-export function shipOrder(db: Db, actor: Actor, id: number, carrier: string, trackingNo: string, now: number): OrderChange {
-  return db.transaction((): OrderChange => {
-    const before = detailRow(db, id)
+export async function shipOrder(db: Db, actor: Actor, id: number, carrier: string, trackingNo: string, now: number): Promise<OrderChange> {
+  return db.transaction(async (): Promise<OrderChange> => {
+    const before = await detailRow(db, id)
     if (before === undefined) return { kind: 'refused', msg: ORDER_TEXTS.missing, status: 404 }
     if (before.state !== 'to_ship') return { kind: 'refused', msg: ORDER_TEXTS.notToShip, status: 409 }
-    db.run(
+    await db.run(
       `UPDATE shop_orders SET shipping_status = 1, shipping_carrier = ?, shipping_no = ?, shipped_at = ?, shipped_by = ?
        WHERE id = ? AND shipping_status = 0`,
       [carrier, trackingNo, now, actor.id, id],
     )
-    writeAudit(
+    await writeAudit(
       db,
       actor,
       {
@@ -203,21 +203,21 @@ export function shipOrder(db: Db, actor: Actor, id: number, carrier: string, tra
 }
 
 /** One page of the refund queue: paid orders marked for refund and not yet paid back, oldest first. */
-export function refundPage(db: Db, paging: Paging): OrderPage {
+export async function refundPage(db: Db, paging: Paging): Promise<OrderPage> {
   const condition = 'WHERE o.refund_status = 1 AND o.refunded_at IS NULL'
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders o ${condition}`)?.n ?? 0
-  const rows = db.all<OrderSqlRow>(`${SELECT} ${condition} ORDER BY o.id LIMIT ? OFFSET ?`, [paging.pageSize, paging.offset])
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders o ${condition}`))?.n ?? 0
+  const rows = await db.all<OrderSqlRow>(`${SELECT} ${condition} ORDER BY o.id LIMIT ? OFFSET ?`, [paging.pageSize, paging.offset])
   return { kind: 'page', total, rows: rows.map(rowOf) }
 }
 
 /** Records that an order in the refund queue was paid back, by whom and when. */
-export function markRefunded(db: Db, actor: Actor, id: number, now: number): OrderChange {
-  return db.transaction((): OrderChange => {
-    const before = detailRow(db, id)
+export async function markRefunded(db: Db, actor: Actor, id: number, now: number): Promise<OrderChange> {
+  return db.transaction(async (): Promise<OrderChange> => {
+    const before = await detailRow(db, id)
     if (before === undefined) return { kind: 'refused', msg: ORDER_TEXTS.missing, status: 404 }
     if (before.state !== 'refund') return { kind: 'refused', msg: ORDER_TEXTS.notInQueue, status: 409 }
-    db.run('UPDATE shop_orders SET refunded_at = ?, refunded_by = ? WHERE id = ? AND refunded_at IS NULL', [now, actor.id, id])
-    writeAudit(db, actor, { action: 'order.refunded', targetType: 'order', targetId: id, before: { state: 'refund' }, after: { state: 'refunded' } }, now)
+    await db.run('UPDATE shop_orders SET refunded_at = ?, refunded_by = ? WHERE id = ? AND refunded_at IS NULL', [now, actor.id, id])
+    await writeAudit(db, actor, { action: 'order.refunded', targetType: 'order', targetId: id, before: { state: 'refund' }, after: { state: 'refunded' } }, now)
     return changed(db, id)
   })
 }

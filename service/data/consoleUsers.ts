@@ -67,7 +67,7 @@ function containing(text: string): string {
 }
 
 /** One page of users, newest first: a phone number matches from its start, a nickname anywhere. */
-export function userPage(db: Db, filters: UserFilters, paging: Paging): UserPage {
+export async function userPage(db: Db, filters: UserFilters, paging: Paging): Promise<UserPage> {
   // every condition is fixed text; only the values come from the request, bound
   const where: string[] = []
   const params: (string | number)[] = []
@@ -90,8 +90,8 @@ export function userPage(db: Db, filters: UserFilters, paging: Paging): UserPage
     params.push(Number(filters.agent))
   } else if (filters.agent !== '') return { kind: 'refused', msg: USER_TEXTS.badAgent }
   const condition = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM users ${condition}`, params)?.n ?? 0
-  const rows = db.all<UserSqlRow>(`SELECT ${COLUMNS} FROM users ${condition} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM users ${condition}`, params))?.n ?? 0
+  const rows = await db.all<UserSqlRow>(`SELECT ${COLUMNS} FROM users ${condition} ORDER BY id DESC LIMIT ? OFFSET ?`, [
     ...params,
     paging.pageSize,
     paging.offset,
@@ -99,7 +99,7 @@ export function userPage(db: Db, filters: UserFilters, paging: Paging): UserPage
   return { kind: 'page', total, rows: rows.map(rowOf) }
 }
 
-function userRow(db: Db, id: number): UserSqlRow | undefined {
+async function userRow(db: Db, id: number): Promise<UserSqlRow | undefined> {
   return db.first<UserSqlRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id])
 }
 
@@ -107,15 +107,15 @@ function userRow(db: Db, id: number): UserSqlRow | undefined {
 const DETAIL_ROWS = 10
 
 /** A user with their referrer, newest orders and newest groups; undefined for no such user. */
-export function userDetail(db: Db, id: number): ConsoleUserDetail | undefined {
-  const row = userRow(db, id)
+export async function userDetail(db: Db, id: number): Promise<ConsoleUserDetail | undefined> {
+  const row = await userRow(db, id)
   if (row === undefined) return undefined
   const referrer =
     row.first_leader === null
       ? undefined
-      : db.first<{ id: number; nickname: string; mobile: string }>('SELECT id, nickname, mobile FROM users WHERE id = ?', [row.first_leader])
-  const orders = orderPage(db, { state: '', startdate: '', enddate: '', sn: '', mobile: '', user_id: id }, { pageNum: 1, pageSize: DETAIL_ROWS, offset: 0 })
-  const groups = db.all<{ id: number; goods_name: string; status: number; num_group: number; num_has: number; user_id: number; created_at: number }>(
+      : await db.first<{ id: number; nickname: string; mobile: string }>('SELECT id, nickname, mobile FROM users WHERE id = ?', [row.first_leader])
+  const orders = await orderPage(db, { state: '', startdate: '', enddate: '', sn: '', mobile: '', user_id: id }, { pageNum: 1, pageSize: DETAIL_ROWS, offset: 0 })
+  const groups = await db.all<{ id: number; goods_name: string; status: number; num_group: number; num_has: number; user_id: number; created_at: number }>(
     `SELECT g.id, s.name AS goods_name, g.status, g.num_group, g.num_has, g.user_id, g.created_at
      FROM shop_groups g JOIN shop_goods s ON s.id = g.goods_id
      WHERE g.id IN (SELECT DISTINCT group_id FROM shop_orders WHERE user_id = ? AND group_id IS NOT NULL)
@@ -148,52 +148,52 @@ const MISSING = { kind: 'refused', msg: USER_TEXTS.missing, status: 404 } as con
  * Locks or unlocks a user. Locking ends every session of the user at once, so their next call
  * signs them out; the app's sign-ins then refuse them until they are unlocked.
  */
-export function setUserLock(db: Db, actor: Actor, id: number, locked: boolean, now: number): UserChange {
-  return db.transaction((): UserChange => {
-    const before = userRow(db, id)
+export async function setUserLock(db: Db, actor: Actor, id: number, locked: boolean, now: number): Promise<UserChange> {
+  return db.transaction(async (): Promise<UserChange> => {
+    const before = await userRow(db, id)
     if (before === undefined) return MISSING
     const lock = locked ? 1 : 0
     if (before.is_lock !== lock) {
-      db.run('UPDATE users SET is_lock = ? WHERE id = ?', [lock, id])
-      writeAudit(db, actor, { action: locked ? 'user.lock' : 'user.unlock', targetType: 'user', targetId: id, before: { is_lock: before.is_lock === 1 }, after: { is_lock: locked } }, now)
+      await db.run('UPDATE users SET is_lock = ? WHERE id = ?', [lock, id])
+      await writeAudit(db, actor, { action: locked ? 'user.lock' : 'user.unlock', targetType: 'user', targetId: id, before: { is_lock: before.is_lock === 1 }, after: { is_lock: locked } }, now)
       // while locked, the sessions stay to be refused with the lock's text; the unlock ends them,
       // so none from before the lock comes back
-      if (!locked) db.run('DELETE FROM sessions WHERE user_id = ?', [id])
+      if (!locked) await db.run('DELETE FROM sessions WHERE user_id = ?', [id])
     }
-    return { kind: 'done', user: rowOf(userRow(db, id) ?? before) }
+    return { kind: 'done', user: rowOf((await userRow(db, id)) ?? before) }
   })
 }
 
 /** Makes a user an agent, or not. */
-export function setUserAgent(db: Db, actor: Actor, id: number, agent: boolean, now: number): UserChange {
-  return db.transaction((): UserChange => {
-    const before = userRow(db, id)
+export async function setUserAgent(db: Db, actor: Actor, id: number, agent: boolean, now: number): Promise<UserChange> {
+  return db.transaction(async (): Promise<UserChange> => {
+    const before = await userRow(db, id)
     if (before === undefined) return MISSING
     const value = agent ? 1 : 0
     if (before.is_agent !== value) {
-      db.run('UPDATE users SET is_agent = ? WHERE id = ?', [value, id])
-      writeAudit(db, actor, { action: agent ? 'user.agent' : 'user.unagent', targetType: 'user', targetId: id, before: { is_agent: before.is_agent === 1 }, after: { is_agent: agent } }, now)
+      await db.run('UPDATE users SET is_agent = ? WHERE id = ?', [value, id])
+      await writeAudit(db, actor, { action: agent ? 'user.agent' : 'user.unagent', targetType: 'user', targetId: id, before: { is_agent: before.is_agent === 1 }, after: { is_agent: agent } }, now)
     }
-    return { kind: 'done', user: rowOf(userRow(db, id) ?? before) }
+    return { kind: 'done', user: rowOf((await userRow(db, id)) ?? before) }
   })
 }
 
 /** Sets a user's referring agent (null: none). The referrer must be another user who is an agent. */
-export function setUserReferrer(db: Db, actor: Actor, id: number, referrerId: number | null, now: number): UserChange {
-  return db.transaction((): UserChange => {
-    const before = userRow(db, id)
+export async function setUserReferrer(db: Db, actor: Actor, id: number, referrerId: number | null, now: number): Promise<UserChange> {
+  return db.transaction(async (): Promise<UserChange> => {
+    const before = await userRow(db, id)
     if (before === undefined) return MISSING
     if (referrerId !== null) {
       if (referrerId === id) return { kind: 'refused', msg: USER_TEXTS.referrerSelf, status: 400 }
-      const referrer = userRow(db, referrerId)
+      const referrer = await userRow(db, referrerId)
       if (referrer === undefined) return { kind: 'refused', msg: USER_TEXTS.referrerMissing, status: 400 }
       if (referrer.is_agent !== 1) return { kind: 'refused', msg: USER_TEXTS.referrerNotAgent, status: 400 }
     }
     if (before.first_leader !== referrerId) {
       // the audit row first: the database lets a referrer change only with its row the newest
-      writeAudit(db, actor, { action: 'user.referrer', targetType: 'user', targetId: id, before: { first_leader: before.first_leader }, after: { first_leader: referrerId } }, now)
-      db.run('UPDATE users SET first_leader = ? WHERE id = ?', [referrerId, id])
+      await writeAudit(db, actor, { action: 'user.referrer', targetType: 'user', targetId: id, before: { first_leader: before.first_leader }, after: { first_leader: referrerId } }, now)
+      await db.run('UPDATE users SET first_leader = ? WHERE id = ?', [referrerId, id])
     }
-    return { kind: 'done', user: rowOf(userRow(db, id) ?? before) }
+    return { kind: 'done', user: rowOf((await userRow(db, id)) ?? before) }
   })
 }

@@ -30,9 +30,9 @@ interface CustomerRow {
   readonly first_leader: number | null
 }
 
-function recordOf(db: Db, row: CustomerRow, withReferrer: boolean): CustomerRecord {
+function recordOf(row: CustomerRow): CustomerRecord {
   const lock = LOCK_TEXT[row.is_lock] ?? ''
-  const base: CustomerRecord = {
+  return {
     user_id: row.id,
     reg_time: formatTime(row.created_at),
     nickname: row.nickname,
@@ -43,8 +43,13 @@ function recordOf(db: Db, row: CustomerRow, withReferrer: boolean): CustomerReco
     sex: SEX_TEXT[row.sex] ?? '',
     is_agent: row.is_agent,
   }
-  if (!withReferrer || row.first_leader === null) return base
-  const leader = db.first<CustomerRow>('SELECT * FROM users WHERE id = ?', [row.first_leader])
+}
+
+/** The record with the customer's referrer beside it, when the customer has one. */
+async function recordWithReferrer(db: Db, row: CustomerRow): Promise<CustomerRecord> {
+  const base = recordOf(row)
+  if (row.first_leader === null) return base
+  const leader = await db.first<CustomerRow>('SELECT * FROM users WHERE id = ?', [row.first_leader])
   if (leader === undefined) return base
   return {
     ...base,
@@ -71,7 +76,7 @@ function containing(text: string): string {
 }
 
 /** One page of the agent's customers, the last registered first (ties by id), with the filters applied. */
-export function customerPage(db: Db, agentId: number, filters: CustomerFilters, paging: Paging): Page<CustomerRecord> {
+export async function customerPage(db: Db, agentId: number, filters: CustomerFilters, paging: Paging): Promise<Page<CustomerRecord>> {
   // the conditions are fixed text; only their values come from the request, bound
   const where = ['first_leader = ?']
   const params: (string | number)[] = [agentId]
@@ -92,60 +97,65 @@ export function customerPage(db: Db, agentId: number, filters: CustomerFilters, 
     params.push(range.from, range.to)
   }
   const condition = where.join(' AND ')
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM users WHERE ${condition}`, params)?.n ?? 0
-  const rows = db.all<CustomerRow>(`SELECT * FROM users WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM users WHERE ${condition}`, params))?.n ?? 0
+  const rows = await db.all<CustomerRow>(`SELECT * FROM users WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [
     ...params,
     paging.pageSize,
     paging.offset,
   ])
-  return { kind: 'page', total, rows: rows.map((row) => recordOf(db, row, false)) }
+  return { kind: 'page', total, rows: rows.map(recordOf) }
 }
 
-function ownCustomer(db: Db, agentId: number, customerId: number): CustomerRow | undefined {
+function ownCustomer(db: Db, agentId: number, customerId: number): Promise<CustomerRow | undefined> {
   return db.first<CustomerRow>('SELECT * FROM users WHERE id = ? AND first_leader = ?', [customerId, agentId])
 }
 
 /** One of the agent's customers with its referrer; undefined for anyone else. */
-export function customerOf(db: Db, agentId: number, customerId: number): CustomerRecord | undefined {
-  const row = ownCustomer(db, agentId, customerId)
-  return row === undefined ? undefined : recordOf(db, row, true)
+export async function customerOf(db: Db, agentId: number, customerId: number): Promise<CustomerRecord | undefined> {
+  const row = await ownCustomer(db, agentId, customerId)
+  return row === undefined ? undefined : recordWithReferrer(db, row)
 }
 
 /**
  * One page of a customer's orders, the last ordered first (ties by id, so pages never overlap);
  * refused when the id is not the agent's customer.
  */
-export function customerOrderPage(
+export async function customerOrderPage(
   db: Db,
   agentId: number,
   customerId: number,
   paging: Paging,
   picture: (url: string) => string,
-): Page<OrderWire> {
-  if (ownCustomer(db, agentId, customerId) === undefined) return { kind: 'refused', msg: CUSTOMER_TEXTS.noCustomer }
-  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ?', [customerId])?.n ?? 0
-  const orders = db.all<OrderRow>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?', [
+): Promise<Page<OrderWire>> {
+  if ((await ownCustomer(db, agentId, customerId)) === undefined) return { kind: 'refused', msg: CUSTOMER_TEXTS.noCustomer }
+  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ?', [customerId]))?.n ?? 0
+  const orders = await db.all<OrderRow>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?', [
     customerId,
     paging.pageSize,
     paging.offset,
   ])
-  const lines = linesOf(db, orders.map((o) => o.id))
+  const lines = await linesOf(db, orders.map((o) => o.id))
   return { kind: 'page', total, rows: orders.map((o) => orderRecord(o, lines.get(o.id) ?? [], picture)) }
 }
 
 /** One order of one of the agent's customers; undefined for any other order. */
-export function customerOrder(db: Db, agentId: number, orderId: number, picture: (url: string) => string): OrderWire | undefined {
-  const order = db.first<OrderRow>(
+export async function customerOrder(
+  db: Db,
+  agentId: number,
+  orderId: number,
+  picture: (url: string) => string,
+): Promise<OrderWire | undefined> {
+  const order = await db.first<OrderRow>(
     `SELECT o.* FROM shop_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ? AND u.first_leader = ?`,
     [orderId, agentId],
   )
   if (order === undefined) return undefined
-  return orderRecord(order, linesOf(db, [order.id]).get(order.id) ?? [], picture)
+  return orderRecord(order, (await linesOf(db, [order.id])).get(order.id) ?? [], picture)
 }
 
 /** An enquiry sent with the form under a news article: a customer of source 'enquiry'. */
-export function addEnquiry(db: Db, name: string, phone: string, choices: Readonly<Record<string, string>>, now: number): void {
-  db.run(
+export async function addEnquiry(db: Db, name: string, phone: string, choices: Readonly<Record<string, string>>, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO customers (username, mobile, nickname, source, choices, reg_time)
      VALUES (?, ?, ?, 'enquiry', ?, ?)`,
     [name, phone, name, JSON.stringify(choices), now],

@@ -90,12 +90,18 @@ interface DayPayments {
   readonly refunds_fen: number
 }
 
-// the days travel as one JSON parameter: [[from, to], ...] in the range's order
-const DAYS = `WITH days (i, s, e) AS (
+// the days travel as one JSON parameter: [[from, to], ...] in the range's order, numbered from 0
+const DAYS = {
+  sqlite: `WITH days (i, s, e) AS (
   SELECT CAST(key AS INTEGER), json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)
-)`
+)`,
+  postgres: `WITH days (i, s, e) AS (
+  SELECT CAST(t.n - 1 AS INTEGER), CAST(t.v ->> 0 AS BIGINT), CAST(t.v ->> 1 AS BIGINT)
+  FROM jsonb_array_elements(CAST(? AS JSONB)) WITH ORDINALITY AS t (v, n)
+)`,
+} as const
 
-const COUNTS = `${DAYS}
+const countsOf = (days: string): string => `${days}
 SELECT d.i AS i,
   (SELECT COUNT(*) FROM shop_orders o WHERE o.add_time >= d.s AND o.add_time < d.e) AS orders,
   (SELECT COUNT(*) FROM users u WHERE u.created_at >= d.s AND u.created_at < d.e) AS new_users,
@@ -106,7 +112,7 @@ SELECT d.i AS i,
 FROM days d ORDER BY d.i`
 
 // one pass over each day's payments, on an index that holds all it reads
-const PAYMENTS = `${DAYS}
+const paymentsOf = (days: string): string => `${days}
 SELECT d.i AS i, COUNT(o.pay_time) AS paid_orders,
   COALESCE(SUM(CASE WHEN o.refund_status = 0 THEN o.amount_fen END), 0) AS takings_fen,
   COALESCE(SUM(CASE WHEN o.refund_status = 1 THEN o.amount_fen END), 0) AS refunds_fen
@@ -119,14 +125,31 @@ WHERE kind = 'user' AND created_at >= ? AND created_at < ? AND user_id IS NOT NU
 // A group collects members from its opener's payment (the opener's order took the first place)
 // until it completes, fails or its time runs out, whichever comes first. These are the groups that
 // may be open at some instant of the range: ending after its first, opened before its last.
-const GROUPS_IN_RANGE = `SELECT g.id, g.num_group, MAX(g.created_at, o.pay_time) AS opened, MIN(COALESCE(g.closed_at, g.end_at), g.end_at) AS closes
+// (The opener's pay_time is never null here, and closed_at is null until the group closes.)
+const GROUPS_IN_RANGE = `SELECT g.id, g.num_group,
+  CASE WHEN g.created_at > o.pay_time THEN g.created_at ELSE o.pay_time END AS opened,
+  CASE WHEN g.closed_at IS NOT NULL AND g.closed_at < g.end_at THEN g.closed_at ELSE g.end_at END AS closes
 FROM shop_groups g JOIN shop_orders o ON o.id = g.id
 WHERE g.end_at > ? AND g.created_at <= ? AND o.group_member = 1 AND o.pay_time IS NOT NULL AND o.pay_time <= ?`
 
-// a group's members at an instant are the orders that had taken a place by then
-const MEMBERS_OF = `SELECT group_id, pay_time FROM shop_orders
-WHERE group_id IN (SELECT value FROM json_each(?)) AND group_member = 1 AND pay_time IS NOT NULL
+// a group's members at an instant are the orders that had taken a place by then; the group ids
+// travel as one JSON parameter
+const membersOf = (ids: string): string => `SELECT group_id, pay_time FROM shop_orders
+WHERE group_id IN (${ids}) AND group_member = 1 AND pay_time IS NOT NULL
 ORDER BY group_id, pay_time`
+
+const STATEMENTS = {
+  sqlite: {
+    counts: countsOf(DAYS.sqlite),
+    payments: paymentsOf(DAYS.sqlite),
+    members: membersOf('SELECT value FROM json_each(?)'),
+  },
+  postgres: {
+    counts: countsOf(DAYS.postgres),
+    payments: paymentsOf(DAYS.postgres),
+    members: membersOf('SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(? AS JSONB))'),
+  },
+} as const
 
 interface GroupSpan {
   readonly id: number
@@ -158,7 +181,7 @@ function firstAtOrAfter(instants: readonly number[], at: number): number {
  * its members) adds to the run of days it was open for, marked at that run's ends and summed once,
  * so the work grows with the groups and members of the range, not with them times its days.
  */
-function groupFigures(db: Db, days: readonly DaySpan[]): GroupFigures[] {
+async function groupFigures(db: Db, days: readonly DaySpan[]): Promise<GroupFigures[]> {
   const instants = days.map((d) => d.at)
   const first = instants[0]
   const last = instants.at(-1)
@@ -168,7 +191,7 @@ function groupFigures(db: Db, days: readonly DaySpan[]): GroupFigures[] {
     step[to + 1] = (step[to + 1] ?? 0) - by
   }
   if (first !== undefined && last !== undefined) {
-    const groups = db.all<GroupSpan>(GROUPS_IN_RANGE, [first, last, last])
+    const groups = await db.all<GroupSpan>(GROUPS_IN_RANGE, [first, last, last])
     // the days a group is open on: from the first instant at or after its opening to the last before it closes
     const runs = new Map<number, { readonly from: number; readonly to: number; readonly size: number }>()
     for (const g of groups) {
@@ -180,7 +203,8 @@ function groupFigures(db: Db, days: readonly DaySpan[]): GroupFigures[] {
       mark(steps.places, from, to, g.num_group)
     }
     const counted = new Map<number, number>()
-    for (const m of db.all<{ group_id: number; pay_time: number }>(MEMBERS_OF, [JSON.stringify([...runs.keys()])])) {
+    const members = await db.all<{ group_id: number; pay_time: number }>(STATEMENTS[db.engine].members, [JSON.stringify([...runs.keys()])])
+    for (const m of members) {
       const run = runs.get(m.group_id)
       const taken = counted.get(m.group_id) ?? 0
       if (run === undefined || taken >= run.size) continue
@@ -202,11 +226,12 @@ const EMPTY_GROUPS: GroupFigures = { open_groups: 0, group_members: 0, group_pla
 const EMPTY_PAYMENTS = { paid_orders: 0, takings_fen: 0, refunds_fen: 0 }
 
 /** The figures of every day of the range, in order, and of the whole range. */
-export function dashboardFigures(db: Db, days: readonly DaySpan[]): { readonly days: DashboardDay[]; readonly total: DashboardFigures } {
+export async function dashboardFigures(db: Db, days: readonly DaySpan[]): Promise<{ readonly days: DashboardDay[]; readonly total: DashboardFigures }> {
   const param = JSON.stringify(days.map((d) => [d.from, d.to]))
-  const counts = db.all<DayCounts>(COUNTS, [param])
-  const payments = db.all<DayPayments>(PAYMENTS, [param])
-  const groups = groupFigures(db, days)
+  const statements = STATEMENTS[db.engine]
+  const counts = await db.all<DayCounts>(statements.counts, [param])
+  const payments = await db.all<DayPayments>(statements.payments, [param])
+  const groups = await groupFigures(db, days)
   const rows = counts.map((row, i) => {
     const paid = payments[i] ?? EMPTY_PAYMENTS
     return {
@@ -232,7 +257,7 @@ export function dashboardFigures(db: Db, days: readonly DaySpan[]): { readonly d
     takings: yuan(sum(payments, (r) => r.takings_fen)),
     refunds: yuan(sum(payments, (r) => r.refunds_fen)),
     new_users: sum(counts, (r) => r.new_users),
-    active_members: first === undefined || last === undefined ? 0 : (db.first<{ n: number }>(ACTIVE_OVER_RANGE, [first.from, last.to])?.n ?? 0),
+    active_members: first === undefined || last === undefined ? 0 : ((await db.first<{ n: number }>(ACTIVE_OVER_RANGE, [first.from, last.to]))?.n ?? 0),
     ...(groups.at(-1) ?? EMPTY_GROUPS),
     pushes_sent: sum(counts, (r) => r.pushes_sent),
     pushes_delivered: sum(counts, (r) => r.pushes_delivered),

@@ -22,13 +22,12 @@ export const EXPORT_MAX = 20_000
 const FORM_SET_ID = 1
 
 /** The questions of the enquiry form, in their order. */
-export function enquiryFields(db: Db): EnquiryField[] {
-  return db
-    .all<{ field_key: string; title: string; options: string }>(
-      'SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key',
-      [FORM_SET_ID],
-    )
-    .map((row) => ({ key: row.field_key, title: row.title, options: JSON.parse(row.options) as string[] }))
+export async function enquiryFields(db: Db): Promise<EnquiryField[]> {
+  const rows = await db.all<{ field_key: string; title: string; options: string }>(
+    'SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key',
+    [FORM_SET_ID],
+  )
+  return rows.map((row) => ({ key: row.field_key, title: row.title, options: JSON.parse(row.options) as string[] }))
 }
 
 export interface EnquiryFilters {
@@ -54,7 +53,7 @@ interface EnquirySqlRow {
 
 type Where = { readonly kind: 'where'; readonly sql: string; readonly params: (string | number)[] } | { readonly kind: 'refused'; readonly msg: string }
 
-function whereOf(db: Db, filters: EnquiryFilters): Where {
+async function whereOf(db: Db, filters: EnquiryFilters): Promise<Where> {
   // every condition is fixed text; only the values come from the request, bound
   const where = ["c.source = 'enquiry'"]
   const params: (string | number)[] = []
@@ -65,11 +64,16 @@ function whereOf(db: Db, filters: EnquiryFilters): Where {
     params.push(range.from, range.to)
   }
   if (filters.field !== '' || filters.option !== '') {
-    const field = enquiryFields(db).find((f) => f.key === filters.field)
+    const field = (await enquiryFields(db)).find((f) => f.key === filters.field)
     if (field === undefined || !field.options.includes(filters.option)) return { kind: 'refused', msg: ENQUIRY_TEXTS.badField }
-    // the key is one of the form's own, so the JSON path is never written from outside text
-    where.push('json_extract(c.choices, ?) = ?')
-    params.push(`$."${field.key.replace(/"/g, '')}"`, filters.option)
+    // the key is one of the form's own, and goes in bound, never written into the statement
+    if (db.engine === 'postgres') {
+      where.push('(c.choices::jsonb ->> CAST(? AS TEXT)) = ?')
+      params.push(field.key, filters.option)
+    } else {
+      where.push('json_extract(c.choices, ?) = ?')
+      params.push(`$."${field.key.replace(/"/g, '')}"`, filters.option)
+    }
   }
   if (filters.handled === '1') where.push('c.handled_at IS NOT NULL')
   else if (filters.handled === '0') where.push('c.handled_at IS NULL')
@@ -106,11 +110,11 @@ export type EnquiryPage =
   | { readonly kind: 'refused'; readonly msg: string }
 
 /** One page of enquiries, newest first, with the filters applied. */
-export function enquiryPage(db: Db, filters: EnquiryFilters, paging: Paging): EnquiryPage {
-  const where = whereOf(db, filters)
+export async function enquiryPage(db: Db, filters: EnquiryFilters, paging: Paging): Promise<EnquiryPage> {
+  const where = await whereOf(db, filters)
   if (where.kind === 'refused') return where
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM customers c WHERE ${where.sql}`, where.params)?.n ?? 0
-  const rows = db.all<EnquirySqlRow>(`${SELECT} WHERE ${where.sql} ORDER BY c.id DESC LIMIT ? OFFSET ?`, [
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM customers c WHERE ${where.sql}`, where.params))?.n ?? 0
+  const rows = await db.all<EnquirySqlRow>(`${SELECT} WHERE ${where.sql} ORDER BY c.id DESC LIMIT ? OFFSET ?`, [
     ...where.params,
     paging.pageSize,
     paging.offset,
@@ -119,29 +123,29 @@ export function enquiryPage(db: Db, filters: EnquiryFilters, paging: Paging): En
 }
 
 /** Every enquiry the filters select, newest first, for an export; refused past `EXPORT_MAX`. */
-export function enquiriesForExport(db: Db, filters: EnquiryFilters): EnquiryPage {
-  const where = whereOf(db, filters)
+export async function enquiriesForExport(db: Db, filters: EnquiryFilters): Promise<EnquiryPage> {
+  const where = await whereOf(db, filters)
   if (where.kind === 'refused') return where
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM customers c WHERE ${where.sql}`, where.params)?.n ?? 0
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM customers c WHERE ${where.sql}`, where.params))?.n ?? 0
   if (total > EXPORT_MAX) return { kind: 'refused', msg: ENQUIRY_TEXTS.tooMany }
-  const rows = db.all<EnquirySqlRow>(`${SELECT} WHERE ${where.sql} ORDER BY c.id DESC`, where.params)
+  const rows = await db.all<EnquirySqlRow>(`${SELECT} WHERE ${where.sql} ORDER BY c.id DESC`, where.params)
   return { kind: 'page', total, rows: rows.map(rowOf) }
 }
 
 export type HandleResult = { readonly kind: 'done'; readonly row: EnquiryRow } | { readonly kind: 'missing' }
 
 /** Marks an enquiry handled with a remark (a handled one takes the new remark), with its audit row. */
-export function handleEnquiry(db: Db, actor: Actor, id: number, remark: string, now: number): HandleResult {
-  return db.transaction((): HandleResult => {
-    const before = db.first<EnquirySqlRow>(`${SELECT} WHERE c.source = 'enquiry' AND c.id = ?`, [id])
+export async function handleEnquiry(db: Db, actor: Actor, id: number, remark: string, now: number): Promise<HandleResult> {
+  return db.transaction(async (): Promise<HandleResult> => {
+    const before = await db.first<EnquirySqlRow>(`${SELECT} WHERE c.source = 'enquiry' AND c.id = ?`, [id])
     if (before === undefined) return { kind: 'missing' }
-    db.run('UPDATE customers SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?), remark = ? WHERE id = ?', [
+    await db.run('UPDATE customers SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?), remark = ? WHERE id = ?', [
       now,
       actor.id,
       remark,
       id,
     ])
-    writeAudit(
+    await writeAudit(
       db,
       actor,
       {
@@ -153,7 +157,7 @@ export function handleEnquiry(db: Db, actor: Actor, id: number, remark: string, 
       },
       now,
     )
-    const after = db.first<EnquirySqlRow>(`${SELECT} WHERE c.id = ?`, [id])
+    const after = await db.first<EnquirySqlRow>(`${SELECT} WHERE c.id = ?`, [id])
     return after === undefined ? { kind: 'missing' } : { kind: 'done', row: rowOf(after) }
   })
 }

@@ -1,4 +1,4 @@
-// Exams on SQLite: subjects and their banks, exams with their hand-ins, and the wrong-question book.
+// Exams: subjects and their banks, exams with their hand-ins, and the wrong-question book.
 // The bank's own options decide every score; nothing the app claims about an answer is read.
 import type { Db } from '../db'
 
@@ -60,25 +60,25 @@ export interface HandedAnswer {
   readonly topic: boolean
 }
 
-export function classes(db: Db): ClassRow[] {
+export async function classes(db: Db): Promise<ClassRow[]> {
   return db.all<ClassRow>('SELECT cid, name, exam_size, color FROM test_classes ORDER BY sort, cid')
 }
 
-export function classById(db: Db, cid: number): ClassRow | undefined {
+export async function classById(db: Db, cid: number): Promise<ClassRow | undefined> {
   return db.first<ClassRow>('SELECT cid, name, exam_size, color FROM test_classes WHERE cid = ?', [cid])
 }
 
 /** The type map of the replies: tid → name. */
-export function typeNames(db: Db): Record<string, string> {
-  const rows = db.all<{ tid: number; name: string }>('SELECT tid, name FROM test_types ORDER BY tid')
+export async function typeNames(db: Db): Promise<Record<string, string>> {
+  const rows = await db.all<{ tid: number; name: string }>('SELECT tid, name FROM test_types ORDER BY tid')
   return Object.fromEntries(rows.map((row) => [String(row.tid), row.name]))
 }
 
-function withOptions(db: Db, questions: readonly QuestionRow[]): BankQuestion[] {
+async function withOptions(db: Db, questions: readonly QuestionRow[]): Promise<BankQuestion[]> {
   if (questions.length === 0) return []
   const ids = questions.map((q) => q.qid)
   // one placeholder per id; the ids are numbers read from the database itself
-  const options = db.all<OptionRow>(
+  const options = await db.all<OptionRow>(
     `SELECT qid, position, label, name, is_right FROM test_options WHERE qid IN (${ids.map(() => '?').join(',')}) ORDER BY qid, position`,
     ids,
   )
@@ -94,39 +94,49 @@ function withOptions(db: Db, questions: readonly QuestionRow[]): BankQuestion[] 
 const QUESTION_COLUMNS = 'q.qid, q.cid, q.tid, q.title, q.code, q.isimg, q.src_title, q.orderby, q.last_orderby'
 
 /** A subject's whole bank, in bank order (a question taken out of it left out). */
-export function bankOf(db: Db, cid: number): BankQuestion[] {
+export async function bankOf(db: Db, cid: number): Promise<BankQuestion[]> {
   return withOptions(
     db,
-    db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.cid = ? AND q.retired = 0 ORDER BY q.orderby, q.qid`, [cid]),
+    await db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.cid = ? AND q.retired = 0 ORDER BY q.orderby, q.qid`, [cid]),
   )
 }
 
-/** Opens a new exam of the subject's questions for the user; its start is `now` (seconds). */
-export function createExam(db: Db, userId: number, subject: ClassRow, now: number): number {
-  return db.transaction(() => {
-    const limit = subject.exam_size > 0 ? subject.exam_size : -1
-    const qids = db.all<{ qid: number }>('SELECT qid FROM test_questions WHERE cid = ? AND retired = 0 ORDER BY orderby, qid LIMIT ?', [subject.cid, limit])
-    const examId = db.run('INSERT INTO test_exams (user_id, cid, add_time) VALUES (?, ?, ?)', [userId, subject.cid, now]).lastInsertRowid
-    qids.forEach(({ qid }, position) => {
-      db.run('INSERT INTO test_exam_questions (exam_id, position, qid) VALUES (?, ?, ?)', [examId, position, qid])
-    })
-    return examId
+/**
+ * Opens a new exam of the subject's questions for the user; its start is `now` (seconds). Undefined
+ * when the subject's bank holds no question: the bank is read in the same transaction as the exam
+ * is written, so a bank emptied meanwhile opens no exam without questions.
+ */
+export async function createExam(db: Db, userId: number, subject: ClassRow, now: number): Promise<number | undefined> {
+  return db.transaction(async () => {
+    // an exam size of 0 takes the whole bank
+    const sized = subject.exam_size > 0
+    const qids = await db.all<{ qid: number }>(
+      `SELECT qid FROM test_questions WHERE cid = ? AND retired = 0 ORDER BY orderby, qid${sized ? ' LIMIT ?' : ''}`,
+      sized ? [subject.cid, subject.exam_size] : [subject.cid],
+    )
+    if (qids.length === 0) return undefined
+    const made = await db.first<{ id: number }>('INSERT INTO test_exams (user_id, cid, add_time) VALUES (?, ?, ?) RETURNING id', [userId, subject.cid, now])
+    if (made === undefined) throw new Error('the new exam came back without its id')
+    for (const [position, { qid }] of qids.entries()) {
+      await db.run('INSERT INTO test_exam_questions (exam_id, position, qid) VALUES (?, ?, ?)', [made.id, position, qid])
+    }
+    return made.id
   })
 }
 
 /** The user's own exam; another user's exam reads as one that does not exist. */
-export function ownExam(db: Db, userId: number, examId: number): ExamRow | undefined {
+export async function ownExam(db: Db, userId: number, examId: number): Promise<ExamRow | undefined> {
   return db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ? AND user_id = ?', [examId, userId])
 }
 
 /** An exam's questions in exam order, each with what was handed in for it. */
-export function examQuestions(db: Db, examId: number): { question: BankQuestion; answer: HandedAnswer }[] {
-  const rows = db.all<QuestionRow & { current: string; topic: number }>(
+export async function examQuestions(db: Db, examId: number): Promise<{ question: BankQuestion; answer: HandedAnswer }[]> {
+  const rows = await db.all<QuestionRow & { current: string; topic: number }>(
     `SELECT ${QUESTION_COLUMNS}, e.current, e.topic FROM test_exam_questions e JOIN test_questions q ON q.qid = e.qid
      WHERE e.exam_id = ? ORDER BY e.position`,
     [examId],
   )
-  const questions = withOptions(db, rows)
+  const questions = await withOptions(db, rows)
   return questions.map((question, i) => {
     const row = rows[i]
     return { question, answer: { current: positionsOf(row?.current ?? '[]'), topic: row?.topic === 1 } }
@@ -184,35 +194,33 @@ export function scoreOf(right: number, total: number): number {
  * arrives after the two hours and their grace is closed with what was handed in by then, which is
  * nothing, whatever the phone says of its own clock.
  */
-export function handIn(db: Db, exam: ExamRow, cards: readonly HandedCard[], now: number): HandInResult {
-  return db.transaction(() => {
-    // read again inside the transaction, so two hand-ins at once score once
-    const fresh = db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id])
+export async function handIn(db: Db, exam: ExamRow, cards: readonly HandedCard[], now: number): Promise<HandInResult> {
+  return db.transaction(async () => {
+    // read again inside the transaction: the exam the route read may have been handed in since
+    const fresh = await db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id])
     if (fresh === undefined || fresh.end_time !== null) return { kind: 'finished' }
     if (isOverTime(fresh, now)) {
-      closeOverTime(db, fresh, now)
+      await closeOverTime(db, fresh, now)
       return { kind: 'over-time' }
     }
-    const questions = examQuestions(db, fresh.id).map((entry) => entry.question)
+    const questions = (await examQuestions(db, fresh.id)).map((entry) => entry.question)
     const byId = new Map(questions.map((q) => [q.qid, q]))
-    const taken = new Set<number>()
-    let right = 0
+    const marked = new Map<number, { readonly current: readonly number[]; readonly topic: boolean }>()
     for (const card of cards) {
       const question = byId.get(card.qid)
-      if (question === undefined || taken.has(card.qid)) continue
-      taken.add(card.qid)
-      const topic = isRightAnswer(question, card.current)
-      if (topic) right += 1
-      db.run('UPDATE test_exam_questions SET current = ?, topic = ? WHERE exam_id = ? AND qid = ?', [
-        JSON.stringify(card.current),
-        topic ? 1 : 0,
-        fresh.id,
-        card.qid,
-      ])
+      if (question === undefined || marked.has(card.qid)) continue
+      marked.set(card.qid, { current: card.current, topic: isRightAnswer(question, card.current) })
     }
+    const right = [...marked.values()].filter((m) => m.topic).length
     const score = scoreOf(right, questions.length)
     const forTime = Math.min(Math.max(0, now - fresh.add_time), EXAM_SECONDS)
-    db.run('UPDATE test_exams SET end_time = ?, score = ?, for_time = ? WHERE id = ?', [now, score, forTime, fresh.id])
+    // the exam is closed by the one hand-in whose statement finds it open: a second one sent at
+    // the same time finds it closed and writes nothing of its own
+    const closed = await db.run('UPDATE test_exams SET end_time = ?, score = ?, for_time = ? WHERE id = ? AND end_time IS NULL', [now, score, forTime, fresh.id])
+    if (closed.changes === 0) return { kind: 'finished' }
+    for (const [qid, m] of marked) {
+      await db.run('UPDATE test_exam_questions SET current = ?, topic = ? WHERE exam_id = ? AND qid = ?', [JSON.stringify(m.current), m.topic ? 1 : 0, fresh.id, qid])
+    }
     return { kind: 'scored', score, right }
   })
 }
@@ -229,20 +237,20 @@ function lastOpenStart(now: number): number {
  * Closes an exam that can no longer be handed in, before its answers are shown: whatever arrives
  * later changes nothing. It ends at its two hours, with the score of nothing handed in.
  */
-export function closeOverTime(db: Db, exam: ExamRow, now: number): ExamRow {
+export async function closeOverTime(db: Db, exam: ExamRow, now: number): Promise<ExamRow> {
   if (exam.end_time !== null || !isOverTime(exam, now)) return exam
-  db.run(`${CLOSE_UNANSWERED} AND id = ?`, [lastOpenStart(now), exam.id])
-  return db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id]) ?? exam
+  await db.run(`${CLOSE_UNANSWERED} AND id = ?`, [lastOpenStart(now), exam.id])
+  return (await db.first<ExamRow>('SELECT * FROM test_exams WHERE id = ?', [exam.id])) ?? exam
 }
 
 /** Closes every exam of the user that can no longer be handed in, so the records show them as they are. */
-export function closeUserOverTime(db: Db, userId: number, now: number): void {
-  db.run(`${CLOSE_UNANSWERED} AND user_id = ?`, [lastOpenStart(now), userId])
+export async function closeUserOverTime(db: Db, userId: number, now: number): Promise<void> {
+  await db.run(`${CLOSE_UNANSWERED} AND user_id = ?`, [lastOpenStart(now), userId])
 }
 
 /** Closes every exam of the subject that can no longer be handed in, so its results count them as they are. */
-export function closeSubjectOverTime(db: Db, cid: number, now: number): void {
-  db.run(`${CLOSE_UNANSWERED} AND cid = ?`, [lastOpenStart(now), cid])
+export async function closeSubjectOverTime(db: Db, cid: number, now: number): Promise<void> {
+  await db.run(`${CLOSE_UNANSWERED} AND cid = ?`, [lastOpenStart(now), cid])
 }
 
 export interface ExamFilter {
@@ -259,7 +267,7 @@ export interface ExamListRow extends ExamRow {
 }
 
 /** One page of the user's exams, newest first, with the total under the filter. */
-export function examPage(db: Db, userId: number, filter: ExamFilter, limit: number, offset: number): { rows: ExamListRow[]; total: number } {
+export async function examPage(db: Db, userId: number, filter: ExamFilter, limit: number, offset: number): Promise<{ rows: ExamListRow[]; total: number }> {
   const where = ['e.user_id = @user']
   const params: Record<string, number> = { user: userId, limit, offset }
   if (filter.id !== null) {
@@ -280,8 +288,8 @@ export function examPage(db: Db, userId: number, filter: ExamFilter, limit: numb
   }
   // the conditions are fixed texts chosen above; only their values come from the request
   const condition = where.join(' AND ')
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM test_exams e WHERE ${condition}`, params)?.n ?? 0
-  const rows = db.all<ExamListRow>(
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM test_exams e WHERE ${condition}`, params))?.n ?? 0
+  const rows = await db.all<ExamListRow>(
     `SELECT e.*, c.name AS classname FROM test_exams e JOIN test_classes c ON c.cid = e.cid
      WHERE ${condition} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`,
     params,
@@ -290,20 +298,27 @@ export function examPage(db: Db, userId: number, filter: ExamFilter, limit: numb
 }
 
 /** A question still in its bank. */
-export function questionById(db: Db, qid: number): QuestionRow | undefined {
+export async function questionById(db: Db, qid: number): Promise<QuestionRow | undefined> {
   return db.first<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM test_questions q WHERE q.qid = ? AND q.retired = 0`, [qid])
 }
 
-/** Puts a question into the user's book; a question already there stays as it was. */
-export function addError(db: Db, userId: number, qid: number, now: number): void {
-  db.run('INSERT OR IGNORE INTO test_errors (user_id, qid, add_time) VALUES (?, ?, ?)', [userId, qid, now])
+/**
+ * Puts a question still in its bank into the user's book; a question already there stays as it
+ * was. False: no such question in any bank.
+ */
+export async function addError(db: Db, userId: number, qid: number, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    if ((await questionById(db, qid)) === undefined) return false
+    await db.run('INSERT INTO test_errors (user_id, qid, add_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, qid, now])
+    return true
+  })
 }
 
 /** The user's wrong questions of one subject, in bank order. */
-export function errorsOf(db: Db, userId: number, cid: number): BankQuestion[] {
+export async function errorsOf(db: Db, userId: number, cid: number): Promise<BankQuestion[]> {
   return withOptions(
     db,
-    db.all<QuestionRow>(
+    await db.all<QuestionRow>(
       `SELECT ${QUESTION_COLUMNS} FROM test_errors r JOIN test_questions q ON q.qid = r.qid
        WHERE r.user_id = ? AND q.cid = ? AND q.retired = 0 ORDER BY q.orderby, q.qid`,
       [userId, cid],
@@ -311,10 +326,10 @@ export function errorsOf(db: Db, userId: number, cid: number): BankQuestion[] {
   )
 }
 
-export function removeError(db: Db, userId: number, qid: number): number {
-  return db.run('DELETE FROM test_errors WHERE user_id = ? AND qid = ?', [userId, qid]).changes
+export async function removeError(db: Db, userId: number, qid: number): Promise<number> {
+  return (await db.run('DELETE FROM test_errors WHERE user_id = ? AND qid = ?', [userId, qid])).changes
 }
 
-export function clearErrors(db: Db, userId: number, cid: number): number {
-  return db.run('DELETE FROM test_errors WHERE user_id = ? AND qid IN (SELECT qid FROM test_questions WHERE cid = ?)', [userId, cid]).changes
+export async function clearErrors(db: Db, userId: number, cid: number): Promise<number> {
+  return (await db.run('DELETE FROM test_errors WHERE user_id = ? AND qid IN (SELECT qid FROM test_questions WHERE cid = ?)', [userId, cid])).changes
 }

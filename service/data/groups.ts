@@ -7,7 +7,9 @@
 import { GROUP_STATE_NAMES, GROUP_STATES, type GroupListRow, type GroupRecord, type GroupState } from '../../contract/group'
 import type { Db } from '../db'
 import { dayRange, formatTime } from '../lib/dates'
-import { createOrder, type GoodsRow, type NewOrder, orderStockShort, type OrderRow, SOLD_OUT, stockShort, yuan } from './shop'
+import type { PayFields } from '../../contract/payment'
+import type { WxpayMerchant } from '../lib/wxpay'
+import { createOrder, type GoodsRow, goodsById, GOODS_GONE, type NewOrder, orderStockShort, type OrderRow, prepay, SOLD_OUT, stockShort, yuan } from './shop'
 import { type Paging } from '../lib/input'
 import { PageBoundaries } from './pageBoundaries'
 
@@ -37,13 +39,13 @@ export type JoinRefusal = keyof typeof JOIN_REFUSALS
 
 const HOUR_MS = 3600 * 1000
 
-export function groupById(db: Db, id: number): GroupRow | undefined {
+export async function groupById(db: Db, id: number): Promise<GroupRow | undefined> {
   return db.first<GroupRow>('SELECT * FROM shop_groups WHERE id = ?', [id])
 }
 
 /** Opens the group of a new opening order: the goods' size, a deadline `hours` from now. */
-export function openGroup(db: Db, orderId: number, goods: GoodsRow, userId: number, now: number, hours: number): void {
-  db.run(
+export async function openGroup(db: Db, orderId: number, goods: GoodsRow, userId: number, now: number, hours: number): Promise<void> {
+  await db.run(
     `INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at)
      VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
     [orderId, goods.id, userId, Math.max(1, goods.num_group), now + hours * HOUR_MS, now],
@@ -54,22 +56,25 @@ export function openGroup(db: Db, orderId: number, goods: GoodsRow, userId: numb
  * Fails every group whose deadline has passed while it still waited for its opener or members:
  * its paid orders are marked for refund and cancelled, its unpaid ones cancelled.
  */
-export function expireDue(db: Db, now: number): void {
-  const due = db.all<{ id: number }>('SELECT id FROM shop_groups WHERE status IN (0, 1) AND end_at <= ?', [now])
+export async function expireDue(db: Db, now: number): Promise<void> {
+  // the look costs no transaction when nothing is due, which is nearly always
+  const due = await db.all<{ id: number }>('SELECT id FROM shop_groups WHERE status IN (0, 1) AND end_at <= ?', [now])
   if (due.length === 0) return
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const { id } of due) {
-      const changed = db.run('UPDATE shop_groups SET status = 3, closed_at = ? WHERE id = ? AND status IN (0, 1)', [now, id])
+      // only the caller whose update failed the group refunds its orders: a group another caller
+      // failed (or a payment completed) since the look is left alone
+      const changed = await db.run('UPDATE shop_groups SET status = 3, closed_at = ? WHERE id = ? AND status IN (0, 1)', [now, id])
       if (changed.changes === 0) continue
-      db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE group_id = ? AND pay_status = 1', [id])
-      db.run('UPDATE shop_orders SET order_status = 3 WHERE group_id = ? AND pay_status = 0', [id])
+      await db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE group_id = ? AND pay_status = 1', [id])
+      await db.run('UPDATE shop_orders SET order_status = 3 WHERE group_id = ? AND pay_status = 0', [id])
     }
   })
 }
 
 /** Why `userId` may not join the group now; null when the join may go ahead. */
-export function joinRefusal(db: Db, group: GroupRow, userId: number, now: number): JoinRefusal | null {
-  const member = db.first('SELECT 1 FROM shop_orders WHERE group_id = ? AND user_id = ?', [group.id, userId])
+export async function joinRefusal(db: Db, group: GroupRow, userId: number, now: number): Promise<JoinRefusal | null> {
+  const member = await db.first('SELECT 1 FROM shop_orders WHERE group_id = ? AND user_id = ?', [group.id, userId])
   if (member !== undefined) return 'member'
   return stateRefusal(group, now)
 }
@@ -87,11 +92,11 @@ function stateRefusal(group: GroupRow, now: number): JoinRefusal | null {
  * into; null for a payment that may go ahead. `sentGroupId` is the group the app names (empty when
  * it names none), which must be the order's.
  */
-export function payRefusal(db: Db, order: OrderRow, sentGroupId: string, now: number): string | null {
-  if (orderStockShort(db, order.id)) return SOLD_OUT
+export async function payRefusal(db: Db, order: OrderRow, sentGroupId: string, now: number): Promise<string | null> {
+  if (await orderStockShort(db, order.id)) return SOLD_OUT
   if (order.order_type !== 2 || order.group_id === null) return null
   if (sentGroupId !== '' && sentGroupId !== String(order.group_id)) return JOIN_REFUSALS.mismatch
-  const group = groupById(db, order.group_id)
+  const group = await groupById(db, order.group_id)
   if (group === undefined) return JOIN_REFUSALS.ended
   // the opener pays into a group that waits for exactly that payment
   if (order.id === group.id) return group.status === GROUP_STATES.unpaid && group.end_at > now ? null : JOIN_REFUSALS.ended
@@ -104,13 +109,13 @@ export function payRefusal(db: Db, order: OrderRow, sentGroupId: string, now: nu
  * takes the place only while there is one, so of two payments for the last place exactly one
  * counts; the other, like any payment into a group that has ended, is marked for refund.
  */
-export function settleGroupPayment(db: Db, order: OrderRow, now: number): void {
+export async function settleGroupPayment(db: Db, order: OrderRow, now: number): Promise<void> {
   if (order.order_type !== 2 || order.group_id === null) return
-  expireDue(db, now)
-  const group = groupById(db, order.group_id)
+  await expireDue(db, now)
+  const group = await groupById(db, order.group_id)
   if (group === undefined) return
   const opener = order.id === group.id
-  const counted = db.run(
+  const counted = await db.run(
     `UPDATE shop_groups
      SET num_has = num_has + 1,
          status = CASE WHEN num_has + 1 >= num_group THEN 2 ELSE 1 END,
@@ -119,16 +124,18 @@ export function settleGroupPayment(db: Db, order: OrderRow, now: number): void {
     [now, group.id, opener ? GROUP_STATES.unpaid : GROUP_STATES.open, now],
   )
   if (counted.changes === 0) {
-    db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [order.id])
+    await db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [order.id])
     return
   }
   // the payment made the order complete (goods not sent); in a group it waits for the group
-  db.run('UPDATE shop_orders SET group_member = 1, order_status = MIN(order_status, 1) WHERE id = ?', [order.id])
-  if (groupById(db, group.id)?.status !== GROUP_STATES.complete) return
+  await db.run('UPDATE shop_orders SET group_member = 1, order_status = CASE WHEN order_status < 1 THEN order_status ELSE 1 END WHERE id = ?', [
+    order.id,
+  ])
+  if ((await groupById(db, group.id))?.status !== GROUP_STATES.complete) return
   // a complete group takes no more payments: its unpaid join orders are cancelled, and its
   // members' goods that are not sent are complete now
-  db.run('UPDATE shop_orders SET order_status = 3 WHERE group_id = ? AND pay_status = 0', [group.id])
-  db.run(
+  await db.run('UPDATE shop_orders SET order_status = 3 WHERE group_id = ? AND pay_status = 0', [group.id])
+  await db.run(
     `UPDATE shop_orders SET order_status = 2
      WHERE group_id = ? AND group_member = 1 AND shipping = 0 AND order_status = 1 AND refund_status = 0`,
     [group.id],
@@ -146,19 +153,19 @@ interface MemberRow {
 }
 
 /** The whole group record for a viewer; `my_order` only when the viewer has an order in it. */
-export function groupRecord(db: Db, group: GroupRow, viewerId: number, picture: (url: string) => string): GroupRecord {
-  const goods = db.first<{ id: number; name: string; pic: string; price_group_fen: number }>(
+export async function groupRecord(db: Db, group: GroupRow, viewerId: number, picture: (url: string) => string): Promise<GroupRecord> {
+  const goods = await db.first<{ id: number; name: string; pic: string; price_group_fen: number }>(
     'SELECT id, name, pic, price_group_fen FROM shop_goods WHERE id = ?',
     [group.goods_id],
   )
   // members stay members whatever happened to their payment since (a failed group refunds them all)
-  const members = db.all<MemberRow>(
+  const members = await db.all<MemberRow>(
     `SELECT u.nickname, u.head_pic FROM shop_orders o JOIN users u ON u.id = o.user_id
      WHERE o.group_id = ? AND o.group_member = 1
      ORDER BY o.id <> ?, o.pay_time, o.id`,
     [group.id, group.id],
   )
-  const mine = db.first<{ id: number; pay_status: number }>(
+  const mine = await db.first<{ id: number; pay_status: number }>(
     'SELECT id, pay_status FROM shop_orders WHERE group_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1',
     [group.id, viewerId],
   )
@@ -247,7 +254,7 @@ function boundariesOf(db: Db): PageBoundaries {
  * list's index, which holds the user's groups only. The kept row's version tells when remembered
  * page beginnings no longer hold.
  */
-export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: GroupFilters, paging: Paging): GroupPage {
+export async function groupPage(db: Db, kind: GroupListKind, userId: number, filters: GroupFilters, paging: Paging): Promise<GroupPage> {
   const list = GROUP_LISTS[kind]
   // each condition is fixed text here; only its value comes from the request, bound
   const where: string[] = []
@@ -269,11 +276,13 @@ export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: 
     params.push(range.from, range.to)
   }
   const conditions = where.map((condition) => ` AND ${condition}`).join('')
-  const kept = db.first<{ groups: number; version: number }>('SELECT groups, version FROM shop_group_counts WHERE user_id = ? AND kind = ?', [
+  // the version is read before the rows: a change between the two leaves the page beginnings
+  // remembered under a version no later call reads
+  const kept = (await db.first<{ groups: number; version: number }>('SELECT groups, version FROM shop_group_counts WHERE user_id = ? AND kind = ?', [
     userId,
     kind,
-  ]) ?? { groups: 0, version: 0 }
-  const total = where.length === 0 ? kept.groups : (db.first<{ n: number }>(`SELECT COUNT(*) AS n ${list.from}${conditions}`, params)?.n ?? 0)
+  ])) ?? { groups: 0, version: 0 }
+  const total = where.length === 0 ? kept.groups : ((await db.first<{ n: number }>(`SELECT COUNT(*) AS n ${list.from}${conditions}`, params))?.n ?? 0)
 
   // a deep page seeks from the nearest remembered beginning, read with the row just before it
   const boundaries = boundariesOf(db)
@@ -281,7 +290,7 @@ export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: 
   const start = boundaries.nearest(key, kept.version, paging.pageSize, paging.pageNum)
   const skip = (paging.pageNum - (start?.pageNum ?? 1)) * paging.pageSize
   const before = skip > 0 ? 1 : 0
-  const found = db.all<GroupListSqlRow>(
+  const found = await db.all<GroupListSqlRow>(
     `SELECT g.id, g.status, ${list.ordered} AS ordered_at, s.name AS goods_name, s.price_group_fen
      ${list.from}${conditions} ${start === undefined ? '' : list.after} ${list.order} LIMIT ? OFFSET ?`,
     [...params, ...(start === undefined ? [] : [start.after[0] ?? 0, start.after[1] ?? 0]), paging.pageSize + before, skip - before],
@@ -310,20 +319,39 @@ export function groupPage(db: Db, kind: GroupListKind, userId: number, filters: 
 export type PlaceResult = { readonly orderId: number } | { readonly refused: string }
 
 /**
- * Makes an order, opening its group (type 2 without a group) or joining the one it names. The stock
- * and the join are checked and the order made in one transaction, so two joins cannot both take
- * the last place.
+ * Makes an order, opening its group (type 2 without a group) or joining the one it names. The
+ * goods are read again, and the stock and the join checked, in the transaction that makes the
+ * order, so the order takes the price and terms the goods have when it is made, and goods taken off
+ * sale meanwhile take no order.
  */
-export function placeOrder(db: Db, order: NewOrder, groupHours: number): PlaceResult {
-  return db.transaction((): PlaceResult => {
-    if (stockShort(db, order.goods.id, order.num)) return { refused: SOLD_OUT }
+export async function placeOrder(db: Db, order: NewOrder, groupHours: number): Promise<PlaceResult> {
+  return db.transaction(async (): Promise<PlaceResult> => {
+    const goods = await goodsById(db, order.goods.id)
+    if (goods === undefined) return { refused: GOODS_GONE }
+    if (await stockShort(db, goods.id, order.num)) return { refused: SOLD_OUT }
     if (order.joinGroup !== null) {
-      const group = groupById(db, order.joinGroup)
-      const refusal = group === undefined ? null : joinRefusal(db, group, order.userId, order.now)
+      const group = await groupById(db, order.joinGroup)
+      const refusal = group === undefined ? null : await joinRefusal(db, group, order.userId, order.now)
       if (refusal !== null) return { refused: JOIN_REFUSALS[refusal] }
     }
-    const id = createOrder(db, order)
-    if (order.orderType === 2 && order.joinGroup === null) openGroup(db, id, order.goods, order.userId, order.now, groupHours)
+    const id = await createOrder(db, { ...order, goods })
+    if (order.orderType === 2 && order.joinGroup === null) await openGroup(db, id, goods, order.userId, order.now, groupHours)
     return { orderId: id }
+  })
+}
+
+/** The signed fields the app pays an order with, or the text the payment is refused with. */
+export type PayStart = { readonly fields: PayFields } | { readonly refused: string }
+
+/**
+ * Issues a prepayment for an unpaid order once it may be paid: the groups whose time ran out are
+ * failed first, and the refusal is read in the transaction that issues the prepayment.
+ */
+export async function startPayment(db: Db, merchant: WxpayMerchant, order: OrderRow, sentGroupId: string, now: number): Promise<PayStart> {
+  return db.transaction(async (): Promise<PayStart> => {
+    await expireDue(db, now)
+    const refusal = await payRefusal(db, order, sentGroupId, now)
+    if (refusal !== null) return { refused: refusal }
+    return { fields: await prepay(db, merchant, order, now) }
   })
 }

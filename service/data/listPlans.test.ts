@@ -2,9 +2,9 @@
 // through EXPLAIN QUERY PLAN: no statement reads a whole table, none sorts rows it walked out of a
 // table (only rows found by key or by the text index may be sorted), each list reads through the
 // index made for its filter and order, and a page with a kept count counts nothing.
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { growDatabase } from '../bench/growthData'
-import type { SqlParams } from '../db'
+import { sqliteOf, type SqlParams } from '../db'
 import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 
 const service = serviceForFile()
@@ -19,7 +19,9 @@ let token = ''
 let agentToken = ''
 
 beforeAll(async () => {
-  growDatabase(service.db, 3000)
+  // the plans read are SQLite's; on another engine every test here is skipped
+  if (service.db.engine !== 'sqlite') return
+  await growDatabase(service.db, 3000)
   const db = service.db as unknown as Record<'all' | 'first', (sql: string, params?: SqlParams) => unknown>
   for (const method of ['all', 'first'] as const) {
     const original = db[method].bind(service.db)
@@ -32,9 +34,13 @@ beforeAll(async () => {
   agentToken = await service.login(SEED_AGENT.mobile, SEED_AGENT.password)
 })
 
+beforeEach((context) => {
+  context.skip(service.db.engine !== 'sqlite', 'query plans are read from SQLite')
+})
+
 function planOf(statement: Ran): string[] {
   const params = statement.params === undefined ? [] : Array.isArray(statement.params) ? statement.params : [statement.params]
-  return service.db.raw
+  return sqliteOf(service.db).raw
     .prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
     .all(...params)
     .map((row) => (row as { detail: string }).detail)

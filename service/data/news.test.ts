@@ -2,6 +2,7 @@
 // whatever path a page takes, the reply must be the one the plain query over the articles gives.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { growDatabase } from '../bench/growthData'
+import { sqliteOf } from '../db'
 import { serviceForFile } from '../test/support'
 import { indexIsExact } from './news'
 
@@ -17,12 +18,12 @@ interface Row {
 }
 
 /** The list as one query over every article of the category computes it. */
-function plainPage(category: number, keyword: string, pageNum: number, pageSize: number) {
+async function plainPage(category: number, keyword: string, pageNum: number, pageSize: number) {
   const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const where = `category_id = @category AND (@keyword = '' OR title LIKE @pattern ESCAPE '\\' OR description LIKE @pattern ESCAPE '\\')`
   const params = { category, keyword, pattern }
-  const total = service.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE ${where}`, params)?.n ?? 0
-  const rows = service.db.all<Row>(
+  const total = (await service.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE ${where}`, params))?.n ?? 0
+  const rows = await service.db.all<Row>(
     `SELECT id, id AS article_id, head_pic, title, description, published_at FROM news_articles
      WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     { ...params, limit: pageSize, offset: (pageNum - 1) * pageSize },
@@ -42,52 +43,59 @@ async function expectSamePage(category: number, keyword: string, pageNum: number
     await service.get(`/api/news/list?pageNum=${pageNum}&pageSize=${pageSize}&id=${category}&keyword=${encodeURIComponent(keyword)}`)
   ).json as { rows: (Row & { add_time?: string })[] }
   const rows = reply.rows.map(({ add_time: _shown, ...row }) => row)
-  expect({ ...reply, rows }, `category ${category}, "${keyword}", page ${pageNum} of ${pageSize}`).toEqual(plainPage(category, keyword, pageNum, pageSize))
+  expect({ ...reply, rows }, `category ${category}, "${keyword}", page ${pageNum} of ${pageSize}`).toEqual(await plainPage(category, keyword, pageNum, pageSize))
 }
 
-function addArticle(category: number, title: string, description: string, at: number): number {
-  return service.db.run(
-    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
-     VALUES (?, ?, ?, '', '<p>x</p>', 0, ?)`,
-    [category, title, description, at],
-  ).lastInsertRowid
+async function addArticle(category: number, title: string, description: string, at: number): Promise<number> {
+  // in a transaction, which moves the database's generation as a write read back through first() does not
+  const row = await service.db.transaction(() =>
+    service.db.first<{ id: number }>(
+      `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+       VALUES (?, ?, ?, '', '<p>x</p>', 0, ?) RETURNING id`,
+      [category, title, description, at],
+    ),
+  )
+  if (row === undefined) throw new Error('the article was not added')
+  return row.id
 }
 
 const AT = Date.UTC(2026, 5, 1)
 
-beforeAll(() => {
-  growDatabase(service.db, 3000)
+beforeAll(async () => {
+  // the grown database is written through SQLite's own driver; on PostgreSQL the lists are
+  // compared over the seed's articles and the ones added here
+  if (service.db.engine === 'sqlite') await growDatabase(service.db, 3000)
   // texts where a keyword sits at the very end, is the whole title, differs in ASCII case only,
   // or holds characters that mean something to LIKE or to the index's query language
-  addArticle(2, '年度报告', '', AT)
-  addArticle(2, '终', '', AT - 1)
-  addArticle(2, 'Straße ÉCOLE', 'über', AT - 2)
-  addArticle(2, 'say "hi" now', '', AT - 3)
-  addArticle(2, '折扣 100% 到账', 'a_b c\\d', AT - 4)
-  addArticle(2, '同一时刻 A', 'APP 下载', AT - 5)
-  addArticle(2, '同一时刻 B', 'app 下载', AT - 5)
-  addArticle(2, '只在描述里', '政策解读：社保', AT - 6)
+  await addArticle(2, '年度报告', '', AT)
+  await addArticle(2, '终', '', AT - 1)
+  await addArticle(2, 'Straße ÉCOLE', 'über', AT - 2)
+  await addArticle(2, 'say "hi" now', '', AT - 3)
+  await addArticle(2, '折扣 100% 到账', 'a_b c\\d', AT - 4)
+  await addArticle(2, '同一时刻 A', 'APP 下载', AT - 5)
+  await addArticle(2, '同一时刻 B', 'app 下载', AT - 5)
+  await addArticle(2, '只在描述里', '政策解读：社保', AT - 6)
   // letters the index folds and LIKE does not: full-width, the Kelvin sign and the long s
-  addArticle(2, 'ＡＰＰ 下载 ａｐｐ', 'Ｓｅｒｖｉｃｅ', AT - 7)
-  addArticle(2, '\u212aey', 'ſtop', AT - 8)
-  addArticle(2, 'STOP key', '50%_off \\x', AT - 9)
-  addArticle(2, '标题的末尾', '开头的描述', AT - 10)
+  await addArticle(2, 'ＡＰＰ 下载 ａｐｐ', 'Ｓｅｒｖｉｃｅ', AT - 7)
+  await addArticle(2, '\u212aey', 'ſtop', AT - 8)
+  await addArticle(2, 'STOP key', '50%_off \\x', AT - 9)
+  await addArticle(2, '标题的末尾', '开头的描述', AT - 10)
 })
 
 describe('a category page', () => {
   it('is the same as the plain query, first, later, deep, last and past the end', async () => {
-    const last = Math.ceil(plainPage(1, '', 1, 10).totalSize / 10)
+    const last = Math.ceil((await plainPage(1, '', 1, 10)).totalSize / 10)
     for (const page of [1, 2, 3, 150, 151, last - 1, last, last + 1, 99999]) await expectSamePage(1, '', page)
     for (const page of [1, 40, 41, 3, 1]) await expectSamePage(1, '', page, 7)
   })
 
   it('stays the same across a change to the category, which moves every page beginning', async () => {
     for (const page of [1, 2, 200, 201]) await expectSamePage(1, '', page)
-    const id = addArticle(1, '新发的文章', '', AT)
+    const id = await addArticle(1, '新发的文章', '', AT)
     for (const page of [200, 201, 1]) await expectSamePage(1, '', page)
-    service.db.run('UPDATE news_articles SET published_at = ? WHERE id = ?', [AT - 86400_000 * 3650, id])
+    await service.db.run('UPDATE news_articles SET published_at = ? WHERE id = ?', [AT - 86400_000 * 3650, id])
     for (const page of [200, 201, 1]) await expectSamePage(1, '', page)
-    service.db.run('DELETE FROM news_articles WHERE id = ?', [id])
+    await service.db.run('DELETE FROM news_articles WHERE id = ?', [id])
     for (const page of [200, 201]) await expectSamePage(1, '', page)
   })
 })
@@ -138,25 +146,26 @@ describe('a keyword search', () => {
     ['描述', 2],
     ['的描述', 2],
   ])('"%s" in category %i is the same as the plain query on each page', async (keyword, category) => {
-    const total = plainPage(category, keyword, 1, 10).totalSize
+    const total = (await plainPage(category, keyword, 1, 10)).totalSize
     const last = Math.max(1, Math.ceil(total / 10))
     for (const page of new Set([1, 2, Math.ceil(last / 2), last, last + 1])) await expectSamePage(category, keyword, page)
   })
 
   it('counts again once the category changes', async () => {
     await expectSamePage(2, '报告', 1)
-    const id = addArticle(2, '第二份报告', '', AT + 1)
+    const id = await addArticle(2, '第二份报告', '', AT + 1)
     await expectSamePage(2, '报告', 1)
-    service.db.run("UPDATE news_articles SET title = '改名了' WHERE id = ?", [id])
+    await service.db.run("UPDATE news_articles SET title = '改名了' WHERE id = ?", [id])
     await expectSamePage(2, '报告', 1)
     await expectSamePage(2, '改名', 1)
   })
 })
 
 describe('the keywords the index counts alone', () => {
-  it('are those whose every character the index folds as LIKE does, over every code point', () => {
+  it('are those whose every character the index folds as LIKE does, over every code point', (context) => {
+    context.skip(service.db.engine !== 'sqlite', 'the index that counts alone is SQLite\'s')
     // each code point as the index folds it, read back from an index of one text per code point
-    const raw = service.db.raw
+    const raw = sqliteOf(service.db).raw
     raw.exec(`CREATE VIRTUAL TABLE temp.folds USING fts5 (x, tokenize = 'trigram', content = '', contentless_delete = 1);
       CREATE VIRTUAL TABLE temp.folds_terms USING fts5vocab (temp, folds, 'instance');`)
     const insert = raw.prepare('INSERT INTO temp.folds (rowid, x) VALUES (?, ?)')

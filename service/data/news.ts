@@ -2,6 +2,8 @@
 // description. A category's count is kept by triggers; a deep page seeks from a remembered page
 // beginning; a keyword is looked up in the trigram index (news_search) instead of being compared
 // with every article, and the number of its matches is worked out once per category and change.
+// On PostgreSQL the trigram index is pg_trgm's on the articles' own columns, which the planner uses
+// for the page's ILIKE by itself: there a keyword's page is always the category read.
 import type { Db, SqlValue } from '../db'
 import type { Paging } from '../lib/input'
 import { PageBoundaries } from './pageBoundaries'
@@ -99,20 +101,20 @@ export class NewsLists {
   constructor(private readonly db: Db) {}
 
   /** One page of a category's articles, with `keyword` (empty for all) in title or description. */
-  page(categoryId: number, keyword: string, paging: Paging): ArticlePage {
-    const category = this.db.first<{ articles: number; version: number }>(
+  async page(categoryId: number, keyword: string, paging: Paging): Promise<ArticlePage> {
+    const category = (await this.db.first<{ articles: number; version: number }>(
       'SELECT articles, version FROM news_category_counts WHERE category_id = ?',
       [categoryId],
-    ) ?? { articles: 0, version: 0 }
+    )) ?? { articles: 0, version: 0 }
     const base = { category: categoryId }
     if (keyword === '') {
-      const rows = this.walk('category_id = @category', base, `${categoryId}`, category.version, paging)
+      const rows = await this.walk('category_id = @category', base, `${categoryId}`, category.version, paging)
       return { rows, total: category.articles }
     }
 
-    const lookup = indexLookup(keyword)
+    const lookup = this.db.engine === 'postgres' ? null : indexLookup(keyword)
     const params = { ...base, pattern: containsPattern(keyword) }
-    const total = this.searchCount(categoryId, category.version, keyword, lookup, params)
+    const total = await this.searchCount(categoryId, category.version, keyword, lookup, params)
     if (total === 0) return { rows: [], total }
     const key = `${categoryId}\n${keyword}`
     const start = this.boundaries.nearest(key, category.version, paging.pageSize, paging.pageNum)
@@ -121,9 +123,9 @@ export class NewsLists {
     // every match, which then has to be sorted: whichever reads fewer rows
     const readRows = ((rowsBefore + paging.pageSize) * category.articles) / total
     if (lookup === null || readRows <= total * INDEX_ROW_COST) {
-      return { rows: this.walk(`category_id = @category AND ${MATCHES}`, params, key, category.version, paging), total }
+      return { rows: await this.walk(`category_id = @category AND ${MATCHES}`, params, key, category.version, paging), total }
     }
-    const rows = this.db.all<ArticleRow>(
+    const rows = await this.db.all<ArticleRow>(
       `SELECT a.id, a.id AS article_id, a.head_pic, a.title, a.description, a.published_at
        FROM (${lookup.candidates}) found CROSS JOIN news_articles a ON a.id = found.id
        WHERE a.category_id = @category AND (a.title LIKE @pattern ESCAPE '\\' OR a.description LIKE @pattern ESCAPE '\\')
@@ -134,20 +136,20 @@ export class NewsLists {
   }
 
   /** The number of a category's articles that match, once per keyword and change of the category. */
-  private searchCount(categoryId: number, version: number, keyword: string, lookup: IndexLookup | null, params: Params): number {
+  private async searchCount(categoryId: number, version: number, keyword: string, lookup: IndexLookup | null, params: Params): Promise<number> {
     const key = `${categoryId}\n${version}\n${keyword}`
     const known = this.searchCounts.get(key)
     if (known !== undefined) return known
     const n =
       lookup !== null && indexIsExact(keyword)
-        ? this.exactCount(lookup, params)
+        ? await this.exactCount(lookup, params)
         : lookup === null
-        ? this.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE category_id = @category AND ${MATCHES}`, params)?.n
-        : this.db.first<{ n: number }>(
+        ? (await this.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM news_articles WHERE category_id = @category AND ${MATCHES}`, params))?.n
+        : (await this.db.first<{ n: number }>(
             `SELECT COUNT(*) AS n FROM (${lookup.candidates}) found CROSS JOIN news_articles a ON a.id = found.id
              WHERE a.category_id = @category AND (a.title LIKE @pattern ESCAPE '\\' OR a.description LIKE @pattern ESCAPE '\\')`,
             { ...params, ...lookup.params },
-          )?.n
+          ))?.n
     if (this.searchCounts.size >= COUNTS_MAX) {
       const oldest = this.searchCounts.keys().next().value
       if (oldest !== undefined) this.searchCounts.delete(oldest)
@@ -161,15 +163,15 @@ export class NewsLists {
    * the index less those outside the category, read from the other categories when they hold
    * fewer articles than the keyword matches, else each match's category looked up.
    */
-  private exactCount(lookup: IndexLookup, params: Params): number {
+  private async exactCount(lookup: IndexLookup, params: Params): Promise<number> {
     const others =
-      this.db.first<{ n: number | null }>(
+      (await this.db.first<{ n: number | null }>(
         'SELECT SUM(articles) AS n FROM news_category_counts WHERE category_id < @category OR category_id > @category',
         params,
-      )?.n ?? 0
+      ))?.n ?? 0
     // one statement, whose CASE runs only the branch it takes
     return (
-      this.db.first<{ n: number }>(
+      (await this.db.first<{ n: number }>(
         `SELECT CASE WHEN matched.n = 0 THEN 0
            WHEN matched.n >= @others THEN matched.n - (
              SELECT COUNT(*) FROM news_articles WHERE (category_id < @category OR category_id > @category) AND ${MATCHES})
@@ -177,7 +179,7 @@ export class NewsLists {
          END AS n
          FROM (SELECT COUNT(*) AS n FROM (${lookup.candidates})) matched`,
         { ...params, ...lookup.params, others },
-      )?.n ?? 0
+      ))?.n ?? 0
     )
   }
 
@@ -186,13 +188,13 @@ export class NewsLists {
    * remembered page beginning, skipping the pages between. It also reads the row just before the
    * page, so the page's own beginning is remembered, and the next page's from its last row.
    */
-  private walk(where: string, params: Params, key: string, version: number, paging: Paging): ArticleRow[] {
+  private async walk(where: string, params: Params, key: string, version: number, paging: Paging): Promise<ArticleRow[]> {
     const start = this.boundaries.nearest(key, version, paging.pageSize, paging.pageNum)
     const skip = (paging.pageNum - (start?.pageNum ?? 1)) * paging.pageSize
     const before = skip > 0 ? 1 : 0
     const seek = start === undefined ? '' : 'AND (published_at, id) < (@afterTime, @afterId)'
     const after: Params = start === undefined ? {} : { afterTime: start.after[0] ?? 0, afterId: start.after[1] ?? 0 }
-    const rows = this.db.all<ArticleRow>(`SELECT ${COLUMNS} FROM news_articles WHERE ${where} ${seek} ${ORDER} LIMIT @limit OFFSET @offset`, {
+    const rows = await this.db.all<ArticleRow>(`SELECT ${COLUMNS} FROM news_articles WHERE ${where} ${seek} ${ORDER} LIMIT @limit OFFSET @offset`, {
       ...params,
       ...after,
       limit: paging.pageSize + before,
@@ -230,11 +232,11 @@ export interface FormFieldRow {
   readonly options: string
 }
 
-export function newsCategories(db: Db): { id: number; name: string }[] {
+export async function newsCategories(db: Db): Promise<{ id: number; name: string }[]> {
   return db.all<{ id: number; name: string }>('SELECT id, name FROM news_categories ORDER BY sort, id')
 }
 
-export function newsArticle(db: Db, id: number): NewsArticle | undefined {
+export async function newsArticle(db: Db, id: number): Promise<NewsArticle | undefined> {
   return db.first<NewsArticle>(
     'SELECT id, category_id, title, description, head_pic, content, isorder, published_at FROM news_articles WHERE id = ?',
     [id],
@@ -242,12 +244,12 @@ export function newsArticle(db: Db, id: number): NewsArticle | undefined {
 }
 
 /** The enquiry form's title; empty when there is no form set. */
-export function enquiryFormTitle(db: Db): string {
-  return db.first<{ title: string }>('SELECT title FROM news_form_sets WHERE id = ?', [FORM_SET_ID])?.title ?? ''
+export async function enquiryFormTitle(db: Db): Promise<string> {
+  return (await db.first<{ title: string }>('SELECT title FROM news_form_sets WHERE id = ?', [FORM_SET_ID]))?.title ?? ''
 }
 
 /** The enquiry form's questions, in their order. */
-export function enquiryFormFields(db: Db): FormFieldRow[] {
+export async function enquiryFormFields(db: Db): Promise<FormFieldRow[]> {
   return db.all<FormFieldRow>('SELECT field_key, title, options FROM news_form_fields WHERE form_set_id = ? ORDER BY sort, field_key', [
     FORM_SET_ID,
   ])

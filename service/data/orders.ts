@@ -17,18 +17,20 @@ export class OrderLists {
 
   constructor(private readonly db: Db) {}
 
-  page(userId: number, filter: OrderFilter, paging: Paging): OrderPage {
-    const kept = this.db.first<{ orders: number; version: number }>(
+  async page(userId: number, filter: OrderFilter, paging: Paging): Promise<OrderPage> {
+    // the version is read before the rows: a change between the two leaves the page beginnings
+    // remembered under a version no later call reads
+    const kept = (await this.db.first<{ orders: number; version: number }>(
       'SELECT orders, version FROM shop_order_counts WHERE user_id = ? AND filter = ?',
       [userId, filter],
-    ) ?? { orders: 0, version: 0 }
+    )) ?? { orders: 0, version: 0 }
     const key = `${userId}\n${filter}`
     const start = this.boundaries.nearest(key, kept.version, paging.pageSize, paging.pageNum)
     const skip = (paging.pageNum - (start?.pageNum ?? 1)) * paging.pageSize
     // the row just before the page as well, when there is one: where this page begins
     const before = skip > 0 ? 1 : 0
     // the filter's condition is one of the fixed texts of ORDER_FILTERS, never text from the request
-    const rows = this.db.all<OrderRow>(
+    const rows = await this.db.all<OrderRow>(
       `SELECT * FROM shop_orders WHERE user_id = ? ${ORDER_FILTERS[filter].where} ${start === undefined ? '' : 'AND id < ?'}
        ORDER BY id DESC LIMIT ? OFFSET ?`,
       [userId, ...(start === undefined ? [] : [start.after[0] ?? 0]), paging.pageSize + before, skip - before],

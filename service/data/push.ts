@@ -84,16 +84,16 @@ function sha256(text: string): string {
 }
 
 /** A fresh client id with its secret; only the secret's hash is stored. */
-export function registerClient(db: Db, now: number = Date.now()): Omit<PushRegistration, 'code'> {
+export async function registerClient(db: Db, now: number = Date.now()): Promise<Omit<PushRegistration, 'code'>> {
   const cid = randomBytes(16).toString('hex')
   const secret = randomBytes(16).toString('hex')
-  db.run('INSERT INTO push_clients (cid, secret_hash, created_at) VALUES (?, ?, ?)', [cid, sha256(secret), now])
+  await db.run('INSERT INTO push_clients (cid, secret_hash, created_at) VALUES (?, ?, ?)', [cid, sha256(secret), now])
   return { cid, secret }
 }
 
 /** Whether `secret` is the one handed out with `cid`. */
-export function isClientSecret(db: Db, cid: string, secret: string): boolean {
-  const row = db.first<{ secret_hash: string }>('SELECT secret_hash FROM push_clients WHERE cid = ?', [cid])
+export async function isClientSecret(db: Db, cid: string, secret: string): Promise<boolean> {
+  const row = await db.first<{ secret_hash: string }>('SELECT secret_hash FROM push_clients WHERE cid = ?', [cid])
   if (row === undefined) return false
   const stored = Buffer.from(row.secret_hash, 'hex')
   const given = Buffer.from(sha256(secret), 'hex')
@@ -101,10 +101,10 @@ export function isClientSecret(db: Db, cid: string, secret: string): boolean {
 }
 
 /** The user who signed in last on `cid`: the one its messages are for. */
-export function deviceUser(db: Db, cid: string): number | undefined {
+export async function deviceUser(db: Db, cid: string): Promise<number | undefined> {
   if (cid === '') return undefined
-  return db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ? ORDER BY updated_at DESC, id DESC LIMIT 1', [cid])
-    ?.user_id
+  const row = await db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ? ORDER BY updated_at DESC, id DESC LIMIT 1', [cid])
+  return row?.user_id
 }
 
 export interface NewPush {
@@ -117,24 +117,26 @@ export interface NewPush {
 }
 
 /** Stores a message; returns its id. */
-export function createPush(db: Db, push: NewPush, now: number = Date.now()): number {
-  return db.run(
-    'INSERT INTO push_records (user_id, cid, title, content, status, sender_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+export async function createPush(db: Db, push: NewPush, now: number = Date.now()): Promise<number> {
+  const row = await db.first<{ id: number }>(
+    'INSERT INTO push_records (user_id, cid, title, content, status, sender_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     [push.userId, push.cid, push.title, push.content, push.status, push.senderId, now],
-  ).lastInsertRowid
+  )
+  if (row === undefined) throw new Error('a push message was stored without an id')
+  return row.id
 }
 
 /** Sets the state of a message that is not confirmed yet; a confirmed one stays confirmed. */
-export function setPushStatus(db: Db, id: number, status: PushStatus): void {
-  db.run('UPDATE push_records SET status = ? WHERE id = ? AND delivered_at IS NULL', [status, id])
+export async function setPushStatus(db: Db, id: number, status: PushStatus): Promise<void> {
+  await db.run('UPDATE push_records SET status = ? WHERE id = ? AND delivered_at IS NULL', [status, id])
 }
 
-export function pushById(db: Db, id: number): PushRow | undefined {
+export function pushById(db: Db, id: number): Promise<PushRow | undefined> {
   return db.first<PushRow>('SELECT * FROM push_records WHERE id = ?', [id])
 }
 
 /** The oldest messages of `cid` no client has confirmed yet. */
-export function waitingPushes(db: Db, cid: string, limit: number, after = 0): PushRow[] {
+export function waitingPushes(db: Db, cid: string, limit: number, after = 0): Promise<PushRow[]> {
   return db.all<PushRow>('SELECT * FROM push_records WHERE cid = ? AND delivered_at IS NULL AND id > ? ORDER BY id LIMIT ?', [
     cid,
     after,
@@ -143,25 +145,22 @@ export function waitingPushes(db: Db, cid: string, limit: number, after = 0): Pu
 }
 
 /** The newest push message's id, 0 when there is none. */
-export function lastPushId(db: Db): number {
-  return db.first<{ id: number | null }>('SELECT MAX(id) AS id FROM push_records')?.id ?? 0
+export async function lastPushId(db: Db): Promise<number> {
+  return (await db.first<{ id: number | null }>('SELECT MAX(id) AS id FROM push_records'))?.id ?? 0
 }
 
 /** Marks the listed messages of `cid` delivered; ids of other devices are left alone. Returns how many changed. */
-export function confirmPushes(db: Db, cid: string, ids: readonly number[], now: number = Date.now()): number {
+export async function confirmPushes(db: Db, cid: string, ids: readonly number[], now: number = Date.now()): Promise<number> {
   if (ids.length === 0) return 0
-  return db.transaction(() => {
-    let changed = 0
-    for (const id of ids) {
-      changed += db.run('UPDATE push_records SET delivered_at = ?, status = ? WHERE id = ? AND cid = ? AND delivered_at IS NULL', [
-        now,
-        PUSH_STATUS.delivered,
-        id,
-        cid,
-      ]).changes
-    }
-    return changed
-  })
+  // one statement, so all of them change or none, and no transaction is held open across calls
+  const listed = ids.map(() => '?').join(', ')
+  const result = await db.run(`UPDATE push_records SET delivered_at = ?, status = ? WHERE cid = ? AND delivered_at IS NULL AND id IN (${listed})`, [
+    now,
+    PUSH_STATUS.delivered,
+    cid,
+    ...ids,
+  ])
+  return result.changes
 }
 
 /** The fixed conditions of a list with the request's values bound to them. */
@@ -205,12 +204,15 @@ function briefOf(user: BriefRow, picture: (url: string) => string): UserBriefWir
   }
 }
 
-function briefsOf(db: Db, userIds: readonly number[], picture: (url: string) => string): Map<number, UserBriefWire> {
+async function briefsOf(db: Db, userIds: readonly number[], picture: (url: string) => string): Promise<Map<number, UserBriefWire>> {
   const briefs = new Map<number, UserBriefWire>()
-  for (const id of new Set(userIds)) {
-    const user = db.first<BriefRow>('SELECT nickname, username, mobile, is_lock, head_pic FROM users WHERE id = ?', [id])
-    if (user !== undefined) briefs.set(id, briefOf(user, picture))
-  }
+  const ids = [...new Set(userIds)]
+  if (ids.length === 0) return briefs
+  const users = await db.all<BriefRow & { readonly id: number }>(
+    `SELECT id, nickname, username, mobile, is_lock, head_pic FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  )
+  for (const user of users) briefs.set(user.id, briefOf(user, picture))
   return briefs
 }
 
@@ -244,14 +246,19 @@ interface DeviceRow {
  * The order is one no sign-in changes (the join time, then the id), so a page asked for while
  * somebody signs in neither repeats a device nor skips one.
  */
-export function listDevices(db: Db, filter: ListFilter, paging: Paging, picture: (url: string) => string): ListPage<DeviceRecordWire> {
+export async function listDevices(
+  db: Db,
+  filter: ListFilter,
+  paging: Paging,
+  picture: (url: string) => string,
+): Promise<ListPage<DeviceRecordWire>> {
   const where = whereOf(filter, 'devices', 'created_at')
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM devices ${where.sql}`, where.params)?.n ?? 0
-  const rows = db.all<DeviceRow>(
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM devices ${where.sql}`, where.params))?.n ?? 0
+  const rows = await db.all<DeviceRow>(
     `SELECT id, user_id, cid, info, created_at FROM devices ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     [...where.params, paging.pageSize, paging.offset],
   )
-  const briefs = briefsOf(
+  const briefs = await briefsOf(
     db,
     rows.map((row) => row.user_id),
     picture,
@@ -267,10 +274,10 @@ export function listDevices(db: Db, filter: ListFilter, paging: Paging, picture:
 }
 
 /** One page of the messages, newest first; dates filter when they were sent. */
-export function listPushes(db: Db, filter: ListFilter, paging: Paging): ListPage<PushRow> {
+export async function listPushes(db: Db, filter: ListFilter, paging: Paging): Promise<ListPage<PushRow>> {
   const where = whereOf(filter, 'push_records', 'created_at')
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM push_records ${where.sql}`, where.params)?.n ?? 0
-  const rows = db.all<PushRow>(`SELECT * FROM push_records ${where.sql} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM push_records ${where.sql}`, where.params))?.n ?? 0
+  const rows = await db.all<PushRow>(`SELECT * FROM push_records ${where.sql} ORDER BY id DESC LIMIT ? OFFSET ?`, [
     ...where.params,
     paging.pageSize,
     paging.offset,
@@ -279,8 +286,8 @@ export function listPushes(db: Db, filter: ListFilter, paging: Paging): ListPage
 }
 
 /** Messages as the app reads them, each with its user's summary. */
-export function pushRecords(db: Db, rows: readonly PushRow[], picture: (url: string) => string): PushRecordWire[] {
-  const briefs = briefsOf(
+export async function pushRecords(db: Db, rows: readonly PushRow[], picture: (url: string) => string): Promise<PushRecordWire[]> {
+  const briefs = await briefsOf(
     db,
     rows.map((row) => row.user_id),
     picture,

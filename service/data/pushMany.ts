@@ -73,13 +73,13 @@ interface AgentSqlRow {
 
 const AHEAD_MS = 90 * 24 * 60 * 60 * 1000
 
-function agentOf(db: Db, id: number | null): AgentSqlRow | undefined {
+async function agentOf(db: Db, id: number | null): Promise<AgentSqlRow | undefined> {
   if (id === null) return undefined
   return db.first<AgentSqlRow>('SELECT id, nickname, mobile FROM users WHERE id = ? AND is_agent = 1', [id])
 }
 
-function rowOf(db: Db, row: SendSqlRow): PushSendRow {
-  const agent = row.agent_id === null ? undefined : db.first<AgentSqlRow>('SELECT id, nickname, mobile FROM users WHERE id = ?', [row.agent_id])
+async function rowOf(db: Db, row: SendSqlRow): Promise<PushSendRow> {
+  const agent = row.agent_id === null ? undefined : await db.first<AgentSqlRow>('SELECT id, nickname, mobile FROM users WHERE id = ?', [row.agent_id])
   return {
     id: row.id,
     audience: row.audience,
@@ -100,12 +100,12 @@ function rowOf(db: Db, row: SendSqlRow): PushSendRow {
   }
 }
 
-function sqlRow(db: Db, id: number): SendSqlRow | undefined {
+function sqlRow(db: Db, id: number): Promise<SendSqlRow | undefined> {
   return db.first<SendSqlRow>('SELECT * FROM push_sends WHERE id = ?', [id])
 }
 
-export function sendById(db: Db, id: number): PushSendRow | undefined {
-  const row = sqlRow(db, id)
+export async function sendById(db: Db, id: number): Promise<PushSendRow | undefined> {
+  const row = await sqlRow(db, id)
   return row === undefined ? undefined : rowOf(db, row)
 }
 
@@ -113,28 +113,35 @@ export function sendById(db: Db, id: number): PushSendRow | undefined {
  * Keeps a new send, or answers the one made before with the same key by the same staff member (a
  * double click, or a retry after the answer was lost). A key reused for other text is refused.
  */
-export function createSend(db: Db, actor: Actor, send: NewSend, now: number): SendResult {
-  return db.transaction((): SendResult => {
-    const before = db.first<SendSqlRow>('SELECT * FROM push_sends WHERE staff_id IS ? AND request_key = ?', [actor.id, send.key])
+export function createSend(db: Db, actor: Actor, send: NewSend, now: number): Promise<SendResult> {
+  // the look for the key and the insert are one transaction: of two asks with one key, the second
+  // finds the send the first made
+  return db.transaction(async (): Promise<SendResult> => {
+    const before =
+      actor.id === null
+        ? await db.first<SendSqlRow>('SELECT * FROM push_sends WHERE staff_id IS NULL AND request_key = ?', [send.key])
+        : await db.first<SendSqlRow>('SELECT * FROM push_sends WHERE staff_id = ? AND request_key = ?', [actor.id, send.key])
     if (before !== undefined) {
       const same =
         before.audience === send.audience && before.agent_id === send.agentId && before.title === send.title && before.content === send.content
       if (!same) return { kind: 'refused', status: 409, msg: PUSH_MANY_TEXTS.keyReused }
-      return { kind: 'repeated', send: rowOf(db, before) }
+      return { kind: 'repeated', send: await rowOf(db, before) }
     }
-    if (send.audience === 'customers' && agentOf(db, send.agentId) === undefined) {
+    if (send.audience === 'customers' && (await agentOf(db, send.agentId)) === undefined) {
       return { kind: 'refused', status: 400, msg: send.agentId === null ? PUSH_MANY_TEXTS.noAgent : PUSH_MANY_TEXTS.agentMissing }
     }
     if (send.sendAt !== null && send.sendAt <= now) return { kind: 'refused', status: 400, msg: PUSH_MANY_TEXTS.late }
     if (send.sendAt !== null && send.sendAt > now + AHEAD_MS) return { kind: 'refused', status: 400, msg: PUSH_MANY_TEXTS.tooFar }
     const agentId = send.audience === 'customers' ? send.agentId : null
     const sendAt = send.sendAt ?? now
-    const id = db.run(
+    const inserted = await db.first<{ id: number }>(
       `INSERT INTO push_sends (request_key, staff_id, staff_name, audience, agent_id, title, content, send_at, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'scheduled', ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'scheduled', ?) RETURNING id`,
       [send.key, actor.id, actor.name, send.audience, agentId, send.title, send.content, sendAt, now],
-    ).lastInsertRowid
-    writeAudit(
+    )
+    if (inserted === undefined) throw new Error('a push send was stored without an id')
+    const { id } = inserted
+    await writeAudit(
       db,
       actor,
       {
@@ -146,23 +153,24 @@ export function createSend(db: Db, actor: Actor, send: NewSend, now: number): Se
       },
       now,
     )
-    const made = sqlRow(db, id)
+    const made = await sqlRow(db, id)
     if (made === undefined) throw new Error(`push send ${id} vanished inside its own transaction`)
-    return { kind: 'created', send: rowOf(db, made) }
+    return { kind: 'created', send: await rowOf(db, made) }
   })
 }
 
 /** Takes back a send that has not gone out yet. */
-export function cancelSend(db: Db, actor: Actor, id: number, now: number): SendResult {
-  return db.transaction((): SendResult => {
-    const before = sqlRow(db, id)
+export function cancelSend(db: Db, actor: Actor, id: number, now: number): Promise<SendResult> {
+  // the state is read and changed in one transaction: a send being taken is never also taken back
+  return db.transaction(async (): Promise<SendResult> => {
+    const before = await sqlRow(db, id)
     if (before === undefined) return { kind: 'refused', status: 404, msg: PUSH_MANY_TEXTS.missing }
     if (before.state !== 'scheduled') return { kind: 'refused', status: 409, msg: PUSH_MANY_TEXTS.notScheduled }
-    db.run("UPDATE push_sends SET state = 'cancelled', cancelled_at = ?, cancelled_by = ? WHERE id = ? AND state = 'scheduled'", [now, actor.name, id])
-    writeAudit(db, actor, { action: 'push.cancel', targetType: 'push_send', targetId: id, before: { state: 'scheduled' }, after: { state: 'cancelled' } }, now)
-    const after = sqlRow(db, id)
+    await db.run("UPDATE push_sends SET state = 'cancelled', cancelled_at = ?, cancelled_by = ? WHERE id = ? AND state = 'scheduled'", [now, actor.name, id])
+    await writeAudit(db, actor, { action: 'push.cancel', targetType: 'push_send', targetId: id, before: { state: 'scheduled' }, after: { state: 'cancelled' } }, now)
+    const after = await sqlRow(db, id)
     if (after === undefined) throw new Error(`push send ${id} vanished inside its own transaction`)
-    return { kind: 'changed', send: rowOf(db, after) }
+    return { kind: 'changed', send: await rowOf(db, after) }
   })
 }
 
@@ -186,21 +194,20 @@ function audienceSql(audience: PushAudience, agentId: number | null): { readonly
 }
 
 /** How many devices a send to this audience would reach now. */
-export function audienceSize(db: Db, audience: PushAudience, agentId: number | null): number {
+export async function audienceSize(db: Db, audience: PushAudience, agentId: number | null): Promise<number> {
   const { sql, params } = audienceSql(audience, agentId)
-  return db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM (${sql})`, params)?.n ?? 0
+  return (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM (${sql}) AS audience`, params))?.n ?? 0
 }
 
 /** The sends whose time has come, oldest first. */
-export function dueSends(db: Db, now: number, limit = 20): number[] {
-  return db
-    .all<{ id: number }>("SELECT id FROM push_sends WHERE state = 'scheduled' AND send_at <= ? ORDER BY send_at, id LIMIT ?", [now, limit])
-    .map((row) => row.id)
+export async function dueSends(db: Db, now: number, limit = 20): Promise<number[]> {
+  const rows = await db.all<{ id: number }>("SELECT id FROM push_sends WHERE state = 'scheduled' AND send_at <= ? ORDER BY send_at, id LIMIT ?", [now, limit])
+  return rows.map((row) => row.id)
 }
 
 /** When the next send is to go out, or null when none waits. */
-export function nextSendAt(db: Db): number | null {
-  return db.first<{ at: number | null }>("SELECT MIN(send_at) AS at FROM push_sends WHERE state = 'scheduled'")?.at ?? null
+export async function nextSendAt(db: Db): Promise<number | null> {
+  return (await db.first<{ at: number | null }>("SELECT MIN(send_at) AS at FROM push_sends WHERE state = 'scheduled'"))?.at ?? null
 }
 
 /**
@@ -209,24 +216,24 @@ export function nextSendAt(db: Db): number | null {
  * is not (or no longer) there to take: another taker had it, it was cancelled, or its time is not
  * yet.
  */
-export function takeSend(db: Db, id: number, taker: string, now: number): number | null {
-  return db.transaction(() => {
-    const taken = db.run("UPDATE push_sends SET state = 'sent', taken_by = ?, sent_at = ? WHERE id = ? AND state = 'scheduled' AND send_at <= ?", [
+export function takeSend(db: Db, id: number, taker: string, now: number): Promise<number | null> {
+  return db.transaction(async () => {
+    const taken = await db.run("UPDATE push_sends SET state = 'sent', taken_by = ?, sent_at = ? WHERE id = ? AND state = 'scheduled' AND send_at <= ?", [
       taker,
       now,
       id,
       now,
     ])
     if (taken.changes === 0) return null
-    const send = sqlRow(db, id)
+    const send = await sqlRow(db, id)
     if (send === undefined) return null
     const { sql, params } = audienceSql(send.audience, send.agent_id)
-    const written = db.run(
+    const { changes: written } = await db.run(
       `INSERT INTO push_records (user_id, cid, title, content, status, sender_id, created_at, send_id)
-       SELECT user_id, cid, ?, ?, ?, NULL, ?, ? FROM (${sql}) ORDER BY cid`,
+       SELECT user_id, cid, ?, ?, ?, NULL, ?, ? FROM (${sql}) AS audience ORDER BY cid`,
       [send.title, send.content, PUSH_STATUS.waiting, now, id, ...params],
-    ).changes
-    db.run('UPDATE push_sends SET devices = ?, waiting = ? WHERE id = ?', [written, written, id])
+    )
+    await db.run('UPDATE push_sends SET devices = ?, waiting = ? WHERE id = ?', [written, written, id])
     return written
   })
 }
@@ -239,7 +246,7 @@ export interface SendMessage {
 }
 
 /** The next messages of a send after message `after`, in id order, still waiting for their device. */
-export function sendMessagesAfter(db: Db, sendId: number, after: number, limit: number): SendMessage[] {
+export function sendMessagesAfter(db: Db, sendId: number, after: number, limit: number): Promise<SendMessage[]> {
   return db.all<SendMessage>(
     'SELECT id, cid, title, content FROM push_records WHERE send_id = ? AND id > ? AND delivered_at IS NULL ORDER BY id LIMIT ?',
     [sendId, after, limit],
@@ -247,24 +254,27 @@ export function sendMessagesAfter(db: Db, sendId: number, after: number, limit: 
 }
 
 /** Marks messages written to an open connection; one the device confirmed meanwhile stays confirmed. */
-export function markPushed(db: Db, ids: readonly number[]): void {
+export async function markPushed(db: Db, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return
-  db.transaction(() => {
-    for (const id of ids) {
-      db.run('UPDATE push_records SET status = ? WHERE id = ? AND delivered_at IS NULL AND status = ?', [PUSH_STATUS.pushed, id, PUSH_STATUS.waiting])
-    }
-  })
+  // one statement: all of them or none, and each row's own condition decides whether it changes
+  await db.run(`UPDATE push_records SET status = ? WHERE delivered_at IS NULL AND status = ? AND id IN (${ids.map(() => '?').join(', ')})`, [
+    PUSH_STATUS.pushed,
+    PUSH_STATUS.waiting,
+    ...ids,
+  ])
 }
 
 /** One page of the sends, newest first. */
-export function sendPage(db: Db, paging: Paging): { readonly rows: PushSendRow[]; readonly total: number } {
-  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM push_sends')?.n ?? 0
-  const rows = db.all<SendSqlRow>('SELECT * FROM push_sends ORDER BY id DESC LIMIT ? OFFSET ?', [paging.pageSize, paging.offset])
-  return { total, rows: rows.map((row) => rowOf(db, row)) }
+export async function sendPage(db: Db, paging: Paging): Promise<{ readonly rows: PushSendRow[]; readonly total: number }> {
+  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM push_sends'))?.n ?? 0
+  const rows = await db.all<SendSqlRow>('SELECT * FROM push_sends ORDER BY id DESC LIMIT ? OFFSET ?', [paging.pageSize, paging.offset])
+  const sends: PushSendRow[] = []
+  for (const row of rows) sends.push(await rowOf(db, row))
+  return { total, rows: sends }
 }
 
 /** Agents to choose from, by nickname or the start of their number; with how many customers each has. */
-export function agentChoices(db: Db, keyword: string, limit = 20): PushAgentChoice[] {
+export function agentChoices(db: Db, keyword: string, limit = 20): Promise<PushAgentChoice[]> {
   const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const start = `${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   return db.all<PushAgentChoice>(

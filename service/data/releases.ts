@@ -10,7 +10,7 @@ export interface ReleaseRow {
 }
 
 /** The release for a platform: the platform's own row first, else the row for every platform. */
-export function releaseFor(db: Db, platform: string): ReleaseRow | undefined {
+export async function releaseFor(db: Db, platform: string): Promise<ReleaseRow | undefined> {
   return db.first<ReleaseRow>(
     `SELECT version, note, url, force FROM app_releases WHERE platform IN (?, '')
      ORDER BY platform = '' LIMIT 1`,

@@ -38,14 +38,13 @@ function readContent(stored: string): ScoreQuestion['content'] {
   }
 }
 
-export function scoreQuestions(db: Db): ScoreQuestion[] {
-  return db
-    .all<QuestionRow>('SELECT id, title, type, content FROM score_questions ORDER BY sort, id')
-    .map((row) => ({ id: row.id, title: row.title, type: row.type, content: readContent(row.content) }))
+export async function scoreQuestions(db: Db): Promise<ScoreQuestion[]> {
+  const rows = await db.all<QuestionRow>('SELECT id, title, type, content FROM score_questions ORDER BY sort, id')
+  return rows.map((row) => ({ id: row.id, title: row.title, type: row.type, content: readContent(row.content) }))
 }
 
-export function addScoreQuestion(db: Db, question: ScoreQuestion, sort: number): void {
-  db.run('INSERT INTO score_questions (id, sort, title, type, content) VALUES (?, ?, ?, ?, ?)', [
+export async function addScoreQuestion(db: Db, question: ScoreQuestion, sort: number): Promise<void> {
+  await db.run('INSERT INTO score_questions (id, sort, title, type, content) VALUES (?, ?, ?, ?, ?)', [
     question.id,
     sort,
     question.title,

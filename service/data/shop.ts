@@ -79,7 +79,7 @@ export const REFUND_STATUS_TEXT = '已取消，待退款'
 export const REFUNDED_STATUS_TEXT = '已取消，已退款'
 export const SHIPPING_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' }
 
-export function goodsById(db: Db, id: number): GoodsRow | undefined {
+export async function goodsById(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.first<GoodsRow>('SELECT * FROM shop_goods WHERE id = ? AND on_sale = 1', [id])
 }
 
@@ -110,32 +110,36 @@ export interface NewOrder {
 /** The refusal of an order, or of its payment, for more items than the goods have left. */
 export const SOLD_OUT = '库存不足'
 
+/** The refusal of an order for goods that do not exist or are off sale. */
+export const GOODS_GONE = '商品不存在或已下架'
+
 /** Whether goods whose stock is counted have fewer than `num` left. */
-export function stockShort(db: Db, goodsId: number, num: number): boolean {
-  const goods = db.first<{ stock: number | null }>('SELECT stock FROM shop_goods WHERE id = ?', [goodsId])
+export async function stockShort(db: Db, goodsId: number, num: number): Promise<boolean> {
+  const goods = await db.first<{ stock: number | null }>('SELECT stock FROM shop_goods WHERE id = ?', [goodsId])
   return goods !== undefined && goods.stock !== null && goods.stock < num
 }
 
 /** Whether any line of an order asks for more items than its goods have left. */
-export function orderStockShort(db: Db, orderId: number): boolean {
+export async function orderStockShort(db: Db, orderId: number): Promise<boolean> {
   return (
-    db.first(
+    (await db.first(
       `SELECT 1 FROM shop_order_goods l JOIN shop_goods g ON g.id = l.goods_id
        WHERE l.order_id = ? AND g.stock IS NOT NULL AND g.stock < l.goods_num`,
       [orderId],
-    ) !== undefined
+    )) !== undefined
   )
 }
 
 /** Creates one order with its goods line; returns its id. */
-export function createOrder(db: Db, order: NewOrder): number {
+export async function createOrder(db: Db, order: NewOrder): Promise<number> {
   const price = unitPrice(order.goods, order.orderType)
-  return db.transaction(() => {
+  return db.transaction(async () => {
     let sn = newOrderSn(order.now)
-    while (db.first('SELECT 1 FROM shop_orders WHERE sn = ?', [sn]) !== undefined) sn = newOrderSn(order.now)
-    const { lastInsertRowid: id } = db.run(
+    while ((await db.first('SELECT 1 FROM shop_orders WHERE sn = ?', [sn])) !== undefined) sn = newOrderSn(order.now)
+    const made = await db.first<{ id: number }>(
       `INSERT INTO shop_orders (sn, user_id, order_type, group_id, amount_fen, consignee, mobile, address, shipping, platform, add_time)
-       VALUES (@sn, @user, @type, @group, @amount, @consignee, @mobile, @address, @shipping, @platform, @now)`,
+       VALUES (@sn, @user, @type, @group, @amount, @consignee, @mobile, @address, @shipping, @platform, @now)
+       RETURNING id`,
       {
         sn,
         user: order.userId,
@@ -150,9 +154,11 @@ export function createOrder(db: Db, order: NewOrder): number {
         now: order.now,
       },
     )
+    if (made === undefined) throw new Error('the new order has no id')
+    const { id } = made
     // a group purchase that joins no group opens one, named after its own order
-    if (order.orderType === 2 && order.joinGroup === null) db.run('UPDATE shop_orders SET group_id = id WHERE id = ?', [id])
-    db.run(
+    if (order.orderType === 2 && order.joinGroup === null) await db.run('UPDATE shop_orders SET group_id = id WHERE id = ?', [id])
+    await db.run(
       `INSERT INTO shop_order_goods (order_id, goods_id, goods_name, goods_price_fen, goods_num, pic)
        VALUES (?, ?, ?, ?, ?, ?)`,
       [id, order.goods.id, order.goods.name, price, order.num, order.goods.pic],
@@ -162,7 +168,7 @@ export function createOrder(db: Db, order: NewOrder): number {
 }
 
 /** The opening order of a group of these goods, when there is one. */
-export function groupOpener(db: Db, groupId: number, goodsId: number): OrderRow | undefined {
+export async function groupOpener(db: Db, groupId: number, goodsId: number): Promise<OrderRow | undefined> {
   return db.first<OrderRow>(
     `SELECT shop_orders.* FROM shop_orders JOIN shop_order_goods ON shop_order_goods.order_id = shop_orders.id
      WHERE shop_orders.id = ? AND shop_orders.group_id = shop_orders.id AND shop_orders.order_type = 2
@@ -172,14 +178,14 @@ export function groupOpener(db: Db, groupId: number, goodsId: number): OrderRow 
 }
 
 /** The user's own order; another user's order reads as none. */
-export function ownOrder(db: Db, userId: number, orderId: number): OrderRow | undefined {
+export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
   return db.first<OrderRow>('SELECT * FROM shop_orders WHERE id = ? AND user_id = ?', [orderId, userId])
 }
 
 /** Issues a prepayment for an unpaid order and returns the signed fields the app pays with. */
-export function prepay(db: Db, merchant: WxpayMerchant, order: OrderRow, now: number): PayFields {
+export async function prepay(db: Db, merchant: WxpayMerchant, order: OrderRow, now: number): Promise<PayFields> {
   const prepayId = newPrepayId(now)
-  db.run('INSERT INTO shop_prepays (prepay_id, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)', [
+  await db.run('INSERT INTO shop_prepays (prepay_id, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)', [
     prepayId,
     order.id,
     order.amount_fen,
@@ -191,7 +197,7 @@ export function prepay(db: Db, merchant: WxpayMerchant, order: OrderRow, now: nu
 export type PaidResult = 'paid' | 'already-paid' | 'refund' | 'unknown'
 
 /** A prepayment's amount and its order's number, as WeChat Pay knows them. */
-export function prepaymentOf(db: Db, prepayId: string): { readonly amount_fen: number; readonly sn: string } | undefined {
+export async function prepaymentOf(db: Db, prepayId: string): Promise<{ readonly amount_fen: number; readonly sn: string } | undefined> {
   return db.first<{ amount_fen: number; sn: string }>(
     `SELECT shop_prepays.amount_fen, shop_orders.sn FROM shop_prepays
      JOIN shop_orders ON shop_orders.id = shop_prepays.order_id WHERE shop_prepays.prepay_id = ?`,
@@ -204,36 +210,36 @@ export function prepaymentOf(db: Db, prepayId: string): { readonly amount_fen: n
  * already, changes nothing; an order cancelled after its prepayment was issued stays cancelled,
  * with the payment on it marked for refund.
  */
-export function markPaid(db: Db, prepayId: string, now: number): PaidResult {
-  return db.transaction((): PaidResult => {
-    const prepayment = db.first<{ order_id: number; amount_fen: number }>(
+export async function markPaid(db: Db, prepayId: string, now: number): Promise<PaidResult> {
+  return db.transaction(async (): Promise<PaidResult> => {
+    const prepayment = await db.first<{ order_id: number; amount_fen: number }>(
       'SELECT order_id, amount_fen FROM shop_prepays WHERE prepay_id = ?',
       [prepayId],
     )
     if (prepayment === undefined) return 'unknown'
-    const order = db.first<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [prepayment.order_id])
+    const order = await db.first<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [prepayment.order_id])
     if (order === undefined) return 'unknown'
     if (order.pay_status !== 0) return 'already-paid'
     // a cancelled order stays cancelled: a payment must not bring it back as confirmed or complete,
     // but the money was taken, so it is kept on the order and marked for refund
     if (order.order_status === 3) {
-      db.run(
+      await db.run(
         `UPDATE shop_orders SET pay_status = 1, pay_time = ?, paid_prepay_id = ?, refund_status = 1
          WHERE id = ? AND pay_status = 0`,
         [now, prepayId, order.id],
       )
-      db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])
+      await db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])
       return 'refund'
     }
     // goods that are not sent are complete once paid; sent goods wait for their delivery
     const status = order.shipping === 1 ? 1 : 2
-    db.run(
+    await db.run(
       `UPDATE shop_orders SET pay_status = 1, pay_time = ?, order_status = ?, paid_prepay_id = ?
        WHERE id = ? AND pay_status = 0 AND order_status <> 3`,
       [now, status, prepayId, order.id],
     )
-    db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])
-    settleGroupPayment(db, order, now)
+    await db.run('UPDATE shop_prepays SET notified_at = ? WHERE prepay_id = ?', [now, prepayId])
+    await settleGroupPayment(db, order, now)
     return 'paid'
   })
 }
@@ -297,12 +303,12 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], pic
 }
 
 /** The goods lines of some orders, grouped by order. */
-export function linesOf(db: Db, orderIds: readonly number[]): Map<number, OrderLineRow[]> {
+export async function linesOf(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderLineRow[]>> {
   const byOrder = new Map<number, OrderLineRow[]>()
   if (orderIds.length === 0) return byOrder
   // one placeholder per id: the ids are bound, never written into the statement
   const marks = orderIds.map(() => '?').join(', ')
-  const rows = db.all<OrderLineRow>(`SELECT * FROM shop_order_goods WHERE order_id IN (${marks}) ORDER BY goods_id`, [...orderIds])
+  const rows = await db.all<OrderLineRow>(`SELECT * FROM shop_order_goods WHERE order_id IN (${marks}) ORDER BY goods_id`, [...orderIds])
   for (const row of rows) {
     const list = byOrder.get(row.order_id) ?? []
     list.push(row)
@@ -318,14 +324,14 @@ export interface AdRow {
 }
 
 /** The shop's advertisements, in their order. */
-export function shopAds(db: Db): AdRow[] {
+export async function shopAds(db: Db): Promise<AdRow[]> {
   return db.all<AdRow>('SELECT type, url, link FROM shop_ads ORDER BY sort, id')
 }
 
 /** One page of the goods on sale, in their order, with how many there are in all. */
-export function goodsOnSalePage(db: Db, paging: Paging): { readonly rows: GoodsRow[]; readonly total: number } {
-  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1')?.n ?? 0
-  const rows = db.all<GoodsRow>('SELECT * FROM shop_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [
+export async function goodsOnSalePage(db: Db, paging: Paging): Promise<{ readonly rows: GoodsRow[]; readonly total: number }> {
+  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_goods WHERE on_sale = 1'))?.n ?? 0
+  const rows = await db.all<GoodsRow>('SELECT * FROM shop_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [
     paging.pageSize,
     paging.offset,
   ])
@@ -333,6 +339,6 @@ export function goodsOnSalePage(db: Db, paging: Paging): { readonly rows: GoodsR
 }
 
 /** A goods item's pictures and videos, in their order. */
-export function goodsImages(db: Db, goodsId: number): GoodsImageRow[] {
+export async function goodsImages(db: Db, goodsId: number): Promise<GoodsImageRow[]> {
   return db.all<GoodsImageRow>('SELECT type, url FROM shop_goods_images WHERE goods_id = ? ORDER BY sort', [goodsId])
 }

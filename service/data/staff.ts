@@ -65,7 +65,7 @@ export function devAccountsOpen(settings: ServiceSettings): boolean {
   return sim.payment || sim.weixin || sim.univerify || sim.push || sim.keeper
 }
 
-export function staffByName(db: Db, name: string): StaffRow | undefined {
+export async function staffByName(db: Db, name: string): Promise<StaffRow | undefined> {
   return db.first<StaffRow>('SELECT * FROM staff WHERE name = ?', [name])
 }
 
@@ -80,14 +80,16 @@ export interface NewStaff {
 }
 
 /** Creates a staff account with its audit row; returns its id. A name taken already throws. */
-export function createStaff(db: Db, actor: Actor, staff: NewStaff, now: number): number {
-  return db.transaction(() => {
-    const id = db.run(
+export async function createStaff(db: Db, actor: Actor, staff: NewStaff, now: number): Promise<number> {
+  return db.transaction(async () => {
+    const row = await db.first<{ id: number }>(
       `INSERT INTO staff (name, display_name, role, password_hash, must_change_password, dev_seed, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [staff.name, staff.displayName, staff.role, staff.passwordHash, staff.mustChangePassword ? 1 : 0, staff.devSeed === true ? 1 : 0, now],
-    ).lastInsertRowid
-    writeAudit(
+    )
+    if (row === undefined) throw new Error('the new staff account has no id')
+    const id = row.id
+    await writeAudit(
       db,
       actor,
       { action: 'staff.create', targetType: 'staff', targetId: id, before: null, after: { name: staff.name, role: staff.role } },
@@ -102,16 +104,16 @@ export function createStaff(db: Db, actor: Actor, staff: NewStaff, now: number):
  * administrator again, with a password that must be changed at the first sign-in. Every session of
  * the account ends. Returns whether the account was new.
  */
-export function putAdministrator(db: Db, actor: Actor, name: string, passwordHash: string, now: number): { id: number; created: boolean } {
-  return db.transaction(() => {
-    const existing = staffByName(db, name)
+export function putAdministrator(db: Db, actor: Actor, name: string, passwordHash: string, now: number): Promise<{ id: number; created: boolean }> {
+  return db.transaction(async () => {
+    const existing = await staffByName(db, name)
     if (existing === undefined) {
-      const id = createStaff(db, actor, { name, displayName: name, role: 'admin', passwordHash, mustChangePassword: true }, now)
+      const id = await createStaff(db, actor, { name, displayName: name, role: 'admin', passwordHash, mustChangePassword: true }, now)
       return { id, created: true }
     }
-    db.run("UPDATE staff SET role = 'admin', disabled = 0, dev_seed = 0, password_hash = ?, must_change_password = 1 WHERE id = ?", [passwordHash, existing.id])
-    db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [existing.id])
-    writeAudit(
+    await db.run("UPDATE staff SET role = 'admin', disabled = 0, dev_seed = 0, password_hash = ?, must_change_password = 1 WHERE id = ?", [passwordHash, existing.id])
+    await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [existing.id])
+    await writeAudit(
       db,
       actor,
       {
@@ -140,10 +142,10 @@ export interface StaffSessionTokens {
   readonly csrf: string
 }
 
-export function startStaffSession(db: Db, staffId: number, now: number): StaffSessionTokens {
+export async function startStaffSession(db: Db, staffId: number, now: number): Promise<StaffSessionTokens> {
   const token = randomBytes(32).toString('hex')
   const csrf = randomBytes(32).toString('hex')
-  db.run('INSERT INTO staff_sessions (token_hash, staff_id, csrf_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
+  await db.run('INSERT INTO staff_sessions (token_hash, staff_id, csrf_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
     sha256(token),
     staffId,
     sha256(csrf),
@@ -153,8 +155,8 @@ export function startStaffSession(db: Db, staffId: number, now: number): StaffSe
   return { token, csrf }
 }
 
-export function endStaffSession(db: Db, token: string): void {
-  db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [sha256(token)])
+export async function endStaffSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [sha256(token)])
 }
 
 export interface StaffSessionLimits {
@@ -176,10 +178,10 @@ const TOUCH_EVERY_MS = 30 * 1000
  * The staff member a session token signs in. A session past its idle or absolute limit, or of an
  * account since disabled, ends on the way and reads as `ended`.
  */
-export function staffSession(db: Db, token: string | undefined, limits: StaffSessionLimits, now: number): StaffSessionLookup {
+export async function staffSession(db: Db, token: string | undefined, limits: StaffSessionLimits, now: number): Promise<StaffSessionLookup> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return { kind: 'none' }
   const tokenHash = sha256(token)
-  const row = db.first<StaffRow & { session_csrf_hash: string; session_created_at: number; session_last_used_at: number }>(
+  const row = await db.first<StaffRow & { session_csrf_hash: string; session_created_at: number; session_last_used_at: number }>(
     `SELECT staff.*, staff_sessions.csrf_hash AS session_csrf_hash, staff_sessions.created_at AS session_created_at,
             staff_sessions.last_used_at AS session_last_used_at
      FROM staff_sessions JOIN staff ON staff.id = staff_sessions.staff_id WHERE staff_sessions.token_hash = ?`,
@@ -188,10 +190,10 @@ export function staffSession(db: Db, token: string | undefined, limits: StaffSes
   if (row === undefined) return { kind: 'none' }
   const { session_csrf_hash: csrfHash, session_created_at: createdAt, session_last_used_at: lastUsedAt, ...staff } = row
   if (staff.disabled === 1 || now - lastUsedAt >= limits.idleMs || now - createdAt >= limits.maxMs) {
-    db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash])
+    await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash])
     return { kind: 'ended' }
   }
-  if (now - lastUsedAt >= TOUCH_EVERY_MS) db.run('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash])
+  if (now - lastUsedAt >= TOUCH_EVERY_MS) await db.run('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash])
   return { kind: 'live', staff, csrfHash }
 }
 
@@ -202,11 +204,11 @@ export function isSessionCsrf(sent: string | undefined, csrfHash: string): boole
 }
 
 /** Sets a staff member's own new password; every other session of the account ends. */
-export function changeOwnPassword(db: Db, staff: StaffRow, passwordHash: string, keepToken: string, now: number): void {
-  db.transaction(() => {
-    db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', [passwordHash, staff.id])
-    db.run('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?', [staff.id, sha256(keepToken)])
-    writeAudit(
+export async function changeOwnPassword(db: Db, staff: StaffRow, passwordHash: string, keepToken: string, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', [passwordHash, staff.id])
+    await db.run('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?', [staff.id, sha256(keepToken)])
+    await writeAudit(
       db,
       { id: staff.id, name: staff.name },
       {
@@ -244,7 +246,7 @@ function accountOf(row: StaffRow): StaffAccountRow {
   }
 }
 
-function staffById(db: Db, id: number): StaffRow | undefined {
+async function staffById(db: Db, id: number): Promise<StaffRow | undefined> {
   return db.first<StaffRow>('SELECT * FROM staff WHERE id = ?', [id])
 }
 
@@ -260,7 +262,7 @@ export type StaffPage =
   | { readonly kind: 'refused'; readonly msg: string }
 
 /** One page of staff accounts, by id. */
-export function staffPage(db: Db, filters: StaffFilters, paging: Paging): StaffPage {
+export async function staffPage(db: Db, filters: StaffFilters, paging: Paging): Promise<StaffPage> {
   // every condition is fixed text; only the values come from the request, bound
   const where: string[] = []
   const params: (string | number)[] = []
@@ -275,8 +277,8 @@ export function staffPage(db: Db, filters: StaffFilters, paging: Paging): StaffP
     params.push(filters.role)
   }
   const condition = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM staff ${condition}`, params)?.n ?? 0
-  const rows = db.all<StaffRow>(`SELECT * FROM staff ${condition} ORDER BY id LIMIT ? OFFSET ?`, [...params, paging.pageSize, paging.offset])
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM staff ${condition}`, params))?.n ?? 0
+  const rows = await db.all<StaffRow>(`SELECT * FROM staff ${condition} ORDER BY id LIMIT ? OFFSET ?`, [...params, paging.pageSize, paging.offset])
   return { kind: 'page', total, rows: rows.map(accountOf) }
 }
 
@@ -287,69 +289,69 @@ export type StaffChange =
 const STAFF_MISSING = { kind: 'refused', status: 404, msg: STAFF_ACCOUNT_TEXTS.missing } as const
 
 /** Whether `row` is the one enabled administrator left, so taking it away leaves nobody to run the console. */
-function isLastAdministrator(db: Db, row: StaffRow): boolean {
+async function isLastAdministrator(db: Db, row: StaffRow): Promise<boolean> {
   if (row.role !== 'admin' || row.disabled === 1) return false
-  const others = db.first<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0 AND id <> ?", [row.id])?.n ?? 0
+  const others = (await db.first<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0 AND id <> ?", [row.id]))?.n ?? 0
   return others === 0
 }
 
 /** Creates an account from the console with a handed-out password that must be changed first. */
-export function createStaffAccount(db: Db, actor: Actor, staff: Omit<NewStaff, 'mustChangePassword' | 'devSeed'>, now: number): StaffChange {
-  return db.transaction((): StaffChange => {
-    if (staffByName(db, staff.name) !== undefined) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.nameTaken }
-    const id = createStaff(db, actor, { ...staff, mustChangePassword: true }, now)
-    const row = staffById(db, id)
+export async function createStaffAccount(db: Db, actor: Actor, staff: Omit<NewStaff, 'mustChangePassword' | 'devSeed'>, now: number): Promise<StaffChange> {
+  return db.transaction(async (): Promise<StaffChange> => {
+    if (await staffByName(db, staff.name) !== undefined) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.nameTaken }
+    const id = await createStaff(db, actor, { ...staff, mustChangePassword: true }, now)
+    const row = await staffById(db, id)
     return row === undefined ? STAFF_MISSING : { kind: 'done', staff: accountOf(row) }
   })
 }
 
 /** Gives an account another role; the last enabled administrator keeps theirs. */
-export function setStaffRole(db: Db, actor: Actor, id: number, role: StaffRole, now: number): StaffChange {
-  return db.transaction((): StaffChange => {
-    const before = staffById(db, id)
+export async function setStaffRole(db: Db, actor: Actor, id: number, role: StaffRole, now: number): Promise<StaffChange> {
+  return db.transaction(async (): Promise<StaffChange> => {
+    const before = await staffById(db, id)
     if (before === undefined) return STAFF_MISSING
     if (before.role === role) return { kind: 'done', staff: accountOf(before) }
-    if (isLastAdministrator(db, before)) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.lastAdmin }
-    db.run('UPDATE staff SET role = ? WHERE id = ?', [role, id])
-    writeAudit(db, actor, { action: 'staff.role', targetType: 'staff', targetId: id, before: { role: before.role }, after: { role } }, now)
-    return { kind: 'done', staff: accountOf(staffById(db, id) ?? before) }
+    if (await isLastAdministrator(db, before)) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.lastAdmin }
+    await db.run('UPDATE staff SET role = ? WHERE id = ?', [role, id])
+    await writeAudit(db, actor, { action: 'staff.role', targetType: 'staff', targetId: id, before: { role: before.role }, after: { role } }, now)
+    return { kind: 'done', staff: accountOf(await staffById(db, id) ?? before) }
   })
 }
 
 /** Disables or enables an account; disabling ends its sessions at once. The last enabled administrator stays enabled. */
-export function setStaffDisabled(db: Db, actor: Actor, id: number, disabled: boolean, now: number): StaffChange {
-  return db.transaction((): StaffChange => {
-    const before = staffById(db, id)
+export async function setStaffDisabled(db: Db, actor: Actor, id: number, disabled: boolean, now: number): Promise<StaffChange> {
+  return db.transaction(async (): Promise<StaffChange> => {
+    const before = await staffById(db, id)
     if (before === undefined) return STAFF_MISSING
     const value = disabled ? 1 : 0
     if (before.disabled !== value) {
-      if (disabled && isLastAdministrator(db, before)) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.lastAdmin }
-      db.run('UPDATE staff SET disabled = ? WHERE id = ?', [value, id])
-      writeAudit(
+      if (disabled && await isLastAdministrator(db, before)) return { kind: 'refused', status: 409, msg: STAFF_ACCOUNT_TEXTS.lastAdmin }
+      await db.run('UPDATE staff SET disabled = ? WHERE id = ?', [value, id])
+      await writeAudit(
         db,
         actor,
         { action: disabled ? 'staff.disable' : 'staff.enable', targetType: 'staff', targetId: id, before: { disabled: before.disabled === 1 }, after: { disabled } },
         now,
       )
     }
-    if (disabled) db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id])
-    return { kind: 'done', staff: accountOf(staffById(db, id) ?? before) }
+    if (disabled) await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id])
+    return { kind: 'done', staff: accountOf(await staffById(db, id) ?? before) }
   })
 }
 
 /** Gives an account a new handed-out password; every session of the account ends. */
-export function resetStaffPassword(db: Db, actor: Actor, id: number, passwordHash: string, now: number): StaffChange {
-  return db.transaction((): StaffChange => {
-    const before = staffById(db, id)
+export async function resetStaffPassword(db: Db, actor: Actor, id: number, passwordHash: string, now: number): Promise<StaffChange> {
+  return db.transaction(async (): Promise<StaffChange> => {
+    const before = await staffById(db, id)
     if (before === undefined) return STAFF_MISSING
-    db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', [passwordHash, id])
-    db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id])
-    writeAudit(
+    await db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', [passwordHash, id])
+    await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id])
+    await writeAudit(
       db,
       actor,
       { action: 'staff.reset', targetType: 'staff', targetId: id, before: { must_change_password: before.must_change_password === 1 }, after: { must_change_password: true, password: 'reset' } },
       now,
     )
-    return { kind: 'done', staff: accountOf(staffById(db, id) ?? before) }
+    return { kind: 'done', staff: accountOf(await staffById(db, id) ?? before) }
   })
 }

@@ -37,13 +37,13 @@ export interface InboxMessage {
 }
 
 /** Delivers a text the simulated way: the log and the development inbox. */
-export function sendText(db: Db, log: FastifyBaseLogger, mobile: string, text: string, now: number = Date.now()): void {
-  db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [mobile, text, now])
+export async function sendText(db: Db, log: FastifyBaseLogger, mobile: string, text: string, now: number = Date.now()): Promise<void> {
+  await db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [mobile, text, now])
   log.child({}, { level: 'info' }).info({ mobile, text }, 'simulated text message')
 }
 
 /** The newest texts first, for one phone number or for all. */
-export function inbox(db: Db, mobile: string, limit = 50): InboxMessage[] {
+export async function inbox(db: Db, mobile: string, limit = 50): Promise<InboxMessage[]> {
   if (mobile !== '') {
     return db.all<InboxMessage>('SELECT * FROM dev_inbox WHERE mobile = ? ORDER BY id DESC LIMIT ?', [mobile, limit])
   }
@@ -55,16 +55,16 @@ function hashCode(salt: string, code: string): string {
 }
 
 /** Makes a 4-digit code for a phone number and purpose, keeps its hash, and texts it. */
-export function sendCode(db: Db, log: FastifyBaseLogger, mobile: string, purpose: CodePurpose, now: number = Date.now()): void {
+export async function sendCode(db: Db, log: FastifyBaseLogger, mobile: string, purpose: CodePurpose, now: number = Date.now()): Promise<void> {
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const salt = randomBytes(8).toString('hex')
-  db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)', [
+  await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)', [
     mobile,
     purpose,
     `${salt}$${hashCode(salt, code)}`,
     now,
   ])
-  sendText(db, log, mobile, `【Velmo】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`, now)
+  await sendText(db, log, mobile, `【Velmo】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`, now)
 }
 
 interface CodeRow {
@@ -77,23 +77,27 @@ interface CodeRow {
 
 /**
  * Checks a typed code against the newest code sent to `mobile` for `purpose`, and spends it when it
- * matches. A wrong code counts as a try; too many end the code.
+ * matches. A wrong code counts as a try; too many end the code. The check and its count or spending
+ * are one transaction: a code typed in two requests at once is spent by one of them only, and
+ * tries sent side by side all count.
  */
-export function useCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number = Date.now()): CodeCheck {
-  const row = db.first<CodeRow>(
-    'SELECT id, code_hash, attempts, created_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-    [mobile, purpose],
-  )
-  if (row === undefined || row.used_at !== null) return 'none'
-  if (row.attempts >= CODE_MAX_ATTEMPTS) return 'spent'
-  if (now - row.created_at > CODE_LIFETIME_MS) return 'expired'
-  const [salt = '', stored = ''] = row.code_hash.split('$')
-  const expected = Buffer.from(stored, 'hex')
-  const given = Buffer.from(hashCode(salt, code), 'hex')
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id])
-    return row.attempts + 1 >= CODE_MAX_ATTEMPTS ? 'spent' : 'wrong'
-  }
-  db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', [now, row.id])
-  return 'ok'
+export async function useCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number = Date.now()): Promise<CodeCheck> {
+  return db.transaction(async (): Promise<CodeCheck> => {
+    const row = await db.first<CodeRow>(
+      'SELECT id, code_hash, attempts, created_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+      [mobile, purpose],
+    )
+    if (row === undefined || row.used_at !== null) return 'none'
+    if (row.attempts >= CODE_MAX_ATTEMPTS) return 'spent'
+    if (now - row.created_at > CODE_LIFETIME_MS) return 'expired'
+    const [salt = '', stored = ''] = row.code_hash.split('$')
+    const expected = Buffer.from(stored, 'hex')
+    const given = Buffer.from(hashCode(salt, code), 'hex')
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id])
+      return row.attempts + 1 >= CODE_MAX_ATTEMPTS ? 'spent' : 'wrong'
+    }
+    await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', [now, row.id])
+    return 'ok'
+  })
 }

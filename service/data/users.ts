@@ -1,6 +1,6 @@
 // Accounts: password hashing, creating users, and the devices they sign in from.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Db } from '../db'
+import { isUniqueViolation, type Db } from '../db'
 import { plainText } from '../lib/accountRules'
 import { deleteOtherSessions, deleteUserSessions } from './sessions'
 
@@ -84,10 +84,10 @@ export interface NewUser {
 }
 
 /** Creates a user and returns its id. A phone number already taken throws (unique index). */
-export function createUser(db: Db, user: NewUser, now: number = Date.now()): number {
-  return db.run(
+export async function createUser(db: Db, user: NewUser, now: number = Date.now()): Promise<number> {
+  const row = await db.first<{ id: number }>(
     `INSERT INTO users (mobile, password_hash, username, nickname, head_pic, is_agent, tguid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       user.mobile ?? '',
       user.passwordHash ?? '',
@@ -98,19 +98,21 @@ export function createUser(db: Db, user: NewUser, now: number = Date.now()): num
       user.tguid ?? '',
       now,
     ],
-  ).lastInsertRowid
+  )
+  if (row === undefined) throw new Error('the new user has no id')
+  return row.id
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.first<UserRow>('SELECT * FROM users WHERE id = ?', [id])
 }
 
 /** Whether the staff have locked the account. */
-export function isUserLocked(db: Db, id: number): boolean {
-  return db.first<{ is_lock: number }>('SELECT is_lock FROM users WHERE id = ?', [id])?.is_lock === 1
+export async function isUserLocked(db: Db, id: number): Promise<boolean> {
+  return (await db.first<{ is_lock: number }>('SELECT is_lock FROM users WHERE id = ?', [id]))?.is_lock === 1
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   if (mobile === '') return undefined
   return db.first<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
 }
@@ -127,13 +129,13 @@ const MAX_DEVICE_JSON = 4096
  * Remembers the device a user signed in from, for the agents' device list. The same push client id
  * signing in again updates its row instead of adding one.
  */
-export function recordDevice(db: Db, userId: number, app: DeviceInfo | null | undefined, now: number = Date.now()): void {
+export async function recordDevice(db: Db, userId: number, app: DeviceInfo | null | undefined, now: number = Date.now()): Promise<void> {
   const record = app !== null && typeof app === 'object' && !Array.isArray(app) ? app : {}
   // a push client id sent as a number is the same id, kept as its text
   const cid = plainText(record.cid, CID_MAX)
   let info = JSON.stringify(record)
   if (info.length > MAX_DEVICE_JSON) info = JSON.stringify({ cid })
-  db.run(
+  await db.run(
     `INSERT INTO devices (user_id, cid, info, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, cid) DO UPDATE SET info = excluded.info, updated_at = excluded.updated_at`,
     [userId, cid, info, now, now],
@@ -141,24 +143,24 @@ export function recordDevice(db: Db, userId: number, app: DeviceInfo | null | un
 }
 
 /** A new password for an account, ending every session signed in with the old one. */
-export function resetPassword(db: Db, userId: number, passwordHash: string): void {
-  db.transaction(() => {
-    db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
-    deleteUserSessions(db, userId)
+export async function resetPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
+    await deleteUserSessions(db, userId)
   })
 }
 
 /** Removes an account with its sessions; its devices, WeChat identities, orders and logs go with it (ON DELETE CASCADE). */
-export function deleteUser(db: Db, userId: number): void {
-  db.transaction(() => {
-    deleteUserSessions(db, userId)
-    db.run('DELETE FROM users WHERE id = ?', [userId])
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db.transaction(async () => {
+    await deleteUserSessions(db, userId)
+    await db.run('DELETE FROM users WHERE id = ?', [userId])
   })
 }
 
 /** Sets an account's picture; false when the account is gone. */
-export function setHeadPic(db: Db, userId: number, path: string): boolean {
-  return db.run('UPDATE users SET head_pic = ? WHERE id = ?', [path, userId]).changes > 0
+export async function setHeadPic(db: Db, userId: number, path: string): Promise<boolean> {
+  return (await db.run('UPDATE users SET head_pic = ? WHERE id = ?', [path, userId])).changes > 0
 }
 
 /** A checked profile change; `passwordHash` null keeps the password. */
@@ -179,19 +181,19 @@ export interface UserSettings {
  * Saves the keep-alive choice and the profile in one transaction. A new password ends every other
  * session of the account. 'mobile-taken' when another account took the number meanwhile.
  */
-export function saveUserSettings(db: Db, userId: number, settings: UserSettings): 'saved' | 'mobile-taken' {
+export async function saveUserSettings(db: Db, userId: number, settings: UserSettings): Promise<'saved' | 'mobile-taken'> {
   const { keeplive, profile } = settings
   try {
-    db.transaction(() => {
-      if (keeplive !== undefined) db.run('UPDATE users SET keeplive = ? WHERE id = ?', [keeplive, userId])
+    await db.transaction(async () => {
+      if (keeplive !== undefined) await db.run('UPDATE users SET keeplive = ? WHERE id = ?', [keeplive, userId])
       if (profile === undefined) return
-      db.run('UPDATE users SET username = ?, mobile = ? WHERE id = ?', [profile.username, profile.mobile, userId])
+      await db.run('UPDATE users SET username = ?, mobile = ? WHERE id = ?', [profile.username, profile.mobile, userId])
       if (profile.passwordHash === null) return
-      db.run('UPDATE users SET password_hash = ? WHERE id = ?', [profile.passwordHash, userId])
-      deleteOtherSessions(db, userId, profile.keepToken)
+      await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [profile.passwordHash, userId])
+      await deleteOtherSessions(db, userId, profile.keepToken)
     })
   } catch (error) {
-    if (error instanceof Error && /UNIQUE/.test(error.message)) return 'mobile-taken'
+    if (isUniqueViolation(error)) return 'mobile-taken'
     throw error
   }
   return 'saved'
@@ -205,16 +207,16 @@ export interface KeepliveLog {
 }
 
 /** Adds a heartbeat post and drops the user's posts past the newest `kept`. */
-export function addKeepliveLog(db: Db, userId: number, log: KeepliveLog, kept: number, now: number): void {
-  db.transaction(() => {
-    db.run('INSERT INTO keeplive_logs (user_id, num, times, keeplive, created_at) VALUES (?, ?, ?, ?, ?)', [
+export async function addKeepliveLog(db: Db, userId: number, log: KeepliveLog, kept: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('INSERT INTO keeplive_logs (user_id, num, times, keeplive, created_at) VALUES (?, ?, ?, ?, ?)', [
       userId,
       log.num,
       log.times,
       log.keeplive,
       now,
     ])
-    db.run(
+    await db.run(
       `DELETE FROM keeplive_logs WHERE user_id = ? AND id NOT IN
          (SELECT id FROM keeplive_logs WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
       [userId, userId, kept],
@@ -223,8 +225,8 @@ export function addKeepliveLog(db: Db, userId: number, log: KeepliveLog, kept: n
 }
 
 /** The WeChat identity a user signed in with before: the account of that openid hash. */
-function weixinUserId(db: Db, openidHash: string): number | undefined {
-  return db.first<{ user_id: number }>('SELECT user_id FROM weixin_accounts WHERE openid_hash = ?', [openidHash])?.user_id
+async function weixinUserId(db: Db, openidHash: string): Promise<number | undefined> {
+  return (await db.first<{ user_id: number }>('SELECT user_id FROM weixin_accounts WHERE openid_hash = ?', [openidHash]))?.user_id
 }
 
 export interface WeixinIdentity {
@@ -238,12 +240,12 @@ export interface WeixinIdentity {
  * The account of a WeChat identity, made (with `user`) the first time it signs in. One
  * transaction, so two first sign-ins of the same identity make one account.
  */
-export function weixinAccount(db: Db, openidHash: string, user: NewUser, identity: WeixinIdentity, now: number): number {
-  return db.transaction(() => {
-    const known = weixinUserId(db, openidHash)
+export function weixinAccount(db: Db, openidHash: string, user: NewUser, identity: WeixinIdentity, now: number): Promise<number> {
+  return db.transaction(async () => {
+    const known = await weixinUserId(db, openidHash)
     if (known !== undefined) return known
-    const id = createUser(db, user, now)
-    db.run(
+    const id = await createUser(db, user, now)
+    await db.run(
       `INSERT INTO weixin_accounts (openid_hash, user_id, unionid, sex, province, city, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [openidHash, id, identity.unionid, identity.sex, identity.province, identity.city, now],

@@ -11,4 +11,9 @@ CREATE TABLE chat_uploads (
 CREATE INDEX chat_uploads_user ON chat_uploads (user_id, created_at);
 CREATE INDEX chat_uploads_age ON chat_uploads (created_at);
 -- the file a picture or voice message names, looked up once per swept upload
+-- sqlite:
 CREATE INDEX chat_messages_file ON chat_messages (json_extract(content, '$.url')) WHERE msg_type IN ('img', 'voice');
+-- end
+-- postgres:
+CREATE INDEX chat_messages_file ON chat_messages (((content::jsonb) ->> 'url')) WHERE msg_type IN ('img', 'voice');
+-- end

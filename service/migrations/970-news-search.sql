@@ -6,6 +6,7 @@
 -- indexed value ends with two U+001F characters, so that every one or two characters of the text
 -- begin some trigram: a keyword of one or two characters is then found among the index's terms.
 -- SQLite only (FTS5); on PostgreSQL the same is a pg_trgm GIN index on the two columns.
+-- sqlite:
 CREATE VIRTUAL TABLE news_search USING fts5 (
   title,
   description,
@@ -32,6 +33,12 @@ END;
 CREATE TRIGGER news_search_delete AFTER DELETE ON news_articles BEGIN
   DELETE FROM news_search WHERE rowid = old.id;
 END;
+-- end
+-- postgres:
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX news_articles_title_trgm ON news_articles USING gin (title gin_trgm_ops);
+CREATE INDEX news_articles_description_trgm ON news_articles USING gin (description gin_trgm_ops);
+-- end
 
 -- One row per category with articles: how many there are, and a version that goes up with every
 -- change to the category's articles, so what was worked out from them (the count of a search,

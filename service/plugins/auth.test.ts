@@ -26,7 +26,7 @@ describe('sessions', () => {
   it('stores only the hash of a token', async () => {
     const token = await service.login(SEED_USER.mobile, SEED_USER.password)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const stored = service.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions').map((row) => row.token_hash)
+    const stored = (await service.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((row) => row.token_hash)
     expect(stored).not.toContain(token)
     expect(stored).toContain(createHash('sha256').update(token).digest('hex'))
   })

@@ -25,15 +25,15 @@ declare module 'fastify' {
 export const AGENT_ONLY_MSG = '仅限业务员使用'
 
 /** Starts a session for a user and returns its token (64 hex characters), shown to the app once. */
-export function issueToken(db: Db, userId: number, now: number = Date.now()): string {
+export async function issueToken(db: Db, userId: number, now: number = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  addSession(db, token, userId, now)
+  await addSession(db, token, userId, now)
   return token
 }
 
 /** Ends the session of one token (sign-out). */
-export function revokeToken(db: Db, token: string): void {
-  deleteSession(db, token)
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await deleteSession(db, token)
 }
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
@@ -74,22 +74,22 @@ class SessionCache {
   }
 
   // keyed by the token itself, held in memory only, so a hit costs no hashing either
-  lookup(token: string, limits: SessionLimits, now: number): UserRow | undefined {
+  async lookup(token: string, limits: SessionLimits, now: number): Promise<UserRow | undefined> {
     this.fresh(now)
     let session = this.users.get(token)
     if (session === undefined) {
-      const row = storedSession(this.db, token)
+      const row = await storedSession(this.db, token)
       if (row === undefined) return undefined
       const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row
       session = { user, createdAt, lastUsedAt }
     }
     if (now - session.createdAt >= limits.sessionMaxMs || now - session.lastUsedAt >= limits.sessionIdleMs) {
       this.users.delete(token)
-      revokeToken(this.db, token)
+      await revokeToken(this.db, token)
       return undefined
     }
     if (now - session.lastUsedAt >= TOUCH_EVERY_MS) {
-      touchSession(this.db, token, now)
+      await touchSession(this.db, token, now)
       session.lastUsedAt = now
     }
     if (!this.users.has(token)) {
@@ -108,7 +108,7 @@ const caches = new WeakMap<Db, SessionCache>()
  * An expired session is ended on the way. The limits have no default: a session is always judged
  * by the service's own idle and absolute ages.
  */
-export function userForToken(db: Db, token: string | undefined, limits: SessionLimits, now: number = Date.now()): UserRow | undefined {
+export async function userForToken(db: Db, token: string | undefined, limits: SessionLimits, now: number = Date.now()): Promise<UserRow | undefined> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
   let cache = caches.get(db)
   if (cache === undefined) {
@@ -128,8 +128,8 @@ export function tokenOf(request: FastifyRequest): string | undefined {
  * The user a token names under this service's session rules: the one check behind `requireUser`,
  * also for calls that carry the token elsewhere than the header (the chat uploads' form field).
  */
-export function sessionUser(request: FastifyRequest, token: string | undefined): UserRow | undefined {
-  const user = userForToken(request.server.db, token, request.server.settings)
+export async function sessionUser(request: FastifyRequest, token: string | undefined): Promise<UserRow | undefined> {
+  const user = await userForToken(request.server.db, token, request.server.settings)
   return user?.is_lock === 1 ? undefined : user
 }
 
@@ -148,9 +148,9 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null)
 
   /** Sets `request.user`, or sends the refusal and answers false. */
-  function admitUser(request: FastifyRequest, reply: FastifyReply): boolean {
+  async function admitUser(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     markPrivate(reply)
-    const user = userForToken(request.server.db, tokenOf(request), request.server.settings)
+    const user = await userForToken(request.server.db, tokenOf(request), request.server.settings)
     if (user === undefined) {
       void reply.code(200).send(signInRefused())
       return false
@@ -165,19 +165,28 @@ export function installAuth(app: FastifyInstance): void {
     return true
   }
 
-  // callback hooks (cheaper than async ones on every signed-in call): a hook that has answered
-  // does not call `done`, so no handler runs after it
+  // callback hooks: a hook that has answered does not call `done`, so no handler runs after it
   function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    if (admitUser(request, reply)) done()
+    admitUser(request, reply).then(
+      (admitted) => {
+        if (admitted) done()
+      },
+      (error: unknown) => done(error as Error),
+    )
   }
 
   function requireAgent(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    if (!admitUser(request, reply)) return
-    if (request.user?.is_agent === 1) {
-      done()
-      return
-    }
-    void reply.code(200).send(fail(AGENT_ONLY_MSG))
+    admitUser(request, reply).then(
+      (admitted) => {
+        if (!admitted) return
+        if (request.user?.is_agent === 1) {
+          done()
+          return
+        }
+        void reply.code(200).send(fail(AGENT_ONLY_MSG))
+      },
+      (error: unknown) => done(error as Error),
+    )
   }
 
   app.decorate('requireUser', requireUser)

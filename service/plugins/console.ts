@@ -112,7 +112,7 @@ export async function installConsole(scope: FastifyInstance): Promise<void> {
     void reply.header('cache-control', 'no-store')
     const area = request.routeOptions.config.staffArea
     if (area === 'signin') return undefined
-    const lookup = staffSession(
+    const lookup = await staffSession(
       scope.db,
       staffSessionToken(request),
       { idleMs: scope.settings.consoleIdleMs, maxMs: scope.settings.consoleMaxMs },
@@ -121,7 +121,7 @@ export async function installConsole(scope: FastifyInstance): Promise<void> {
     // a development account's session ends once the service runs without simulators
     if (lookup.kind === 'live' && lookup.staff.dev_seed === 1 && !devAccountsOpen(scope.settings)) {
       const token = staffSessionToken(request)
-      if (token !== undefined) endStaffSession(scope.db, token)
+      if (token !== undefined) await endStaffSession(scope.db, token)
       clearStaffCookies(request, reply)
       return reply.code(401).send(fail(CONSOLE_TEXTS.ended))
     }

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../db'
-import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
+import { outsideHandle, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 
 const service = serviceForFile({ settings: { allowedHosts: ['localhost', '127.0.0.1', 'velmo.example'] } })
 const LIST = '/api/news/list?id=1&pageNum=1&pageSize=3'
@@ -11,8 +9,8 @@ function titles(json: unknown): string[] {
   return ((json as { rows?: { title: string }[] }).rows ?? []).map((row) => row.title)
 }
 
-function addArticle(db: Db, title: string): void {
-  db.run('INSERT INTO news_articles (category_id, title, published_at) VALUES (1, ?, ?)', [title, 4_102_444_800_000])
+async function addArticle(db: Db, title: string): Promise<void> {
+  await db.run('INSERT INTO news_articles (category_id, title, published_at) VALUES (1, ?, ?)', [title, 4_102_444_800_000])
 }
 
 describe('paged lists kept in memory', () => {
@@ -20,19 +18,19 @@ describe('paged lists kept in memory', () => {
     const first = await service.get(LIST)
     expect((await service.get(LIST)).text).toBe(first.text)
     expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8')
-    addArticle(service.db, '缓存之后新增的文章')
+    await addArticle(service.db, '缓存之后新增的文章')
     const after = await service.get(LIST)
     expect(titles(after.json)[0]).toBe('缓存之后新增的文章')
     expect((after.json as { totalSize: number }).totalSize).toBe((first.json as { totalSize: number }).totalSize + 1)
   })
 
-  it('sees a change another connection made to the database file', async () => {
+  it('sees a change another connection made to the database', async () => {
     await service.get(LIST)
-    const other = new Database(join(service.dataDir, 'velmo.db'))
+    const other = outsideHandle(service)
     try {
-      other.prepare('INSERT INTO news_articles (category_id, title, published_at) VALUES (1, ?, ?)').run('另一连接写入的文章', 4_102_444_900_000)
+      await other.run('INSERT INTO news_articles (category_id, title, published_at) VALUES (1, ?, ?)', ['另一连接写入的文章', 4_102_444_900_000])
     } finally {
-      other.close()
+      await other.close()
     }
     // looked for once a second at most
     await expect.poll(async () => titles((await service.get(LIST)).json)[0], { timeout: 5000, interval: 100 }).toBe('另一连接写入的文章')

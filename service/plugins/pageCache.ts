@@ -63,17 +63,31 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Wraps the handler of every route marked with `pageCache`. */
 export function installPageCache(app: FastifyInstance): void {
-  // the pragma is a call into SQLite on every page otherwise: a tenth of a kept page's time
+  // the pragma is a call into SQLite on every page otherwise: a tenth of a kept page's time. It
+  // is asked in the background: a page served meanwhile still goes by the last answer
   let outside = 0
   let checkedAt = -Infinity
+  let asking = false
+  function askOutside(): void {
+    asking = true
+    outsideVersion(app.db).then(
+      (value) => {
+        outside = value
+        asking = false
+      },
+      () => {
+        asking = false
+      },
+    )
+  }
   // the same text while nothing changed, so the cache compares it at once
   let version = ''
   let versionOf = { generation: -1, outside: -1 }
   const cache = new PageCache(() => {
     const now = Date.now()
-    if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS) {
+    if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS && !asking && app.db.open) {
       checkedAt = now
-      outside = outsideVersion(app.db)
+      askOutside()
     }
     const generation = app.db.generation
     if (generation !== versionOf.generation || outside !== versionOf.outside) {

@@ -56,8 +56,8 @@ describe('GET /api/news/about', () => {
 
   it('shows a change of the record on the next call, whoever wrote it', async () => {
     const before = (await service.get('/api/news/about')).json as Company
-    service.db.run("UPDATE company SET tel = '0571-12345678' WHERE id = 1")
-    service.db.run("INSERT INTO company_history (sort, label, text) VALUES (99, '2010', '筹备')")
+    await service.db.run("UPDATE company SET tel = '0571-12345678' WHERE id = 1")
+    await service.db.run("INSERT INTO company_history (sort, label, text) VALUES (99, '2010', '筹备')")
     const after = (await service.get('/api/news/about')).json as Company
     expect(before.tel).not.toBe('0571-12345678')
     expect(after.tel).toBe('0571-12345678')

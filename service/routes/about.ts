@@ -14,6 +14,6 @@ const SCHEMA = {
 export default async function aboutRoutes(app: FastifyInstance): Promise<void> {
   const cache = new CompanyCache(app.db)
   app.get('/api/news/about', { schema: { ...SCHEMA, summary: 'The company record of the home tab' } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(cache.json(websiteUrl(request))),
+    reply.type('application/json; charset=utf-8').send(await cache.json(websiteUrl(request))),
   )
 }

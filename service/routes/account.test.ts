@@ -13,7 +13,7 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
 /** The registration code, through the captcha as the app gets it. */
 async function registrationCode(mobile: string, sessionId = 1): Promise<string> {
   await service.get(`/api/slidecode/pic?type=shengcheng&session_id=${sessionId}`)
-  const gap = service.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', [String(sessionId)])
+  const gap = await service.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', [String(sessionId)])
   const x = gap?.gap_x ?? 0
   await service.get(`/api/slidecode/pic?type=yanzheng&session_id=${sessionId}&x=${x}`)
   await service.get(`/api/slidecode/check?mobile=${mobile}&action=x&session_id=${sessionId}&x=${x}`)
@@ -39,7 +39,7 @@ describe('registration', () => {
       code: 200,
       msg: '注册成功，请登录',
     })
-    expect(service.db.first('SELECT tguid, nickname FROM users WHERE mobile = ?', [NEW_PHONE])).toEqual({
+    expect(await service.db.first('SELECT tguid, nickname FROM users WHERE mobile = ?', [NEW_PHONE])).toEqual({
       tguid: 'INV<b>1',
       nickname: '136****5678',
     })
@@ -47,16 +47,16 @@ describe('registration', () => {
   })
 
   it('sends no code and makes no account while the company has closed registration, and does both once it opens', async () => {
-    service.db.run('UPDATE company SET open_registration = 0 WHERE id = 1')
-    const before = service.snapshot().users
+    await service.db.run('UPDATE company SET open_registration = 0 WHERE id = 1')
+    const before = (await service.snapshot()).users
     expect(await registrationCode(NEW_PHONE)).toBe('')
     expect(await post('/account/reg.html', { mobile: NEW_PHONE, password: 'secret1', code: '1234' })).toEqual({
       code: 0,
       msg: '暂未开放注册',
     })
-    expect(service.snapshot().users).toEqual(before)
+    expect((await service.snapshot()).users).toEqual(before)
 
-    service.db.run('UPDATE company SET open_registration = 1 WHERE id = 1')
+    await service.db.run('UPDATE company SET open_registration = 1 WHERE id = 1')
     const code = await registrationCode(NEW_PHONE, 2)
     expect((await post('/account/reg.html', { mobile: NEW_PHONE, password: 'secret1', code })).code).toBe(200)
   })
@@ -68,11 +68,11 @@ describe('registration', () => {
     [{ mobile: NEW_PHONE, password: 'secret1', code: 1234 }, /^验证码不正确$/],
     [{ mobile: NEW_PHONE, password: 'secret1', code: '1234' }, /^请先获取验证码$/],
   ])('refuses %j and writes nothing', async (body, message) => {
-    const before = service.snapshot().users
+    const before = (await service.snapshot()).users
     const reply = await post('/account/reg.html', body)
     expect(reply.code).toBe(0)
     expect(String(reply.msg)).toMatch(message)
-    expect(service.snapshot().users).toEqual(before)
+    expect((await service.snapshot()).users).toEqual(before)
   })
 
   it('refuses a wrong code, a code sent to another number, and an expired one', async () => {
@@ -82,7 +82,7 @@ describe('registration', () => {
       msg: '验证码不正确',
     })
     expect((await post('/account/reg.html', { mobile: '13612345679', password: 'secret1', code })).msg).toBe('请先获取验证码')
-    service.db.run('UPDATE sms_codes SET created_at = created_at - 11 * 60 * 1000')
+    await service.db.run('UPDATE sms_codes SET created_at = created_at - 11 * 60 * 1000')
     expect(await post('/account/reg.html', { mobile: NEW_PHONE, password: 'secret1', code })).toEqual({
       code: 0,
       msg: '验证码已过期，请重新获取',
@@ -108,7 +108,7 @@ describe('registration', () => {
 
   it('never keeps the code itself', async () => {
     const code = await registrationCode(NEW_PHONE)
-    const stored = service.db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes')
+    const stored = await service.db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes')
     expect(stored).toHaveLength(1)
     expect(stored[0]?.code_hash).not.toContain(code)
   })
@@ -145,7 +145,7 @@ describe('password reset', () => {
 
   it('refuses an expired code and keeps the password', async () => {
     const code = await resetCode()
-    service.db.run('UPDATE sms_codes SET created_at = created_at - 11 * 60 * 1000')
+    await service.db.run('UPDATE sms_codes SET created_at = created_at - 11 * 60 * 1000')
     expect((await post('/account/forget.html', { mobile: SEED_USER.mobile, password: 'brand-new', code })).msg).toBe(
       '验证码已过期，请重新获取',
     )
@@ -161,7 +161,7 @@ describe('password reset', () => {
     [{ mobile: '13612345678', type: 'forget' }, '该手机号未注册'],
   ])('refuses a code request %j', async (body, message) => {
     expect(await post('/account/getcode.html', body)).toEqual({ code: 0, msg: message })
-    expect(service.db.all('SELECT * FROM dev_inbox')).toEqual([])
+    expect(await service.db.all('SELECT * FROM dev_inbox')).toEqual([])
   })
 
   it('sends one code a minute to a number', async () => {
@@ -169,6 +169,12 @@ describe('password reset', () => {
     const again = await post('/account/getcode.html', { mobile: SEED_USER.mobile, type: 'forget' })
     expect(again.code).toBe(0)
     expect(String(again.msg)).toMatch(/^操作过于频繁，请\d+秒后再试$/)
+  })
+
+  it('sends one code when two requests for the same number arrive at once', async () => {
+    const answers = await Promise.all([1, 2].map(() => post('/account/getcode.html', { mobile: SEED_USER.mobile, type: 'forget' })))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 200])
+    expect(await service.db.all('SELECT mobile FROM dev_inbox')).toEqual([{ mobile: SEED_USER.mobile }])
   })
 
   it('limits how many codes one caller may try', async () => {
@@ -186,12 +192,12 @@ describe('pages', () => {
     const agreement = await service.get('/agreement.html')
     expect(agreement.headers.get('content-type')).toMatch(/^text\/html/)
     expect(agreement.text).toContain('软件用户协议')
-    service.db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [NEW_PHONE, '<script>x</script>', 1])
+    await service.db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [NEW_PHONE, '<script>x</script>', 1])
     const page = await service.get('/dev/inbox')
     expect(page.text).toContain('&#60;script&#62;x&#60;/script&#62;')
     expect(page.text).not.toContain('<script>x')
     // written in China's time whatever the machine's zone: 20:00 UTC is 04:00 the next day
-    service.db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [NEW_PHONE, '夜里的短信', Date.UTC(2026, 2, 1, 20)])
+    await service.db.run('INSERT INTO dev_inbox (mobile, text, created_at) VALUES (?, ?, ?)', [NEW_PHONE, '夜里的短信', Date.UTC(2026, 2, 1, 20)])
     expect((await service.get('/dev/inbox')).text).toContain('<td>2026-03-02 04:00:00</td>')
   })
 
@@ -204,7 +210,7 @@ describe('pages', () => {
         code: 0,
         msg: '短信服务不可用',
       })
-      expect(off.db.all('SELECT * FROM dev_inbox')).toEqual([])
+      expect(await off.db.all('SELECT * FROM dev_inbox')).toEqual([])
     })
   })
 

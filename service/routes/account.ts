@@ -19,6 +19,7 @@ import { createUser, findUserByMobile, hashPassword, resetPassword, TGUID_MAX } 
 import { readCompanySettings } from '../data/company'
 import { AGREEMENT_HTML, inboxHtml } from '../lib/accountPages'
 import { localOnly } from '../lib/callers'
+import { isUniqueViolation } from '../db'
 import { Type } from '@sinclair/typebox'
 import { Fields, OkMsg, REFUSAL, Replies } from '../../contract/wire/envelope'
 
@@ -74,26 +75,27 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/account/reg.html', { schema: { ...SCHEMAS.register, summary: 'Opens an account with a text-message code' } }, async (request: FastifyRequest): Promise<AccountReply> => {
     const body = fieldsOf(request.body)
     const { mobile, password, code } = body
-    if (!readCompanySettings(app.db).openRegistration) return refused(REGISTRATION_CLOSED_TEXT)
+    if (!(await readCompanySettings(app.db)).openRegistration) return refused(REGISTRATION_CLOSED_TEXT)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!isPassword(password)) return refused(PASSWORD_TEXT)
     if (!isCode(code)) return refused(CODE_TEXT)
     const limited = await codeTriesLeft(request)
     if (limited !== null) return limited
-    if (findUserByMobile(app.db, mobile) !== undefined) return refused('该手机号已注册，请直接登录')
-    const checked = useCode(app.db, mobile, 'reg', code)
+    if ((await findUserByMobile(app.db, mobile)) !== undefined) return refused('该手机号已注册，请直接登录')
+    const checked = await useCode(app.db, mobile, 'reg', code)
     if (checked !== 'ok') return refused(CODE_CHECK_TEXTS[checked])
     const passwordHash = await hashPassword(password)
     try {
-      createUser(app.db, {
+      await createUser(app.db, {
         mobile,
         passwordHash,
         nickname: maskedPhone(mobile),
         // the invitation code is kept as typed, never interpreted
         tguid: plainText(body.tguid, TGUID_MAX),
       })
-    } catch {
-      // the same number registered a moment ago
+    } catch (error) {
+      // the same number registered a moment ago; any other failure is no answer about the number
+      if (!isUniqueViolation(error)) throw error
       return refused('该手机号已注册，请直接登录')
     }
     return done('注册成功，请登录')
@@ -104,12 +106,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const { mobile } = fieldsOf(request.body)
     if (!isPhone(mobile)) return refused(PHONE_TEXT)
     if (!textsAvailable(app.settings)) return refused('短信服务不可用')
+    // read before the limits: nothing may wait on the database between a limit's check and its
+    // count, or two requests at once would both pass it
+    const registered = (await findUserByMobile(app.db, mobile)) !== undefined
     const decision = await codes.refusal(mobile, request.ip)
     if (decision !== undefined) return refused(tooManyText(decision))
     await codes.recordCaller(request.ip)
-    if (findUserByMobile(app.db, mobile) === undefined) return refused('该手机号未注册')
+    if (!registered) return refused('该手机号未注册')
     await codes.recordPhone(mobile)
-    sendCode(app.db, request.log, mobile, 'forget')
+    await sendCode(app.db, request.log, mobile, 'forget')
     return done('验证码已发送，请注意查收')
   })
 
@@ -120,13 +125,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!isCode(code)) return refused(CODE_TEXT)
     const limited = await codeTriesLeft(request)
     if (limited !== null) return limited
-    const user = findUserByMobile(app.db, mobile)
+    const user = await findUserByMobile(app.db, mobile)
     if (user === undefined) return refused('该手机号未注册')
-    const checked = useCode(app.db, mobile, 'forget', code)
+    const checked = await useCode(app.db, mobile, 'forget', code)
     if (checked !== 'ok') return refused(CODE_CHECK_TEXTS[checked])
     const passwordHash = await hashPassword(password)
     // a new password ends the sessions signed in with the old one
-    resetPassword(app.db, user.id, passwordHash)
+    await resetPassword(app.db, user.id, passwordHash)
     return done('密码修改成功，请重新登录')
   })
 
@@ -140,13 +145,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(inboxHtml(inbox(app.db, ''))),
+        .send(inboxHtml(await inbox(app.db, ''))),
     )
     app.get('/dev/inbox.json', { ...local, schema: { ...SCHEMAS.inbox, summary: 'The simulated text messages sent (development)' } }, async (request: FastifyRequest<{ Querystring: { mobile?: unknown } }>, reply) => {
       const mobile = request.query.mobile
       if (mobile !== undefined && !isPhone(mobile)) return { code: 0, msg: PHONE_TEXT }
       reply.header('cache-control', 'no-store')
-      return { code: 1, msg: inbox(app.db, mobile ?? '') }
+      return { code: 1, msg: await inbox(app.db, mobile ?? '') }
     })
   }
 }

@@ -31,11 +31,11 @@ describe('GET /api/about/detail', () => {
   })
 
   it('reads no token and writes nothing', async () => {
-    const before = service.snapshot()
+    const before = await service.snapshot()
     const answer = await service.get(`/api/about/detail?id=${ABOUT_ID}`, { token: 'not-a-token' })
     expect(answer.status).toBe(200)
     expect((answer.json as Article).title).toBe('关于我们')
-    expect(service.snapshot()).toEqual(before)
+    expect(await service.snapshot()).toEqual(before)
   })
 
   it.each([

@@ -20,7 +20,7 @@ const articles: FastifyPluginAsync = async (app) => {
   app.get('/api/about/detail', { schema: { ...SCHEMA, summary: 'One information article: privacy policy, agreement, about us' } }, async (request, reply) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
-    const article = aboutArticle(db, id)
+    const article = await aboutArticle(db, id)
     if (article === undefined) return reply.code(404).send(fail(TEXTS.noArticle))
     return article
   })

@@ -45,13 +45,13 @@ describe('GET /api/news/business', () => {
 
   it('follows changes to the company record and the tables', async () => {
     const { db } = service
-    db.run('UPDATE company SET tel = ? WHERE id = 1', ['0571-12345678'])
-    db.run('INSERT INTO business_items (sort, label, description) VALUES (?, ?, ?)', [99, '新业务', '最后一项'])
+    await db.run('UPDATE company SET tel = ? WHERE id = 1', ['0571-12345678'])
+    await db.run('INSERT INTO business_items (sort, label, description) VALUES (?, ?, ?)', [99, '新业务', '最后一项'])
     const profile = (await service.get('/api/news/business')).json as Profile
     expect(profile.tel).toBe('0571-12345678')
     expect(profile.store_desc.at(-1)).toEqual({ key: '新业务', val: '最后一项' })
-    db.run('UPDATE company SET tel = ? WHERE id = 1', ['0571-88886666'])
-    db.run('DELETE FROM business_items WHERE label = ?', ['新业务'])
+    await db.run('UPDATE company SET tel = ? WHERE id = 1', ['0571-88886666'])
+    await db.run('DELETE FROM business_items WHERE label = ?', ['新业务'])
   })
 })
 

@@ -41,14 +41,14 @@ const business: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   app.get('/api/news/business', { schema: { ...SCHEMAS.profile, summary: 'The business profile: contact, lines of business, carousel' } }, async (request) => {
-    const company = companyContact(db)
+    const [company, items, slides] = await Promise.all([companyContact(db), businessItems(db), businessSlides(db)])
     const base = websiteUrl(request)
     return {
       company: company?.company ?? '',
       tel: company?.tel ?? '',
       address: company?.address ?? '',
-      store_desc: businessItems(db),
-      ad: businessSlides(db).map((slide) => ({ type: slide.type, ad_code: absoluteUrl(base, slide.ad_code), ad_link: slide.ad_link })),
+      store_desc: items,
+      ad: slides.map((slide) => ({ type: slide.type, ad_code: absoluteUrl(base, slide.ad_code), ad_link: slide.ad_link })),
     }
   })
 
@@ -56,7 +56,7 @@ const business: FastifyPluginAsync = async (app) => {
   app.get('/api/news/businessdetail', { schema: { ...SCHEMAS.detail, summary: 'One business article' } }, async (request, reply) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return reply.code(400).send(fail(TEXTS.badId))
-    const article = businessArticle(db, id)
+    const article = await businessArticle(db, id)
     if (article === undefined) return reply.code(404).send(fail(TEXTS.noArticle))
     return article
   })

@@ -27,9 +27,9 @@ describe('GET /config.json', () => {
 
   it('carries the company record as it stands: a new name, registration closed, or no company at all', async () => {
     await withService({}, async (service) => {
-      service.db.run("UPDATE company SET company = '星河贸易有限公司', open_registration = 0 WHERE id = 1")
+      await service.db.run("UPDATE company SET company = '星河贸易有限公司', open_registration = 0 WHERE id = 1")
       expect((await service.get('/config.json')).json).toMatchObject({ companyName: '星河贸易有限公司', openRegistration: false })
-      service.db.run('DELETE FROM company')
+      await service.db.run('DELETE FROM company')
       expect((await service.get('/config.json')).json).toMatchObject({ companyName: '', openRegistration: false })
     })
   })

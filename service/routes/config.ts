@@ -14,7 +14,7 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
   app.get(`/${CONFIG_FILE}`, { schema: { ...SCHEMA, summary: "The app's deployment settings (config.json)" } }, async (request, reply) => {
     const base = websiteUrl(request)
     const url = new URL(base)
-    const company = readCompanySettings(app.db)
+    const company = await readCompanySettings(app.db)
     const config: AppConfig = {
       websiteUrl: base,
       wxsid: settings.wxsid,

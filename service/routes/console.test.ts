@@ -129,7 +129,7 @@ describe('the console guard', () => {
   })
 
   it.each(CALLS)('refuses %s %s without a staff session, with an app token, a wrong role or a missing or wrong CSRF token', async (method, path, area) => {
-    const before = service.snapshot()
+    const before = await service.snapshot()
     const own = staff.admin
     const cases: [string, Record<string, string>, number, string][] = [
       ['no cookie', {}, 401, '请先登录'],
@@ -149,7 +149,7 @@ describe('the console guard', () => {
       expect({ name, status: answer.status, json: answer.json }).toEqual({ name, status, json: { code: 0, msg } })
     }
     // nothing was changed, no session ended and no audit row written
-    expect(service.snapshot()).toEqual(before)
+    expect(await service.snapshot()).toEqual(before)
   })
 
   it.each(CALLS.filter(([method]) => method === 'GET'))('lets %s %s through for each role of its part', async (method, path, area) => {
@@ -182,7 +182,7 @@ describe('staff sign-in', () => {
   })
 
   it('answers a wrong password, an unknown name and a malformed body with one text, and signs nobody in', async () => {
-    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions')?.n
+    const before = (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions'))?.n
     for (const body of [
       { name: 'editor', password: 'wrong-password' },
       { name: 'nobody', password: 'editor8888' },
@@ -193,7 +193,7 @@ describe('staff sign-in', () => {
       expect({ body, status: answer.status, json: answer.json }).toEqual({ body, status: 400, json: { code: 0, msg: '账号或密码错误' } })
       expect(answer.headers.getSetCookie()).toEqual([])
     }
-    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions')?.n).toBe(before)
+    expect((await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions'))?.n).toBe(before)
   })
 
   it('slows a caller after three wrong passwords for a name, even with the right one next, but not for other names', async () => {
@@ -217,12 +217,12 @@ describe('staff sign-in', () => {
     const off = { payment: false, weixin: false, univerify: false, push: false, keeper: false, phoneNumber: '13800000000' }
     await withService({ settings: { simulator: off, smsInbox: false } }, async (fresh) => {
       // no development accounts on a database made without simulators
-      expect(fresh.db.first('SELECT 1 FROM staff')).toBeUndefined()
+      expect(await fresh.db.first('SELECT 1 FROM staff')).toBeUndefined()
       const hash = hashStaffPasswordSync('password123')
-      createStaff(fresh.db, SHELL_ACTOR, { name: 'dev', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false, devSeed: true }, Date.now())
-      createStaff(fresh.db, SHELL_ACTOR, { name: 'gone', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
-      createStaff(fresh.db, SHELL_ACTOR, { name: 'real', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
-      fresh.db.run("UPDATE staff SET disabled = 1 WHERE name = 'gone'")
+      await createStaff(fresh.db, SHELL_ACTOR, { name: 'dev', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false, devSeed: true }, Date.now())
+      await createStaff(fresh.db, SHELL_ACTOR, { name: 'gone', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
+      await createStaff(fresh.db, SHELL_ACTOR, { name: 'real', displayName: '', role: 'admin', passwordHash: hash, mustChangePassword: false }, Date.now())
+      await fresh.db.run("UPDATE staff SET disabled = 1 WHERE name = 'gone'")
       expect(fields((await staffSignIn(fresh, 'dev', 'password123')).json).msg).toBe('开发用账号只在开发环境中可用')
       expect(fields((await staffSignIn(fresh, 'gone', 'password123')).json).msg).toBe('该账号已停用')
       expect((await staffSignIn(fresh, 'real', 'password123')).status).toBe(200)
@@ -237,23 +237,23 @@ describe('staff sessions', () => {
   }
 
   /** Moves a session's sign-in or last use back in time. */
-  function ageSession(client: StaffClient, column: 'last_used_at' | 'created_at', byMs: number): void {
+  async function ageSession(client: StaffClient, column: 'last_used_at' | 'created_at', byMs: number): Promise<void> {
     const tokenHash = createHash('sha256').update(client.token).digest('hex')
-    const changed = service.db.run(`UPDATE staff_sessions SET ${column} = ${column} - ? WHERE token_hash = ?`, [byMs, tokenHash])
+    const changed = await service.db.run(`UPDATE staff_sessions SET ${column} = ${column} - ? WHERE token_hash = ?`, [byMs, tokenHash])
     expect(changed.changes).toBe(1)
   }
 
   it('ends a session left idle for the idle time, and keeps one used within it', async () => {
     const idle = service.app.settings.consoleIdleMs
     const kept = await fresh()
-    ageSession(kept, 'last_used_at', idle - 60_000)
+    await ageSession(kept, 'last_used_at', idle - 60_000)
     expect((await kept.get('/console/api/me')).status).toBe(200)
     // that use counts: the session is as good as new again
-    ageSession(kept, 'last_used_at', 60_001)
+    await ageSession(kept, 'last_used_at', 60_001)
     expect((await kept.get('/console/api/me')).status).toBe(200)
 
     const left = await fresh()
-    ageSession(left, 'last_used_at', idle)
+    await ageSession(left, 'last_used_at', idle)
     const answer = await left.get('/console/api/me')
     expect(answer).toMatchObject({ status: 401, json: { code: 0, msg: '登录已过期，请重新登录' } })
     expect(answer.headers.getSetCookie().join('\n')).toMatch(/velmo_staff=;/)
@@ -262,7 +262,7 @@ describe('staff sessions', () => {
 
   it('ends a session at its longest life however much it is used', async () => {
     const old = await fresh()
-    ageSession(old, 'created_at', service.app.settings.consoleMaxMs)
+    await ageSession(old, 'created_at', service.app.settings.consoleMaxMs)
     expect((await old.get('/console/api/me')).status).toBe(401)
   })
 
@@ -283,7 +283,7 @@ describe('console:admin and the one-time password', () => {
   }
 
   it('creates an administrator whose one-time password opens only the password change, until it is changed', async () => {
-    const made = resetAdministrator(service.db, 'boss')
+    const made = await resetAdministrator(service.db, 'boss')
     expect(made).toMatchObject({ name: 'boss', created: true })
     expect(made.password).toMatch(/^[A-Za-z0-9]{16}$/)
     const boss = await signIn('boss', made.password)
@@ -306,15 +306,15 @@ describe('console:admin and the one-time password', () => {
 
   it('resets an existing account to an enabled administrator and ends its sessions', async () => {
     const hash = hashStaffPasswordSync('clerk-password')
-    createStaff(service.db, SHELL_ACTOR, { name: 'clerk', displayName: '', role: 'shop', passwordHash: hash, mustChangePassword: false }, Date.now())
+    await createStaff(service.db, SHELL_ACTOR, { name: 'clerk', displayName: '', role: 'shop', passwordHash: hash, mustChangePassword: false }, Date.now())
     const before = await signIn('clerk', 'clerk-password')
-    service.db.run("UPDATE staff SET disabled = 1 WHERE name = 'clerk'")
-    const reset = resetAdministrator(service.db, 'CLERK')
+    await service.db.run("UPDATE staff SET disabled = 1 WHERE name = 'clerk'")
+    const reset = await resetAdministrator(service.db, 'CLERK')
     expect(reset.created).toBe(false)
     expect((await before.get('/console/api/me')).status).toBe(401)
     const after = await signIn('clerk', reset.password)
     expect(fields((await after.get('/console/api/me')).json).me).toMatchObject({ name: 'clerk', role: 'admin', must_change_password: true })
-    expect(() => resetAdministrator(service.db, 'no spaces')).toThrow()
+    await expect(Promise.resolve().then(() => resetAdministrator(service.db, 'no spaces'))).rejects.toThrow()
   })
 })
 

@@ -10,8 +10,8 @@ const service = serviceForFile()
 const ids = { agent: 0, otherAgent: 0, withPhone: 0, noPhone: 0, otherCustomer: 0, plain: 0, order: 0, otherOrder: 0 }
 const tokens = { agent: '', otherAgent: '', plain: '' }
 
-function orderFor(userId: number): number {
-  const goods = goodsById(service.db, 2)
+async function orderFor(userId: number): Promise<number> {
+  const goods = await goodsById(service.db, 2)
   if (goods === undefined) throw new Error('seed goods 2 missing')
   return createOrder(service.db, {
     userId,
@@ -27,18 +27,18 @@ function orderFor(userId: number): number {
   })
 }
 
-beforeAll(() => {
-  ids.agent = createUser(service.db, { mobile: '13500000001', nickname: '甲经理', username: '甲', is_agent: true })
-  ids.otherAgent = createUser(service.db, { mobile: '13500000002', nickname: '乙经理', is_agent: true })
-  ids.withPhone = createUser(service.db, { mobile: '13500000011', nickname: '有电话', username: '张三', tguid: String(ids.agent) })
-  ids.noPhone = createUser(service.db, { nickname: '无电话', tguid: String(ids.agent) })
-  ids.otherCustomer = createUser(service.db, { mobile: '13500000021', nickname: '别家客户', tguid: String(ids.otherAgent) })
-  ids.plain = createUser(service.db, { mobile: '13500000031', nickname: '普通用户' })
-  ids.order = orderFor(ids.withPhone)
-  ids.otherOrder = orderFor(ids.otherCustomer)
-  tokens.agent = service.tokenFor(ids.agent)
-  tokens.otherAgent = service.tokenFor(ids.otherAgent)
-  tokens.plain = service.tokenFor(ids.plain)
+beforeAll(async () => {
+  ids.agent = await createUser(service.db, { mobile: '13500000001', nickname: '甲经理', username: '甲', is_agent: true })
+  ids.otherAgent = await createUser(service.db, { mobile: '13500000002', nickname: '乙经理', is_agent: true })
+  ids.withPhone = await createUser(service.db, { mobile: '13500000011', nickname: '有电话', username: '张三', tguid: String(ids.agent) })
+  ids.noPhone = await createUser(service.db, { nickname: '无电话', tguid: String(ids.agent) })
+  ids.otherCustomer = await createUser(service.db, { mobile: '13500000021', nickname: '别家客户', tguid: String(ids.otherAgent) })
+  ids.plain = await createUser(service.db, { mobile: '13500000031', nickname: '普通用户' })
+  ids.order = await orderFor(ids.withPhone)
+  ids.otherOrder = await orderFor(ids.otherCustomer)
+  tokens.agent = await service.tokenFor(ids.agent)
+  tokens.otherAgent = await service.tokenFor(ids.otherAgent)
+  tokens.plain = await service.tokenFor(ids.plain)
 })
 
 async function get(path: string, token: string): Promise<Fields> {
@@ -46,9 +46,9 @@ async function get(path: string, token: string): Promise<Fields> {
 }
 
 describe('referrer', () => {
-  it('is taken from the invitation code only when it names another existing user, and never changes', () => {
-    const self = createUser(service.db, { nickname: '自己' })
-    service.db.run('UPDATE users SET tguid = ? WHERE id = ?', [String(self), self])
+  it('is taken from the invitation code only when it names another existing user, and never changes', async () => {
+    const self = await createUser(service.db, { nickname: '自己' })
+    await service.db.run('UPDATE users SET tguid = ? WHERE id = ?', [String(self), self])
     const cases: [string, number | null][] = [
       [String(ids.plain), ids.plain],
       ['999999', null],
@@ -56,11 +56,11 @@ describe('referrer', () => {
       ['', null],
     ]
     for (const [tguid, leader] of cases) {
-      const id = createUser(service.db, { nickname: `t${tguid}`, tguid })
-      expect(service.db.first<{ first_leader: number | null }>('SELECT first_leader FROM users WHERE id = ?', [id])?.first_leader).toBe(leader)
+      const id = await createUser(service.db, { nickname: `t${tguid}`, tguid })
+      expect((await service.db.first<{ first_leader: number | null }>('SELECT first_leader FROM users WHERE id = ?', [id]))?.first_leader).toBe(leader)
     }
-    expect(() => service.db.run('UPDATE users SET first_leader = ? WHERE id = ?', [ids.otherAgent, ids.withPhone])).toThrow()
-    expect(() => service.db.run('UPDATE users SET first_leader = ? WHERE id = ?', [self, self])).toThrow()
+    await expect(service.db.run('UPDATE users SET first_leader = ? WHERE id = ?', [ids.otherAgent, ids.withPhone])).rejects.toThrow()
+    await expect(service.db.run('UPDATE users SET first_leader = ? WHERE id = ?', [self, self])).rejects.toThrow()
   })
 })
 
@@ -140,20 +140,20 @@ describe('newest first', () => {
   const start = Date.UTC(2025, 5, 1, 4)
 
   it('pages the customers by registration and a customer’s orders by order time, the latest first, whatever order they were written in', async () => {
-    const agent = createUser(service.db, { mobile: '13500000041', nickname: '丙经理', is_agent: true })
-    const token = service.tokenFor(agent)
+    const agent = await createUser(service.db, { mobile: '13500000041', nickname: '丙经理', is_agent: true })
+    const token = await service.tokenFor(agent)
     // written in another order than the days they name
     const days = [3, 1, 5, 2, 4]
     const customers = new Map<number, number>()
-    for (const day of days) customers.set(day, createUser(service.db, { nickname: `客户${day}`, tguid: String(agent) }, start + day * DAY))
+    for (const day of days) customers.set(day, await createUser(service.db, { nickname: `客户${day}`, tguid: String(agent) }, start + day * DAY))
     const buyer = customers.get(1) ?? 0
     const orders = new Map<number, number>()
-    const goods = goodsById(service.db, 2)
+    const goods = await goodsById(service.db, 2)
     if (goods === undefined) throw new Error('seed goods 2 missing')
     for (const day of days) {
       orders.set(
         day,
-        createOrder(service.db, { userId: buyer, goods, num: 1, orderType: 1, joinGroup: null, consignee: '客户', mobile: '13811112222', address: '', platform: 'app', now: start + day * DAY }),
+        await createOrder(service.db, { userId: buyer, goods, num: 1, orderType: 1, joinGroup: null, consignee: '客户', mobile: '13811112222', address: '', platform: 'app', now: start + day * DAY }),
       )
     }
     const pages = async (path: string): Promise<unknown[]> => {

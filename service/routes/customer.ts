@@ -42,7 +42,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const agent = signedInUser(request)
     const query = fieldsOf(request.query)
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const page = customerPage(
+    const page = await customerPage(
       db,
       agent.id,
       {
@@ -62,7 +62,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.get('/api/user/customer', { schema: { ...SCHEMAS.customer, summary: "One of the agent's customers" }, preHandler: app.requireAgent }, async (request) => {
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
-    const customer = id === null ? undefined : customerOf(db, agent.id, id)
+    const customer = id === null ? undefined : await customerOf(db, agent.id, id)
     if (customer === undefined) return fail(CUSTOMER_TEXTS.noCustomer)
     return ok({ msg: customer })
   })
@@ -73,8 +73,8 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     if (id === null) return fail(CUSTOMER_TEXTS.noCustomer)
     const paging = pagingOf(request.query, app.settings.pageSize)
     const base = websiteUrl(request)
-    expireDue(db, Date.now())
-    const page = customerOrderPage(db, agent.id, id, paging, (url) => absoluteUrl(base, url))
+    await expireDue(db, Date.now())
+    const page = await customerOrderPage(db, agent.id, id, paging, (url) => absoluteUrl(base, url))
     if (page.kind === 'refused') return fail(page.msg)
     return ok({ msg: '', title: '客户订单', ...pageFields(page.rows, page.total, paging) })
   })
@@ -83,8 +83,8 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const agent = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
     const base = websiteUrl(request)
-    expireDue(db, Date.now())
-    const order = id === null ? undefined : customerOrder(db, agent.id, id, (url) => absoluteUrl(base, url))
+    await expireDue(db, Date.now())
+    const order = id === null ? undefined : await customerOrder(db, agent.id, id, (url) => absoluteUrl(base, url))
     if (order === undefined) return fail(CUSTOMER_TEXTS.noOrder)
     return ok({ msg: order })
   })

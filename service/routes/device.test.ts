@@ -8,10 +8,10 @@ const service = serviceForFile()
 const AGENT_ONLY = { code: 0, msg: '仅限业务员使用' }
 
 let nextPhone = 13500000000
-function plainUser(cid: string): { id: number; token: string } {
-  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '路人' })
-  recordDevice(service.db, id, { cid, model: 'Pixel 8', platform: 'android', system: 'Android 15' })
-  return { id, token: service.tokenFor(id) }
+async function plainUser(cid: string): Promise<{ id: number; token: string }> {
+  const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '路人' })
+  await recordDevice(service.db, id, { cid, model: 'Pixel 8', platform: 'android', system: 'Android 15' })
+  return { id, token: await service.tokenFor(id) }
 }
 
 async function agentToken(): Promise<string> {
@@ -29,21 +29,21 @@ describe('agent-only device calls', () => {
     ['POST', '/api/device/topush'],
   ])('%s %s is refused to a plain user and to nobody signed in', async (method, path) => {
     const token = await userToken()
-    const before = service.snapshot().push_records
+    const before = (await service.snapshot()).push_records
     const call = (t?: string) =>
       method === 'GET'
         ? service.get(path, t === undefined ? {} : { token: t })
         : service.post(path, { title: 't', content: 'c', cid: SEED_USER_CID }, t === undefined ? {} : { token: t })
     expect((await call(token)).json).toEqual(AGENT_ONLY)
     expect((await call()).json).toMatchObject({ code: 0, errorCode: 1 })
-    expect(service.snapshot().push_records).toEqual(before)
+    expect((await service.snapshot()).push_records).toEqual(before)
   })
 })
 
 describe('device list', () => {
   it('lists the seed devices with their users, and filters by user id, cid and sign-in date', async () => {
     const token = await agentToken()
-    const user = findUserByMobile(service.db, SEED_USER.mobile)
+    const user = await findUserByMobile(service.db, SEED_USER.mobile)
     const all = (await service.get('/api/device/list?pageNum=1&pageSize=10', { token })).json as Record<string, unknown>
     expect(all).toMatchObject({ code: 1, curPageLen: 2, totalSize: 2 })
     const byCid = (await service.get(`/api/device/list?pageNum=1&pageSize=10&cid=${SEED_USER_CID}`, { token })).json
@@ -68,8 +68,8 @@ describe('device list', () => {
     // joined on 10 to 14 January 2024 (noon in China), recorded in another order than they joined
     const days = [12, 10, 14, 11, 13]
     for (const day of days) {
-      const id = createUser(service.db, { mobile: String(nextPhone++), nickname: `第${day}日` })
-      recordDevice(service.db, id, { cid: `joined-${day}` }, Date.UTC(2024, 0, day, 4))
+      const id = await createUser(service.db, { mobile: String(nextPhone++), nickname: `第${day}日` })
+      await recordDevice(service.db, id, { cid: `joined-${day}` }, Date.UTC(2024, 0, day, 4))
     }
     const page = async (n: number): Promise<string[]> => {
       const reply = (await service.get(`/api/device/list?pageNum=${n}&pageSize=2&startdate=2024-1-10&enddate=2024-1-14`, { token })).json
@@ -77,19 +77,19 @@ describe('device list', () => {
     }
     const first = await page(1)
     // the device that joined first signs in again while the agent reads
-    const oldest = service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', ['joined-10'])
-    recordDevice(service.db, oldest?.user_id ?? 0, { cid: 'joined-10', model: 'again' })
+    const oldest = await service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', ['joined-10'])
+    await recordDevice(service.db, oldest?.user_id ?? 0, { cid: 'joined-10', model: 'again' })
     const rest = [...(await page(2)), ...(await page(3))]
     expect([...first, ...rest]).toEqual(['joined-14', 'joined-13', 'joined-12', 'joined-11', 'joined-10'])
   })
 
   it('keeps one record per user and cid, its time refreshed, when the same device signs in again', async () => {
-    const before = service.db.all('SELECT id FROM devices WHERE cid = ?', ['abc-one'])
+    const before = await service.db.all('SELECT id FROM devices WHERE cid = ?', ['abc-one'])
     const first = await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password, app: { cid: 'abc-one', model: 'X' } })
     expect(first.json).toMatchObject({ code: 1 })
     const again = await service.post('/api/h5app/login', { mobile: SEED_USER.mobile, password: SEED_USER.password, app: { cid: 'abc-one', model: 'Y' } })
     expect(again.json).toMatchObject({ code: 1 })
-    const rows = service.db.all<{ info: string }>('SELECT info FROM devices WHERE cid = ?', ['abc-one'])
+    const rows = await service.db.all<{ info: string }>('SELECT info FROM devices WHERE cid = ?', ['abc-one'])
     expect(before).toHaveLength(0)
     expect(rows).toHaveLength(1)
     expect(JSON.parse(rows[0]?.info ?? '{}')).toMatchObject({ model: 'Y' })
@@ -106,14 +106,14 @@ describe('push composer', () => {
     [{ title: 't', content: 'x', cid: 'no-such-device' }, '设备不存在，请检查设备ID'],
   ])('refuses %j with a clear text and stores nothing', async (body, msg) => {
     const token = await agentToken()
-    const before = service.snapshot().push_records
+    const before = (await service.snapshot()).push_records
     expect((await service.post('/api/device/topush', body, { token })).json).toEqual({ code: 0, msg })
-    expect(service.snapshot().push_records).toEqual(before)
+    expect((await service.snapshot()).push_records).toEqual(before)
   })
 
   it('stores the message for the device user and says it waits while the device is away', async () => {
     const token = await agentToken()
-    const owner = plainUser('offline-device')
+    const owner = await plainUser('offline-device')
     const reply = (await service.post('/api/device/topush', { title: '通知', content: '明天开会', cid: 'offline-device' }, { token })).json
     expect(reply).toMatchObject({ code: 1, msg: '推送成功，设备当前不在线，上线后送达' })
     const mine = (await service.get('/api/device/userpushmsg?pageNum=1&pageSize=10', { token: owner.token })).json
@@ -124,7 +124,7 @@ describe('push composer', () => {
 describe('push messages', () => {
   it("lists only the user's own messages, whatever the query names", async () => {
     const token = await userToken()
-    const user = findUserByMobile(service.db, SEED_USER.mobile)
+    const user = await findUserByMobile(service.db, SEED_USER.mobile)
     const reply = (await service.get(`/api/device/userpushmsg?pageNum=1&pageSize=2&user_id=1`, { token })).json as { rows: { user_id: number }[] }
     expect(reply).toMatchObject({ code: 1, curPageLen: 2, totalSize: 3, hasNext: true })
     expect(reply.rows.every((row) => row.user_id === user?.id)).toBe(true)
@@ -138,7 +138,7 @@ describe('push messages', () => {
     const path = `/api/device/pushinfo?id=${row?.id}`
     expect((await service.get(path, { token: await userToken() })).json).toMatchObject({ code: 1, id: row?.id, ur: { mobile: SEED_USER.mobile } })
     expect((await service.get(path, { token: agent })).json).toMatchObject({ code: 1, id: row?.id })
-    const stranger = plainUser('stranger-device')
+    const stranger = await plainUser('stranger-device')
     expect((await service.get(path, { token: stranger.token })).json).toEqual({ code: 0, msg: '消息不存在' })
     expect((await service.get('/api/device/pushinfo?id=999999', { token: agent })).json).toEqual({ code: 0, msg: '消息不存在' })
     expect((await service.get(path)).json).toMatchObject({ code: 0, errorCode: 1 })

@@ -87,7 +87,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/api/device/list', { schema: { ...SCHEMAS.devices, summary: 'One page of the devices registered for push' }, preHandler: app.requireAgent }, async (request) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const { rows, total } = listDevices(db, filterOf(request.query, true), paging, pictures(request))
+    const { rows, total } = await listDevices(db, filterOf(request.query, true), paging, pictures(request))
     return ok({ msg: '', ...pageFields(rows, total, paging) })
   })
 
@@ -102,22 +102,22 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     if (cid === '') return fail(TEXTS.noCid)
     if (title.length > TITLE_MAX) return fail(TEXTS.longTitle)
     if (content.length > CONTENT_MAX) return fail(TEXTS.longContent)
-    const userId = deviceUser(db, cid)
+    const userId = await deviceUser(db, cid)
     if (userId === undefined) return fail(TEXTS.noDevice)
     // one write: the state follows the streams open now (on any instance), and is put right in the
     // rare case that every one of them dropped, or one subscribed, while the notice was being written
     const online = await hub.isOnline(cid)
     const status = online ? PUSH_STATUS.pushed : PUSH_STATUS.waiting
-    const id = createPush(db, { userId, cid, title, content, status, senderId: agent.id })
+    const id = await createPush(db, { userId, cid, title, content, status, senderId: agent.id })
     const taken = (await hub.deliver(cid, noticeOf({ id, title, content }))) > 0
-    if (taken !== online) setPushStatus(db, id, taken ? PUSH_STATUS.pushed : PUSH_STATUS.waiting)
+    if (taken !== online) await setPushStatus(db, id, taken ? PUSH_STATUS.pushed : PUSH_STATUS.waiting)
     return ok({ msg: taken ? TEXTS.pushed : TEXTS.waiting, id })
   })
 
   app.get('/api/device/pushmsg', { schema: { ...SCHEMAS.pushes, summary: 'One page of the push messages sent' }, preHandler: app.requireAgent }, async (request) => {
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const { rows, total } = listPushes(db, filterOf(request.query, true), paging)
-    return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
+    const { rows, total } = await listPushes(db, filterOf(request.query, true), paging)
+    return ok({ msg: '', ...pageFields(await pushRecords(db, rows, pictures(request)), total, paging) })
   })
 
   app.get('/api/device/userpushmsg', { schema: { ...SCHEMAS.pushes, summary: "One page of the push messages sent to the user's devices" }, preHandler: app.requireUser }, async (request) => {
@@ -125,17 +125,17 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     const paging = pagingOf(request.query, app.settings.pageSize)
     // the user's own messages whatever the query names
     const filter = { ...filterOf(request.query, false), userId: user.id }
-    const { rows, total } = listPushes(db, filter, paging)
-    return ok({ msg: '', ...pageFields(pushRecords(db, rows, pictures(request)), total, paging) })
+    const { rows, total } = await listPushes(db, filter, paging)
+    return ok({ msg: '', ...pageFields(await pushRecords(db, rows, pictures(request)), total, paging) })
   })
 
   app.get('/api/device/pushinfo', { schema: { ...SCHEMAS.push, summary: 'One push message' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
-    const row = id === null ? undefined : pushById(db, id)
+    const row = id === null ? undefined : await pushById(db, id)
     // another user's message reads as one that does not exist
     if (row === undefined || (row.user_id !== user.id && user.is_agent !== 1)) return fail(TEXTS.noMessage)
-    const [record] = pushRecords(db, [row], pictures(request))
+    const [record] = await pushRecords(db, [row], pictures(request))
     return ok({ msg: '', ...record })
   })
 }

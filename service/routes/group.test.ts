@@ -6,8 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
 import { migrate, MIGRATIONS_DIR } from '../schema'
 import { SEED_MEMBERS } from '../seed/400-groups'
-import { fields, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
+import { fields, orderBody, payNotification, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser, findUserByMobile } from '../data/users'
+import { markPaid } from '../data/shop'
 import { SIM_PAY_PATH } from '../../contract/payment'
 
 type Fields = Record<string, unknown>
@@ -18,24 +19,14 @@ const PAIR_GOODS = 5
 const TRIO_GOODS = 1
 
 let mobileSeq = 0
-function newUser(nickname: string): { id: number; token: string } {
+async function newUser(nickname: string): Promise<{ id: number; token: string }> {
   mobileSeq += 1
-  const id = createUser(service.db, { mobile: `1360000${String(mobileSeq).padStart(4, '0')}`, nickname })
-  return { id, token: service.tokenFor(id) }
+  const id = await createUser(service.db, { mobile: `1360000${String(mobileSeq).padStart(4, '0')}`, nickname })
+  return { id, token: await service.tokenFor(id) }
 }
 
 async function submit(token: string, goodsId: number, groupId?: number): Promise<Fields> {
-  const body: Fields = {
-    moblie: '13812345678',
-    consignee: '王芳',
-    address: '杭州市文三路 90 号',
-    goods_id: goodsId,
-    goods_num: 1,
-    pay_code: 'weixin',
-    platform: 'app',
-    order_type: '2',
-  }
-  if (groupId !== undefined) body.group_id = groupId
+  const body = orderBody(goodsId, groupId === undefined ? { group: true } : { groupId })
   return fields((await service.post('/api/shop/submitorder', body, { token })).json)
 }
 
@@ -62,8 +53,8 @@ async function openPaid(opener: { token: string }, goodsId: number): Promise<num
 
 describe('group life cycle', () => {
   it('opens unpaid, collects paid members only, and completes at the goods size', async () => {
-    const opener = newUser('拼主')
-    const friend = newUser('好友')
+    const opener = await newUser('拼主')
+    const friend = await newUser('好友')
     const ticket = await submit(opener.token, PAIR_GOODS)
     const groupId = Number(ticket.order_id)
 
@@ -91,14 +82,14 @@ describe('group life cycle', () => {
   })
 
   it('fails a group past its deadline and marks its paid orders for refund', async () => {
-    const opener = newUser('拼主')
-    const friend = newUser('好友')
-    const late = newUser('迟到')
+    const opener = await newUser('拼主')
+    const friend = await newUser('好友')
+    const late = await newUser('迟到')
     const groupId = await openPaid(opener, TRIO_GOODS)
     const join = await submit(friend.token, TRIO_GOODS, groupId)
     await pay(join)
     const unpaid = await submit(late.token, TRIO_GOODS, groupId)
-    service.db.run('UPDATE shop_groups SET end_at = ? WHERE id = ?', [Date.now() - 1000, groupId])
+    await service.db.run('UPDATE shop_groups SET end_at = ? WHERE id = ?', [Date.now() - 1000, groupId])
 
     // the order screens read it as to be refunded before anyone looked at the group
     expect(await order(opener.token, groupId)).toMatchObject({ pay_status: 1, order_status: 3, order_status_text: '已取消，待退款' })
@@ -114,8 +105,8 @@ describe('group life cycle', () => {
   })
 
   it('lists the groups a user opened and joined, with the state map and filters', async () => {
-    const opener = newUser('开团')
-    const friend = newUser('参团')
+    const opener = await newUser('开团')
+    const friend = await newUser('参团')
     const first = await openPaid(opener, PAIR_GOODS)
     const second = await openPaid(opener, TRIO_GOODS)
     await pay(await submit(friend.token, PAIR_GOODS, first))
@@ -141,7 +132,7 @@ describe('group life cycle', () => {
 
 describe('order states in a group', () => {
   it('a paid order waits as confirmed while its group collects, and goods not sent are complete once the group is', async () => {
-    const [opener, second, third] = [newUser('开团'), newUser('第二'), newUser('第三')]
+    const [opener, second, third] = [await newUser('开团'), await newUser('第二'), await newUser('第三')]
     const groupId = await openPaid(opener, TRIO_GOODS)
     const join = await submit(second.token, TRIO_GOODS, groupId)
     await pay(join)
@@ -168,38 +159,38 @@ describe('join refusals', () => {
   let groupId: number
 
   beforeAll(async () => {
-    opener = newUser('拼主')
+    opener = await newUser('拼主')
     groupId = await openPaid(opener, TRIO_GOODS)
   })
 
   it('refuses the opener, and a user joining the same group twice', async () => {
     expect(await submit(opener.token, TRIO_GOODS, groupId)).toMatchObject({ code: 0, msg: '您已参与该拼团，请勿重复参与' })
-    const twice = newUser('两次')
+    const twice = await newUser('两次')
     expect((await submit(twice.token, TRIO_GOODS, groupId)).code).toBe(1)
     expect(await submit(twice.token, TRIO_GOODS, groupId)).toMatchObject({ code: 0, msg: '您已参与该拼团，请勿重复参与' })
-    const orders = service.db.all('SELECT id FROM shop_orders WHERE group_id = ? AND user_id = ?', [groupId, twice.id])
+    const orders = await service.db.all('SELECT id FROM shop_orders WHERE group_id = ? AND user_id = ?', [groupId, twice.id])
     expect(orders).toHaveLength(1)
   })
 
   it('refuses a complete group and one past its deadline', async () => {
-    const full = await openPaid(newUser('满团'), PAIR_GOODS)
-    await pay(await submit(newUser('第二人').token, PAIR_GOODS, full))
-    expect(await submit(newUser('第三人').token, PAIR_GOODS, full)).toMatchObject({ code: 0, msg: '该拼团已拼单成功' })
+    const full = await openPaid(await newUser('满团'), PAIR_GOODS)
+    await pay(await submit((await newUser('第二人')).token, PAIR_GOODS, full))
+    expect(await submit((await newUser('第三人')).token, PAIR_GOODS, full)).toMatchObject({ code: 0, msg: '该拼团已拼单成功' })
 
-    const old = await openPaid(newUser('过期'), PAIR_GOODS)
-    service.db.run('UPDATE shop_groups SET end_at = ? WHERE id = ?', [Date.now() - 1, old])
-    expect(await submit(newUser('晚来').token, PAIR_GOODS, old)).toMatchObject({ code: 0, msg: '该拼团已结束' })
+    const old = await openPaid(await newUser('过期'), PAIR_GOODS)
+    await service.db.run('UPDATE shop_groups SET end_at = ? WHERE id = ?', [Date.now() - 1, old])
+    expect(await submit((await newUser('晚来')).token, PAIR_GOODS, old)).toMatchObject({ code: 0, msg: '该拼团已结束' })
   })
 
   it('refuses a full group that is not complete yet', async () => {
     // a group whose places were taken another way than by payments here
-    const full = await openPaid(newUser('满员'), TRIO_GOODS)
-    service.db.run('UPDATE shop_groups SET num_has = num_group WHERE id = ?', [full])
-    expect(await submit(newUser('后来').token, TRIO_GOODS, full)).toMatchObject({ code: 0, msg: '该拼团名额已满' })
+    const full = await openPaid(await newUser('满员'), TRIO_GOODS)
+    await service.db.run('UPDATE shop_groups SET num_has = num_group WHERE id = ?', [full])
+    expect(await submit((await newUser('后来')).token, TRIO_GOODS, full)).toMatchObject({ code: 0, msg: '该拼团名额已满' })
   })
 
   it('checks the group id a group order is paid with', async () => {
-    const joiner = newUser('付款')
+    const joiner = await newUser('付款')
     const join = await submit(joiner.token, TRIO_GOODS, groupId)
     const pay = async (group: unknown): Promise<Fields> =>
       fields((await service.post('/api/shop/orderpay', { id: join.order_id, pay_code: 'weixin', platform: 'app', group_id: group }, { token: joiner.token })).json)
@@ -211,9 +202,9 @@ describe('join refusals', () => {
 
 describe('the last place', () => {
   it('goes to exactly one of two users paying for it at once; the other order is cancelled and its payment marked for refund', async () => {
-    const groupId = await openPaid(newUser('拼主'), TRIO_GOODS)
-    await pay(await submit(newUser('第二').token, TRIO_GOODS, groupId))
-    const racers = [newUser('甲'), newUser('乙')]
+    const groupId = await openPaid(await newUser('拼主'), TRIO_GOODS)
+    await pay(await submit((await newUser('第二')).token, TRIO_GOODS, groupId))
+    const racers = [await newUser('甲'), await newUser('乙')]
     const tickets = await Promise.all(racers.map((r) => submit(r.token, TRIO_GOODS, groupId)))
     expect(tickets.map((t) => t.code)).toEqual([1, 1])
     await Promise.all(tickets.map((t) => service.post(SIM_PAY_PATH, payNotification(t))))
@@ -224,13 +215,24 @@ describe('the last place', () => {
       [1, '已取消，待退款'],
       [1, '已完成'],
     ])
-    const counted = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE group_id = ? AND pay_status = 1 AND refund_status = 0', [groupId])
+    const counted = await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE group_id = ? AND pay_status = 1 AND refund_status = 0', [groupId])
     expect(counted?.n).toBe(3)
   })
 
+  it('is taken once by a payment notified several times at once', async () => {
+    const groupId = await openPaid(await newUser('拼主'), TRIO_GOODS)
+    const joiner = await newUser('重复通知')
+    const ticket = await submit(joiner.token, TRIO_GOODS, groupId)
+    // called side by side, each one's statements fall between the others'
+    const results = await Promise.all(Array.from({ length: 4 }, () => markPaid(service.db, String(ticket.prepayid), Date.now())))
+    expect(results.sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid'])
+    expect(await group(joiner.token, groupId)).toMatchObject({ ptstatus: 1, num_has: 2, can_join: 1 })
+    expect(await order(joiner.token, Number(ticket.order_id))).toMatchObject({ pay_status: 1, order_status_text: '已确认' })
+  })
+
   it('two joins for the last place placed at once both wait; the second cannot be paid once the first completed the group', async () => {
-    const groupId = await openPaid(newUser('拼主'), PAIR_GOODS)
-    const [a, b] = [newUser('丙'), newUser('丁')]
+    const groupId = await openPaid(await newUser('拼主'), PAIR_GOODS)
+    const [a, b] = [await newUser('丙'), await newUser('丁')]
     const [ta, tb] = await Promise.all([submit(a.token, PAIR_GOODS, groupId), submit(b.token, PAIR_GOODS, groupId)])
     await pay(ta!)
     const late = fields((await service.post('/api/shop/orderpay', { id: tb!.order_id, pay_code: 'weixin', group_id: groupId }, { token: b.token })).json)
@@ -241,14 +243,14 @@ describe('the last place', () => {
 describe('group access', () => {
   it('asks for a sign-in, and answers an unknown group with a message', async () => {
     expect(fields((await service.get('/api/user/group?id=1')).json).errorCode).toBeTruthy()
-    const user = newUser('看看')
+    const user = await newUser('看看')
     expect(await group(user.token, 999999)).toMatchObject({ code: 0, msg: '拼团不存在' })
   })
 })
 
 describe('seed groups', () => {
   it('show every order in a state its group agrees with, and a failed group its opener', async () => {
-    const rows = service.db.all<{ status: number; pay_status: number; order_status: number; refund_status: number; shipping: number }>(
+    const rows = await service.db.all<{ status: number; pay_status: number; order_status: number; refund_status: number; shipping: number }>(
       `SELECT g.status, o.pay_status, o.order_status, o.refund_status, o.shipping
        FROM shop_orders o JOIN shop_groups g ON g.id = o.group_id JOIN users u ON u.id = g.user_id
        WHERE u.mobile IN (?, ?, ?)`,
@@ -265,7 +267,7 @@ describe('seed groups', () => {
       expect({ order_status: row.order_status, refund_status: row.refund_status }, JSON.stringify(row)).toEqual(expected)
     }
     const token = await service.login(SEED_USER.mobile, SEED_USER.password)
-    const failed = service.db.first<{ id: number }>('SELECT id FROM shop_groups WHERE status = 3')
+    const failed = await service.db.first<{ id: number }>('SELECT id FROM shop_groups WHERE status = 3')
     const record = await group(token, failed?.id ?? 0)
     expect((record.users as Fields[]).map((u) => u.nickname)).toEqual([SEED_USER.nickname])
   })
@@ -276,16 +278,16 @@ describe('seed groups', () => {
       ((fields((await service.get(`${path}?pageNum=1&pageSize=10`, { token })).json).rows as Fields[]).map((r) => String(r.ptstatus_text)))
     expect((await list('/api/user/groupmylist')).sort()).toEqual(['待支付', '拼团中', '拼团失败'].sort())
     expect(await list('/api/user/groupjoinlist')).toEqual(['拼团成功'])
-    const member = findUserByMobile(service.db, SEED_MEMBERS[0].mobile)
-    const joinable = service.db.first<{ id: number }>('SELECT id FROM shop_groups WHERE user_id = ? AND status = 1', [member?.id ?? 0])
+    const member = await findUserByMobile(service.db, SEED_MEMBERS[0].mobile)
+    const joinable = await service.db.first<{ id: number }>('SELECT id FROM shop_groups WHERE user_id = ? AND status = 1', [member?.id ?? 0])
     expect(await group(token, joinable?.id ?? 0)).toMatchObject({ ptstatus: 1, can_join: 1 })
-    const leader = service.db.first<{ first_leader: number }>('SELECT first_leader FROM users WHERE id = ?', [member?.id ?? 0])
-    expect(leader?.first_leader).toBe(findUserByMobile(service.db, SEED_AGENT.mobile)?.id)
+    const leader = await service.db.first<{ first_leader: number }>('SELECT first_leader FROM users WHERE id = ?', [member?.id ?? 0])
+    expect(leader?.first_leader).toBe((await findUserByMobile(service.db, SEED_AGENT.mobile))?.id)
   })
 })
 
 describe('groups paid before members were kept', () => {
-  it('keep the members a payment gave them, and a collecting group’s paid orders wait as confirmed', () => {
+  it('keep the members a payment gave them, and a collecting group’s paid orders wait as confirmed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmo-members-'))
     const db = openDb(join(dir, 'test.db'))
     try {
@@ -294,34 +296,37 @@ describe('groups paid before members were kept', () => {
       for (const name of readdirSync(MIGRATIONS_DIR).filter((n) => /^\d{3}-.*\.sql$/.test(n) && n < '921')) {
         copyFileSync(new URL(name, MIGRATIONS_DIR), new URL(name, before))
       }
-      migrate(db, before)
-      db.run("INSERT INTO shop_goods (id, name, price_fen, price_group_fen, is_group, num_group) VALUES (1, '套餐', 100, 80, 1, 3)")
-      const [opener, friendUser, lateUser, openerOfOpen, followerUser] = ['拼主', '好友', '迟到', '开团', '跟团'].map((nickname) => createUser(db, { nickname })) as [number, number, number, number, number]
+      await migrate(db, before)
+      await db.run("INSERT INTO shop_goods (id, name, price_fen, price_group_fen, is_group, num_group) VALUES (1, '套餐', 100, 80, 1, 3)")
+      const users: number[] = []
+      for (const nickname of ['拼主', '好友', '迟到', '开团', '跟团']) users.push(await createUser(db, { nickname }))
+      const [opener, friendUser, lateUser, openerOfOpen, followerUser] = users as [number, number, number, number, number]
       const end = 1_000_000
       let sn = 0
-      const orderOf = (user: number, group: number | null, paidAt: number | null, refund: number, status: number): number => {
+      const orderOf = async (user: number, group: number | null, paidAt: number | null, refund: number, status: number): Promise<number> => {
         sn += 1
-        const id = db.run(
+        const made = await db.first<{ id: number }>(
           `INSERT INTO shop_orders (sn, user_id, order_type, group_id, amount_fen, consignee, mobile, order_status, pay_status, refund_status, add_time, pay_time)
-           VALUES (?, ?, 2, ?, 80, '', '', ?, ?, ?, 0, ?)`,
+           VALUES (?, ?, 2, ?, 80, '', '', ?, ?, ?, 0, ?) RETURNING id`,
           [`s${sn}`, user, group, status, paidAt === null ? 0 : 1, refund, paidAt],
-        ).lastInsertRowid
-        if (group === null) db.run('UPDATE shop_orders SET group_id = id WHERE id = ?', [id])
+        )
+        const id = made?.id ?? 0
+        if (group === null) await db.run('UPDATE shop_orders SET group_id = id WHERE id = ?', [id])
         return id
       }
       // a failed group: the opener and a friend paid in time, one payment came after the deadline
-      const failed = orderOf(opener, null, 10, 1, 3)
-      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 3, ?, 0)', [failed, opener, end])
-      const friend = orderOf(friendUser, failed, 20, 1, 3)
-      const late = orderOf(lateUser, failed, end + 5, 1, 3)
+      const failed = await orderOf(opener, null, 10, 1, 3)
+      await db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 3, ?, 0)', [failed, opener, end])
+      const friend = await orderOf(friendUser, failed, 20, 1, 3)
+      const late = await orderOf(lateUser, failed, end + 5, 1, 3)
       // a collecting group whose paid orders were made complete at payment
-      const open = orderOf(openerOfOpen, null, 30, 0, 2)
-      db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 1, ?, 0)', [open, openerOfOpen, end])
-      const follower = orderOf(followerUser, open, 40, 0, 2)
+      const open = await orderOf(openerOfOpen, null, 30, 0, 2)
+      await db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at) VALUES (?, 1, ?, 3, 2, 1, ?, 0)', [open, openerOfOpen, end])
+      const follower = await orderOf(followerUser, open, 40, 0, 2)
 
-      expect(migrate(db, MIGRATIONS_DIR)).toContain('921-group-members.sql')
+      expect(await migrate(db, MIGRATIONS_DIR)).toContain('921-group-members.sql')
       const state = (id: number) => db.first<{ group_member: number; order_status: number }>('SELECT group_member, order_status FROM shop_orders WHERE id = ?', [id])
-      expect([failed, friend, late, open, follower].map(state)).toEqual([
+      expect(await Promise.all([failed, friend, late, open, follower].map(state))).toEqual([
         { group_member: 1, order_status: 3 },
         { group_member: 1, order_status: 3 },
         { group_member: 0, order_status: 3 },
@@ -329,7 +334,7 @@ describe('groups paid before members were kept', () => {
         { group_member: 1, order_status: 1 },
       ])
     } finally {
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

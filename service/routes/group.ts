@@ -43,7 +43,11 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   // the order screens show a failed group's orders as to be refunded, so the groups are failed
   // on time, not only when a group call happens to come
   const sweep = setInterval(() => {
-    if (db.raw.open) expireDue(db, Date.now())
+    if (!db.open) return
+    expireDue(db, Date.now()).catch((error: unknown) => {
+      // the next sweep, or the next group call, tries again
+      if (db.open) app.log.error({ err: error }, 'failing the groups whose time ran out')
+    })
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -51,11 +55,11 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/user/group', { schema: { ...SCHEMAS.group, summary: "One group with its members and the viewer's order" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
-    expireDue(db, Date.now())
-    const group = id === null ? undefined : groupById(db, id)
+    await expireDue(db, Date.now())
+    const group = id === null ? undefined : await groupById(db, id)
     if (group === undefined) return fail(TEXTS.noGroup)
     const base = websiteUrl(request)
-    return ok({ msg: '', ...groupRecord(db, group, user.id, (url) => absoluteUrl(base, url)) })
+    return ok({ msg: '', ...(await groupRecord(db, group, user.id, (url) => absoluteUrl(base, url))) })
   })
 
   function listOf(kind: GroupListKind) {
@@ -63,8 +67,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       const user = signedInUser(request)
       const query = fieldsOf(request.query)
       const paging = pagingOf(request.query, app.settings.pageSize)
-      expireDue(db, Date.now())
-      const page = groupPage(
+      await expireDue(db, Date.now())
+      const page = await groupPage(
         db,
         kind,
         user.id,

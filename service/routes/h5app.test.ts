@@ -5,7 +5,7 @@ import { signingText } from '../../app/pages/login/signing'
 import { DEFAULT_UNIVERIFY_KEY } from '../../contract/signing'
 import { fields, SEED_USER, servicePerTest, withService, type TestService } from '../test/support'
 import { SEED_AGENT_CID, SEED_USER_CID } from '../seed/500-push'
-import { univerifySigningText } from './h5app'
+import { oneClickAccount, univerifySigningText } from './h5app'
 import { SIM_UNIVERIFY_TOKEN_PATH } from '../../contract/signing'
 
 const DEVICE = { platform: 'android', model: 'Test Phone', cid: 'cid-123' }
@@ -33,7 +33,7 @@ describe('password sign-in', () => {
     expect(reply.code).toBe(1)
     expect(typeof reply.token).toBe('string')
     expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
-    const devices = service.db.all<{ user_id: number; cid: string; info: string }>(SIGNED_IN_DEVICES, SEED_CIDS)
+    const devices = await service.db.all<{ user_id: number; cid: string; info: string }>(SIGNED_IN_DEVICES, SEED_CIDS)
     expect(devices).toEqual([expect.objectContaining({ user_id: reply.uid, cid: 'cid-123' })])
     expect(JSON.parse(devices[0]?.info ?? '{}')).toEqual(DEVICE)
   })
@@ -45,7 +45,7 @@ describe('password sign-in', () => {
   ])('keeps the push client id %j of the device as the text %j', async (cid, stored) => {
     const body = { mobile: SEED_USER.mobile, password: SEED_USER.password, platform: 'app', app: { cid } }
     expect(fields((await service.post('/api/h5app/login', body)).json).code).toBe(1)
-    expect(service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: stored }])
+    expect(await service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: stored }])
   })
 
   it.each([
@@ -172,17 +172,25 @@ describe('one-click sign-in', () => {
     const reply = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
     expect(reply.code).toBe(1)
     expect((await profileOf(reply.token)).mobile).toBe(SEED_USER.mobile)
-    expect(service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: 'cid-123' }])
+    expect(await service.db.all(SIGNED_IN_CIDS, SEED_CIDS)).toEqual([{ cid: 'cid-123' }])
   })
 
   it('makes an account for the simulator number when there is none', async () => {
-    service.db.run('DELETE FROM users WHERE mobile = ?', [SEED_USER.mobile])
+    await service.db.run('DELETE FROM users WHERE mobile = ?', [SEED_USER.mobile])
     const reply = fields((await service.post('/api/h5app/univerify', signed(RESULT))).json)
     expect(reply.code).toBe(1)
-    expect(service.db.first('SELECT mobile, nickname FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({
+    expect(await service.db.first('SELECT mobile, nickname FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({
       mobile: SEED_USER.mobile,
       nickname: '138****0000',
     })
+  })
+
+  it('makes one account when two sign-ins of a new number arrive at once', async () => {
+    await service.db.run('DELETE FROM users WHERE mobile = ?', [SEED_USER.mobile])
+    const ids = await Promise.all([1, 2, 3].map(() => oneClickAccount(service.db, SEED_USER.mobile)))
+    const made = await service.db.all<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [SEED_USER.mobile])
+    expect(made).toHaveLength(1)
+    expect(ids).toEqual([made[0]?.id, made[0]?.id, made[0]?.id])
   })
 
   it.each([
@@ -193,10 +201,10 @@ describe('one-click sign-in', () => {
     ['a sign in upper case', () => ({ ...signed(RESULT), sign: String(signed(RESULT).sign).toUpperCase() })],
     ['a number among the fields', () => ({ ...signed(RESULT), openid: 5 })],
   ])('refuses %s and signs nobody in', async (_name, body) => {
-    const before = service.db.all('SELECT * FROM sessions')
+    const before = await service.db.all('SELECT * FROM sessions')
     const reply = fields((await service.post('/api/h5app/univerify', body())).json)
     expect(reply).toEqual({ code: 0, msg: '签名校验失败' })
-    expect(service.db.all('SELECT * FROM sessions')).toEqual(before)
+    expect(await service.db.all('SELECT * FROM sessions')).toEqual(before)
   })
 
   it.each([
@@ -205,10 +213,10 @@ describe('one-click sign-in', () => {
     ['a token the carrier never issued', `sim-${'0'.repeat(48)}`],
     ['an empty token', ''],
   ])('signs nobody in with %s', async (_name, accessToken) => {
-    const before = service.db.all('SELECT * FROM sessions')
+    const before = await service.db.all('SELECT * FROM sessions')
     const reply = fields((await service.post('/api/h5app/univerify', signed({ ...RESULT, access_token: accessToken }))).json)
     expect(reply).toEqual({ code: 0, msg: '本机号码校验失败，请使用其他方式登录' })
-    expect(service.db.all('SELECT * FROM sessions')).toEqual(before)
+    expect(await service.db.all('SELECT * FROM sessions')).toEqual(before)
   })
 
   it('takes a carrier token once, and not after it has expired', async () => {

@@ -11,7 +11,7 @@ import { callerOf } from '../lib/callers'
 import { CALLER_FAILURES, countTry, PAIR_FAILURES, sharedFailureDelay } from '../lib/signInLimits'
 import { SIGN_IN_BODY_LIMIT, SIGN_IN_RATE } from '../plugins/security'
 import { createUser, findUserByMobile, hashPasswordSync, recordDevice, verifyPassword } from '../data/users'
-import type { Db } from '../db'
+import { isUniqueViolation, type Db } from '../db'
 import { UNSIGNED_FIELDS } from '../../contract/signing'
 import { Type } from '@sinclair/typebox'
 import { Fields, Ok, REFUSAL, Replies } from '../../contract/wire/envelope'
@@ -50,9 +50,24 @@ function carrierPhone(app: FastifyInstance, accessToken: string): string | null 
   return phone !== null && isPhone(phone) ? phone : null
 }
 
-function signIn(db: Db, userId: number, device: unknown): { token: string; uid: number } {
-  recordDevice(db, userId, fieldsOf(device))
-  return { token: issueToken(db, userId), uid: userId }
+async function signIn(db: Db, userId: number, device: unknown): Promise<{ token: string; uid: number }> {
+  await recordDevice(db, userId, fieldsOf(device))
+  return { token: await issueToken(db, userId), uid: userId }
+}
+
+/**
+ * A new account for a number signing in with one click. When another sign-in of the same number
+ * made it a moment ago, the phone number's unique index refuses this one: that account is the one.
+ */
+export async function oneClickAccount(db: Db, phone: string): Promise<number> {
+  try {
+    return await createUser(db, { mobile: phone, nickname: maskedPhone(phone) })
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error
+    const made = await findUserByMobile(db, phone)
+    if (made === undefined) throw error
+    return made.id
+  }
 }
 
 const SignedIn = Ok({ msg: Type.String(), token: Type.String({ description: 'the session token for the `token` header' }), uid: Type.Integer() })
@@ -93,12 +108,12 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     const refused = await countTry([[pairFailures, pair], [callerFailures, caller]], now)
     if (refused !== undefined) return fail(`登录失败次数过多，${tooManyText(refused)}`)
 
-    const user = findUserByMobile(app.db, mobile)
+    const user = await findUserByMobile(app.db, mobile)
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
     if (user === undefined || !matches) return fail(WRONG_PASSWORD_TEXT)
     await Promise.all([pairFailures.clear(pair), callerFailures.refund(caller, now)])
     if (user.is_lock === 1) return fail(LOCKED_TEXT)
-    return ok({ msg: '登录成功', ...signIn(app.db, user.id, body.app) })
+    return ok({ msg: '登录成功', ...(await signIn(app.db, user.id, body.app)) })
   })
 
   app.post('/api/h5app/univerify', { schema: { ...SCHEMAS.univerify, summary: "Signs in with the phone's own number (one-click)" }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: SIGN_IN_RATE } }, async (request: FastifyRequest) => {
@@ -113,9 +128,9 @@ export default async function h5appRoutes(app: FastifyInstance): Promise<void> {
     const phone = carrierPhone(app, fields.access_token ?? '')
     if (phone === null) return fail(CARRIER_REFUSED_TEXT)
 
-    const known = findUserByMobile(app.db, phone)
+    const known = await findUserByMobile(app.db, phone)
     if (known?.is_lock === 1) return fail(LOCKED_TEXT)
-    const userId = known?.id ?? createUser(app.db, { mobile: phone, nickname: maskedPhone(phone) })
-    return ok({ msg: '登录成功', ...signIn(app.db, userId, body.app) })
+    const userId = known?.id ?? (await oneClickAccount(app.db, phone))
+    return ok({ msg: '登录成功', ...(await signIn(app.db, userId, body.app)) })
   })
 }

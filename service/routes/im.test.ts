@@ -15,9 +15,9 @@ const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(4
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32)])
 
 let nextPhone = 13700000000
-function member(username: string): { id: number; token: string } {
-  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
-  return { id, token: service.tokenFor(id) }
+async function member(username: string): Promise<{ id: number; token: string }> {
+  const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
+  return { id, token: await service.tokenFor(id) }
 }
 
 interface Client {
@@ -132,8 +132,8 @@ describe('the chat socket', () => {
 
 describe('the room calls', () => {
   it('ties a connection to the signed-in member and sends a posted message to every member in the room, with the sender from the session', async () => {
-    const alice = member('爱丽丝')
-    const bob = member('鲍勃')
+    const alice = await member('爱丽丝')
+    const bob = await member('鲍勃')
     const [a, b, outsider] = [await connect(), await connect(), await connect()]
     await enter(a, alice.token)
     await enter(b, bob.token)
@@ -157,8 +157,8 @@ describe('the room calls', () => {
   })
 
   it('refuses the room call for an unknown client id, another member\'s connection, another room or no sign-in', async () => {
-    const alice = member('甲')
-    const bob = member('乙')
+    const alice = await member('甲')
+    const bob = await member('乙')
     const a = await connect()
     await enter(a, alice.token)
     const cases: [string, string | undefined, unknown][] = [
@@ -174,8 +174,8 @@ describe('the room calls', () => {
   })
 
   it('checks each kind and its content and stores nothing it refuses', async () => {
-    const alice = member('丙')
-    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages')?.n
+    const alice = await member('丙')
+    const before = (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))?.n
     const cases: [string, unknown, string][] = [
       ['text', { text: '   ' }, '消息不能为空'],
       ['text', { text: 'x'.repeat(4001) }, '消息最多4000个字'],
@@ -192,12 +192,12 @@ describe('the room calls', () => {
     expect((await service.post('/api/im/chat?room_id=1', { type: 'user', msg: { type: 'text', content: { text: 'x' } } })).json).toMatchObject({
       errorCode: 1,
     })
-    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages')?.n).toBe(before)
+    expect((await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))?.n).toBe(before)
   })
 
   it('keeps a red envelope posted from a phone in the room, from the session\'s user, with its blessing only', async () => {
-    const alice = member('戊')
-    const bob = member('己')
+    const alice = await member('戊')
+    const bob = await member('己')
     const b = await connect()
     await enter(b, bob.token)
     const reply = await post(alice.token, 'redEnvelope', { blessing: ' 新年快乐 ', rid: 0, isReceived: true, money: '200' })
@@ -216,7 +216,7 @@ describe('the room calls', () => {
   })
 
   it('uploads a picture and an mp3 with the token as a form field, and refuses other types and missing sign-ins', async () => {
-    const alice = member('丁')
+    const alice = await member('丁')
     const picture = await uploadTo('/api/im/uploadimg', PNG, alice.token, 'image/png')
     expect(picture.json).toEqual({ code: 1, msg: expect.stringMatching(new RegExp(`^${service.url}/uploads/\\d{6}/[0-9a-f]{32}\\.png$`)) })
     const voice = await uploadTo('/api/im/uploadfile', MP3, alice.token, 'audio/mpeg')
@@ -269,7 +269,7 @@ describe('the room calls', () => {
       page += 1
     }
     expect(page).toBeGreaterThan(1)
-    expect(seen.size).toBe((service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages')?.n ?? 0) - 1)
+    expect(seen.size).toBe(((await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))?.n ?? 0) - 1)
     expect((await service.get('/api/im/roomchatlist?room_id=1&type=list&page=0', { token })).json).toEqual({ code: 0, msg: '页码不对' })
     expect((await service.get('/api/im/roomchatlist?room_id=1&type=new')).json).toMatchObject({ errorCode: 1 })
   })
@@ -292,7 +292,7 @@ describe('the room calls', () => {
 
   it('seeds a room history with the agent, emoji and an emptied red envelope', async () => {
     const token = await service.login(SEED_AGENT.mobile, SEED_AGENT.password)
-    const rows = service.db.all<{ kind: string; msg_type: string; content: string }>('SELECT kind, msg_type, content FROM chat_messages')
+    const rows = await service.db.all<{ kind: string; msg_type: string; content: string }>('SELECT kind, msg_type, content FROM chat_messages')
     expect(rows.length).toBeGreaterThan(30)
     expect(rows.some((r) => r.kind === 'system')).toBe(true)
     expect(rows.some((r) => r.msg_type === 'redEnvelope' && JSON.parse(r.content).rid === 0)).toBe(true)

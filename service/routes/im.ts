@@ -232,7 +232,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     const base = websiteUrl(request)
     const now = Date.now()
     if (query.type === CHAT_LIST.latest) {
-      const rows = latestMessages(db, roomId, CHAT_PAGE_SIZE)
+      const rows = await latestMessages(db, roomId, CHAT_PAGE_SIZE)
       if (anchors.size > 100_000) anchors.clear()
       anchors.set(anchorKey(request, user.id), rows[0]?.id ?? 0)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
@@ -240,15 +240,15 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     if (query.type === CHAT_LIST.older) {
       const page = wholeOf(query.page, 1, 1_000_000)
       if (page === null) return fail('页码不对')
-      const anchor = anchors.get(anchorKey(request, user.id)) ?? latestMessages(db, roomId, CHAT_PAGE_SIZE)[0]?.id ?? 0
-      const rows = olderMessages(db, roomId, anchor, page, CHAT_PAGE_SIZE)
+      const anchor = anchors.get(anchorKey(request, user.id)) ?? (await latestMessages(db, roomId, CHAT_PAGE_SIZE))[0]?.id ?? 0
+      const rows = await olderMessages(db, roomId, anchor, page, CHAT_PAGE_SIZE)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
     if (query.type === CHAT_LIST.since) {
       // what a member whose socket dropped missed: the messages after the newest it has
       const after = wholeOf(query.id, 0, Number.MAX_SAFE_INTEGER)
       if (after === null) return fail('消息编号不对')
-      const rows = messagesAfter(db, roomId, after, MISSED_MAX)
+      const rows = await messagesAfter(db, roomId, after, MISSED_MAX)
       return ok({ msg: rows.map((row) => toChatMessage(row, base, now)) })
     }
     return fail('列表类型不对')
@@ -260,8 +260,8 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     if (roomId === null) return fail('聊天室不存在')
     const checked = checkPost(request.body, settings.dataDir)
     if (!checked.ok) return fail(checked.msg)
-    // the sender is the session's user, whatever the body says
-    const row = insertMessage(db, {
+    // the sender is the session's user, whatever the body says; the message goes out once it is kept
+    const row = await insertMessage(db, {
       roomId,
       kind: 'user',
       type: checked.type,
@@ -293,15 +293,15 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
         maxBytes: kind === 'image' ? PICTURE_LIMIT : VOICE_LIMIT,
         ...(kind === 'audio' ? { mimes: ['audio/mpeg'] } : {}),
         admit: async (fields) => {
-          const user = sessionUser(request, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
+          const user = await sessionUser(request, fields[UPLOAD_TOKEN_FIELD] ?? tokenOf(request))
           if (user === undefined) throw new SignInMissing()
           const decision = await uploads.hit(String(user.id))
           if (!decision.allowed) throw new Refusal(429, tooManyText(decision))
-          if (uploadedInDay(db, user.id) >= settings.chatUploadQuota) throw new Refusal(429, QUOTA_TEXT)
+          if ((await uploadedInDay(db, user.id)) >= settings.chatUploadQuota) throw new Refusal(429, QUOTA_TEXT)
           userId = user.id
         },
       })
-      if (!recordUpload(db, { path: saved.path, userId, size: saved.size }, settings.chatUploadQuota)) {
+      if (!(await recordUpload(db, { path: saved.path, userId, size: saved.size }, settings.chatUploadQuota))) {
         await rm(join(settings.dataDir, saved.path), { force: true })
         throw new Refusal(429, QUOTA_TEXT)
       }
@@ -346,16 +346,26 @@ function postingLimit(app: FastifyInstance): preHandlerHookHandler {
 
 /** Removes uploads no message names once they are a day old: at start, then every hour. */
 function sweepUploads(app: FastifyInstance): void {
-  const sweep = (): void => {
-    if (!app.db.raw.open) return
-    try {
-      sweepUnusedUploads(app.db, app.settings.dataDir)
-    } catch (error) {
-      app.log.error(error, 'sweeping unused chat uploads failed')
-    }
+  // one sweep at a time: a slow one is not joined by the next
+  let running: Promise<void> | null = null
+  const sweep = (): Promise<void> => {
+    if (running !== null || !app.db.open) return running ?? Promise.resolve()
+    running = sweepUnusedUploads(app.db, app.settings.dataDir)
+      .then(() => undefined)
+      .catch((error: unknown) => {
+        // a sweep cut short by the close is tried again at the next start
+        if (app.db.open) app.log.error(error, 'sweeping unused chat uploads failed')
+      })
+      .finally(() => {
+        running = null
+      })
+    return running
   }
   app.addHook('onReady', async () => sweep())
-  const timer = setInterval(sweep, UPLOAD_SWEEP_MS)
+  const timer = setInterval(() => void sweep(), UPLOAD_SWEEP_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SEED_AGENT, SEED_USER, serviceForFile, withService, type TestService } from '../test/support'
-import { sweepUnusedUploads, UPLOAD_DAY_MS } from '../data/chatUploads'
+import { recordUpload, sweepUnusedUploads, UPLOAD_DAY_MS, uploadedInDay } from '../data/chatUploads'
 
 const service = serviceForFile()
 
@@ -107,7 +107,7 @@ describe('chat uploads end with the session', () => {
   ])('refuses a session %s, as the signed-in calls do', async (_case, ages) => {
     const token = await service.login(SEED_USER.mobile, SEED_USER.password)
     expect((await upload([fieldPart('token', token), fileHead(), PNG, '\r\n'])).json).toMatchObject({ code: 1 })
-    service.db.run('UPDATE sessions SET created_at = ?, last_used_at = ?', [ages.created_at, ages.last_used_at])
+    await service.db.run('UPDATE sessions SET created_at = ?, last_used_at = ?', [ages.created_at, ages.last_used_at])
     const refused = { code: 0, msg: '请先登录', errorCode: 1 }
     expect((await upload([fieldPart('token', token), fileHead(), PNG, '\r\n'])).json).toEqual(refused)
     expect((await service.get('/api/user/userinfo', { token })).json).toEqual(refused)
@@ -146,7 +146,8 @@ describe('what one user may post and store', () => {
       expect(refused.status).toBe(429)
       expect(refused.json).toEqual({ code: 0, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
       expect((await post(bob, '我还能发')).json).toMatchObject({ code: 1 })
-      expect(svc.db.all("SELECT json_extract(content, '$.text') AS text FROM chat_messages WHERE json_extract(content, '$.text') LIKE '第%条'")).toHaveLength(3)
+      const texts = (await svc.db.all<{ content: string }>("SELECT content FROM chat_messages WHERE msg_type = 'text'")).map((row) => (JSON.parse(row.content) as { text: string }).text)
+      expect(texts.filter((text) => /^第\d条$/.test(text))).toEqual(['第1条', '第2条', '第3条'])
     })
   })
 
@@ -160,7 +161,7 @@ describe('what one user may post and store', () => {
       expect((await send(alice, 1000)).json).toMatchObject({ code: 1 })
       const over = await send(alice, 1000)
       expect([over.status, over.json]).toEqual([429, { code: 0, msg: '今天上传的文件太多，请明天再试' }])
-      expect(svc.db.all('SELECT size FROM chat_uploads')).toEqual([{ size: 1000 }, { size: 1000 }])
+      expect(await svc.db.all('SELECT size FROM chat_uploads')).toEqual([{ size: 1000 }, { size: 1000 }])
       expect(readdirSync(join(svc.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toHaveLength(2)
       // bob: three small ones a minute, the fourth is refused before its file is read
       for (const _ of [1, 2, 3]) expect((await send(bob, 100)).json).toMatchObject({ code: 1 })
@@ -168,6 +169,13 @@ describe('what one user may post and store', () => {
       expect(fast.status).toBe(429)
       expect(fast.json).toEqual({ code: 0, msg: expect.stringMatching(/^操作过于频繁/) })
     })
+  })
+
+  it('lets uploads recorded side by side pass the day\'s quota only as far as it reaches', async () => {
+    const userId = 990_001
+    const tries = await Promise.all([1, 2, 3, 4].map((n) => recordUpload(service.db, { path: `/uploads/209901/${String(n).repeat(32)}.png`, userId, size: 1000 }, 2500)))
+    expect(tries.filter((kept) => kept)).toHaveLength(2)
+    expect(await uploadedInDay(service.db, userId)).toBe(2000)
   })
 
   it('removes an uploaded file no message names once it is a day old, and keeps a sent one', async () => {
@@ -182,10 +190,10 @@ describe('what one user may post and store', () => {
     expect(posted.json).toMatchObject({ code: 1 })
     const served = async (path: string): Promise<number> => (await fetch(`${service.url}${path}`)).status
     const now = Date.now()
-    expect(sweepUnusedUploads(service.db, service.dataDir, now + UPLOAD_DAY_MS - 60_000)).toEqual([])
+    expect(await sweepUnusedUploads(service.db, service.dataDir, now + UPLOAD_DAY_MS - 60_000)).toEqual([])
     expect([await served(sent), await served(unsent)]).toEqual([200, 200])
-    expect(sweepUnusedUploads(service.db, service.dataDir, now + UPLOAD_DAY_MS + 60_000)).toContain(unsent)
+    expect(await sweepUnusedUploads(service.db, service.dataDir, now + UPLOAD_DAY_MS + 60_000)).toContain(unsent)
     expect([await served(sent), await served(unsent)]).toEqual([200, 404])
-    expect(service.db.all('SELECT path FROM chat_uploads WHERE path IN (?, ?)', [sent, unsent])).toEqual([])
+    expect(await service.db.all('SELECT path FROM chat_uploads WHERE path IN (?, ?)', [sent, unsent])).toEqual([])
   })
 })

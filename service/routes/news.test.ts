@@ -35,31 +35,40 @@ async function allRows(category: number, keyword = ''): Promise<Row[]> {
 }
 
 /** Adds an article of our own to category 2 and returns its id. */
-function addArticle(title: string, description = ''): number {
-  return service.db.run(
-    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
-     VALUES (2, ?, ?, '', '<p>x</p>', 0, ?)`,
-    [title, description, Date.UTC(2020, 0, 1)],
-  ).lastInsertRowid
+async function addArticle(title: string, description = ''): Promise<number> {
+  return addedId(
+    await service.db.first<{ id: number }>(
+      `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+       VALUES (2, ?, ?, '', '<p>x</p>', 0, ?) RETURNING id`,
+      [title, description, Date.UTC(2020, 0, 1)],
+    ),
+  )
 }
 
-function addArticleTo(db: typeof service.db, publishedAt: number): number {
-  return db.run(
-    `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
-     VALUES (2, '夜里发布的文章', '', '', '<p>x</p>', 0, ?)`,
-    [publishedAt],
-  ).lastInsertRowid
+async function addArticleTo(db: typeof service.db, publishedAt: number): Promise<number> {
+  return addedId(
+    await db.first<{ id: number }>(
+      `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
+       VALUES (2, '夜里发布的文章', '', '', '<p>x</p>', 0, ?) RETURNING id`,
+      [publishedAt],
+    ),
+  )
+}
+
+function addedId(row: { id: number } | undefined): number {
+  if (row === undefined) throw new Error('the article was not added')
+  return row.id
 }
 
 describe('article dates', () => {
   it("writes an article's day in the service's time zone: China's unless TIME_ZONE says otherwise", async () => {
     // 20:00 UTC on 1 March is already 2 March in China
     const late = Date.UTC(2026, 2, 1, 20)
-    const id = addArticleTo(service.db, late)
+    const id = await addArticleTo(service.db, late)
     expect(await get(`/api/news/detail?id=${id}`)).toMatchObject({ add_time: '2026-03-02' })
     try {
       await withService({ settings: { timeZone: 'UTC' } }, async (utc) => {
-        const other = addArticleTo(utc.db, late)
+        const other = await addArticleTo(utc.db, late)
         expect((await utc.get(`/api/news/detail?id=${other}`)).json).toMatchObject({ add_time: '2026-03-01' })
       })
     } finally {
@@ -135,17 +144,17 @@ describe('paging a category', () => {
 describe('keyword search', () => {
   let ids: Record<string, number>
 
-  beforeAll(() => {
+  beforeAll(async () => {
     ids = {
-      percent: addArticle('增长 100% 的一年'),
-      thousand: addArticle('服务 1000 家企业'),
-      underscore: addArticle('接口 a_b 说明'),
-      axb: addArticle('接口 axb 说明'),
-      quote: addArticle("O'Brien 来访"),
-      doubleQuote: addArticle('“开放日”活动', '欢迎参加 "开放日"'),
-      backslash: addArticle('路径 C:\\data 的说明'),
-      sql: addArticle('安全提示', "别把 ' OR '1'='1 写进表单"),
-      plain: addArticle('普通新闻', '没有特殊字符'),
+      percent: await addArticle('增长 100% 的一年'),
+      thousand: await addArticle('服务 1000 家企业'),
+      underscore: await addArticle('接口 a_b 说明'),
+      axb: await addArticle('接口 axb 说明'),
+      quote: await addArticle("O'Brien 来访"),
+      doubleQuote: await addArticle('“开放日”活动', '欢迎参加 "开放日"'),
+      backslash: await addArticle('路径 C:\\data 的说明'),
+      sql: await addArticle('安全提示', "别把 ' OR '1'='1 写进表单"),
+      plain: await addArticle('普通新闻', '没有特殊字符'),
     }
   })
 
@@ -235,7 +244,7 @@ describe('sending an enquiry', () => {
     agent_id: number | null
   }
 
-  function customersOf(mobile: string): CustomerRow[] {
+  async function customersOf(mobile: string): Promise<CustomerRow[]> {
     return service.db.all<CustomerRow>('SELECT username, mobile, choices, source, agent_id FROM customers WHERE mobile = ?', [mobile])
   }
 
@@ -250,7 +259,7 @@ describe('sending an enquiry', () => {
       customer: ' 张三 ',
     })
     expect(reply).toEqual({ code: 1, msg: '提交成功，我们会尽快与您联系' })
-    const [row, ...more] = customersOf('13912345678')
+    const [row, ...more] = await customersOf('13912345678')
     expect(more).toEqual([])
     expect(row).toMatchObject({ username: '张三', mobile: '13912345678', source: 'enquiry', agent_id: null })
     expect(JSON.parse(row!.choices)).toEqual({ age: '26-35岁', education: '硕士', social: '3-5年' })
@@ -259,7 +268,7 @@ describe('sending an enquiry', () => {
   it('keeps each enquiry, also a second one from the same number', async () => {
     await post('/api/news/addCustomer', { age: 's', phone: '13700000000', customer: '李四' })
     await post('/api/news/addCustomer', { age: '18-25岁', phone: '13700000000', customer: '李四' })
-    expect(customersOf('13700000000').map((r) => JSON.parse(r.choices))).toEqual([{}, { age: '18-25岁' }])
+    expect((await customersOf('13700000000')).map((r) => JSON.parse(r.choices))).toEqual([{}, { age: '18-25岁' }])
   })
 
   it.each([
@@ -274,9 +283,9 @@ describe('sending an enquiry', () => {
     ['letters', { customer: '张三', phone: '1380000000a' }, '手机号码格式不对'],
     ['the name checked first', { phone: 'x' }, '请输入姓名'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
-    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n
+    const before = (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers'))?.n
     expect(await post('/api/news/addCustomer', body)).toEqual({ code: 0, msg: message })
-    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers')?.n).toBe(before)
+    expect((await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM customers'))?.n).toBe(before)
   })
 
   it('refuses a body that is not a JSON object', async () => {

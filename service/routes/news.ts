@@ -84,8 +84,8 @@ const SCHEMAS = {
   },
 }
 
-function formFields(db: Db): FormField[] {
-  return enquiryFormFields(db).map((row) => {
+async function formFields(db: Db): Promise<FormField[]> {
+  return (await enquiryFormFields(db)).map((row) => {
     const options: unknown = JSON.parse(row.options)
     const select = Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : []
     return { key: row.field_key, title: row.title, select }
@@ -96,7 +96,7 @@ const news: FastifyPluginAsync = async (app) => {
   const { db } = app
   const lists = new NewsLists(db)
 
-  app.get('/api/news/categoryList', { schema: { ...SCHEMAS.categories, summary: 'The news categories' } }, async () => ok({ msg: newsCategories(db) }))
+  app.get('/api/news/categoryList', { schema: { ...SCHEMAS.categories, summary: 'The news categories' } }, async () => ok({ msg: await newsCategories(db) }))
 
   app.get('/api/news/list', { schema: { ...SCHEMAS.list, summary: "One page of a category's news, with a keyword search" }, config: { pageCache: 'public', invalidText: TEXTS.badRequest } }, async (request) => {
     const query = fieldsOf(request.query)
@@ -105,7 +105,7 @@ const news: FastifyPluginAsync = async (app) => {
     if ([...keyword].length > KEYWORD_MAX) return fail(TEXTS.keywordTooLong)
     const paging = pagingOf(request.query, app.settings.pageSize)
 
-    const { rows, total } = lists.page(categoryId, keyword, paging)
+    const { rows, total } = await lists.page(categoryId, keyword, paging)
     const page = rows.map((row) => ({ ...row, add_time: formatDay(row.published_at) }))
     return ok(pageFields(page, total, paging))
   })
@@ -113,7 +113,7 @@ const news: FastifyPluginAsync = async (app) => {
   app.get('/api/news/detail', { schema: { ...SCHEMAS.detail, summary: 'One news article' } }, async (request) => {
     const id = idOf(fieldsOf(request.query).id)
     if (id === null) return fail(TEXTS.noArticle)
-    const article = newsArticle(db, id)
+    const article = await newsArticle(db, id)
     if (article === undefined) return fail(TEXTS.noArticle)
     return ok({
       article_id: article.id,
@@ -130,8 +130,9 @@ const news: FastifyPluginAsync = async (app) => {
   // no envelope: the form set itself, its questions keyed by the entry each one fills
   app.get('/api/news/formset', { schema: { ...SCHEMAS.formset, summary: "The enquiry form's questions" } }, async () => {
     const content: Record<string, { title: string; select: readonly string[] }> = {}
-    for (const field of formFields(db)) content[field.key] = { title: field.title, select: field.select }
-    return { title: enquiryFormTitle(db), content }
+    const [fields, title] = await Promise.all([formFields(db), enquiryFormTitle(db)])
+    for (const field of fields) content[field.key] = { title: field.title, select: field.select }
+    return { title, content }
   })
 
   app.post('/api/news/addCustomer', { schema: { ...SCHEMAS.addCustomer, summary: 'Sends an enquiry' }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ENQUIRY_RATE } }, async (request) => {
@@ -145,11 +146,11 @@ const news: FastifyPluginAsync = async (app) => {
 
     // only answers the form offers are kept: a question's key with one of its own options
     const choices: Record<string, string> = {}
-    for (const field of formFields(db)) {
+    for (const field of await formFields(db)) {
       const value = body[field.key]
       if (typeof value === 'string' && value.length <= CHOICE_MAX && field.select.includes(value)) choices[field.key] = value
     }
-    addEnquiry(db, name, phone, choices, Date.now())
+    await addEnquiry(db, name, phone, choices, Date.now())
     return ok({ msg: TEXTS.sent })
   })
 }

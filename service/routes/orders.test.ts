@@ -32,8 +32,8 @@ async function pay(ticket: Fields): Promise<void> {
 
 beforeAll(async () => {
   // a user of its own, so the seed user's orders do not count
-  token = service.tokenFor(createUser(service.db, { mobile: '13700000011', nickname: '买家' }))
-  otherToken = service.tokenFor(createUser(service.db, { mobile: '13700000022', nickname: '别人' }))
+  token = await service.tokenFor(await createUser(service.db, { mobile: '13700000011', nickname: '买家' }))
+  otherToken = await service.tokenFor(await createUser(service.db, { mobile: '13700000022', nickname: '别人' }))
 
   orders.unpaid = Number((await order(4)).order_id)
   const waiting = await order(6)
@@ -42,12 +42,12 @@ beforeAll(async () => {
   const sent = await order(7)
   await pay(sent)
   orders.sent = Number(sent.order_id)
-  service.db.run('UPDATE shop_orders SET shipping_status = 1 WHERE id = ?', [orders.sent])
+  await service.db.run('UPDATE shop_orders SET shipping_status = 1 WHERE id = ?', [orders.sent])
   const done = await order(8)
   await pay(done)
   orders.service = Number(done.order_id)
   orders.cancelled = Number((await order(9)).order_id)
-  service.db.run('UPDATE shop_orders SET order_status = 3 WHERE id = ?', [orders.cancelled])
+  await service.db.run('UPDATE shop_orders SET order_status = 3 WHERE id = ?', [orders.cancelled])
   // another user's orders never show in these lists
   await order(4, otherToken)
   await pay(await order(6, otherToken))

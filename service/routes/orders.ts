@@ -37,11 +37,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (!isOrderFilter(filterName)) return fail(TEXTS.noFilter)
     const filter = ORDER_FILTERS[filterName]
     // an order of a group whose time just ran out reads as to be refunded
-    expireDue(db, Date.now())
+    await expireDue(db, Date.now())
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const { orders, total } = lists.page(user.id, filterName, paging)
+    const { orders, total } = await lists.page(user.id, filterName, paging)
     const base = websiteUrl(request)
-    const lines = linesOf(db, orders.map((o) => o.id))
+    const lines = await linesOf(db, orders.map((o) => o.id))
     const rows = orders.map((o) => orderRecord(o, lines.get(o.id) ?? [], (url) => absoluteUrl(base, url)))
     return ok({ msg: '', title: filter.title, ...pageFields(rows, total, paging) })
   })
@@ -49,11 +49,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/user/order', { schema: { ...SCHEMAS.detail, summary: "One of the user's orders" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const id = wholeOf(fieldsOf(request.query).id, 1, Number.MAX_SAFE_INTEGER)
-    expireDue(db, Date.now())
-    const order = id === null ? undefined : ownOrder(db, user.id, id)
+    await expireDue(db, Date.now())
+    const order = id === null ? undefined : await ownOrder(db, user.id, id)
     if (order === undefined) return fail(TEXTS.noOrder)
     const base = websiteUrl(request)
-    const lines = linesOf(db, [order.id]).get(order.id) ?? []
+    const lines = (await linesOf(db, [order.id])).get(order.id) ?? []
     return ok({ msg: orderRecord(order, lines, (url) => absoluteUrl(base, url)) })
   })
 }

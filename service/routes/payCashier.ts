@@ -42,7 +42,7 @@ export default async function payCashierRoutes(app: FastifyInstance): Promise<vo
     }
     const fields = issuedTicket(fieldsOf(request.body), merchantOf(app.settings))
     if (fields === null) return reply.code(400).send({ return_code: 'FAIL', return_msg: '签名错误' })
-    const view = cashierView(app.db, fields.prepayid)
+    const view = await cashierView(app.db, fields.prepayid)
     if (view === undefined) return reply.code(404).send({ return_code: 'FAIL', return_msg: '预支付交易单不存在' })
     return { return_code: 'SUCCESS', total_fee: view.amount_fen, body: view.goods }
   })

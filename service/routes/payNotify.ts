@@ -83,12 +83,12 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     if (!genuine) return reply.code(400).send(refused('签名错误'))
     if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return reply.send(refused('支付未成功'))
 
-    const prepayment = prepaymentOf(app.db, fields.prepay_id)
+    const prepayment = await prepaymentOf(app.db, fields.prepay_id)
     if (prepayment === undefined) return reply.code(404).send(refused('预支付交易单不存在'))
     if (fields.out_trade_no !== prepayment.sn || fields.total_fee !== String(prepayment.amount_fen)) {
       return reply.code(400).send(refused('订单金额不符'))
     }
-    const result = markPaid(app.db, fields.prepay_id, Date.now())
+    const result = await markPaid(app.db, fields.prepay_id, Date.now())
     if (result === 'unknown') return reply.code(404).send(refused('预支付交易单不存在'))
     // the payment is taken either way, so WeChat Pay stops sending this notification
     if (result === 'refund') return reply.send(accepted('订单已取消，款项待退'))

@@ -4,7 +4,7 @@ import { PUSH_BUSY_CLOSE, PUSH_REFUSED_CLOSE, PUSH_SOCKET_PATH } from '../../con
 import { SEED_AGENT, serviceForFile, withService } from '../test/support'
 import { PushStream, register } from '../test/pushStream'
 import { createUser, hashPasswordSync, recordDevice } from '../data/users'
-import { PushHub, type PushSink } from '../lib/pushHub'
+import { PushHub, pushHubOf, type PushSink } from '../lib/pushHub'
 import { createPush } from '../data/push'
 
 const service = serviceForFile()
@@ -13,8 +13,8 @@ let nextPhone = 13400000000
 /** A registered device that a fresh user signed in on. */
 async function device(): Promise<{ cid: string; secret: string }> {
   const client = await register(service.url)
-  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '设备用户' })
-  recordDevice(service.db, id, { cid: client.cid })
+  const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '设备用户' })
+  await recordDevice(service.db, id, { cid: client.cid })
   return client
 }
 
@@ -29,13 +29,13 @@ async function open(client: { cid: string; secret: string }): Promise<PushStream
   return stream
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
-  expect(check()).toBe(true)
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
+  expect(await check()).toBe(true)
 }
 
-function status(id: unknown): string | undefined {
-  return service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [Number(id)])?.status
+async function status(id: unknown): Promise<string | undefined> {
+  return (await service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [Number(id)]))?.status
 }
 
 describe('push channel', () => {
@@ -49,7 +49,7 @@ describe('push channel', () => {
     for (const stream of [a, b]) {
       expect(stream?.notices).toEqual([{ type: 'notice', nid: reply.id, title: '开会', content: '开会的内容', payload: { type: 1, id: reply.id } }])
     }
-    expect(status(reply.id)).toBe('已推送')
+    expect(await status(reply.id)).toBe('已推送')
     expect(c?.notices).toEqual([])
     for (const stream of [a, b, c]) stream?.close()
   })
@@ -58,7 +58,7 @@ describe('push channel', () => {
     const client = await device()
     const reply = await send(client.cid, '离线消息')
     expect(reply).toMatchObject({ code: 1, msg: '推送成功，设备当前不在线，上线后送达' })
-    expect(status(reply.id)).toBe('等待设备上线')
+    expect(await status(reply.id)).toBe('等待设备上线')
 
     const first = await open(client)
     await first.waitFor(1)
@@ -69,7 +69,7 @@ describe('push channel', () => {
     await second.waitFor(1)
     expect(second.notices.map((n) => n.nid)).toEqual([reply.id])
     second.ack([Number(reply.id)])
-    await until(() => status(reply.id) === '已送达')
+    await until(async () => (await status(reply.id)) === '已送达')
     second.close()
 
     const third = await open(client)
@@ -81,10 +81,11 @@ describe('push channel', () => {
 
   it('hands a long backlog over in batches as each is confirmed, and a live notice once', async () => {
     const client = await device()
-    const userId = service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', [client.cid])?.user_id ?? 0
-    const backlog = Array.from({ length: 105 }, (_, i) =>
-      createPush(service.db, { userId, cid: client.cid, title: `积压${i}`, content: '', status: '等待设备上线', senderId: null }),
-    )
+    const userId = (await service.db.first<{ user_id: number }>('SELECT user_id FROM devices WHERE cid = ?', [client.cid]))?.user_id ?? 0
+    const backlog: number[] = []
+    for (let i = 0; i < 105; i += 1) {
+      backlog.push(await createPush(service.db, { userId, cid: client.cid, title: `积压${i}`, content: '', status: '等待设备上线', senderId: null }))
+    }
     const stream = await open(client)
     await stream.waitFor(100)
     expect(stream.notices.map((n) => n.nid)).toEqual(backlog.slice(0, 100))
@@ -121,8 +122,66 @@ describe('push channel', () => {
     const own = await send(mine.cid, '自己的')
     await stream.waitFor(1)
     stream.ack([Number(own.id)])
-    await until(() => status(own.id) === '已送达')
-    expect(status(reply.id)).toBe('等待设备上线')
+    await until(async () => (await status(own.id)) === '已送达')
+    expect(await status(reply.id)).toBe('等待设备上线')
+    stream.close()
+  })
+})
+
+/** A raw push socket and the frames and close code it got. */
+function rawSocket(): { socket: WebSocket; frames: { type: string }[]; closed: Promise<number> } {
+  const socket = new WebSocket(`${service.url.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`)
+  const frames: { type: string }[] = []
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as { type: string }))
+  socket.on('error', () => undefined)
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  return { socket, frames, closed }
+}
+
+/** Holds the database in another caller's transaction until `release` is called. */
+function holdDatabase(): { release: () => void; done: Promise<void> } {
+  let release = (): void => undefined
+  const held = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  return { release, done: service.db.transaction(() => held) }
+}
+
+describe('push socket frames while the database is busy', () => {
+  it('takes the frames sent right behind a subscription after it, in order', async () => {
+    const client = await device()
+    const hold = holdDatabase()
+    const raw = rawSocket()
+    await new Promise((resolve) => raw.socket.once('open', resolve))
+    raw.socket.send(JSON.stringify({ type: 'subscribe', cid: client.cid, secret: client.secret }))
+    raw.socket.send(JSON.stringify({ type: 'ack', ids: [1] }))
+    // the ack must wait for the subscription it follows, not be read as a subscription of its own
+    const early = await Promise.race([raw.closed, new Promise((resolve) => setTimeout(() => resolve('open'), 200))])
+    hold.release()
+    await hold.done
+    expect(early).toBe('open')
+    await until(async () => raw.frames.length > 0)
+    expect(raw.frames).toEqual([{ type: 'ready' }])
+    raw.socket.close()
+    await raw.closed
+  })
+
+  it('subscribes no socket that closed while its secret was being checked', async () => {
+    const client = await device()
+    const hub = pushHubOf(service.db)
+    const hold = holdDatabase()
+    const raw = rawSocket()
+    await new Promise((resolve) => raw.socket.once('open', resolve))
+    raw.socket.send(JSON.stringify({ type: 'subscribe', cid: client.cid, secret: client.secret }))
+    raw.socket.close()
+    await raw.closed
+    hold.release()
+    await hold.done
+    // the check ends after the close: nothing may keep the closed socket among the client's
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(hub.count(client.cid)).toBe(0)
+    const stream = await open(client)
+    expect(hub.count(client.cid)).toBe(1)
     stream.close()
   })
 })

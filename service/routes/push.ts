@@ -93,14 +93,24 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
     socket.ping()
   }, PING_MS)
   let remove = (): void => undefined
+  // the socket's frames and hand-overs run one after another, each to its end, as they came: each
+  // reads and changes the state below across its database calls
+  let turn: Promise<void> = Promise.resolve()
+  const inTurn = (work: () => Promise<void>): void => {
+    turn = turn.then(work).catch((error: unknown) => {
+      // the device opens a socket again and gets what still waits
+      if (db.open) console.error('a push socket was cut off:', error instanceof Error ? error.message : error)
+      socket.terminate()
+    })
+  }
   // the waiting notices handed over and not confirmed yet, the last one handed, and the newest
   // notice that was waiting when the socket subscribed
   const handed = new Set<number>()
   let lastHanded = 0
   let ceiling = 0
-  const handNextBatch = (id: string): void => {
+  const handNextBatch = async (id: string): Promise<void> => {
     if (lastHanded >= ceiling) return
-    const rows = waitingPushes(db, id, WAITING_BATCH, lastHanded).filter((row) => row.id <= ceiling)
+    const rows = (await waitingPushes(db, id, WAITING_BATCH, lastHanded)).filter((row) => row.id <= ceiling)
     if (rows.length === 0) lastHanded = ceiling
     for (const row of rows) {
       handed.add(row.id)
@@ -108,9 +118,11 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
       hub.sendTo(id, sink, noticeOf(row))
     }
   }
-  // a notice that arrives live before the newest waiting one is known, or that is not newer than
-  // it, is among the waiting ones: the hand-over sends it, so it is never sent twice
+  // a notice that arrives live before the newest waiting one is known is kept aside until it is:
+  // one not newer than it is among the waiting ones, which the hand-over sends, so it is never
+  // sent twice; a newer one is sent then
   let handing = true
+  let early: PushWireNotice[] = []
   const sink: PushSink = {
     send: (text) => socket.send(text),
     get bufferedAmount() {
@@ -120,37 +132,36 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
       return socket.readyState
     },
     terminate: () => socket.terminate(),
-    wants: (frame) => !handing && (frame.type !== 'notice' || frame.nid > ceiling),
+    wants: (frame) => {
+      if (!handing) return frame.type !== 'notice' || frame.nid > ceiling
+      if (frame.type === 'notice') early.push(frame)
+      return false
+    },
   }
-  const startHanding = (id: string): void => {
+  const startHanding = async (id: string): Promise<void> => {
     send(socket, { type: 'ready' })
     // what waits now is handed over in batches; anything written from here on travels live
-    ceiling = lastPushId(db)
+    ceiling = await lastPushId(db)
     handing = false
-    handNextBatch(id)
+    for (const notice of early) if (notice.nid > ceiling) hub.sendTo(id, sink, notice)
+    early = []
+    await handNextBatch(id)
   }
-  const subscribe = (id: string): void => {
+  const subscribe = async (id: string): Promise<void> => {
     remove = hub.add(id, sink)
     const live = hub.whenLive(id)
     if (live === null) {
-      startHanding(id)
+      await startHanding(id)
       return
     }
-    live.then(
+    void live.then(
       () => {
-        if (socket.readyState === socket.OPEN) startHanding(id)
+        if (socket.readyState === socket.OPEN) inTurn(() => startHanding(id))
       },
       () => socket.terminate(),
     )
   }
-  socket.on('close', () => {
-    clearTimeout(deadline)
-    clearInterval(pinger)
-    remove()
-  })
-  socket.on('error', () => socket.terminate())
-  socket.on('message', (data) => {
-    const frame = frameOf(data)
+  const onFrame = async (frame: Fields): Promise<void> => {
     if (cid === null) {
       const { secret } = frame
       const asked = frame.cid
@@ -160,7 +171,9 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
         typeof secret === 'string' &&
         PUSH_ID_PATTERN.test(asked) &&
         PUSH_ID_PATTERN.test(secret) &&
-        isClientSecret(db, asked, secret)
+        (await isClientSecret(db, asked, secret))
+      // a socket that closed meanwhile subscribes to nothing
+      if (socket.readyState !== socket.OPEN) return
       if (!accepted) {
         send(socket, { type: 'refused', msg: REFUSED_TEXT })
         socket.close(PUSH_REFUSED_CLOSE, 'refused')
@@ -173,17 +186,24 @@ function serve(db: Db, hub: PushHub, socket: WebSocket, perClient: number): void
         return
       }
       cid = asked
-      subscribe(cid)
+      await subscribe(cid)
       return
     }
     if (frame.type !== 'ack') return
     const ids = (Array.isArray(frame.ids) ? frame.ids : [])
       .filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0)
       .slice(0, MAX_ACK_IDS)
-    confirmPushes(db, cid, ids)
+    await confirmPushes(db, cid, ids)
     for (const id of ids) handed.delete(id)
-    if (handed.size === 0) handNextBatch(cid)
+    if (handed.size === 0) await handNextBatch(cid)
+  }
+  socket.on('close', () => {
+    clearTimeout(deadline)
+    clearInterval(pinger)
+    remove()
   })
+  socket.on('error', () => socket.terminate())
+  socket.on('message', (data) => inTurn(() => onFrame(frameOf(data))))
 }
 
 const REGISTER = { response: Replies(Ok({ cid: Type.String({ description: 'the client id, 32 hex digits' }), secret: Type.String({ description: 'shown once: the socket subscription needs it' }) })) }
@@ -238,6 +258,6 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post(PUSH_REGISTER_PATH, { schema: { ...REGISTER, summary: 'Registers a push client: a client id and its secret' } }, async (request) => {
     const decision = await registrations.hit(request.ip)
     if (!decision.allowed) return fail(tooManyText(decision))
-    return ok({ ...registerClient(app.db) })
+    return ok({ ...(await registerClient(app.db)) })
   })
 }

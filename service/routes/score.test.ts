@@ -26,7 +26,7 @@ describe('GET /index.php/api/score/myscore', () => {
   })
 
   it('sends a question whose stored options are broken without options, not a failure', async () => {
-    service.db.run("INSERT INTO score_questions (id, sort, title, type, content) VALUES (99, 99, '坏数据', 1, 'not json')")
+    await service.db.run("INSERT INTO score_questions (id, sort, title, type, content) VALUES (99, 99, '坏数据', 1, 'not json')")
     const questions = (await service.get('/index.php/api/score/myscore')).json as { id: number; content: unknown }[]
     expect(questions.at(-1)).toEqual({ id: 99, title: '坏数据', type: 1, content: { name: [], val: [] } })
   })

@@ -2,13 +2,14 @@
 // public calls ignore the `token` header; ordering and paying need the signed-in user. Amounts
 // always come from the service's own prices, never from the app.
 import type { FastifyInstance } from 'fastify'
-import { expireDue, payRefusal, placeOrder } from '../data/groups'
+import { expireDue, placeOrder, startPayment } from '../data/groups'
 import { signedInUser } from '../plugins/auth'
 import { fail, ok, pageFields } from '../lib/envelope'
 import { absoluteUrl, websiteUrl } from '../lib/site'
 import { merchantOf } from '../lib/wxpay'
 import {
   goodsById,
+  GOODS_GONE,
   goodsImages,
   goodsOnSalePage,
   groupOpener,
@@ -27,7 +28,7 @@ import { PayFieldsSchema, Slide } from '../../contract/wire/records'
 /** The merchant account the reference service pays into; the key comes from WXPAY_KEY. */
 
 export const TEXTS = {
-  noGoods: '商品不存在或已下架',
+  noGoods: GOODS_GONE,
   noOrder: '订单不存在',
   noOrderId: '缺少订单ID',
   consignee: '请输入收货联系人',
@@ -112,13 +113,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/shop/ad', { schema: { ...SCHEMAS.ads, summary: "The shop tab's carousel" } }, async (request) => {
     const base = websiteUrl(request)
-    return ok({ msg: shopAds(db).map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
+    return ok({ msg: (await shopAds(db)).map((ad) => ({ type: ad.type, url: absoluteUrl(base, ad.url), link: ad.link })) })
   })
 
   app.get('/api/shop/goodslist', { schema: { ...SCHEMAS.goodsList, summary: 'One page of the goods on sale' }, config: { pageCache: 'public' } }, async (request) => {
     const base = websiteUrl(request)
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const { rows: goods, total } = goodsOnSalePage(db, paging)
+    const { rows: goods, total } = await goodsOnSalePage(db, paging)
     const rows = goods.map((g) => ({
       id: g.id,
       name: g.name,
@@ -134,11 +135,11 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/shop/goods', { schema: { ...SCHEMAS.goods, summary: 'One goods item with its price for an order type' } }, async (request) => {
     const query = fieldsOf(request.query)
     const id = wholeOf(query.id, 1, Number.MAX_SAFE_INTEGER)
-    const goods = id === null ? undefined : goodsById(db, id)
+    const goods = id === null ? undefined : await goodsById(db, id)
     if (goods === undefined) return fail(TEXTS.noGoods)
     const orderType = orderTypeOf(query.order_type) ?? 1
     const base = websiteUrl(request)
-    const images = goodsImages(db, goods.id)
+    const images = await goodsImages(db, goods.id)
     return ok({
       msg: '',
       id: goods.id,
@@ -162,7 +163,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (consignee === '') return fail(TEXTS.consignee)
     if (consignee.length > CONSIGNEE_MAX) return fail(TEXTS.consigneeTooLong)
     const goodsId = wholeOf(body.goods_id, 1, Number.MAX_SAFE_INTEGER)
-    const goods = goodsId === null ? undefined : goodsById(db, goodsId)
+    const goods = goodsId === null ? undefined : await goodsById(db, goodsId)
     if (goods === undefined) return fail(TEXTS.noGoods)
     const address = textOf(body.address)
     if (goods.shipping === 1 && address === '') return fail(TEXTS.address)
@@ -182,13 +183,15 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       const groupText = textOf(body.group_id)
       if (groupText !== '') {
         const groupId = wholeOf(groupText, 1, Number.MAX_SAFE_INTEGER)
-        if (groupId === null || groupOpener(db, groupId, goods.id) === undefined) return fail(TEXTS.noGroup)
+        if (groupId === null || (await groupOpener(db, groupId, goods.id)) === undefined) return fail(TEXTS.noGroup)
         joinGroup = groupId
       }
     }
     const now = Date.now()
-    if (orderType === 2) expireDue(db, now)
-    const placed = placeOrder(
+    if (orderType === 2) await expireDue(db, now)
+    // the goods are read again where the order is made: the checks above are on the goods as
+    // they were a moment ago
+    const placed = await placeOrder(
       db,
       {
         userId: user.id,
@@ -206,9 +209,9 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     )
     if ('refused' in placed) return fail(placed.refused)
     const { orderId } = placed
-    const order = ownOrder(db, user.id, orderId)
+    const order = await ownOrder(db, user.id, orderId)
     if (order === undefined) throw new Error(`order ${orderId} vanished after it was created`)
-    return ok({ msg: TEXTS.ordered, order_id: orderId, ...prepay(db, merchantOf(app.settings), order, now) })
+    return ok({ msg: TEXTS.ordered, order_id: orderId, ...(await prepay(db, merchantOf(app.settings), order, now)) })
   })
 
   app.post('/api/shop/orderpay', { schema: { ...SCHEMAS.pay, summary: 'Pays an unpaid order: its WeChat Pay fields' }, preHandler: app.requireUser }, async (request) => {
@@ -217,15 +220,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (textOf(body.id) === '') return fail(TEXTS.noOrderId)
     const orderId = wholeOf(body.id, 1, Number.MAX_SAFE_INTEGER)
     // another user's order reads as no order at all
-    const order = orderId === null ? undefined : ownOrder(db, user.id, orderId)
+    const order = orderId === null ? undefined : await ownOrder(db, user.id, orderId)
     if (order === undefined) return fail(TEXTS.noOrder)
     if (order.pay_status !== 0) return fail(TEXTS.paidAlready)
     if (order.order_status === 3) return fail(TEXTS.cancelled)
     if (textOf(body.pay_code) !== 'weixin') return fail(TEXTS.payCode)
-    const now = Date.now()
-    expireDue(db, now)
-    const refusal = payRefusal(db, order, textOf(body.group_id), now)
-    if (refusal !== null) return fail(refusal)
-    return ok({ msg: TEXTS.paying, order_id: order.id, ...prepay(db, merchantOf(app.settings), order, now) })
+    const started = await startPayment(db, merchantOf(app.settings), order, textOf(body.group_id), Date.now())
+    if ('refused' in started) return fail(started.refused)
+    return ok({ msg: TEXTS.paying, order_id: order.id, ...started.fields })
   })
 }

@@ -9,15 +9,15 @@ async function pic(query: string): Promise<Record<string, unknown>> {
   return fields((await service.get(`/api/slidecode/pic?${query}`)).json)
 }
 
-function gapOf(sessionId: number): number {
-  const row = service.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', [String(sessionId)])
+async function gapOf(sessionId: number): Promise<number> {
+  const row = await service.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', [String(sessionId)])
   if (row === undefined) throw new Error('no captcha')
   return row.gap_x
 }
 
 async function solve(sessionId: number): Promise<number> {
   expect((await pic(`type=shengcheng&session_id=${sessionId}`)).code).toBe(1)
-  const x = gapOf(sessionId) + 3
+  const x = await gapOf(sessionId) + 3
   expect(await pic(`type=yanzheng&session_id=${sessionId}&x=${x}`)).toEqual({ code: 1, msg: '验证成功' })
   return x
 }
@@ -60,7 +60,7 @@ describe('captcha pictures', () => {
     const gaps = new Set<number>()
     for (let i = 0; i < 6; i += 1) {
       await pic('type=shengcheng&session_id=77')
-      gaps.add(gapOf(77))
+      gaps.add(await gapOf(77))
     }
     expect(gaps.size).toBeGreaterThan(1)
   })
@@ -78,12 +78,12 @@ describe('captcha pictures', () => {
 describe('position check', () => {
   it('accepts a position up to 15 picture pixels from the gap (about 6 CSS px on a phone) and refuses one further off', async () => {
     await pic('type=shengcheng&session_id=5')
-    const gap = gapOf(5)
+    const gap = await gapOf(5)
     expect(await pic(`type=yanzheng&session_id=5&x=${gap + 16}`)).toEqual({ code: 2, msg: '图形滑块验证码位置有误' })
     expect(await pic(`type=yanzheng&session_id=5&x=${gap - 16}`)).toEqual({ code: 2, msg: '图形滑块验证码位置有误' })
     expect(await pic(`type=yanzheng&session_id=5&x=${gap - 15}`)).toEqual({ code: 1, msg: '验证成功' })
     await pic('type=shengcheng&session_id=5')
-    expect(await pic(`type=yanzheng&session_id=5&x=${gapOf(5) + 15}`)).toEqual({ code: 1, msg: '验证成功' })
+    expect(await pic(`type=yanzheng&session_id=5&x=${await gapOf(5) + 15}`)).toEqual({ code: 1, msg: '验证成功' })
   })
 
   it('takes its tolerance from the settings', async () => {
@@ -91,7 +91,7 @@ describe('position check', () => {
       const ask = async (query: string): Promise<Record<string, unknown>> =>
         fields((await strict.get(`/api/slidecode/pic?${query}`)).json)
       await ask('type=shengcheng&session_id=7')
-      const row = strict.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', ['7'])
+      const row = await strict.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', ['7'])
       const gap = row?.gap_x ?? 0
       expect(await ask(`type=yanzheng&session_id=7&x=${gap + 5}`)).toEqual({ code: 2, msg: '图形滑块验证码位置有误' })
       expect(await ask(`type=yanzheng&session_id=7&x=${gap + 4}`)).toEqual({ code: 1, msg: '验证成功' })
@@ -100,20 +100,20 @@ describe('position check', () => {
 
   it('asks for new pictures after four misses, and the gap then counts no more', async () => {
     await pic('type=shengcheng&session_id=6')
-    const gap = gapOf(6)
+    const gap = await gapOf(6)
     const misses = []
     for (let i = 0; i < 4; i += 1) misses.push((await pic(`type=yanzheng&session_id=6&x=${gap + 40}`)).msg)
     expect(misses).toEqual(['图形滑块验证码位置有误', '图形滑块验证码位置有误', '图形滑块验证码位置有误', '验证码错误次数过多，请重新获取'])
     expect(await pic(`type=yanzheng&session_id=6&x=${gap}`)).toEqual({ code: 2, msg: '验证码错误次数过多，请重新获取' })
     await pic('type=shengcheng&session_id=6')
-    expect((await pic(`type=yanzheng&session_id=6&x=${gapOf(6)}`)).code).toBe(1)
+    expect((await pic(`type=yanzheng&session_id=6&x=${await gapOf(6)}`)).code).toBe(1)
   })
 
   it('refuses a position for a captcha that was never made or has grown old', async () => {
     expect(await pic('type=yanzheng&session_id=8&x=100')).toEqual({ code: 2, msg: '图形验证码已过期，请重新获取' })
     await pic('type=shengcheng&session_id=8')
-    service.db.run('UPDATE captchas SET created_at = created_at - 11 * 60 * 1000')
-    expect(await pic(`type=yanzheng&session_id=8&x=${gapOf(8)}`)).toEqual({ code: 2, msg: '图形验证码已过期，请重新获取' })
+    await service.db.run('UPDATE captchas SET created_at = created_at - 11 * 60 * 1000')
+    expect(await pic(`type=yanzheng&session_id=8&x=${await gapOf(8)}`)).toEqual({ code: 2, msg: '图形验证码已过期，请重新获取' })
   })
 })
 
@@ -131,7 +131,14 @@ describe('code request', () => {
   ])('asks for a new captcha with %s', async (_name, prepare) => {
     await prepare()
     expect(await check(42, 100)).toEqual({ code: 0, msg: '请先生成图形验证码' })
-    expect(service.db.all('SELECT * FROM dev_inbox')).toEqual([])
+    expect(await service.db.all('SELECT * FROM dev_inbox')).toEqual([])
+  })
+
+  it('sends one code when the same solved captcha is sent twice at once', async () => {
+    const x = await solve(47)
+    const answers = await Promise.all([1, 2].map(() => check(47, x)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(await service.db.all('SELECT mobile FROM dev_inbox')).toEqual([{ mobile: NEW_PHONE }])
   })
 
   it('wants the position the captcha was solved at', async () => {
@@ -146,7 +153,7 @@ describe('code request', () => {
     const again = await check(46, await solve(46))
     expect(again.code).toBe(0)
     expect(String(again.errMsg)).toMatch(/^操作过于频繁，请\d+秒后再试$/)
-    expect(service.db.all('SELECT mobile FROM dev_inbox')).toEqual([{ mobile: NEW_PHONE }])
+    expect(await service.db.all('SELECT mobile FROM dev_inbox')).toEqual([{ mobile: NEW_PHONE }])
   })
 })
 
@@ -161,7 +168,7 @@ describe('test hooks', () => {
     await withService({}, async (hooked) => {
       delete process.env.VELMO_TEST_HOOKS
       await hooked.get('/api/slidecode/pic?type=shengcheng&session_id=10')
-      const row = hooked.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', ['10'])
+      const row = await hooked.db.first<{ gap_x: number }>('SELECT gap_x FROM captchas WHERE session_id = ?', ['10'])
       expect((await hooked.get('/dev/test/captcha-gap?session_id=10')).json).toEqual({ code: 1, msg: { x: row?.gap_x } })
     })
   })

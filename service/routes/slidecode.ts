@@ -11,7 +11,7 @@ import { CodeLimits } from '../lib/codeLimits'
 import { sendCode, textsAvailable } from '../data/textMessages'
 import { findUserByMobile } from '../data/users'
 import { readCompanySettings } from '../data/company'
-import { captchaOf, countMiss, dropCaptcha, dropCaptchasBefore, markSolved, saveCaptcha, type CaptchaRow } from '../data/captchas'
+import { captchaOf, dropCaptchasBefore, saveCaptcha, spendSolvedCaptcha, tryCaptcha, type CaptchaRow, type CaptchaTry } from '../data/captchas'
 import { Type } from '@sinclair/typebox'
 import { Fields, Loose, REFUSAL } from '../../contract/wire/envelope'
 
@@ -27,6 +27,13 @@ export const MSG_NEEDS_CAPTCHA = '请先生成图形验证码'
 export const MSG_EXPIRED = '图形验证码已过期，请重新获取'
 
 const MSG_BAD_PARAMETERS = '图形验证码参数有误'
+
+const TRY_ANSWERS: Readonly<Record<CaptchaTry, { readonly code: 1 | 2; readonly msg: string }>> = {
+  solved: { code: 1, msg: '验证成功' },
+  missed: { code: 2, msg: MSG_MISPLACED },
+  spent: { code: 2, msg: MSG_TOO_MANY },
+  expired: { code: 2, msg: MSG_EXPIRED },
+}
 
 interface PicQuery {
   readonly type?: unknown
@@ -56,8 +63,8 @@ function positionOf(value: unknown): number | null {
   return typeof value === 'string' && /^\d{1,4}$/.test(value) ? Number(value) : null
 }
 
-function liveCaptcha(db: Db, sessionId: string, now: number): CaptchaRow | undefined {
-  const row = captchaOf(db, sessionId)
+async function liveCaptcha(db: Db, sessionId: string, now: number): Promise<CaptchaRow | undefined> {
+  const row = await captchaOf(db, sessionId)
   return row !== undefined && now - row.created_at <= CAPTCHA_LIFETIME_MS ? row : undefined
 }
 
@@ -117,19 +124,19 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
 
   // old captchas are of no use to anybody; clear them now and then
   let lastSweep = 0
-  function sweep(now: number): void {
+  async function sweep(now: number): Promise<void> {
     if (now - lastSweep < 60 * 1000) return
     lastSweep = now
-    dropCaptchasBefore(app.db, now - CAPTCHA_LIFETIME_MS)
+    await dropCaptchasBefore(app.db, now - CAPTCHA_LIFETIME_MS)
   }
 
   async function newPictures(request: FastifyRequest, sessionId: string): Promise<Record<string, unknown>> {
     const decision = await pictures.hit(request.ip)
     if (!decision.allowed) return { code: 0, msg: tooManyText(decision) }
     const now = Date.now()
-    sweep(now)
+    await sweep(now)
     const seed = randomInt(0, 2 ** 31 - 1)
-    saveCaptcha(app.db, sessionId, seed, gapFor(seed).x, now)
+    await saveCaptcha(app.db, sessionId, seed, gapFor(seed).x, now)
     return { code: 1, msg: '图形验证码已生成' }
   }
 
@@ -137,19 +144,12 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     const decision = await checks.hit(request.ip)
     if (!decision.allowed) return { code: 0, msg: tooManyText(decision) }
     if (x === null) return { code: 2, msg: MSG_MISPLACED }
-    const row = liveCaptcha(app.db, sessionId, Date.now())
-    if (row === undefined) return { code: 2, msg: MSG_EXPIRED }
-    if (row.solved_x !== null || row.misses >= MAX_MISSES) return { code: 2, msg: MSG_TOO_MANY }
-    if (Math.abs(x - row.gap_x) <= app.settings.captchaTolerance) {
-      markSolved(app.db, sessionId, x)
-      return { code: 1, msg: '验证成功' }
-    }
-    countMiss(app.db, sessionId)
-    return { code: 2, msg: row.misses + 1 >= MAX_MISSES ? MSG_TOO_MANY : MSG_MISPLACED }
+    const rules = { lifetimeMs: CAPTCHA_LIFETIME_MS, tolerance: app.settings.captchaTolerance, maxMisses: MAX_MISSES }
+    return TRY_ANSWERS[await tryCaptcha(app.db, sessionId, x, rules, Date.now())]
   }
 
-  function picture(reply: FastifyReply, sessionId: string, kind: 'zhutu' | 'futu'): FastifyReply {
-    const row = liveCaptcha(app.db, sessionId, Date.now())
+  async function picture(reply: FastifyReply, sessionId: string, kind: 'zhutu' | 'futu'): Promise<FastifyReply> {
+    const row = await liveCaptcha(app.db, sessionId, Date.now())
     if (row === undefined) return reply.code(404).send({ code: 0, msg: MSG_NEEDS_CAPTCHA })
     const png = cache.get(`${kind}:${row.seed}`, () => (kind === 'zhutu' ? mainPicture(row.seed) : piecePicture(row.seed)))
     return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png)
@@ -175,26 +175,28 @@ export default async function slidecodeRoutes(app: FastifyInstance): Promise<voi
     if (!isPhone(mobile)) return { code: 0, msg: PHONE_TEXT, errMsg: PHONE_TEXT }
     const sessionId = sessionIdOf(request.query.session_id)
     const x = positionOf(request.query.x)
-    const row = sessionId === null ? undefined : liveCaptcha(app.db, sessionId, Date.now())
-    if (sessionId === null || row === undefined || row.solved_x === null || row.solved_x !== x) {
+    // a solved captcha lets one code go, whatever comes of it: spent in one statement, so two
+    // requests at once with the same solution cannot both pass
+    if (sessionId === null || x === null || !(await spendSolvedCaptcha(app.db, sessionId, x, Date.now() - CAPTCHA_LIFETIME_MS))) {
       return { code: 0, msg: MSG_NEEDS_CAPTCHA }
     }
-    // a solved captcha lets one code go, whatever comes of it
-    dropCaptcha(app.db, sessionId)
     if (!textsAvailable(app.settings)) return refusal('短信服务不可用')
-    if (!readCompanySettings(app.db).openRegistration) return refusal(REGISTRATION_CLOSED_TEXT)
+    if (!(await readCompanySettings(app.db)).openRegistration) return refusal(REGISTRATION_CLOSED_TEXT)
+    // read before the limits: nothing may wait on the database between a limit's check and its
+    // count, or two requests at once would both pass it
+    const registered = (await findUserByMobile(app.db, mobile)) !== undefined
     const decision = await codes.refusal(mobile, request.ip)
     if (decision !== undefined) return refusal(tooManyText(decision))
-    if (findUserByMobile(app.db, mobile) !== undefined) return refusal('该手机号已注册，请直接登录')
+    if (registered) return refusal('该手机号已注册，请直接登录')
     await Promise.all([codes.recordPhone(mobile), codes.recordCaller(request.ip)])
-    sendCode(app.db, request.log, mobile, 'reg')
+    await sendCode(app.db, request.log, mobile, 'reg')
     return { code: 1, msg: '验证码已发送，请注意查收' }
   })
 
   if (testHooks) {
     app.get('/dev/test/captcha-gap', async (request: FastifyRequest<{ Querystring: PicQuery }>) => {
       const sessionId = sessionIdOf(request.query.session_id)
-      const row = sessionId === null ? undefined : liveCaptcha(app.db, sessionId, Date.now())
+      const row = sessionId === null ? undefined : await liveCaptcha(app.db, sessionId, Date.now())
       return row === undefined ? { code: 0, msg: MSG_NEEDS_CAPTCHA } : { code: 1, msg: { x: row.gap_x } }
     })
   }

@@ -47,8 +47,8 @@ async function cards(examId: number, choose: (qid: number) => number[]): Promise
 }
 
 beforeAll(async () => {
-  token = service.tokenFor(createUser(service.db, { mobile: '13700000031', nickname: '考生' }))
-  otherToken = service.tokenFor(createUser(service.db, { mobile: '13700000032', nickname: '别的考生' }))
+  token = await service.tokenFor(await createUser(service.db, { mobile: '13700000031', nickname: '考生' }))
+  otherToken = await service.tokenFor(await createUser(service.db, { mobile: '13700000032', nickname: '别的考生' }))
   subjects = records((await get('/api/test/classlist')).msg).map((s) => ({ cid: Number(s.cid), name: String(s.name) }))
 })
 
@@ -72,6 +72,19 @@ describe('subjects and opening an exam', () => {
     expect(fields(reply.type)).toMatchObject({ '1': '单项选择', '2': '多项选择', '3': '判断' })
     expect(await get('/api/test/createtest?id=99999')).toMatchObject({ code: 0, msg: '科目不存在' })
     expect(await get('/api/test/createtest?id=abc')).toMatchObject({ code: 0 })
+  })
+
+  it('opens no exam of a subject whose bank is empty, nor of one whose every question was taken out', async () => {
+    const made = await service.db.first<{ cid: number }>("INSERT INTO test_classes (name, sort) VALUES ('空题库', 99) RETURNING cid")
+    const emptied = await service.db.first<{ cid: number }>("INSERT INTO test_classes (name, sort) VALUES ('已清空', 99) RETURNING cid")
+    await service.db.run("INSERT INTO test_questions (cid, tid, title, code, retired) VALUES (?, 1, '已移出的题', 1, 1)", [emptied?.cid ?? 0])
+    const before = (await service.snapshot()).test_exams
+    for (const cid of [made?.cid, emptied?.cid]) {
+      expect(await get(`/api/test/createtest?id=${cid}`)).toEqual({ code: 0, msg: '该科目暂无试题' })
+    }
+    expect((await service.snapshot()).test_exams).toEqual(before)
+    // the other tests see the seed's subjects only
+    await service.db.run('DELETE FROM test_classes WHERE cid IN (?, ?)', [made?.cid ?? 0, emptied?.cid ?? 0])
   })
 })
 
@@ -208,7 +221,7 @@ describe('scoring a hand-in against the bank', () => {
 
   it("refuses another user's exam without data, for its questions, its result and its hand-in", async () => {
     const examId = await openExam()
-    const snapshot = service.snapshot()
+    const snapshot = await service.snapshot()
     for (const reply of [
       await get(`/api/test/testmy?id=${examId}`, otherToken),
       await get(`/api/test/mytest?id=${examId}`, otherToken),
@@ -216,7 +229,7 @@ describe('scoring a hand-in against the bank', () => {
     ]) {
       expect(reply).toEqual({ code: 0, msg: '考试不存在' })
     }
-    expect(service.snapshot().test_exams).toEqual(snapshot.test_exams)
+    expect((await service.snapshot()).test_exams).toEqual(snapshot.test_exams)
     const own = records((await get('/api/test/testlist?pageNum=1&pageSize=50', otherToken)).rows)
     expect(own.map((r) => r.id)).not.toContain(examId)
   })
@@ -231,7 +244,7 @@ describe('scoring a hand-in against the bank', () => {
     const bank = await bankAnswers('安全生产')
     // the cards as they were read while the exam was open
     const lists = await cards(examId, (qid) => bank.get(qid) ?? [])
-    service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id = ?', [EXAM_SECONDS + late, examId])
+    await service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id = ?', [EXAM_SECONDS + late, examId])
     const reply = await post('/api/test/testscore', { test_id: examId, lists, ...extra })
     expect(reply).toMatchObject(score === 0 ? { code: 0, msg: '考试时间已结束' } : { code: 1, msg: '交卷成功' })
     expect(fields((await get(`/api/test/mytest?id=${examId}`)).test)).toMatchObject({ score, for_time: '2时0分0秒' })
@@ -243,8 +256,8 @@ describe('scoring a hand-in against the bank', () => {
     const bank = await bankAnswers('安全生产')
     const lists = new Map<number, Fields[]>()
     for (const examId of [asked, shown, listed]) lists.set(examId, await cards(examId, (qid) => bank.get(qid) ?? []))
-    service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id IN (?, ?, ?)', [EXAM_SECONDS + HAND_IN_GRACE_SECONDS + 30, asked, shown, listed])
-    service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id = ?', [EXAM_SECONDS + 30, within])
+    await service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id IN (?, ?, ?)', [EXAM_SECONDS + HAND_IN_GRACE_SECONDS + 30, asked, shown, listed])
+    await service.db.run('UPDATE test_exams SET add_time = add_time - ? WHERE id = ?', [EXAM_SECONDS + 30, within])
 
     const questions = await get(`/api/test/testmy?id=${asked}`)
     expect(fields(questions.test).end_time).not.toBeNull()
@@ -264,7 +277,7 @@ describe('scoring a hand-in against the bank', () => {
 
 describe('exam records', () => {
   it('pages the own exams newest first, with the subjects on every reply, and filters them', async () => {
-    const mine = service.tokenFor(createUser(service.db, { mobile: '13700000033', nickname: '记录' }))
+    const mine = await service.tokenFor(await createUser(service.db, { mobile: '13700000033', nickname: '记录' }))
     const safety = await openExam('安全生产', mine)
     const fire = await openExam('消防知识', mine)
     await post('/api/test/testscore', { test_id: fire, lists: [] }, mine)
@@ -298,13 +311,16 @@ describe('exam records', () => {
 
 describe('the wrong-question book', () => {
   it('adds a question once, lists it under its subject, removes one and clears a subject', async () => {
-    const mine = service.tokenFor(createUser(service.db, { mobile: '13700000034', nickname: '错题' }))
+    const mine = await service.tokenFor(await createUser(service.db, { mobile: '13700000034', nickname: '错题' }))
     const fire = [...(await bankAnswers('消防知识')).keys()]
     const safety = [...(await bankAnswers('安全生产')).keys()]
     for (const qid of [fire[0], fire[0], fire[2], fire[1], safety[1]]) {
       expect(await get(`/api/test/errlog?qid=${qid}`, mine)).toMatchObject({ code: 1 })
     }
     expect(await get('/api/test/errlog?qid=99999', mine)).toMatchObject({ code: 0 })
+    // a question taken out of its bank goes into no book
+    const retired = await service.db.first<{ qid: number }>("INSERT INTO test_questions (cid, tid, title, code, retired) VALUES (?, 1, '已移出', 1, 1) RETURNING qid", [cidOf('消防知识')])
+    expect(await get(`/api/test/errlog?qid=${retired?.qid}`, mine)).toEqual({ code: 0, msg: '题目不存在' })
     const book = async (name: string): Promise<number[]> =>
       records((await get(`/api/test/showerr?id=${cidOf(name)}`, mine)).list).map((q) => Number(q.qid))
     expect(await book('消防知识')).toEqual([fire[0], fire[1], fire[2]])

@@ -20,7 +20,6 @@ import {
   examQuestions,
   handIn,
   ownExam,
-  questionById,
   removeError,
   typeNames,
   type BankQuestion,
@@ -231,56 +230,57 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     const base = websiteUrl(request)
     return (url: string): string => absoluteUrl(base, url)
   }
-  const subjectLists = () => {
-    const all = classes(db)
+  const subjectLists = async () => {
+    const all = await classes(db)
     return { class: all.map((c) => c.name), cids: all.map((c) => c.cid) }
   }
 
   app.get('/api/test/classlist', { schema: { ...SCHEMAS.classes, summary: 'The exam subjects' }, preHandler: app.requireUser }, async () => {
-    return ok({ msg: classes(db).map((c) => ({ cid: c.cid, name: c.name, color: c.color })) })
+    return ok({ msg: (await classes(db)).map((c) => ({ cid: c.cid, name: c.name, color: c.color })) })
   })
 
   app.get('/api/test/createtest', { schema: { ...SCHEMAS.create, summary: 'Opens an exam of a subject' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const cid = idOf(fieldsOf(request.query).id)
-    const subject = cid === null ? undefined : classById(db, cid)
+    const subject = cid === null ? undefined : await classById(db, cid)
     if (subject === undefined) return fail(TEXTS.noClass)
-    if (bankOf(db, subject.cid).length === 0) return fail(TEXTS.noQuestions)
-    return ok({ msg: createExam(db, user.id, subject, nowSeconds()) })
+    const examId = await createExam(db, user.id, subject, nowSeconds())
+    if (examId === undefined) return fail(TEXTS.noQuestions)
+    return ok({ msg: examId })
   })
 
   /** The signed-in user's exam named by the query's `id`. */
-  const queriedExam = (request: FastifyRequest): ExamRow | undefined => {
+  const queriedExam = async (request: FastifyRequest): Promise<ExamRow | undefined> => {
     const id = idOf(fieldsOf(request.query).id)
     return id === null ? undefined : ownExam(db, signedInUser(request).id, id)
   }
   /** What the exam's question and result replies both carry besides the questions. */
-  const examFields = (exam: ExamRow) => ({
+  const examFields = async (exam: ExamRow) => ({
     msg: '',
-    data: subjectData(classById(db, exam.cid)),
+    data: subjectData(await classById(db, exam.cid)),
     test: examRecord(exam),
-    type: typeNames(db),
+    type: await typeNames(db),
   })
 
   app.get('/api/test/testmy', { schema: { ...SCHEMAS.exam, summary: "An open exam's questions" }, preHandler: app.requireUser }, async (request) => {
-    const found = queriedExam(request)
+    const found = await queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // one that can no longer be handed in goes out closed, so the screen opens its result at once
-    const exam = closeOverTime(db, found, nowSeconds())
+    const exam = await closeOverTime(db, found, nowSeconds())
     const picture = pictureFor(request)
     const answers = exam.end_time !== null
-    const list = examQuestions(db, exam.id).map(({ question }) => questionRecord(question, answers, picture))
-    return ok({ ...examFields(exam), list, test_id: exam.id })
+    const list = (await examQuestions(db, exam.id)).map(({ question }) => questionRecord(question, answers, picture))
+    return ok({ ...(await examFields(exam)), list, test_id: exam.id })
   })
 
   app.post('/api/test/testscore', { schema: { ...SCHEMAS.handIn, summary: 'Hands an exam in and answers its score' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const body = fieldsOf(request.body)
     const id = idOf(body.test_id)
-    const exam = id === null ? undefined : ownExam(db, user.id, id)
+    const exam = id === null ? undefined : await ownExam(db, user.id, id)
     if (exam === undefined) return fail(TEXTS.noExam)
     // the deadline is the service's own: a `type` "end" from the phone moves nothing
-    const result = handIn(db, exam, cardsOf(body.lists), nowSeconds())
+    const result = await handIn(db, exam, cardsOf(body.lists), nowSeconds())
     switch (result.kind) {
       case 'scored':
         return ok({ msg: TEXTS.handedIn, score: result.score })
@@ -293,34 +293,33 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/test/testshow', { schema: { ...SCHEMAS.practice, summary: "A subject's practice set" }, preHandler: app.requireUser }, async (request) => {
     const cid = idOf(fieldsOf(request.query).id)
-    const subject = cid === null ? undefined : classById(db, cid)
+    const subject = cid === null ? undefined : await classById(db, cid)
     if (subject === undefined) return fail(TEXTS.noClass)
     const picture = pictureFor(request)
     return ok({
       msg: '',
-      list: bankOf(db, subject.cid).map((q) => questionRecord(q, true, picture)),
+      list: (await bankOf(db, subject.cid)).map((q) => questionRecord(q, true, picture)),
       data: subjectData(subject),
-      type: typeNames(db),
+      type: await typeNames(db),
     })
   })
 
   app.get('/api/test/errlog', { schema: { ...SCHEMAS.addError, summary: 'Adds a question to the wrong-question book' }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const qid = idOf(fieldsOf(request.query).qid)
-    if (qid === null || questionById(db, qid) === undefined) return fail(TEXTS.noQuestion)
-    addError(db, user.id, qid, nowSeconds())
+    if (qid === null || !(await addError(db, user.id, qid, nowSeconds()))) return fail(TEXTS.noQuestion)
     return ok({ msg: TEXTS.added })
   })
 
   app.get('/api/test/testlist', { schema: { ...SCHEMAS.records, summary: "One page of the user's exams" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const query = fieldsOf(request.query)
-    const lists = subjectLists()
+    const lists = await subjectLists()
     const read = filterOf(query)
     if (!read.ok) return { ...fail(TEXTS.badDate), ...lists }
-    closeUserOverTime(db, user.id, nowSeconds())
+    await closeUserOverTime(db, user.id, nowSeconds())
     const paging = pagingOf(request.query, app.settings.pageSize)
-    const { rows, total } = examPage(db, user.id, read.filter, paging.pageSize, paging.offset)
+    const { rows, total } = await examPage(db, user.id, read.filter, paging.pageSize, paging.offset)
     const records = rows.map((row) => ({
       id: row.id,
       cid: row.cid,
@@ -333,19 +332,19 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/api/test/mytest', { schema: { ...SCHEMAS.result, summary: "An exam's result with its questions" }, preHandler: app.requireUser }, async (request) => {
-    const found = queriedExam(request)
+    const found = await queriedExam(request)
     if (found === undefined) return fail(TEXTS.noExam)
     // answers are shown only for a closed exam; one that can no longer be handed in is closed before they go out
-    const exam = closeOverTime(db, found, nowSeconds())
+    const exam = await closeOverTime(db, found, nowSeconds())
     const picture = pictureFor(request)
-    const entries = examQuestions(db, exam.id)
+    const entries = await examQuestions(db, exam.id)
     const closed = exam.end_time !== null
     const list = entries.map(({ question, answer }) =>
       closed ? resultRecord(question, answer, picture) : { ...questionRecord(question, false, picture), current: [], topic: false },
     )
     const right = closed ? entries.filter((e) => e.answer.topic).length : 0
     return ok({
-      ...examFields(exam),
+      ...(await examFields(exam)),
       list,
       total: entries.length,
       right,
@@ -356,14 +355,14 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/test/showerr', { schema: { ...SCHEMAS.practice, summary: "A subject's wrong-question book" }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const cid = idOf(fieldsOf(request.query).id)
-    const subject = cid === null ? undefined : classById(db, cid)
+    const subject = cid === null ? undefined : await classById(db, cid)
     if (subject === undefined) return fail(TEXTS.noClass)
     const picture = pictureFor(request)
     return ok({
       msg: '',
-      list: errorsOf(db, user.id, subject.cid).map((q) => questionRecord(q, true, picture)),
+      list: (await errorsOf(db, user.id, subject.cid)).map((q) => questionRecord(q, true, picture)),
       data: subjectData(subject),
-      type: typeNames(db),
+      type: await typeNames(db),
     })
   })
 
@@ -373,8 +372,8 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     const kind = textOf(query.type)
     const id = idOf(query.id)
     if (id === null || (kind !== 'cid' && kind !== 'qid')) return fail(TEXTS.badKind)
-    if (kind === 'cid') clearErrors(db, user.id, id)
-    else removeError(db, user.id, id)
+    if (kind === 'cid') await clearErrors(db, user.id, id)
+    else await removeError(db, user.id, id)
     return ok({ msg: TEXTS.removed })
   })
 }

@@ -41,7 +41,7 @@ export default async function upgradeRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Querystring: UpgradeQuery }>('/api/upgrade/index', { ...options, schema: { ...options.schema, summary: 'Whether a newer app version exists' } }, async (request) => {
     const { version } = request.query
     const platform = textOf(request.query.platform).toLowerCase()
-    const release = releaseFor(app.db, platform)
+    const release = await releaseFor(app.db, platform)
     if (release === undefined || !VERSION.test(release.version) || compareVersions(release.version, version) <= 0) {
       return ok({ msg: { hasUpdate: false, version: release?.version ?? version, note: '', url: '', force: false } })
     }

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { revokeToken } from '../plugins/auth'
-import { SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
+import { outsideHandle, SEED_AGENT, SEED_USER, serviceForFile } from '../test/support'
 import { createUser } from '../data/users'
 
 const service = serviceForFile()
@@ -57,33 +56,33 @@ describe('refused sign-in', () => {
   })
 
   it('refuses the token of a deleted user, which worked before', async () => {
-    const id = createUser(service.db, { mobile: '13700000009', nickname: '临时' })
-    const token = service.tokenFor(id)
+    const id = await createUser(service.db, { mobile: '13700000009', nickname: '临时' })
+    const token = await service.tokenFor(id)
     expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ code: 1 })
-    service.db.run('DELETE FROM users WHERE id = ?', [id])
+    await service.db.run('DELETE FROM users WHERE id = ?', [id])
     expect((await service.get('/api/user/userinfo', { token })).json).toEqual(REFUSED)
-    expect(service.db.all('SELECT * FROM sessions WHERE user_id = ?', [id])).toEqual([])
+    expect(await service.db.all('SELECT * FROM sessions WHERE user_id = ?', [id])).toEqual([])
   })
 
   it('refuses a token after sign-out while another session of the same user stays valid', async () => {
     const first = await service.login(SEED_USER.mobile, SEED_USER.password)
     const second = await service.login(SEED_USER.mobile, SEED_USER.password)
-    revokeToken(service.db, first)
+    await revokeToken(service.db, first)
     expect((await service.get('/api/user/userinfo', { token: first })).json).toEqual(REFUSED)
     expect((await service.get('/api/user/userinfo', { token: second })).json).toMatchObject({ code: 1 })
   })
 
   it('sees a profile change at once, and a session ended from another connection within a second', async () => {
-    const id = createUser(service.db, { mobile: '13700000010', nickname: '旧名' })
-    const token = service.tokenFor(id)
+    const id = await createUser(service.db, { mobile: '13700000010', nickname: '旧名' })
+    const token = await service.tokenFor(id)
     expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ msg: { nickname: '旧名' } })
-    service.db.run("UPDATE users SET nickname = '新名' WHERE id = ?", [id])
+    await service.db.run("UPDATE users SET nickname = '新名' WHERE id = ?", [id])
     expect((await service.get('/api/user/userinfo', { token })).json).toMatchObject({ msg: { nickname: '新名' } })
 
-    // the sqlite3 shell, say: a change the service's own handle does not know of
-    const outside = new Database(service.db.file)
-    outside.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
-    outside.close()
+    // the sqlite3 shell or psql, say: a change the service's own handle does not know of
+    const outside = outsideHandle(service)
+    await outside.run('DELETE FROM sessions WHERE user_id = ?', [id])
+    await outside.close()
     await new Promise((resolve) => setTimeout(resolve, 1100))
     expect((await service.get('/api/user/userinfo', { token })).json).toEqual(REFUSED)
   })

@@ -68,7 +68,7 @@ async function profileChange(db: Db, userId: number, body: Readonly<Record<strin
   if (username.length > NAME_MAX) return { ok: false, msg: `姓名最多${NAME_MAX}个字` }
   const { mobile } = body
   if (!isPhone(mobile)) return { ok: false, msg: MOBILE_TEXT }
-  const holder = findUserByMobile(db, mobile)
+  const holder = await findUserByMobile(db, mobile)
   if (holder !== undefined && holder.id !== userId) return { ok: false, msg: MOBILE_TAKEN_TEXT }
   const password = body.password ?? ''
   if (password !== '' && !isPassword(password)) return { ok: false, msg: PASSWORD_RULE_TEXT }
@@ -108,13 +108,13 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
   const { db } = app
 
   app.get('/api/user/logout', { schema: { ...SCHEMAS.done, summary: 'Signs out this session' }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
-    revokeToken(db, tokenOf(request) ?? '')
+    await revokeToken(db, tokenOf(request) ?? '')
     return ok({ msg: '已退出登录' })
   })
 
   app.get('/api/user/deluser', { schema: { ...SCHEMAS.done, summary: "Deletes the user's account" }, preHandler: app.requireUser }, async (request: FastifyRequest) => {
     const user = signedInUser(request)
-    deleteUser(db, user.id)
+    await deleteUser(db, user.id)
     await removeOwnUpload(app.settings.dataDir, user.head_pic)
     return ok({ msg: '账号已注销' })
   })
@@ -123,7 +123,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
     const user = signedInUser(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: AVATAR_LIMIT })
     // the account may have gone while its picture was arriving
-    if (!setHeadPic(db, user.id, saved.path)) {
+    if (!(await setHeadPic(db, user.id, saved.path))) {
       await removeOwnUpload(app.settings.dataDir, saved.path)
       return fail('账号不存在')
     }
@@ -149,7 +149,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
       settings.profile = change.change
     }
     // another account may have taken the phone number between the check and the write
-    if (saveUserSettings(db, user.id, settings) === 'mobile-taken') return fail(MOBILE_TAKEN_TEXT)
+    if ((await saveUserSettings(db, user.id, settings)) === 'mobile-taken') return fail(MOBILE_TAKEN_TEXT)
     if (!setsProfile) return ok({ msg: keepliveOf(body.keeplive) === 1 ? '已开启保活' : '已取消保活' })
     return ok({ msg: '保存成功' })
   })
@@ -163,7 +163,7 @@ export default async function userCentreRoutes(app: FastifyInstance): Promise<vo
     const keeplive = keepliveOf(body.keeplive)
     if (num === null && keeplive === null) return fail('心跳内容不对')
     const log = { num, times: num === null ? '' : times, keeplive: num === null ? keeplive : null }
-    addKeepliveLog(db, user.id, log, LOG_ROWS_KEPT, Date.now())
+    await addKeepliveLog(db, user.id, log, LOG_ROWS_KEPT, Date.now())
     return ok({ msg: 'ok' })
   })
 }

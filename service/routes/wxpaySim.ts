@@ -68,7 +68,7 @@ export default async function wxpaySimRoutes(app: FastifyInstance): Promise<void
     const ticket = issuedTicket(body, merchant)
     if (ticket === null) return reply.code(400).send({ return_code: 'FAIL', return_msg: '签名错误' })
 
-    const prepayment = prepaymentOf(app.db, ticket.prepayid)
+    const prepayment = await prepaymentOf(app.db, ticket.prepayid)
     if (prepayment === undefined) return reply.code(404).send({ return_code: 'FAIL', return_msg: '预支付交易单不存在' })
     const succeeded = textOf(body.result_code) === 'SUCCESS'
     const notification: PayNotification = {

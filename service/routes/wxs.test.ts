@@ -32,12 +32,12 @@ describe('WeChat sign-in', () => {
     const again = await signIn({ nickname: 'changed', tguid: 99 })
     expect(again.uid).toBe(first.uid)
     expect(again.token).not.toBe(first.token)
-    expect(service.db.first('SELECT nickname, head_pic, tguid FROM users WHERE id = ?', [Number(first.uid)])).toEqual({
+    expect(await service.db.first('SELECT nickname, head_pic, tguid FROM users WHERE id = ?', [Number(first.uid)])).toEqual({
       nickname: '微信用户',
       head_pic: '/static/login/weixin-avatar.svg',
       tguid: '57',
     })
-    expect(service.db.all('SELECT cid FROM devices WHERE user_id = ?', [Number(first.uid)])).toEqual([{ cid: 'wx-cid' }])
+    expect(await service.db.all('SELECT cid FROM devices WHERE user_id = ?', [Number(first.uid)])).toEqual([{ cid: 'wx-cid' }])
   })
 
   it.each([
@@ -46,12 +46,12 @@ describe('WeChat sign-in', () => {
     [{ tguid: { id: 3 } }, ''],
   ])('stores any referrer %j as text, never interpreted', async (changes, stored) => {
     const reply = await signIn(changes)
-    expect(service.db.first('SELECT tguid FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({ tguid: stored })
+    expect(await service.db.first('SELECT tguid FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({ tguid: stored })
   })
 
   it('keeps only the hash of the openid', async () => {
     await signIn()
-    const rows = service.db.all<{ openid_hash: string }>('SELECT openid_hash FROM weixin_accounts')
+    const rows = await service.db.all<{ openid_hash: string }>('SELECT openid_hash FROM weixin_accounts')
     expect(rows).toHaveLength(1)
     expect(rows[0]?.openid_hash).not.toContain(OPENID)
   })
@@ -60,13 +60,13 @@ describe('WeChat sign-in', () => {
     'refuses an openid that no WeChat gave: %j',
     async (changes) => {
       expect(await signIn(changes)).toEqual({ code: 0, msg: '微信授权信息有误，请重新授权' })
-      expect(service.db.all('SELECT * FROM weixin_accounts')).toEqual([])
+      expect(await service.db.all('SELECT * FROM weixin_accounts')).toEqual([])
     },
   )
 
   it('drops a picture address that is no address', async () => {
     const reply = await signIn({ head_pic: 'javascript:alert(1)' })
-    expect(service.db.first('SELECT head_pic FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({ head_pic: '' })
+    expect(await service.db.first('SELECT head_pic FROM users WHERE id = ?', [Number(reply.uid)])).toEqual({ head_pic: '' })
   })
 
   it('is refused when WeChat is not simulated', async () => {
@@ -82,7 +82,7 @@ describe('WeChat sign-in', () => {
     expect([fromNetwork.statusCode, fromNetwork.json()]).toEqual([403, refused])
     const proxied = await service.post('/api/wxs/user', body(), { headers: { 'x-forwarded-for': '203.0.113.5' } })
     expect([proxied.status, proxied.json]).toEqual([403, refused])
-    expect(service.db.all('SELECT * FROM weixin_accounts')).toEqual([])
+    expect(await service.db.all('SELECT * FROM weixin_accounts')).toEqual([])
     await withService({ settings: { allowSimulatorsOnNetwork: true } }, async (open) => {
       const allowed = await open.app.inject({ method: 'POST', url: '/api/wxs/user', payload: body(), remoteAddress: '192.168.1.20' })
       expect(fields(allowed.json()).code).toBe(1)

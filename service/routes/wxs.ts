@@ -74,10 +74,10 @@ export default async function wxsRoutes(app: FastifyInstance): Promise<void> {
       province: cleanName(body.province, 32),
       city: cleanName(body.city, 32),
     }
-    const userId = weixinAccount(app.db, hash, user, identity, now)
-    if (isUserLocked(app.db, userId)) return fail(LOCKED_TEXT)
+    const userId = await weixinAccount(app.db, hash, user, identity, now)
+    if (await isUserLocked(app.db, userId)) return fail(LOCKED_TEXT)
     // recordDevice keeps only an object's fields, whatever was sent
-    recordDevice(app.db, userId, body.app as DeviceInfo | undefined)
-    return ok({ msg: '登录成功', token: issueToken(app.db, userId), uid: userId })
+    await recordDevice(app.db, userId, body.app as DeviceInfo | undefined)
+    return ok({ msg: '登录成功', token: await issueToken(app.db, userId), uid: userId })
   })
 }

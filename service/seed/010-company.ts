@@ -24,8 +24,8 @@ const HISTORY: readonly (readonly [string, string])[] = [
   ['未来', '深耕企业数字化，让每一家中小企业都有自己的 App'],
 ]
 
-export function seed(db: Db): void {
-  db.run(
+export async function seed(db: Db): Promise<void> {
+  await db.run(
     `INSERT INTO company (id, company, store_desc, tel, address, lat, lng, open_registration) VALUES (1, ?, ?, ?, ?, ?, ?, 1)
      ON CONFLICT (id) DO NOTHING`,
     [
@@ -38,13 +38,13 @@ export function seed(db: Db): void {
       120.1305,
     ],
   )
-  SLIDES.forEach(([type, path], sort) => {
-    db.run('INSERT INTO company_slides (sort, type, ad_code) VALUES (?, ?, ?)', [sort, type, path])
-  })
-  STRENGTHS.forEach(([key, val], sort) => {
-    db.run('INSERT INTO company_strengths (sort, key, val) VALUES (?, ?, ?)', [sort, key, val])
-  })
-  HISTORY.forEach(([label, text], sort) => {
-    db.run('INSERT INTO company_history (sort, label, text) VALUES (?, ?, ?)', [sort, label, text])
-  })
+  for (const [sort, [type, path]] of SLIDES.entries()) {
+    await db.run('INSERT INTO company_slides (sort, type, ad_code) VALUES (?, ?, ?)', [sort, type, path])
+  }
+  for (const [sort, [key, val]] of STRENGTHS.entries()) {
+    await db.run('INSERT INTO company_strengths (sort, key, val) VALUES (?, ?, ?)', [sort, key, val])
+  }
+  for (const [sort, [label, text]] of HISTORY.entries()) {
+    await db.run('INSERT INTO company_history (sort, label, text) VALUES (?, ?, ?)', [sort, label, text])
+  }
 }

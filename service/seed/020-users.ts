@@ -6,9 +6,9 @@ import { createUser, findUserByMobile, hashPasswordSync } from '../data/users'
 export const SEED_AGENT = { mobile: '13900000001', password: 'agent888', username: '王经理', nickname: '小王' } as const
 export const SEED_USER = { mobile: '13800000000', password: 'user888', username: '', nickname: '李同学' } as const
 
-export function seed(db: Db): void {
-  if (findUserByMobile(db, SEED_AGENT.mobile) === undefined) {
-    createUser(db, {
+export async function seed(db: Db): Promise<void> {
+  if (await findUserByMobile(db, SEED_AGENT.mobile) === undefined) {
+    await createUser(db, {
       mobile: SEED_AGENT.mobile,
       passwordHash: hashPasswordSync(SEED_AGENT.password),
       username: SEED_AGENT.username,
@@ -17,8 +17,8 @@ export function seed(db: Db): void {
       is_agent: true,
     })
   }
-  if (findUserByMobile(db, SEED_USER.mobile) === undefined) {
-    createUser(db, {
+  if (await findUserByMobile(db, SEED_USER.mobile) === undefined) {
+    await createUser(db, {
       mobile: SEED_USER.mobile,
       passwordHash: hashPasswordSync(SEED_USER.password),
       username: SEED_USER.username,

@@ -52,15 +52,15 @@ const ARTICLES: readonly (readonly [number, string, string])[] = [
   ],
 ]
 
-export function seed(db: Db): void {
-  ITEMS.forEach(([label, description], sort) => {
-    db.run('INSERT INTO business_items (sort, label, description) VALUES (?, ?, ?)', [sort, label, description])
-  })
-  SLIDES.forEach(([type, adCode, adLink], sort) => {
-    db.run('INSERT INTO business_slides (sort, type, ad_code, ad_link) VALUES (?, ?, ?, ?)', [sort, type, adCode, adLink])
-  })
+export async function seed(db: Db): Promise<void> {
+  for (const [sort, [label, description]] of ITEMS.entries()) {
+    await db.run('INSERT INTO business_items (sort, label, description) VALUES (?, ?, ?)', [sort, label, description])
+  }
+  for (const [sort, [type, adCode, adLink]] of SLIDES.entries()) {
+    await db.run('INSERT INTO business_slides (sort, type, ad_code, ad_link) VALUES (?, ?, ?, ?)', [sort, type, adCode, adLink])
+  }
   for (const [id, title, content] of ARTICLES) {
-    db.run('INSERT INTO business_articles (id, title, content) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING', [
+    await db.run('INSERT INTO business_articles (id, title, content) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING', [
       id,
       title,
       content,

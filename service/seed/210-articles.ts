@@ -53,8 +53,8 @@ const ARTICLES: readonly (readonly [number, string, string])[] = [
   [ABOUT_ID, '关于我们', ABOUT],
 ]
 
-export function seed(db: Db): void {
+export async function seed(db: Db): Promise<void> {
   for (const [id, title, content] of ARTICLES) {
-    db.run('INSERT INTO about_articles (id, title, content) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING', [id, title, content])
+    await db.run('INSERT INTO about_articles (id, title, content) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING', [id, title, content])
   }
 }

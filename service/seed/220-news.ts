@@ -144,14 +144,14 @@ export const FORM_SET = {
 } as const
 
 /** Runs inside the transaction the seed runner opens. */
-export function seed(db: Db): void {
+export async function seed(db: Db): Promise<void> {
   for (const [sort, category] of CATEGORIES.entries()) {
-    db.run('INSERT INTO news_categories (id, sort, name) VALUES (?, ?, ?)', [category.id, sort, category.name])
+    await db.run('INSERT INTO news_categories (id, sort, name) VALUES (?, ?, ?)', [category.id, sort, category.name])
     const featured = FEATURED[category.id] ?? []
     const articles = [...featured, ...generated(category, (COUNTS[category.id] ?? 0) - featured.length)]
     let published = NEWEST - sort * 3600 * 1000
     for (const article of articles) {
-      db.run(
+      await db.run(
         `INSERT INTO news_articles (category_id, title, description, head_pic, content, isorder, published_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [
@@ -167,9 +167,9 @@ export function seed(db: Db): void {
       published -= STEP
     }
   }
-  db.run('INSERT INTO news_form_sets (id, title) VALUES (?, ?)', [1, FORM_SET.title])
+  await db.run('INSERT INTO news_form_sets (id, title) VALUES (?, ?)', [1, FORM_SET.title])
   for (const [sort, field] of FORM_SET.fields.entries()) {
-    db.run('INSERT INTO news_form_fields (form_set_id, field_key, sort, title, options) VALUES (?, ?, ?, ?, ?)', [
+    await db.run('INSERT INTO news_form_fields (form_set_id, field_key, sort, title, options) VALUES (?, ?, ?, ?, ?)', [
       1,
       field.key,
       sort,

@@ -155,40 +155,40 @@ const SEED_TIME = Date.UTC(2026, 2, 1, 8, 0, 0)
 const DAY = 24 * 3600 * 1000
 
 /** A few orders of the seed user in different states, so every order list has something to show. */
-function seedOrders(db: Db): void {
-  const user = findUserByMobile(db, SEED_USER.mobile)
+async function seedOrders(db: Db): Promise<void> {
+  const user = await findUserByMobile(db, SEED_USER.mobile)
   if (user === undefined) return
   const contact = { consignee: '李同学', mobile: SEED_USER.mobile, address: '上海市浦东新区世纪大道 100 号 8 楼', platform: 'app' }
-  const place = (goodsId: number, num: number, daysAgo: number): number | null => {
-    const goods = goodsById(db, goodsId)
+  const place = async (goodsId: number, num: number, daysAgo: number): Promise<number | null> => {
+    const goods = await goodsById(db, goodsId)
     if (goods === undefined) return null
     const order: NewOrder = { userId: user.id, goods, num, orderType: 1, joinGroup: null, ...contact, now: SEED_TIME - daysAgo * DAY }
-    return createOrder(db, order)
+    return await createOrder(db, order)
   }
-  const pay = (orderId: number | null, daysAgo: number): void => {
+  const pay = async (orderId: number | null, daysAgo: number): Promise<void> => {
     if (orderId === null) return
     const prepayId = `wxseed${orderId}`
-    db.run('INSERT INTO shop_prepays (prepay_id, order_id, amount_fen, created_at) SELECT ?, id, amount_fen, ? FROM shop_orders WHERE id = ?', [
+    await db.run('INSERT INTO shop_prepays (prepay_id, order_id, amount_fen, created_at) SELECT ?, id, amount_fen, ? FROM shop_orders WHERE id = ?', [
       prepayId,
       SEED_TIME - daysAgo * DAY,
       orderId,
     ])
-    markPaid(db, prepayId, SEED_TIME - daysAgo * DAY + 600_000)
+    await markPaid(db, prepayId, SEED_TIME - daysAgo * DAY + 600_000)
   }
   // complete: a service, paid
-  pay(place(8, 1, 12), 12)
+  await pay(await place(8, 1, 12), 12)
   // sent, waiting to be received
-  const sent = place(4, 2, 6)
-  pay(sent, 6)
-  if (sent !== null) db.run('UPDATE shop_orders SET shipping_status = 1 WHERE id = ?', [sent])
+  const sent = await place(4, 2, 6)
+  await pay(sent, 6)
+  if (sent !== null) await db.run('UPDATE shop_orders SET shipping_status = 1 WHERE id = ?', [sent])
   // paid, waiting to be sent
-  pay(place(7, 1, 2), 2)
+  await pay(await place(7, 1, 2), 2)
 }
 
-export function seed(db: Db): void {
-  GOODS.forEach((goods, index) => {
+export async function seed(db: Db): Promise<void> {
+  for (const [index, goods] of GOODS.entries()) {
     const id = index + 1
-    db.run(
+    await db.run(
       `INSERT INTO shop_goods (id, name, pic, price_fen, price_group_fen, is_group, num_group, shipping, content, sort)
        VALUES (@id, @name, @pic, @price, @priceGroup, @isGroup, @members, @shipping, @content, @sort)`,
       {
@@ -205,15 +205,15 @@ export function seed(db: Db): void {
       },
     )
     const slides = [goods.picture, ...(goods.slides ?? [])]
-    slides.forEach((picture, sort) => {
-      db.run('INSERT INTO shop_goods_images (goods_id, sort, type, url) VALUES (?, ?, ?, ?)', [
+    for (const [sort, picture] of slides.entries()) {
+      await db.run('INSERT INTO shop_goods_images (goods_id, sort, type, url) VALUES (?, ?, ?, ?)', [
         id,
         sort,
         'image',
         `${PICTURES}/${picture}.png`,
       ])
-    })
-  })
+    }
+  }
 
   const video = seedVideo()
   const ads: { type: string; url: string; link: string }[] = [
@@ -223,11 +223,11 @@ export function seed(db: Db): void {
   ]
   if (video !== '') {
     ads.splice(1, 0, { type: 'video', url: video, link: '' })
-    db.run('INSERT INTO shop_goods_images (goods_id, sort, type, url) VALUES (?, ?, ?, ?)', [1, 9, 'video', video])
+    await db.run('INSERT INTO shop_goods_images (goods_id, sort, type, url) VALUES (?, ?, ?, ?)', [1, 9, 'video', video])
   }
-  ads.forEach((ad, sort) => {
-    db.run('INSERT INTO shop_ads (sort, type, url, link) VALUES (?, ?, ?, ?)', [sort, ad.type, ad.url, ad.link])
-  })
+  for (const [sort, ad] of ads.entries()) {
+    await db.run('INSERT INTO shop_ads (sort, type, url, link) VALUES (?, ?, ?, ?)', [sort, ad.type, ad.url, ad.link])
+  }
 
-  seedOrders(db)
+  await seedOrders(db)
 }

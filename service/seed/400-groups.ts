@@ -17,15 +17,15 @@ export const SEED_MEMBERS = [
 const HOUR = 3600 * 1000
 const GOODS = { points: 1, notebook: 5, tea: 7, member: 12 } as const
 
-function userId(db: Db, mobile: string): number | null {
-  return findUserByMobile(db, mobile)?.id ?? null
+async function userId(db: Db, mobile: string): Promise<number | null> {
+  return (await findUserByMobile(db, mobile))?.id ?? null
 }
 
-export function seed(db: Db, context: SeedContext): void {
-  const agent = userId(db, SEED_AGENT.mobile)
+export async function seed(db: Db, context: SeedContext): Promise<void> {
+  const agent = await userId(db, SEED_AGENT.mobile)
   for (const member of SEED_MEMBERS) {
-    if (findUserByMobile(db, member.mobile) !== undefined) continue
-    createUser(db, {
+    if (await findUserByMobile(db, member.mobile) !== undefined) continue
+    await createUser(db, {
       mobile: member.mobile,
       passwordHash: hashPasswordSync(member.password),
       username: member.username,
@@ -33,18 +33,18 @@ export function seed(db: Db, context: SeedContext): void {
       tguid: agent === null ? '' : String(agent),
     })
   }
-  const user = userId(db, SEED_USER.mobile)
-  const [xiaoming, aqing] = SEED_MEMBERS.map((m) => userId(db, m.mobile))
+  const user = await userId(db, SEED_USER.mobile)
+  const [xiaoming, aqing] = await Promise.all(SEED_MEMBERS.map((m) => userId(db, m.mobile)))
   if (user === null || xiaoming == null || aqing == null) return
 
   const now = Date.now()
   const hours = context.settings.groupHours
   let prepays = 0
-  const place = (buyer: number, goodsId: number, at: number, group: number | null): number | null => {
-    const goods = goodsById(db, goodsId)
+  const place = async (buyer: number, goodsId: number, at: number, group: number | null): Promise<number | null> => {
+    const goods = await goodsById(db, goodsId)
     if (goods === undefined) return null
-    const buyerRow = db.first<{ mobile: string; nickname: string }>('SELECT mobile, nickname FROM users WHERE id = ?', [buyer])
-    const id = createOrder(db, {
+    const buyerRow = await db.first<{ mobile: string; nickname: string }>('SELECT mobile, nickname FROM users WHERE id = ?', [buyer])
+    const id = await createOrder(db, {
       userId: buyer,
       goods,
       num: 1,
@@ -56,35 +56,35 @@ export function seed(db: Db, context: SeedContext): void {
       platform: 'app',
       now: at,
     })
-    if (group === null) openGroup(db, id, goods, buyer, at, hours)
+    if (group === null) await openGroup(db, id, goods, buyer, at, hours)
     return id
   }
-  const pay = (orderId: number | null, at: number): void => {
+  const pay = async (orderId: number | null, at: number): Promise<void> => {
     if (orderId === null) return
     prepays += 1
     const prepayId = `wxseedgroup${orderId}x${prepays}`
-    db.run('INSERT INTO shop_prepays (prepay_id, order_id, amount_fen, created_at) SELECT ?, id, amount_fen, ? FROM shop_orders WHERE id = ?', [
+    await db.run('INSERT INTO shop_prepays (prepay_id, order_id, amount_fen, created_at) SELECT ?, id, amount_fen, ? FROM shop_orders WHERE id = ?', [
       prepayId,
       at,
       orderId,
     ])
-    markPaid(db, prepayId, at + 60_000)
+    await markPaid(db, prepayId, at + 60_000)
   }
 
   // failed: opened two days ago with one member of four, its time ran out
-  const failed = place(user, GOODS.member, now - 2 * 24 * HOUR, null)
-  pay(failed, now - 2 * 24 * HOUR)
+  const failed = await place(user, GOODS.member, now - 2 * 24 * HOUR, null)
+  await pay(failed, now - 2 * 24 * HOUR)
   // complete: 阿青 opened a pair, the plain user joined and paid
-  const complete = place(aqing, GOODS.notebook, now - 5 * HOUR, null)
-  pay(complete, now - 5 * HOUR)
-  pay(place(user, GOODS.notebook, now - 4 * HOUR, complete), now - 4 * HOUR)
+  const complete = await place(aqing, GOODS.notebook, now - 5 * HOUR, null)
+  await pay(complete, now - 5 * HOUR)
+  await pay(await place(user, GOODS.notebook, now - 4 * HOUR, complete), now - 4 * HOUR)
   // collecting: the plain user opened a group of three, 小明 joined, one place left
-  const open = place(user, GOODS.points, now - 3 * HOUR, null)
-  pay(open, now - 3 * HOUR)
-  pay(place(xiaoming, GOODS.points, now - 2 * HOUR, open), now - 2 * HOUR)
+  const open = await place(user, GOODS.points, now - 3 * HOUR, null)
+  await pay(open, now - 3 * HOUR)
+  await pay(await place(xiaoming, GOODS.points, now - 2 * HOUR, open), now - 2 * HOUR)
   // a group of 小明's that the plain user can join
-  pay(place(xiaoming, GOODS.notebook, now - HOUR, null), now - HOUR)
+  await pay(await place(xiaoming, GOODS.notebook, now - HOUR, null), now - HOUR)
   // not paid yet: the plain user opened a group and has still to pay
-  place(user, GOODS.tea, now - 10 * 60_000, null)
-  expireDue(db, now)
+  await place(user, GOODS.tea, now - 10 * 60_000, null)
+  await expireDue(db, now)
 }

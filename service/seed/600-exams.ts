@@ -1,7 +1,7 @@
 // The exam subjects staff and agents train in, each with a small question bank of single and
 // multiple choice, true-or-false and picture questions. "安全生产" holds exactly five questions,
 // so its exam is short enough to sit in a minute.
-import type { Db } from '../db'
+import type { Db, SqlValue } from '../db'
 
 const PICTURES = '/static-service/exams'
 
@@ -104,29 +104,36 @@ const SUBJECTS: readonly SubjectSeed[] = [
 
 const LABELS = ['A', 'B', 'C', 'D', 'E', 'F']
 
-export function seed(db: Db): void {
-  for (const [tid, name] of TYPES) db.run('INSERT OR IGNORE INTO test_types (tid, name) VALUES (?, ?)', [tid, name])
-  if ((db.first<{ n: number }>('SELECT COUNT(*) AS n FROM test_classes')?.n ?? 0) > 0) return
-  SUBJECTS.forEach((subject, sort) => {
-    const cid = db.run('INSERT INTO test_classes (name, sort, exam_size) VALUES (?, ?, ?)', [subject.name, sort, subject.examSize]).lastInsertRowid
+export async function seed(db: Db): Promise<void> {
+  for (const [tid, name] of TYPES) await db.run('INSERT INTO test_types (tid, name) VALUES (?, ?) ON CONFLICT DO NOTHING', [tid, name])
+  if (((await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM test_classes'))?.n ?? 0) > 0) return
+  for (const [sort, subject] of SUBJECTS.entries()) {
+    const cid = await newId(db, 'INSERT INTO test_classes (name, sort, exam_size) VALUES (?, ?, ?) RETURNING cid AS id', [subject.name, sort, subject.examSize])
     let number = 0
     for (const q of subject.questions) {
       const previous = number
       if (q.follows !== true) number += 1
       const isPicture = q.tid === 4
-      const qid = db.run(
-        'INSERT INTO test_questions (cid, tid, title, code, isimg, src_title, orderby, last_orderby) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      const qid = await newId(
+        db,
+        'INSERT INTO test_questions (cid, tid, title, code, isimg, src_title, orderby, last_orderby) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING qid AS id',
         [cid, q.tid, q.title, q.right.length > 1 || q.tid === 2 ? 2 : 1, isPicture ? 0 : 1, q.picture === undefined ? '' : `${PICTURES}/${q.picture}`, number, q.follows === true ? number : previous],
-      ).lastInsertRowid
-      q.options.forEach((option, position) => {
-        db.run('INSERT INTO test_options (qid, position, label, name, is_right) VALUES (?, ?, ?, ?, ?)', [
+      )
+      for (const [position, option] of q.options.entries()) {
+        await db.run('INSERT INTO test_options (qid, position, label, name, is_right) VALUES (?, ?, ?, ?, ?)', [
           qid,
           position,
           LABELS[position] ?? String(position + 1),
           isPicture ? `${PICTURES}/${option}` : option,
           q.right.includes(position) ? 1 : 0,
         ])
-      })
+      }
     }
-  })
+  }
+}
+
+async function newId(db: Db, sql: string, params: readonly SqlValue[]): Promise<number> {
+  const row = await db.first<{ id: number }>(sql, params)
+  if (row === undefined) throw new Error('an insert returned no id')
+  return row.id
 }

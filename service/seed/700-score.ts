@@ -53,6 +53,6 @@ export const SCORE_QUESTIONS: readonly ScoreQuestion[] = [
 ]
 
 /** Runs inside the transaction the seed runner opens. */
-export function seed(db: Db): void {
-  SCORE_QUESTIONS.forEach((question, sort) => addScoreQuestion(db, question, sort))
+export async function seed(db: Db): Promise<void> {
+  for (const [sort, question] of SCORE_QUESTIONS.entries()) await addScoreQuestion(db, question, sort)
 }

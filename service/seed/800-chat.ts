@@ -69,9 +69,9 @@ const LINES: readonly Line[] = [
 
 const NAMES = { zhao: '赵女士', chen: '陈先生' } as const
 
-export function seed(db: Db): void {
-  const agent = findUserByMobile(db, SEED_AGENT.mobile)
-  const user = findUserByMobile(db, SEED_USER.mobile)
+export async function seed(db: Db): Promise<void> {
+  const agent = await findUserByMobile(db, SEED_AGENT.mobile)
+  const user = await findUserByMobile(db, SEED_USER.mobile)
   const totalMinutes = LINES.reduce((sum, line) => sum + line.after, 0)
   let at = Date.now() - 2 * HOUR - totalMinutes * MINUTE
   for (const line of LINES) {
@@ -93,7 +93,7 @@ export function seed(db: Db): void {
       face = line.who === 'zhao' ? '/static/img/im/face/face_5.jpg' : '/static/img/im/face/face_3.jpg'
     }
     const type = line.kind ?? 'text'
-    db.run(
+    await db.run(
       `INSERT INTO chat_messages (room_id, kind, msg_type, user_id, username, face, content, created_at)
        VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
       [kind, type, userId, username, face, JSON.stringify(line.content ?? { text: line.text }), Math.round(at)],

@@ -13,12 +13,12 @@ export const SEED_STAFF: readonly { readonly name: string; readonly password: st
   { name: 'service', password: 'service8888', displayName: '客服小刘', role: 'service' },
 ]
 
-export function seed(db: Db, context: SeedContext): void {
+export async function seed(db: Db, context: SeedContext): Promise<void> {
   if (!devAccountsOpen(context.settings)) return
   const now = Date.now()
   for (const staff of SEED_STAFF) {
-    if (staffByName(db, staff.name) !== undefined) continue
+    if (await staffByName(db, staff.name) !== undefined) continue
     const passwordHash = hashStaffPasswordSync(staff.password)
-    createStaff(db, SHELL_ACTOR, { name: staff.name, displayName: staff.displayName, role: staff.role, passwordHash, mustChangePassword: false, devSeed: true }, now)
+    await createStaff(db, SHELL_ACTOR, { name: staff.name, displayName: staff.displayName, role: staff.role, passwordHash, mustChangePassword: false, devSeed: true }, now)
   }
 }

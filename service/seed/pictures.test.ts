@@ -11,7 +11,7 @@ const STATIC_DIR = fileURLToPath(new URL('../static/', import.meta.url))
 
 describe('seeded article pictures', () => {
   it('carry the width and height of the picture they show', async () => {
-    const texts = service.db.all<{ content: string }>(
+    const texts = await service.db.all<{ content: string }>(
       'SELECT content FROM news_articles UNION ALL SELECT content FROM about_articles UNION ALL SELECT content FROM business_articles',
     )
     const pictures = texts.flatMap((row) => [...row.content.matchAll(/<img\b[^>]*>/gi)].map((match) => match[0]))

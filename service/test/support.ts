@@ -16,11 +16,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildService } from '../app'
-import type { Db } from '../db'
+import { openDb, openPostgres, sqliteOf, type Db } from '../db'
 import { issueToken } from '../plugins/auth'
 import type { ServiceSettings } from '../settings'
 import { findUserByMobile, verifyPassword } from '../data/users'
 import { freePort } from './ports'
+import { testDatabase, type TestDatabase } from './postgresDatabases'
 
 export { SEED_AGENT, SEED_USER } from '../seed/020-users'
 export { freePort } from './ports'
@@ -50,14 +51,14 @@ export interface TestService {
   /** A token for the account with this phone number and password; throws when they do not match. */
   login(mobile: string, password: string): Promise<string>
   /** A token for a user id, without a password (a user a test created itself). */
-  tokenFor(userId: number): string
+  tokenFor(userId: number): Promise<string>
   get(path: string, options?: CallOptions): Promise<Answer>
   /** POST with `body` as JSON; a string body is sent as it is, with the JSON content type. */
   post(path: string, body: unknown, options?: CallOptions): Promise<Answer>
   /** Any request, for bodies and methods the two above do not cover. */
   request(path: string, init: RequestInit & CallOptions): Promise<Answer>
   /** Every row of every table, to show that a request wrote nothing. */
-  snapshot(): Record<string, unknown[]>
+  snapshot(): Promise<Record<string, unknown[]>>
   close(): Promise<void>
 }
 
@@ -84,10 +85,13 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'))
   const socketPort = options.socket === true ? await freePort() : 0
   let app: FastifyInstance
+  let database: TestDatabase | undefined
   try {
+    database = await testDatabase()
     app = await buildService({
       settings: {
         dataDir,
+        databaseUrl: database?.url ?? '',
         port: 0,
         appDir: join(dataDir, 'no-app'),
         logRequests: false,
@@ -99,6 +103,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       ...(options.routes === undefined ? {} : { routes: options.routes }),
     })
   } catch (error) {
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
@@ -119,7 +124,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     dataDir,
     socketUrl: options.socket === true ? `ws://127.0.0.1:${socketPort}` : '',
     async login(mobile, password) {
-      const user = findUserByMobile(db, mobile)
+      const user = await findUserByMobile(db, mobile)
       if (user === undefined || !(await verifyPassword(password, user.password_hash))) {
         throw new Error(`no account ${mobile} with that password`)
       }
@@ -135,15 +140,20 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
         headers: { 'content-type': 'application/json', ...callOptions.headers },
       }),
     request,
-    snapshot() {
-      const tables = db.all<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    async snapshot() {
+      const tables = await db.all<{ name: string }>(
+        db.engine === 'postgres'
+          ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name"
+          : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       )
-      // table names come from the schema itself, never from input
-      return Object.fromEntries(tables.map(({ name }) => [name, db.all(`SELECT * FROM "${name}"`)]))
+      // table names come from the schema itself, never from input; rows in a fixed order, so two
+      // snapshots of the same data compare equal on either engine
+      const rows = await Promise.all(tables.map(({ name }) => db.all(`SELECT * FROM "${name}" ORDER BY 1`)))
+      return Object.fromEntries(tables.map(({ name }, i) => [name, rows[i] ?? []]))
     },
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -217,6 +227,30 @@ function standIn(running: () => TestService | undefined): TestService {
     snapshot: () => live().snapshot(),
     close: () => live().close(),
   }
+}
+
+/**
+ * A handle of its own on the service's database, as the sqlite3 shell or psql would be: a change
+ * made through it is one the service's own handle does not know of. Close it after use.
+ */
+export function outsideHandle(service: TestService): Db {
+  return service.db.engine === 'postgres' ? openPostgres(service.app.settings.databaseUrl, { connections: 1 }) : openDb(sqliteOf(service.db).file)
+}
+
+/** The body of `/api/shop/submitorder` for one of `goodsId`: an ordinary order, or a group order (`groupId` to join one). */
+export function orderBody(goodsId: number, kind: { readonly group?: boolean; readonly groupId?: number } = {}): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    moblie: '13812345678',
+    consignee: '王芳',
+    address: '杭州市文三路 90 号',
+    goods_id: goodsId,
+    goods_num: 1,
+    pay_code: 'weixin',
+    platform: 'app',
+    order_type: kind.group === true || kind.groupId !== undefined ? '2' : '1',
+  }
+  if (kind.groupId !== undefined) body.group_id = kind.groupId
+  return body
 }
 
 /** A reply's fields, or none when it is not an object. */

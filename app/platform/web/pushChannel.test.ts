@@ -79,9 +79,9 @@ function rig(store = new MemoryStore()): Rig {
   return Object.assign(state, { channel })
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
-    if (check()) return
+    if (await check()) return
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
   throw new Error(`timed out waiting for ${what}`)
@@ -89,8 +89,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 let nextPhone = 13300000000
 async function signIn(cid: string): Promise<void> {
-  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '手机' })
-  recordDevice(service.db, id, { cid })
+  const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), nickname: '手机' })
+  await recordDevice(service.db, id, { cid })
 }
 
 async function push(cid: string, title: string): Promise<number> {
@@ -99,8 +99,8 @@ async function push(cid: string, title: string): Promise<number> {
   return reply.id
 }
 
-function status(id: number): string | undefined {
-  return service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [id])?.status
+async function status(id: number): Promise<string | undefined> {
+  return (await service.db.first<{ status: string }>('SELECT status FROM push_records WHERE id = ?', [id]))?.status
 }
 
 describe('push channel client', () => {
@@ -129,7 +129,7 @@ describe('push channel client', () => {
     await until(() => r.shown.length === 2, 'the second notice')
     expect(r.received).toHaveLength(1)
     expect(r.shown.map((s) => [s.notice.title, s.visible])).toEqual([['会议', true], ['夜间', false]])
-    await until(() => status(shownWhileHidden) === '已送达' && status(shownWhileVisible) === '已送达', 'the confirmations')
+    await until(async () => (await status(shownWhileHidden)) === '已送达' && (await status(shownWhileVisible)) === '已送达', 'the confirmations')
     r.channel.stop()
   })
 
@@ -148,7 +148,7 @@ describe('push channel client', () => {
     expect(r.pauses[0]?.ms).toBe(1000)
     const second = await push(cid, '第二条')
     r.pauses[0]?.run()
-    await until(() => status(second) === '已送达' && status(first) === '已送达', 'both confirmed')
+    await until(async () => (await status(second)) === '已送达' && (await status(first)) === '已送达', 'both confirmed')
     expect(r.received.map((n) => n.title)).toEqual(['第一条', '第二条'])
     expect(JSON.parse(r.store.getItem(SEEN_KEY) ?? '[]')).toEqual([first, second])
     r.channel.stop()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AuditRow } from '../../../contract/console'
+import type { AuditRowWire as AuditRow } from '../../../contract/wire/consoleRecords'
 import { scripted } from '../../scripted'
 import { AuditScreen, changesOf } from './audit'
 

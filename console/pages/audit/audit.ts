@@ -1,7 +1,8 @@
 // The audit log for the administrator: every change made in the console, newest first, paged on
 // the service and filtered by staff member, action, target and day; each row's changed fields as
 // "field: before → after" lines a person reads.
-import { AUDIT_ACTION_NAMES, AUDIT_TARGET_NAMES, STAFF_ROLE_NAMES, type AuditRow, type StaffRole } from '../../../contract/console'
+import { AUDIT_ACTION_NAMES, AUDIT_TARGET_NAMES, STAFF_ROLE_NAMES, type StaffRole } from '../../../contract/console'
+import type { AuditRowWire as AuditRow } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer, ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 

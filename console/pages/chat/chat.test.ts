@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleChatFrame, ConsoleChatMember, ConsoleChatMessage } from '../../../contract/consoleChat'
+import type { ConsoleChatFrame } from '../../../contract/consoleChat'
+import type { ConsoleChatMemberWire as ConsoleChatMember, ConsoleChatMessageWire as ConsoleChatMessage } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { scripted, type Sent } from '../../scripted'
 import { ChatScreen, type ChosenPicture } from './chat'

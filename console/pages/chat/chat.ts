@@ -2,7 +2,8 @@
 // history paged as the app pages it (the latest page, then older pages above), new messages as the
 // desk hears them, and replies sent as the room's service member: text with emoji, or a picture.
 // While the screen shows a room on a page that has the focus, what it shows counts as seen.
-import { CONSOLE_CHAT_LIST, CONSOLE_REPLY_MAX, type ConsoleChatCount, type ConsoleChatReply, type ConsoleChatMember, type ConsoleChatMessage, type ConsoleEmoji } from '../../../contract/consoleChat'
+import { CONSOLE_CHAT_LIST, CONSOLE_REPLY_MAX, type ConsoleChatReply } from '../../../contract/consoleChat'
+import type { ConsoleChatCountWire as ConsoleChatCount, ConsoleChatMemberWire as ConsoleChatMember, ConsoleChatMessageWire as ConsoleChatMessage, ConsoleEmojiWire as ConsoleEmoji } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 import type { ChatDesk, DeskCounts, DeskMessage } from './desk'

@@ -3,8 +3,9 @@
 // brings every message and count as it changes (opened again after a drop, with a growing pause),
 // and the notice when a member writes while the staff member looks elsewhere: the count in the
 // page's title and a sound, each switchable and remembered in this browser.
-import type { ConsoleChatCount, ConsoleChatFrame, ConsoleChatMessage, ConsoleChatRoom } from '../../../contract/consoleChat'
+import type { ConsoleChatFrame } from '../../../contract/consoleChat'
 import { CONSOLE_CHAT_ENDED_CLOSE } from '../../../contract/consoleChat'
+import type { ConsoleChatCountWire as ConsoleChatCount, ConsoleChatMessageWire as ConsoleChatMessage, ConsoleChatRoomWire as ConsoleChatRoom } from '../../../contract/wire/consoleRecords'
 import { problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 
 /** What the desk is handed of the browser. */

@@ -1,6 +1,7 @@
 // The business pages: the lines of business and the business carousel (each slide with the app
 // page a tap opens), saved whole, and the business articles, each written in the rich-text editor.
-import { CONTENT_LIMITS, COMPANY_LIMITS, type BusinessArticle } from '../../../contract/consoleContent'
+import { CONTENT_LIMITS, COMPANY_LIMITS } from '../../../contract/consoleContent'
+import type { BusinessArticleWire as BusinessArticle, BusinessPagesWire as BusinessPages } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import type { SlideType } from './company'
 
@@ -20,7 +21,7 @@ const VIDEO_TYPES = new Set(['video/mp4', 'video/webm'])
 
 export class BusinessScreen {
   form: BusinessEdit | null = null
-  articles: { id: number; title: string }[] = []
+  articles: BusinessPages['articles'] = []
   article: ArticleEdit | null = null
   saving = false
   uploadPercent: number | null = null
@@ -37,10 +38,10 @@ export class BusinessScreen {
       this.notice = problemText(answer)
       return
     }
-    this.take(fieldsOf(answer.fields.business))
+    this.take(fieldsOf(answer.fields.business) as Readonly<Partial<BusinessPages>>)
   }
 
-  private take(business: Readonly<Record<string, unknown>>): void {
+  private take(business: Readonly<Partial<BusinessPages>>): void {
     const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]).map((entry) => ({ ...entry })) : [])
     this.form = { items: list(business.items), slides: list(business.slides) }
     this.articles = list(business.articles)
@@ -96,7 +97,7 @@ export class BusinessScreen {
       this.notice = problemText(answer)
       return
     }
-    this.take(fieldsOf(answer.fields.business))
+    this.take(fieldsOf(answer.fields.business) as Readonly<Partial<BusinessPages>>)
     this.notice = '已保存'
   }
 

@@ -1,7 +1,7 @@
 // The news categories: their names and the order of the app's tabs, one added last, one without
 // items deleted.
-import type { NewsCategoryRow } from '../../../contract/consoleContent'
 import { problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
+import type { NewsCategoryRowWire as NewsCategoryRow } from '../../../contract/wire/consoleRecords'
 
 export class CategoriesScreen {
   rows: NewsCategoryRow[] = []

@@ -1,6 +1,7 @@
 // The company record of the home tab: its own fields, the carousel's pictures and videos, the
 // strengths and the history, edited as lists and saved whole.
-import { COMPANY_LIMITS, type CompanyForm } from '../../../contract/consoleContent'
+import { COMPANY_LIMITS } from '../../../contract/consoleContent'
+import type { CompanyFormWire as CompanyForm } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 
 export type SlideType = 'image' | 'video'

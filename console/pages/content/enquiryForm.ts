@@ -1,7 +1,7 @@
 // The enquiry form under news articles: its heading and its questions, each with a key (what the
 // app posts the answer under), a title and its choices, one per line.
-import type { EnquiryFormSet } from '../../../contract/consoleContent'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
+import type { EnquiryFormSetWire as EnquiryFormSet } from '../../../contract/wire/consoleRecords'
 
 export interface QuestionEdit {
   key: string

@@ -1,5 +1,6 @@
 // The about, agreement and privacy texts: one chosen at a time, its title and rich text saved.
-import { CONTENT_LIMITS, INFO_TEXTS, type InfoText } from '../../../contract/consoleContent'
+import { CONTENT_LIMITS, INFO_TEXTS } from '../../../contract/consoleContent'
+import type { InfoTextWire as InfoText } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 
 export class InfoScreen {

@@ -1,7 +1,8 @@
 // News items for the editors: one page at a time from the service (filters of category, state and
 // title), and the editor of one item: its fields, its cover picture, publishing it now or at a
 // time, and taking it out of the app.
-import { CONTENT_LIMITS, NEWS_STATES, type NewsCategoryRow, type NewsItem, type NewsItemRow, type NewsState } from '../../../contract/consoleContent'
+import { CONTENT_LIMITS, NEWS_STATES, type NewsState } from '../../../contract/consoleContent'
+import type { NewsCategoryRowWire as NewsCategoryRow, NewsItemWire as NewsItem, NewsItemRowWire as NewsItemRow } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
 import { filterText, PagedTable } from '../../pagedTable'
 

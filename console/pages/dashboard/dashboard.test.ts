@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DashboardDay, DashboardReply } from '../../../contract/console'
+import type { DashboardDayWire as DashboardDay, DashboardReplyWire as DashboardReply } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { scripted, type Sent } from '../../scripted'
 import { DashboardScreen, shiftDay } from './dashboard'

@@ -2,8 +2,8 @@
 // members, open groups with their fill and the push messages, day by day over a chosen range, as
 // charts and as a table with the range's total. The service works out the days (its time zone) and
 // the range when none is chosen; this screen turns the figures into chart series and table rows.
-import type { DashboardDay, DashboardFigures } from '../../../contract/console'
 import { problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
+import type { DashboardDayWire as DashboardDay, DashboardFiguresWire as DashboardFigures } from '../../../contract/wire/consoleRecords'
 
 export type DashboardStatus = 'loading' | 'ready' | 'error'
 

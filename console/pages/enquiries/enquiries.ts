@@ -1,7 +1,7 @@
 // The enquiry list: one page at a time from the service, newest first, with the filters of date,
 // form answer and handled state; marking one handled with a remark; the CSV export of the filter.
-import type { EnquiryField, EnquiryRow } from '../../../contract/console'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
+import type { EnquiryFieldWire as EnquiryField, EnquiryRowWire as EnquiryRow } from '../../../contract/wire/consoleRecords'
 import { filterText, PagedTable } from '../../pagedTable'
 
 export interface EnquiryFilterForm {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleQuestion, ConsoleSubject } from '../../../contract/consoleExams'
+import type { ConsoleQuestionWire as ConsoleQuestion, ConsoleSubjectWire as ConsoleSubject } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { scripted, type Sent } from '../../scripted'
 import { BANK_TEXTS, ExamBankScreen, type ChosenFile, type Uploader } from './bank'

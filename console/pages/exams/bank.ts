@@ -6,15 +6,12 @@
 import {
   EXAM_LIMITS,
   OPTION_LABELS,
-  type ConsoleQuestion,
   type ConsoleQuestionForm,
-  type ConsoleQuestionType,
-  type ConsoleSubject,
   type ConsoleSubjectForm,
   type ImportMode,
-  type ImportResult,
   type RefusedRow,
 } from '../../../contract/consoleExams'
+import type { ConsoleQuestionWire as ConsoleQuestion, ConsoleQuestionTypeWire as ConsoleQuestionType, ConsoleSubjectWire as ConsoleSubject, ImportResultWire as ImportResult } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 

@@ -1,8 +1,8 @@
 // A subject's results: exams handed in and still open, the mean score, the pass rate at the
 // subject's pass score, the questions most often answered wrong, and its exams page by page with
 // who sat them and their scores.
-import type { ConsoleExamRow, SubjectResults } from '../../../contract/consoleExams'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
+import type { ConsoleExamRowWire as ConsoleExamRow, SubjectResultsWire as SubjectResults } from '../../../contract/wire/consoleRecords'
 import { PagedTable } from '../../pagedTable'
 
 /** A figure as the page shows it: "—" while there is nothing to count. */

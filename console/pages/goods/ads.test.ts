@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleAdRow } from '../../../contract/consoleShop'
+import type { ConsoleAdRowWire as ConsoleAdRow } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer, ConsoleClient } from '../../client'
 import { AdsScreen } from './ads'
 import type { Uploader } from './goods'

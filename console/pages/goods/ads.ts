@@ -1,6 +1,7 @@
 // The shop tab's carousel: its slides one page at a time in the order the app shows them; adding,
 // editing and removing a slide, its picture uploaded with progress.
-import { GOODS_LIMITS, type ConsoleAdRow } from '../../../contract/consoleShop'
+import { GOODS_LIMITS } from '../../../contract/consoleShop'
+import type { ConsoleAdRowWire as ConsoleAdRow } from '../../../contract/wire/consoleRecords'
 import { problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 import { PICTURE_TEXTS, PICTURE_TYPES, type PictureFile, type Uploader } from './goods'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleGoodsDetail } from '../../../contract/consoleShop'
+import type { ConsoleGoodsDetailWire as ConsoleGoodsDetail } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { GoodsScreen, PICTURE_TEXTS, type PictureFile, type Uploader } from './goods'
 import { scripted } from '../../scripted'

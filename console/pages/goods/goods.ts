@@ -1,7 +1,8 @@
 // The goods list for the shop's staff: one page at a time from the service, newest first, with
 // the filters of name and sale; adding and editing an item (name, pictures, price, stock, on or
 // off sale, group settings), its pictures uploaded with progress.
-import { GOODS_LIMITS, type ConsoleGoodsDetail, type ConsoleGoodsForm, type ConsoleGoodsRow } from '../../../contract/consoleShop'
+import { GOODS_LIMITS, type ConsoleGoodsForm } from '../../../contract/consoleShop'
+import type { ConsoleGoodsDetailWire as ConsoleGoodsDetail, ConsoleGoodsRowWire as ConsoleGoodsRow } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
 import { filterText, PagedTable } from '../../pagedTable'
 

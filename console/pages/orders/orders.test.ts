@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleOrderRow, ConsoleOrderState } from '../../../contract/console'
+import type { ConsoleOrderState } from '../../../contract/console'
+import type { ConsoleOrderRowWire as ConsoleOrderRow } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { OrdersScreen, SHIP_CHECKS } from './orders'
 import { RefundsScreen } from './refunds'

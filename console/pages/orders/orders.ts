@@ -1,8 +1,8 @@
 // The order list for the shop's staff: one page at a time from the service, newest first, with the
 // filters of state, date, order number and phone; one order's detail, and shipping it with
 // carrier and tracking number.
-import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../../contract/console'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient, type ConsoleQuery } from '../../client'
+import type { ConsoleOrderDetailWire as ConsoleOrderDetail, ConsoleOrderRowWire as ConsoleOrderRow } from '../../../contract/wire/consoleRecords'
 import { filterText, PagedTable } from '../../pagedTable'
 
 export interface OrderFilterForm {

@@ -1,7 +1,8 @@
 // The refund queue: paid orders to pay back (their group failed), oldest first, one page at a time.
 // The money goes back through WeChat Pay's merchant console; here a staff member records that it
 // did, and the service keeps who and when.
-import { REFUND_NOTE, type ConsoleOrderDetail, type ConsoleOrderRow } from '../../../contract/console'
+import { REFUND_NOTE } from '../../../contract/console'
+import type { ConsoleOrderDetailWire as ConsoleOrderDetail, ConsoleOrderRowWire as ConsoleOrderRow } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PushSendRow } from '../../../contract/consolePush'
+import type { PushSendRowWire as PushSendRow } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { scripted, type Sent } from '../../scripted'
 import { PushSendsScreen, REFRESH_MS, type PushSendsHost } from './pushSends'

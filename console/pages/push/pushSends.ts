@@ -3,7 +3,8 @@
 // here; a second click while the first is under way sends nothing, and sending the same form
 // again after an answer was lost uses the same key, so the service answers the send it already
 // made instead of making another.
-import { type PushAgentChoice, type PushAudience, type PushSendRow } from '../../../contract/consolePush'
+import type { PushAudience } from '../../../contract/consolePush'
+import type { PushAgentChoiceWire as PushAgentChoice, PushSendRowWire as PushSendRow } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 

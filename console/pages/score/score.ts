@@ -1,8 +1,8 @@
 // The points test's questionnaire for the administrator: every question with its kind and its
 // options with their points, added, removed and put in order, and saved whole. The app's points
 // test shows the saved questionnaire on its next load.
-import type { ConsoleScoreQuestion } from '../../../contract/consoleExams'
 import { SCORE_LIMITS, SCORE_TEXTS } from '../../../contract/consoleExams'
+import type { ConsoleScoreQuestionWire as ConsoleScoreQuestion } from '../../../contract/wire/consoleRecords'
 import { problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 
 export interface OptionDraft {

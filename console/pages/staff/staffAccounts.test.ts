@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StaffAccountRow } from '../../../contract/consoleStaff'
+import type { StaffAccountRowWire as StaffAccountRow } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { scripted } from '../../scripted'
 import { StaffAccountsScreen } from './staffAccounts'

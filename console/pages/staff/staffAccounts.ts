@@ -2,7 +2,7 @@
 // enabling, and a password reset. A new account's or a reset's one-time password is shown once, in
 // a dialog that says so, and kept nowhere once that dialog closes.
 import { STAFF_ROLES, STAFF_ROLE_NAMES, type StaffRole } from '../../../contract/console'
-import type { StaffAccountRow } from '../../../contract/consoleStaff'
+import type { StaffAccountRowWire as StaffAccountRow } from '../../../contract/wire/consoleRecords'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
 import { PagedTable } from '../../pagedTable'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleUserDetail, ConsoleUserRow } from '../../../contract/console'
+import type { ConsoleUserDetailWire as ConsoleUserDetail, ConsoleUserRowWire as ConsoleUserRow } from '../../../contract/wire/consoleRecords'
 import type { ConsoleAnswer } from '../../client'
 import { scripted, type Sent } from '../../scripted'
 import { UsersScreen } from './users'

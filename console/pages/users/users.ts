@@ -1,8 +1,8 @@
 // The app's users for customer service: the searched, paged list; one user's detail in a drawer
 // with their orders and groups; locking and unlocking, making or unmaking an agent, and setting
 // the referring agent. Each change shows the row the service answers, in the list and the drawer.
-import type { ConsoleUserDetail, ConsoleUserRow } from '../../../contract/console'
 import { fieldsOf, problemText, type ConsoleAnswer, type ConsoleClient } from '../../client'
+import type { ConsoleUserDetailWire as ConsoleUserDetail, ConsoleUserRowWire as ConsoleUserRow } from '../../../contract/wire/consoleRecords'
 import { PagedTable } from '../../pagedTable'
 
 export interface UserFilterForm {

@@ -11,11 +11,11 @@ const service = serviceForFile()
 const staff = {} as Record<'admin' | 'shop' | 'service', StaffClient>
 const ids = { user: 0, agent: 0, enquiry: 0, order: 0, refund: 0 }
 
-function paidOrder(userId: number): number {
-  const goods = goodsById(service.db, 6)
+async function paidOrder(userId: number): Promise<number> {
+  const goods = await goodsById(service.db, 6)
   if (goods === undefined) throw new Error('no goods 6')
-  const id = createOrder(service.db, { userId, goods, num: 1, orderType: 1, joinGroup: null, consignee: '王芳', mobile: '13712340000', address: '某路 1 号', platform: 'app', now: Date.now() })
-  service.db.run('UPDATE shop_orders SET pay_status = 1, pay_time = ?, order_status = 1 WHERE id = ?', [Date.now(), id])
+  const id = await createOrder(service.db, { userId, goods, num: 1, orderType: 1, joinGroup: null, consignee: '王芳', mobile: '13712340000', address: '某路 1 号', platform: 'app', now: Date.now() })
+  await service.db.run('UPDATE shop_orders SET pay_status = 1, pay_time = ?, order_status = 1 WHERE id = ?', [Date.now(), id])
   return id
 }
 
@@ -23,21 +23,21 @@ beforeAll(async () => {
   staff.admin = await signInStaff(service, 'admin', 'admin8888')
   staff.shop = await signInStaff(service, 'shop', 'shop8888')
   staff.service = await signInStaff(service, 'service', 'service8888')
-  ids.user = createUser(service.db, { mobile: '13755550001', nickname: '被审计' })
-  ids.agent = createUser(service.db, { mobile: '13755550002', nickname: '经理', is_agent: true })
+  ids.user = await createUser(service.db, { mobile: '13755550001', nickname: '被审计' })
+  ids.agent = await createUser(service.db, { mobile: '13755550002', nickname: '经理', is_agent: true })
   await service.post('/api/news/addCustomer', { customer: '咨询人', phone: '13755550003', age: '18-25岁' })
-  ids.enquiry = service.db.first<{ id: number }>("SELECT MAX(id) AS id FROM customers WHERE source = 'enquiry'")?.id ?? 0
-  ids.order = paidOrder(ids.user)
-  ids.refund = paidOrder(ids.user)
-  service.db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [ids.refund])
+  ids.enquiry = (await service.db.first<{ id: number }>("SELECT MAX(id) AS id FROM customers WHERE source = 'enquiry'"))?.id ?? 0
+  ids.order = await paidOrder(ids.user)
+  ids.refund = await paidOrder(ids.user)
+  await service.db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [ids.refund])
 })
 
-function auditCount(): number {
-  return service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log')?.n ?? 0
+async function auditCount(): Promise<number> {
+  return (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))?.n ?? 0
 }
 
-function newestAudit(): Row {
-  const row = service.db.first<Row>('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1') ?? {}
+async function newestAudit(): Promise<Row> {
+  const row = (await service.db.first<Row>('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1')) ?? {}
   return { ...row, before: JSON.parse(String(row.before_json ?? 'null')), after: JSON.parse(String(row.after_json ?? 'null')) }
 }
 
@@ -56,12 +56,12 @@ const CHANGES: readonly [string, () => Promise<Answer>, 'admin' | 'shop' | 'serv
 
 describe('the audit log of console changes', () => {
   it.each(CHANGES)('writes one row for %s: who, when, what, before and after', async (_name, change, by, expected) => {
-    const count = auditCount()
+    const count = await auditCount()
     const answer = await change()
     expect(answer.status).toBe(200)
-    expect(auditCount()).toBe(count + 1)
-    const row = newestAudit()
-    const who = service.db.first<{ id: number }>('SELECT id FROM staff WHERE name = ?', [by])?.id
+    expect(await auditCount()).toBe(count + 1)
+    const row = await newestAudit()
+    const who = (await service.db.first<{ id: number }>('SELECT id FROM staff WHERE name = ?', [by]))?.id
     expect(row).toMatchObject({ staff_id: who, staff_name: by, ...expected() })
     expect(Math.abs(Date.now() - Number(row.created_at))).toBeLessThan(5000)
     // the row reads the same through the administrator's list
@@ -69,19 +69,19 @@ describe('the audit log of console changes', () => {
     expect((listed.rows as Row[])[0]).toMatchObject({ id: row.id, staff_name: by, before: row.before, after: row.after })
   })
 
-  it('writes one row for a change from the shell, under console:admin', () => {
-    const count = auditCount()
-    resetAdministrator(service.db, 'night-admin')
-    expect(auditCount()).toBe(count + 1)
-    expect(newestAudit()).toMatchObject({ staff_id: null, staff_name: 'console:admin', action: 'staff.create', after: { name: 'night-admin', role: 'admin' } })
+  it('writes one row for a change from the shell, under console:admin', async () => {
+    const count = await auditCount()
+    await resetAdministrator(service.db, 'night-admin')
+    expect(await auditCount()).toBe(count + 1)
+    expect(await newestAudit()).toMatchObject({ staff_id: null, staff_name: 'console:admin', action: 'staff.create', after: { name: 'night-admin', role: 'admin' } })
   })
 
   it('writes no row for a refused change, nor for one that changes nothing', async () => {
-    const count = auditCount()
+    const count = await auditCount()
     expect((await staff.service.post(`/console/api/users/${ids.user}/referrer`, { referrer_id: ids.user })).status).toBe(400)
     expect((await staff.admin.post(`/console/api/orders/${ids.order}/ship`, { carrier: '中通快递', tracking_no: 'ZT0001' })).status).toBe(409)
     expect((await staff.service.post(`/console/api/users/${ids.user}/unlock`)).status).toBe(200)
     expect((await staff.service.post(`/console/api/users/${ids.user}/referrer`, { referrer_id: ids.agent })).status).toBe(200)
-    expect(auditCount()).toBe(count)
+    expect(await auditCount()).toBe(count)
   })
 })

@@ -4,7 +4,8 @@ import { auditPage } from '../../data/audit'
 import { idOf } from '../../lib/input'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, pageReply, queryTexts } from './read'
-import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleRepliesOf, QueryText } from '../../../contract/wire/console'
+import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRepliesOf, QueryText } from '../../../contract/wire/console'
+import { AuditRowSchema } from '../../../contract/wire/consoleRecords'
 
 const SCHEMAS = {
   audit: {
@@ -18,7 +19,7 @@ const SCHEMAS = {
       enddate: QueryText('to this day, "YYYY-MM-DD"'),
       ...ConsolePaging,
     }),
-    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an audit row'))),
+    response: ConsoleRepliesOf(ConsolePageOf(AuditRowSchema)),
   },
 }
 
@@ -28,7 +29,7 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
     const q = queryTexts(request, ['staff_id', 'action', 'target_type', 'target_id', 'startdate', 'enddate'])
     const staffId = q.staff_id === '' ? null : idOf(q.staff_id)
     if (q.staff_id !== '' && staffId === null) throw new Refusal(400, '员工ID不正确')
-    const page = auditPage(app.db, { ...q, staff_id: staffId }, paging)
+    const page = await auditPage(app.db, { ...q, staff_id: staffId }, paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })

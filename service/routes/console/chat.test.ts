@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ConsoleChatFrame, ConsoleChatMember, ConsoleChatMessage } from '../../../contract/consoleChat'
 import { CONSOLE_CHAT_SOCKET_PATH } from '../../../contract/consoleChat'
+import { insertMessage } from '../../data/chat'
+import { deskRoom, markSeen, memberCount } from '../../data/consoleChat'
 import { createUser, hashPasswordSync } from '../../data/users'
 import { serviceForFile, type TestService } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
@@ -14,9 +16,9 @@ const PNG = Buffer.from(
 )
 
 let nextPhone = 13600000000
-function member(username: string): { id: number; token: string } {
-  const id = createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
-  return { id, token: service.tokenFor(id) }
+async function member(username: string): Promise<{ id: number; token: string }> {
+  const id = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: hashPasswordSync('secret88'), username })
+  return { id, token: await service.tokenFor(id) }
 }
 
 function say(token: string, text: string): ReturnType<TestService['post']> {
@@ -98,8 +100,8 @@ describe("customer service's unseen messages", () => {
     expect(await room(staff)).toBe(0)
     expect((await members(staff, '?waiting=1')).length).toBe(0)
 
-    const zhao = member('赵同学')
-    const qian = member('钱同学')
+    const zhao = await member('赵同学')
+    const qian = await member('钱同学')
     const first = messageId(await say(zhao.token, '在吗？'))
     await say(zhao.token, '我的订单&lt;还没到')
     await say(qian.token, '你好[微笑]')
@@ -135,11 +137,28 @@ describe("customer service's unseen messages", () => {
   })
 })
 
+describe('marking seen while a member writes', () => {
+  it('never loses the count of a message stored while the mark is being kept', async () => {
+    const zhou = await member('吴同学')
+    const shown = messageId(await say(zhou.token, '有人吗'))
+    const count = async (): Promise<number | undefined> => (await memberCount(service.db, 1, zhou.id))?.unread
+    expect(await count()).toBe(1)
+    // the console marks what it showed at the moment a new message from the same member is stored
+    const message = { roomId: 1, kind: 'user' as const, type: 'text', userId: zhou.id, username: '吴同学', face: '', content: { text: '还在吗' } }
+    const [seen, stored] = await Promise.all([markSeen(service.db, 1, shown, null), insertMessage(service.db, message)])
+    expect(stored.id).toBeGreaterThan(shown)
+    expect(seen.members).toContainEqual({ user_id: zhou.id, unread: 0 })
+    expect(await count()).toBe(1)
+    expect((await deskRoom(service.db, 1))?.unread).toBe(1)
+    await markSeen(service.db, 1, stored.id, null)
+  })
+})
+
 describe('a reply from the console', () => {
   it('goes live to the members as the service member, to every staff console with who sent it, and into the audit log', async () => {
     const staff = await signInStaff(service, 'service', 'service8888')
     const admin = await signInStaff(service, 'admin', 'admin8888')
-    const sun = member('孙同学')
+    const sun = await member('孙同学')
     const phone = await memberSocket(sun.token)
     const [deskA, deskB] = [await opened(staff), await opened(admin)]
 
@@ -190,6 +209,9 @@ describe('a reply from the console', () => {
     const uploaded = await service.request('/console/api/chat/upload', { method: 'POST', body: form, headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf } })
     const { url, path } = uploaded.json as { url: string; path: string }
     expect(url).toBe(`${service.url}${path}`)
+    // kept for the sweep as a member's upload is, with its audit row
+    expect(await service.db.all('SELECT user_id, size FROM chat_uploads WHERE path = ?', [path])).toEqual([{ user_id: 0, size: PNG.length }])
+    expect(await service.db.all("SELECT staff_name FROM audit_log WHERE action = 'chat.upload' AND target_id = ?", [path])).toHaveLength(1)
     const sent = await staff.post('/console/api/chat/rooms/1/messages', { type: 'img', url, w: 1, h: 1 })
     expect((sent.json as { message: ConsoleChatMessage }).message.msg).toMatchObject({ type: 'img', content: { url, w: 1, h: 1 } })
 
@@ -208,7 +230,7 @@ describe('the staff socket', () => {
   it('opens for customer service and the administrator with their cookie from the console page only', async () => {
     const staff = await signInStaff(service, 'service', 'service8888')
     const editor = await signInStaff(service, 'editor', 'editor8888')
-    const appToken = member('周同学').token
+    const appToken = (await member('周同学')).token
     const cases: [string, Record<string, string>, number][] = [
       ['no cookie', { origin: service.url }, 401],
       ["an app user's token as the cookie", { cookie: `velmo_staff=${appToken}`, origin: service.url }, 401],

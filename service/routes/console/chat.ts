@@ -10,9 +10,7 @@ import { STAFF_SESSION_COOKIE } from '../../../contract/console'
 import { CONSOLE_CHAT_ENDED_CLOSE, CONSOLE_CHAT_LIST, CONSOLE_CHAT_SOCKET_PATH, CONSOLE_REPLY_MAX, type ConsoleChatFrame } from '../../../contract/consoleChat'
 import { PUSH_SOCKET_PATH } from '../../../contract/push'
 import { CHAT_PAGE_SIZE } from '../../data/chat'
-import { recordUpload } from '../../data/chatUploads'
 import {
-  auditChatUpload,
   deskHistory,
   deskMembers,
   deskMessage,
@@ -20,6 +18,7 @@ import {
   deskRooms,
   deskSessionLive,
   DESK_TEXTS,
+  keepStaffUpload,
   markSeen,
   memberCount,
   newestMessageId,
@@ -39,19 +38,20 @@ import { checkPost, PICTURE_LIMIT, TEXT_MAX } from '../im'
 import { pushOriginAllowed } from '../push'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleChatCountSchema, ConsoleChatMemberSchema, ConsoleChatMessageSchema, ConsoleChatRoomSchema, ConsoleEmojiSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const MESSAGE = ConsoleRecord('a chat message as the desk shows it')
+const MESSAGE = ConsoleChatMessageSchema
 
 const SCHEMAS = {
-  rooms: { summary: 'One page of chat rooms with their unread counts', querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('a room'))) },
-  emoji: { summary: "The emoji panel's codes and pictures", response: ConsoleReplies({ rows: Type.Array(ConsoleRecord('an emoji')) }) },
+  rooms: { summary: 'One page of chat rooms with their unread counts', querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleChatRoomSchema)) },
+  emoji: { summary: "The emoji panel's codes and pictures", response: ConsoleReplies({ rows: Type.Array(ConsoleEmojiSchema) }) },
   members: {
     summary: "One page of a room's members",
     params: IdParams,
     querystring: ConsoleQuery({ waiting: QueryText('"1": only members waiting for an answer'), ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('a member'))),
+    response: ConsoleRepliesOf(ConsolePageOf(ConsoleChatMemberSchema)),
   },
   history: {
     summary: "A room's messages: the latest, or before or after an id",
@@ -68,7 +68,7 @@ const SCHEMAS = {
     summary: "Marks a room's messages seen up to an id",
     params: IdParams,
     body: Fields({ up_to: BodyField('the newest message id shown'), user_id: BodyField("only this member's messages") }),
-    response: ConsoleReplies({ room_unread: Type.Integer({ minimum: 0 }), members: Type.Array(ConsoleRecord("a member's unread count")) }),
+    response: ConsoleReplies({ room_unread: Type.Integer({ minimum: 0 }), members: Type.Array(ConsoleChatCountSchema) }),
   },
   reply: {
     summary: 'Posts a staff reply in a room',
@@ -105,9 +105,9 @@ function refuseHandshake(socket: Duplex, status: number, reason: string): void {
   socket.destroy()
 }
 
-function roomParam(app: FastifyInstance, request: FastifyRequest): number {
+async function roomParam(app: FastifyInstance, request: FastifyRequest): Promise<number> {
   const roomId = idParam(request, DESK_TEXTS.roomMissing)
-  if (deskRoom(app.db, roomId) === undefined) throw new Refusal(404, DESK_TEXTS.roomMissing)
+  if ((await deskRoom(app.db, roomId)) === undefined) throw new Refusal(404, DESK_TEXTS.roomMissing)
   return roomId
 }
 
@@ -148,23 +148,41 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
     }
   }
 
+  // Frames go out one after another, in the order they were asked for, and a message's frame reads
+  // its counts only when its turn comes: a "read" frame asked for after it is never overtaken by
+  // counts read before the staff member's "seen" was kept.
+  let frames: Promise<void> = Promise.resolve()
+  const inTurn = (make: () => Promise<ConsoleChatFrame | undefined>): void => {
+    frames = frames
+      .then(async () => {
+        const frame = await make()
+        if (frame !== undefined) send(frame)
+      })
+      .catch((error: unknown) => {
+        if (db.open) app.log.error(error, 'a frame could not be sent to the console')
+      })
+  }
+
   const passOn = (event: ChatFeedEvent): void => {
     if (sockets.size === 0) return
-    const message = deskMessage(db, event.id, event.base, Date.now())
-    if (message === undefined) return
-    const uid = event.from === 'member' ? Number(message.msg.userinfo.uid) : 0
-    send({
-      type: 'message',
-      room_id: event.roomId,
-      message,
-      room_unread: deskRoom(db, event.roomId)?.unread ?? 0,
-      member: uid > 0 ? memberCount(db, event.roomId, uid) : null,
+    inTurn(async () => {
+      if (sockets.size === 0) return undefined
+      const message = await deskMessage(db, event.id, event.base, Date.now())
+      if (message === undefined) return undefined
+      const uid = event.from === 'member' ? Number(message.msg.userinfo.uid) : 0
+      return {
+        type: 'message',
+        room_id: event.roomId,
+        message,
+        room_unread: (await deskRoom(db, event.roomId))?.unread ?? 0,
+        member: uid > 0 ? await memberCount(db, event.roomId, uid) : null,
+      }
     })
   }
   const unlisten = feed.listen(passOn)
 
   const seenFrame = (roomId: number, seen: SeenResult): void => {
-    if (seen.members.length > 0) send({ type: 'read', room_id: roomId, room_unread: seen.room_unread, members: seen.members })
+    if (seen.members.length > 0) inTurn(async () => ({ type: 'read', room_id: roomId, room_unread: seen.room_unread, members: seen.members }))
   }
 
   // the staff socket: an upgrade of the HTTP port, opened with the console's own cookie
@@ -184,12 +202,13 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
         ws.terminate()
         return
       }
-      if (!deskSessionLive(db, token, limits, Date.now())) {
-        ws.close(CONSOLE_CHAT_ENDED_CLOSE, 'session ended')
-        return
-      }
       alive = false
-      ws.ping()
+      deskSessionLive(db, token, limits, Date.now())
+        .then((live) => {
+          if (!live) ws.close(CONSOLE_CHAT_ENDED_CLOSE, 'session ended')
+          else if (ws.readyState === ws.OPEN) ws.ping()
+        })
+        .catch(() => ws.terminate())
     }, settings.chatPingMs)
     pinger.unref()
     ws.on('close', () => {
@@ -212,7 +231,17 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
       return
     }
     const token = app.parseCookie(request.headers.cookie ?? '')[STAFF_SESSION_COOKIE]
-    const lookup = staffSession(db, token, limits, Date.now())
+    admit(request, socket, head, token).catch(() => refuseHandshake(socket, 500, 'Internal Server Error'))
+  }
+  // the sign-in is read from the database; the sockets are counted after it, with nothing awaited
+  // between the count and the socket being held
+  let closing = false
+  const admit = async (request: IncomingMessage, socket: Duplex, head: Buffer, token: string | undefined): Promise<void> => {
+    const lookup = await staffSession(db, token, limits, Date.now())
+    if (closing) {
+      socket.destroy()
+      return
+    }
     if (token === undefined || lookup.kind !== 'live' || (lookup.staff.dev_seed === 1 && !devAccountsOpen(settings))) {
       refuseHandshake(socket, 401, 'Unauthorized')
       return
@@ -230,6 +259,7 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
   }
   app.server.on('upgrade', onUpgrade)
   app.addHook('preClose', async () => {
+    closing = true
     app.server.off('upgrade', onUpgrade)
     unlisten()
     for (const socket of sockets) socket.ws.terminate()
@@ -238,26 +268,26 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
 
   app.get('/chat/rooms', { schema: SCHEMAS.rooms, config: { staffArea: 'chat' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = deskRooms(db, paging)
+    const page = await deskRooms(db, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/chat/emoji', { schema: SCHEMAS.emoji, config: { staffArea: 'chat' } }, async () => ok({ rows: EMOJI_PANEL }))
 
   app.get('/chat/rooms/:id/members', { schema: SCHEMAS.members, config: { staffArea: 'chat' } }, async (request) => {
-    const roomId = roomParam(app, request)
+    const roomId = await roomParam(app, request)
     const paging = consolePaging(request)
-    const page = deskMembers(db, roomId, queryTexts(request, ['waiting']).waiting === '1', paging, websiteUrl(request))
+    const page = await deskMembers(db, roomId, queryTexts(request, ['waiting']).waiting === '1', paging, websiteUrl(request))
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/chat/rooms/:id/messages', { schema: SCHEMAS.history, config: { staffArea: 'chat' } }, async (request) => {
-    const roomId = roomParam(app, request)
+    const roomId = await roomParam(app, request)
     const query = fieldsOf(request.query)
     const texts = queryTexts(request, ['type', 'user_id'])
     const userId = texts.user_id === '' ? null : idOf(texts.user_id)
     if (texts.user_id !== '' && userId === null) throw new Refusal(400, DESK_TEXTS.idBad)
-    const answer = deskHistory(
+    const answer = await deskHistory(
       db,
       roomId,
       // without a type, the latest page
@@ -272,26 +302,26 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/chat/rooms/:id/seen', { schema: SCHEMAS.seen, config: { staffArea: 'chat' } }, async (request) => {
-    const roomId = roomParam(app, request)
+    const roomId = await roomParam(app, request)
     const body = fieldsOf(request.body)
     // what the console showed: never past the newest message stored
-    const upTo = Math.min(wholeOf(body.up_to, 0, Number.MAX_SAFE_INTEGER) ?? 0, newestMessageId(db, roomId))
+    const upTo = Math.min(wholeOf(body.up_to, 0, Number.MAX_SAFE_INTEGER) ?? 0, await newestMessageId(db, roomId))
     const userId = body.user_id === undefined || body.user_id === null || body.user_id === '' ? null : idOf(body.user_id)
     if (userId === null && !(body.user_id === undefined || body.user_id === null || body.user_id === '')) throw new Refusal(400, DESK_TEXTS.idBad)
-    const seen = markSeen(db, roomId, upTo, userId)
+    const seen = await markSeen(db, roomId, upTo, userId)
     seenFrame(roomId, seen)
     return ok({ room_unread: seen.room_unread, members: seen.members })
   })
 
   app.post('/chat/rooms/:id/messages', { schema: SCHEMAS.reply, config: { staffArea: 'chat' }, bodyLimit: 64 * 1024 }, async (request) => {
-    const roomId = roomParam(app, request)
+    const roomId = await roomParam(app, request)
     const { type, content } = replyContent(app, request)
     const staff = signedInStaff(request)
     const now = Date.now()
-    const row = postStaffReply(db, { id: staff.id, name: actorOf(request).name }, { roomId, type, content, staffName: staff.display_name || staff.name }, now)
+    const row = await postStaffReply(db, { id: staff.id, name: actorOf(request).name }, { roomId, type, content, staffName: staff.display_name || staff.name }, now)
     if (row === undefined) throw new Refusal(404, DESK_TEXTS.roomMissing)
     const base = websiteUrl(request)
-    const message = deskMessage(db, row.id, base, now)
+    const message = await deskMessage(db, row.id, base, now)
     if (message === undefined) throw new Error('the stored reply cannot be read back')
     const { staff_name: _staffName, created_at: _createdAt, ...forMembers } = message
     feed.publish({ roomId, id: row.id, message: forMembers, from: 'staff', base })
@@ -301,9 +331,8 @@ export default async function consoleChatRoutes(app: FastifyInstance): Promise<v
   app.post('/chat/upload', { schema: SCHEMAS.upload, config: { staffArea: 'chat', upload: 'file' } }, async (request) => {
     const actor = actorOf(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: PICTURE_LIMIT })
-    // kept like a member's upload, so one no reply names is swept after a day; staff have no daily quota
-    recordUpload(db, { path: saved.path, userId: 0, size: saved.size }, Number.MAX_SAFE_INTEGER)
-    auditChatUpload(db, actor, saved.path, saved.size, Date.now())
+    // kept like a member's upload, so one no reply names is swept after a day
+    await keepStaffUpload(db, actor, saved.path, saved.size, Date.now())
     return ok({ url: `${websiteUrl(request)}${saved.path}`, path: saved.path })
   })
 }

@@ -4,6 +4,7 @@ import { drawPng } from '../../lib/png'
 import { fields, serviceForFile, type Answer } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
 import { publishDue } from '../../data/consoleContent'
+import { PublishingTimer } from './content'
 
 type Row = Record<string, unknown>
 
@@ -36,8 +37,8 @@ async function appDetail(id: unknown): Promise<Row> {
   return fields((await service.get(`/api/news/detail?id=${String(id)}`)).json)
 }
 
-function newestAudit(): Row {
-  const row = service.db.first<Row>('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1') ?? {}
+async function newestAudit(): Promise<Row> {
+  const row = (await service.db.first<Row>('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1')) ?? {}
   return { ...row, before: JSON.parse(String(row.before_json ?? 'null')), after: JSON.parse(String(row.after_json ?? 'null')) }
 }
 
@@ -86,18 +87,18 @@ describe('a news item from draft to the app and back', () => {
     const deadline = Date.now() + 5000
     while (!(await appList(3)).ids.includes(item.id) && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50))
     expect((await appList(3)).ids[0]).toBe(item.id)
-    expect(service.db.first('SELECT published_at FROM news_articles WHERE id = ?', [Number(item.id)])).toEqual({ published_at: at })
-    expect(newestAudit()).toMatchObject({ staff_id: null, staff_name: '定时发布', action: 'news.publish', target_id: String(item.id) })
+    expect(await service.db.first('SELECT published_at FROM news_articles WHERE id = ?', [Number(item.id)])).toEqual({ published_at: at })
+    expect(await newestAudit()).toMatchObject({ staff_id: null, staff_name: '定时发布', action: 'news.publish', target_id: String(item.id) })
   })
 
   it('calls off a schedule with unpublish, and publishes nothing early', async () => {
     const item = await created({ title: '取消定时' })
     const at = Date.now() + 3600_000
     await editor.post(`/console/api/content/news/${String(item.id)}/publish`, { at })
-    expect(publishDue(service.db, at - 1)).not.toContain(item.id)
+    expect(await publishDue(service.db, at - 1)).not.toContain(item.id)
     const off = await editor.post(`/console/api/content/news/${String(item.id)}/unpublish`, {})
     expect(fields(fields(off.json).item)).toMatchObject({ state: 'draft', publish_at: null })
-    expect(publishDue(service.db, at + 1)).not.toContain(item.id)
+    expect(await publishDue(service.db, at + 1)).not.toContain(item.id)
   })
 
   it.each([
@@ -133,10 +134,10 @@ describe('what an editor may save', () => {
     ['no such category', { category_id: 999 }, CONTENT_TEXTS.categoryMissing],
     ['an article too long', { content: 'x'.repeat(CONTENT_LIMITS.content + 1) }, CONTENT_TEXTS.contentTooLong],
   ])('refuses %s and keeps nothing', async (_name, change, msg) => {
-    const before = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM news_held')?.n
+    const before = (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM news_held'))?.n
     const answer = await editor.post('/console/api/content/news', draft(change))
     expect({ status: answer.status, json: answer.json }).toEqual({ status: 400, json: { code: 0, msg } })
-    expect(service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM news_held')?.n).toBe(before)
+    expect((await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM news_held'))?.n).toBe(before)
   })
 
   it('pages the console’s list on the service, with filters', async () => {
@@ -188,13 +189,13 @@ describe('pictures an editor uploads', () => {
   })
 })
 
-function auditCount(): number {
-  return service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log')?.n ?? 0
+async function auditCount(): Promise<number> {
+  return (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))?.n ?? 0
 }
 
 /** The call that makes the change, with the audit rows there were just before it. */
 async function counted(call: () => Promise<Answer>): Promise<{ answer: Answer; rowsBefore: number }> {
-  const rowsBefore = auditCount()
+  const rowsBefore = await auditCount()
   return { answer: await call(), rowsBefore }
 }
 
@@ -235,8 +236,8 @@ describe('the audit log of content changes', () => {
   it.each(CHANGES)('writes one row for %s, in the editor’s name', async (_name, change) => {
     const { answer, rowsBefore, expected } = await change()
     expect(answer.status, answer.text).toBe(200)
-    expect(auditCount()).toBe(rowsBefore + 1)
-    expect(newestAudit()).toMatchObject({ staff_name: 'editor', ...expected })
+    expect(await auditCount()).toBe(rowsBefore + 1)
+    expect(await newestAudit()).toMatchObject({ staff_name: 'editor', ...expected })
   })
 
   it('is open to the administrator as well', async () => {
@@ -263,7 +264,7 @@ describe('the company record', () => {
       ['video', '/uploads/202701/intro.mp4'],
       ['image', '/uploads/202701/a.png'],
     ])
-    const audit = newestAudit()
+    const audit = await newestAudit()
     expect(audit).toMatchObject({ staff_name: 'editor', action: 'company.save', target_type: 'company', after: { tel: '020-12345678' } })
     expect(Object.keys(audit.after as Row).sort()).toEqual(['ad', 'development', 'superiority', 'tel'])
   })
@@ -289,7 +290,7 @@ describe('the about, agreement and privacy texts', () => {
     const answer = await editor.post('/console/api/content/info/52', { title: '服务协议（新版）', content: '<p onclick="x()">第一条</p><script>alert(1)</script>' })
     expect(answer.status, answer.text).toBe(200)
     expect((await service.get('/api/about/detail?id=52')).json).toEqual({ id: 52, title: '服务协议（新版）', content: '<p>第一条</p>' })
-    expect(newestAudit()).toMatchObject({ staff_name: 'editor', action: 'info.save', target_type: 'info_text', target_id: '52', after: { title: '服务协议（新版）', content: '<p>第一条</p>' } })
+    expect(await newestAudit()).toMatchObject({ staff_name: 'editor', action: 'info.save', target_type: 'info_text', target_id: '52', after: { title: '服务协议（新版）', content: '<p>第一条</p>' } })
     expect((await editor.get('/console/api/content/info/7')).status).toBe(404)
     expect((await editor.post('/console/api/content/info/51', { title: '', content: 'x' })).json).toEqual({ code: 0, msg: CONTENT_TEXTS.titleMissing })
   })
@@ -301,7 +302,7 @@ describe('the business pages', () => {
     const slides = [{ type: 'image', ad_code: '/uploads/202701/b.png', ad_link: '/pages/business/detail?id=1' }]
     const saved = await editor.post('/console/api/content/business', { items: [{ key: '软件', val: '定制开发' }], slides })
     expect(saved.status, saved.text).toBe(200)
-    expect(newestAudit()).toMatchObject({ action: 'business.save', before: { items: form.items, slides: form.slides }, after: { items: [{ key: '软件', val: '定制开发' }], slides } })
+    expect(await newestAudit()).toMatchObject({ action: 'business.save', before: { items: form.items, slides: form.slides }, after: { items: [{ key: '软件', val: '定制开发' }], slides } })
     const page = fields((await service.get('/api/news/business')).json)
     expect(page.store_desc).toEqual([{ key: '软件', val: '定制开发' }])
     expect((page.ad as Row[]).map((slide) => slide.ad_link)).toEqual(['/pages/business/detail?id=1'])
@@ -309,7 +310,7 @@ describe('the business pages', () => {
     const made = fields(fields((await editor.post('/console/api/content/business/articles', { title: '新业务', content: '<p style="position:fixed">介绍</p>' })).json).article)
     expect((await service.get(`/api/news/businessdetail?id=${String(made.id)}`)).json).toEqual({ id: made.id, title: '新业务', content: '<p>介绍</p>' })
     await editor.post(`/console/api/content/business/articles/${String(made.id)}`, { title: '新业务（改）', content: '<p>介绍</p>' })
-    expect(newestAudit()).toMatchObject({ action: 'business.article.save', before: { title: '新业务' }, after: { title: '新业务（改）' } })
+    expect(await newestAudit()).toMatchObject({ action: 'business.article.save', before: { title: '新业务' }, after: { title: '新业务（改）' } })
     expect((await editor.post('/console/api/content/business/articles/9999', { title: 'x', content: '' })).status).toBe(404)
   })
 
@@ -328,9 +329,9 @@ describe('the enquiry form', () => {
     const answer = await editor.post('/console/api/content/form', form)
     expect(answer.status, answer.text).toBe(200)
     expect((await service.get('/api/news/formset')).json).toEqual({ title: '积分快速评估', content: { city: { title: '意向城市', select: ['上海', '杭州'] }, age: { title: '年龄', select: ['18-25岁', '26-35岁'] } } })
-    expect(newestAudit()).toMatchObject({ staff_name: 'editor', action: 'form.save', target_type: 'enquiry_form', after: form })
+    expect(await newestAudit()).toMatchObject({ staff_name: 'editor', action: 'form.save', target_type: 'enquiry_form', after: form })
     await service.post('/api/news/addCustomer', { customer: '问卷', phone: '13755559999', city: '杭州', education: '本科' })
-    expect(service.db.first('SELECT choices FROM customers WHERE mobile = ?', ['13755559999'])).toEqual({ choices: '{"city":"杭州"}' })
+    expect(await service.db.first('SELECT choices FROM customers WHERE mobile = ?', ['13755559999'])).toEqual({ choices: '{"city":"杭州"}' })
   })
 
   it.each([
@@ -341,5 +342,44 @@ describe('the enquiry form', () => {
     ['an option given twice', [{ key: 'a', title: '一', options: ['x', 'x'] }], FORM_TEXTS.optionTwice],
   ])('refuses %s', async (_name, fieldsSent, msg) => {
     expect((await editor.post('/console/api/content/form', { title: 't', fields: fieldsSent })).json).toEqual({ code: 0, msg })
+  })
+})
+
+describe('the publishing timer', () => {
+  it('is set by the latest arming, also when an earlier one reads the next time back after it', async () => {
+    // the first read of the next time answers late, with what it saw before the item was scheduled
+    let answerLate: () => void = () => undefined
+    let late = true
+    const db = new Proxy(service.db, {
+      get(target, name, receiver) {
+        if (name !== 'first') return Reflect.get(target, name, receiver) as unknown
+        return async (sql: string, params?: never) => {
+          if (late && sql.includes('MIN(publish_at)')) {
+            late = false
+            await new Promise<void>((resolve) => (answerLate = resolve))
+            return { at: null }
+          }
+          return target.first(sql, params)
+        }
+      },
+    })
+    const errors: unknown[] = []
+    const timer = new PublishingTimer(db, (error) => errors.push(error))
+    try {
+      const earlier = timer.arm()
+      const item = await created({ title: '晚到的定时' })
+      const at = Date.now() + 300
+      await service.db.run("UPDATE news_held SET state = 'scheduled', publish_at = ? WHERE id = ?", [at, Number(item.id)])
+      await timer.arm()
+      answerLate()
+      await earlier
+      const published = async (): Promise<unknown> => service.db.first('SELECT published_at FROM news_articles WHERE id = ?', [Number(item.id)])
+      const deadline = Date.now() + 3000
+      while ((await published()) === undefined && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50))
+      expect(await published()).toEqual({ published_at: at })
+      expect(errors).toEqual([])
+    } finally {
+      timer.stop()
+    }
   })
 })

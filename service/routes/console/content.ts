@@ -2,6 +2,7 @@
 // at a time, unpublish), and the pictures they upload. Rich text is stored as the app will show
 // it. Scheduled items go out by a timer armed for the earliest of them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db'
 import { BUSINESS_TEXTS, COMPANY_LIMITS, COMPANY_TEXTS, CONTENT_LIMITS, CONTENT_TEXTS, FORM_LIMITS, FORM_TEXTS, INFO_TEXT_MISSING, INFO_TEXTS, NEWS_STATES, type BusinessForm, type CompanyForm, type EnquiryFormSet, type NewsItemDraft, type NewsState } from '../../../contract/consoleContent'
 import {
   businessArticle,
@@ -38,11 +39,12 @@ import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BusinessArticleSchema, BusinessPagesSchema, CompanyFormSchema, EnquiryFormSetSchema, InfoTextSchema, NewsCategoryRowSchema, NewsItemRowSchema, NewsItemSchema } from '../../../contract/wire/consoleRecords'
 import { Fields as BodyOf } from '../../../contract/wire/envelope'
 
-const CATEGORIES = { categories: Type.Array(ConsoleRecord('a news category')) }
-const ITEM = ConsoleRecord('a news item with its state')
+const CATEGORIES = { categories: Type.Array(NewsCategoryRowSchema) }
+const ITEM = NewsItemSchema
 /** The content forms: every field is read and checked by the handler, with its own refusal. */
 const FORM = BodyOf({})
 const STORED = { path: Type.String({ description: 'the stored file, from the site root' }) }
@@ -56,24 +58,24 @@ const SCHEMAS = {
   news: {
     summary: 'One page of news items, newest first',
     querystring: ConsoleQuery({ category_id: QueryText('the category'), state: QueryText('draft, scheduled, published or withdrawn'), keyword: QueryText('part of the title'), ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(ITEM)),
+    response: ConsoleRepliesOf(ConsolePageOf(NewsItemRowSchema)),
   },
   newsItem: { summary: 'One news item with its text', params: IdParams, response: ConsoleReplies({ item: ITEM }) },
   createNews: { summary: 'Adds a news item as a draft', body: FORM, response: ConsoleReplies({ item: ITEM }) },
   saveNews: { summary: 'Saves a news item', params: IdParams, body: FORM, response: ConsoleReplies({ item: ITEM }) },
   publish: { summary: 'Publishes a news item now or at a time', params: IdParams, body: BodyOf({ at: BodyField('when, milliseconds; absent: now') }), response: ConsoleReplies({ item: ITEM }) },
   unpublish: { summary: 'Withdraws a news item', params: IdParams, response: ConsoleReplies({ item: ITEM }) },
-  company: { summary: 'The company record of the home tab', response: ConsoleReplies({ company: ConsoleRecord('the company record') }) },
-  saveCompany: { summary: 'Saves the company record', body: FORM, response: ConsoleReplies({ company: ConsoleRecord('the company record') }) },
-  info: { summary: 'The about, agreement or privacy text', params: IdParams, response: ConsoleReplies({ text: ConsoleRecord('the text') }) },
-  saveInfo: { summary: 'Saves the about, agreement or privacy text', params: IdParams, body: FORM, response: ConsoleReplies({ text: ConsoleRecord('the text') }) },
-  business: { summary: 'The business pages', response: ConsoleReplies({ business: ConsoleRecord('the business pages') }) },
-  saveBusiness: { summary: 'Saves the business pages', body: FORM, response: ConsoleReplies({ business: ConsoleRecord('the business pages') }) },
-  article: { summary: 'One business article', params: IdParams, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
-  createArticle: { summary: 'Adds a business article', body: FORM, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
-  saveArticle: { summary: 'Saves a business article', params: IdParams, body: FORM, response: ConsoleReplies({ article: ConsoleRecord('the article') }) },
-  form: { summary: "The enquiry form's questions", response: ConsoleReplies({ form: ConsoleRecord('the enquiry form') }) },
-  saveForm: { summary: "Saves the enquiry form's questions", body: FORM, response: ConsoleReplies({ form: ConsoleRecord('the enquiry form') }) },
+  company: { summary: 'The company record of the home tab', response: ConsoleReplies({ company: CompanyFormSchema }) },
+  saveCompany: { summary: 'Saves the company record', body: FORM, response: ConsoleReplies({ company: CompanyFormSchema }) },
+  info: { summary: 'The about, agreement or privacy text', params: IdParams, response: ConsoleReplies({ text: InfoTextSchema }) },
+  saveInfo: { summary: 'Saves the about, agreement or privacy text', params: IdParams, body: FORM, response: ConsoleReplies({ text: InfoTextSchema }) },
+  business: { summary: 'The business pages', response: ConsoleReplies({ business: BusinessPagesSchema }) },
+  saveBusiness: { summary: 'Saves the business pages', body: FORM, response: ConsoleReplies({ business: BusinessPagesSchema }) },
+  article: { summary: 'One business article', params: IdParams, response: ConsoleReplies({ article: BusinessArticleSchema }) },
+  createArticle: { summary: 'Adds a business article', body: FORM, response: ConsoleReplies({ article: BusinessArticleSchema }) },
+  saveArticle: { summary: 'Saves a business article', params: IdParams, body: FORM, response: ConsoleReplies({ article: BusinessArticleSchema }) },
+  form: { summary: "The enquiry form's questions", response: ConsoleReplies({ form: EnquiryFormSetSchema }) },
+  saveForm: { summary: "Saves the enquiry form's questions", body: FORM, response: ConsoleReplies({ form: EnquiryFormSetSchema }) },
   upload: { summary: 'Stores a picture for the content', response: ConsoleReplies(STORED) },
   uploadVideo: { summary: 'Stores a video for the content', response: ConsoleReplies(STORED) },
 }
@@ -240,52 +242,76 @@ function isNewsState(value: string): value is NewsState {
   return Object.prototype.hasOwnProperty.call(NEWS_STATES, value)
 }
 
+/** Publishes the scheduled news items when their time comes: one timer, for the earliest of them. */
+export class PublishingTimer {
+  private timer: NodeJS.Timeout | null = null
+  private stopped = false
+  // arms handed out: only the latest one sets the timer, so an earlier one whose read of the next
+  // time comes back later cannot put back a time that a publish since has moved
+  private arms = 0
+
+  constructor(
+    private readonly db: Db,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Sets the timer for the next scheduled item, or none when no item waits. */
+  async arm(): Promise<void> {
+    this.arms += 1
+    const mine = this.arms
+    const at = await nextDue(this.db)
+    if (mine !== this.arms || this.stopped) return
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+    if (at === null) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      publishDue(this.db, Date.now())
+        .then(() => this.arm())
+        .catch(this.onError)
+    }, Math.min(Math.max(at - Date.now(), 0), TIMER_MAX_MS))
+    this.timer.unref()
+  }
+
+  stop(): void {
+    this.stopped = true
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+  }
+}
+
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   const config = { staffArea: 'content' } as const
 
   // ---- the publishing timer
-  let timer: NodeJS.Timeout | null = null
-  const arm = (): void => {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-    const at = nextDue(app.db)
-    if (at === null) return
-    timer = setTimeout(() => {
-      timer = null
-      publishDue(app.db, Date.now())
-      arm()
-    }, Math.min(Math.max(at - Date.now(), 0), TIMER_MAX_MS))
-    timer.unref()
-  }
+  const publishing = new PublishingTimer(app.db, (error) => app.log.error({ err: error }, 'publishing the scheduled news failed'))
+  const arm = (): Promise<void> => publishing.arm()
   app.addHook('onReady', async () => {
-    publishDue(app.db, Date.now())
-    arm()
+    await publishDue(app.db, Date.now())
+    await arm()
   })
-  app.addHook('onClose', async () => {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  })
+  app.addHook('onClose', async () => publishing.stop())
 
   // ---- categories
-  app.get('/content/categories', { schema: SCHEMAS.categories, config }, async () => ok({ categories: categoryList(app.db) }))
+  app.get('/content/categories', { schema: SCHEMAS.categories, config }, async () => ok({ categories: await categoryList(app.db) }))
 
   app.post('/content/categories', { schema: SCHEMAS.createCategory, config }, async (request) =>
-    categoriesAnswer(createCategory(app.db, actorOf(request), categoryName(fieldsOf(request.body)), Date.now())),
+    categoriesAnswer(await createCategory(app.db, actorOf(request), categoryName(fieldsOf(request.body)), Date.now())),
   )
 
   app.post('/content/categories/order', { schema: SCHEMAS.orderCategories, config }, async (request) => {
     const sent = fieldsOf(request.body).ids
     const ids = Array.isArray(sent) ? sent.map(idOf) : []
     if (ids.length === 0 || ids.some((id) => id === null)) throw new Refusal(400, CONTENT_TEXTS.badOrder)
-    return categoriesAnswer(orderCategories(app.db, actorOf(request), ids as number[], Date.now()))
+    return categoriesAnswer(await orderCategories(app.db, actorOf(request), ids as number[], Date.now()))
   })
 
   app.post('/content/categories/:id', { schema: SCHEMAS.renameCategory, config }, async (request) =>
-    categoriesAnswer(renameCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), categoryName(fieldsOf(request.body)), Date.now())),
+    categoriesAnswer(await renameCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), categoryName(fieldsOf(request.body)), Date.now())),
   )
 
   app.post('/content/categories/:id/delete', { schema: SCHEMAS.deleteCategory, config }, async (request) =>
-    categoriesAnswer(deleteCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), Date.now())),
+    categoriesAnswer(await deleteCategory(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.categoryMissing), Date.now())),
   )
 
   // ---- news items
@@ -296,23 +322,23 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     if (query.category_id !== '' && categoryId === null) throw new Refusal(400, CONTENT_TEXTS.categoryMissing)
     if (query.state !== '' && !isNewsState(query.state)) throw new Refusal(400, '状态筛选不正确')
     const state = isNewsState(query.state) ? query.state : null
-    const page = newsPage(app.db, { category_id: categoryId, state, keyword: query.keyword.slice(0, 50) }, paging)
+    const page = await newsPage(app.db, { category_id: categoryId, state, keyword: query.keyword.slice(0, 50) }, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/content/news/:id', { schema: SCHEMAS.newsItem, config }, async (request) => {
-    const item = newsItem(app.db, idParam(request, CONTENT_TEXTS.itemMissing))
+    const item = await newsItem(app.db, idParam(request, CONTENT_TEXTS.itemMissing))
     if (item === undefined) throw new Refusal(404, CONTENT_TEXTS.itemMissing)
     return ok({ item })
   })
 
   app.post('/content/news', { schema: SCHEMAS.createNews, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
-    itemAnswer(createNewsItem(app.db, actorOf(request), draftOf(fieldsOf(request.body)), Date.now())),
+    itemAnswer(await createNewsItem(app.db, actorOf(request), draftOf(fieldsOf(request.body)), Date.now())),
   )
 
   app.post('/content/news/:id', { schema: SCHEMAS.saveNews, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
     const id = idParam(request, CONTENT_TEXTS.itemMissing)
-    return itemAnswer(saveNewsItem(app.db, actorOf(request), id, draftOf(fieldsOf(request.body)), Date.now()))
+    return itemAnswer(await saveNewsItem(app.db, actorOf(request), id, draftOf(fieldsOf(request.body)), Date.now()))
   })
 
   app.post('/content/news/:id/publish', { schema: SCHEMAS.publish, config }, async (request) => {
@@ -322,22 +348,22 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     if (at === null && !(sent === undefined || sent === null || sent === '')) throw new Refusal(400, CONTENT_TEXTS.badTime)
     const now = Date.now()
     if (at !== null && at <= now) throw new Refusal(400, CONTENT_TEXTS.pastTime)
-    const answer = itemAnswer(publishNewsItem(app.db, actorOf(request), id, at, now))
-    arm()
+    const answer = itemAnswer(await publishNewsItem(app.db, actorOf(request), id, at, now))
+    await arm()
     return answer
   })
 
   app.post('/content/news/:id/unpublish', { schema: SCHEMAS.unpublish, config }, async (request) => {
-    const answer = itemAnswer(unpublishNewsItem(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.itemMissing), Date.now()))
-    arm()
+    const answer = itemAnswer(await unpublishNewsItem(app.db, actorOf(request), idParam(request, CONTENT_TEXTS.itemMissing), Date.now()))
+    await arm()
     return answer
   })
 
   // ---- the company record of the home tab
-  app.get('/content/company', { schema: SCHEMAS.company, config }, async () => ok({ company: companyForm(app.db) }))
+  app.get('/content/company', { schema: SCHEMAS.company, config }, async () => ok({ company: await companyForm(app.db) }))
 
   app.post('/content/company', { schema: SCHEMAS.saveCompany, config }, async (request) =>
-    ok({ company: saveCompany(app.db, actorOf(request), companyOf(fieldsOf(request.body)), Date.now()) }),
+    ok({ company: await saveCompany(app.db, actorOf(request), companyOf(fieldsOf(request.body)), Date.now()) }),
   )
 
   // ---- the about, agreement and privacy texts
@@ -347,42 +373,42 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return id
   }
 
-  app.get('/content/info/:id', { schema: SCHEMAS.info, config }, async (request) => ok({ text: infoText(app.db, infoId(request)) }))
+  app.get('/content/info/:id', { schema: SCHEMAS.info, config }, async (request) => ok({ text: await infoText(app.db, infoId(request)) }))
 
   app.post('/content/info/:id', { schema: SCHEMAS.saveInfo, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
     const id = infoId(request)
-    return ok({ text: saveInfoText(app.db, actorOf(request), { id, ...articleOf(fieldsOf(request.body)) }, Date.now()) })
+    return ok({ text: await saveInfoText(app.db, actorOf(request), { id, ...articleOf(fieldsOf(request.body)) }, Date.now()) })
   })
 
   // ---- the business pages
-  app.get('/content/business', { schema: SCHEMAS.business, config }, async () => ok({ business: businessForm(app.db) }))
+  app.get('/content/business', { schema: SCHEMAS.business, config }, async () => ok({ business: await businessForm(app.db) }))
 
   app.post('/content/business', { schema: SCHEMAS.saveBusiness, config }, async (request) =>
-    ok({ business: saveBusiness(app.db, actorOf(request), businessOf(fieldsOf(request.body)), Date.now()) }),
+    ok({ business: await saveBusiness(app.db, actorOf(request), businessOf(fieldsOf(request.body)), Date.now()) }),
   )
 
   app.get('/content/business/articles/:id', { schema: SCHEMAS.article, config }, async (request) => {
-    const article = businessArticle(app.db, idParam(request, BUSINESS_TEXTS.articleMissing))
+    const article = await businessArticle(app.db, idParam(request, BUSINESS_TEXTS.articleMissing))
     if (article === undefined) throw new Refusal(404, BUSINESS_TEXTS.articleMissing)
     return ok({ article })
   })
 
   app.post('/content/business/articles', { schema: SCHEMAS.createArticle, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) =>
-    ok({ article: saveBusinessArticle(app.db, actorOf(request), null, articleOf(fieldsOf(request.body)), Date.now()) }),
+    ok({ article: await saveBusinessArticle(app.db, actorOf(request), null, articleOf(fieldsOf(request.body)), Date.now()) }),
   )
 
   app.post('/content/business/articles/:id', { schema: SCHEMAS.saveArticle, config, bodyLimit: NEWS_BODY_LIMIT }, async (request) => {
     const id = idParam(request, BUSINESS_TEXTS.articleMissing)
-    const article = saveBusinessArticle(app.db, actorOf(request), id, articleOf(fieldsOf(request.body)), Date.now())
+    const article = await saveBusinessArticle(app.db, actorOf(request), id, articleOf(fieldsOf(request.body)), Date.now())
     if (article === undefined) throw new Refusal(404, BUSINESS_TEXTS.articleMissing)
     return ok({ article })
   })
 
   // ---- the enquiry form under news articles
-  app.get('/content/form', { schema: SCHEMAS.form, config }, async () => ok({ form: enquiryFormSet(app.db) }))
+  app.get('/content/form', { schema: SCHEMAS.form, config }, async () => ok({ form: await enquiryFormSet(app.db) }))
 
   app.post('/content/form', { schema: SCHEMAS.saveForm, config }, async (request) =>
-    ok({ form: saveEnquiryFormSet(app.db, actorOf(request), formSetOf(fieldsOf(request.body)), Date.now()) }),
+    ok({ form: await saveEnquiryFormSet(app.db, actorOf(request), formSetOf(fieldsOf(request.body)), Date.now()) }),
   )
 
   // ---- pictures for covers, articles and slides; videos for slides (up to the service's upload limit)

@@ -10,7 +10,7 @@ let admin: StaffClient
 
 beforeAll(async () => {
   admin = await signInStaff(service, 'admin', 'admin8888')
-  seedRange(service.db)
+  await seedRange(service.db)
 })
 
 afterEach(() => useTimeZone(DEFAULT_TIME_ZONE))
@@ -31,17 +31,19 @@ interface SeedOrder {
  * Rows around the days 1 to 9 March 2026: many close to midnight in China (16:00 UTC) or in New
  * York, across New York's change to summer time (8 March), in every state the figures tell apart.
  */
-function seedRange(db: Db): void {
-  const users = [t(1, 15, 59, 999), t(1, 16), t(2, 3), t(4, 23), t(8, 4, 30), t(9, 12)].map(
-    (at, i) => db.run('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', [`1376600000${i}`, `看板${i}`, at]).lastInsertRowid,
-  )
+async function seedRange(db: Db): Promise<void> {
+  const users: number[] = []
+  for (const [i, at] of [t(1, 15, 59, 999), t(1, 16), t(2, 3), t(4, 23), t(8, 4, 30), t(9, 12)].entries()) {
+    const made = await db.first<{ id: number }>('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?) RETURNING id', [`1376600000${i}`, `看板${i}`, at])
+    users.push(made?.id ?? 0)
+  }
   const buyer = users[0] ?? 0
   let sn = 0
-  const order = (o: SeedOrder): number => {
+  const order = async (o: SeedOrder): Promise<number> => {
     sn += 1
-    return db.run(
+    const made = await db.first<{ id: number }>(
       `INSERT INTO shop_orders (sn, user_id, order_type, group_id, amount_fen, consignee, mobile, order_status, pay_status, add_time, pay_time, refund_status, group_member)
-       VALUES (?, ?, ?, ?, ?, '看板', '13766000000', ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, '看板', '13766000000', ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         `DASH${sn}`,
         buyer,
@@ -55,13 +57,14 @@ function seedRange(db: Db): void {
         o.refund === true ? 1 : 0,
         o.member === true ? 1 : 0,
       ],
-    ).lastInsertRowid
+    )
+    return made?.id ?? 0
   }
-  const group = (opener: SeedOrder, g: { size: number; status: number; end: number; closed?: number }, members: readonly SeedOrder[]): void => {
-    const id = order(opener)
-    db.run('UPDATE shop_orders SET group_id = ?, order_type = 2 WHERE id = ?', [id, id])
+  const group = async (opener: SeedOrder, g: { size: number; status: number; end: number; closed?: number }, members: readonly SeedOrder[]): Promise<void> => {
+    const id = await order(opener)
+    await db.run('UPDATE shop_orders SET group_id = ?, order_type = 2 WHERE id = ?', [id, id])
     const has = Math.min(g.size, [opener, ...members].filter((m) => m.member === true).length)
-    db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at, closed_at) VALUES (?, 6, ?, ?, ?, ?, ?, ?, ?)', [
+    await db.run('INSERT INTO shop_groups (id, goods_id, user_id, num_group, num_has, status, end_at, created_at, closed_at) VALUES (?, 6, ?, ?, ?, ?, ?, ?, ?)', [
       id,
       buyer,
       g.size,
@@ -71,65 +74,65 @@ function seedRange(db: Db): void {
       opener.add,
       g.closed ?? null,
     ])
-    for (const m of members) order({ ...m, group: id })
+    for (const m of members) await order({ ...m, group: id })
   }
 
   // plain orders: unpaid, paid on the day, paid the next day, paid and marked for refund
-  order({ add: t(1, 15, 59, 999) })
-  order({ add: t(1, 16), pay: t(1, 16, 1), fen: 5990 })
-  order({ add: t(2, 15, 59), pay: t(2, 16, 0, 1), fen: 12345 })
-  order({ add: t(3, 9), pay: t(3, 9, 5), fen: 800, refund: true })
-  order({ add: t(7, 23), pay: t(8, 6), fen: 100 })
-  order({ add: t(9, 3), pay: t(9, 3, 1), fen: 2500 })
+  await order({ add: t(1, 15, 59, 999) })
+  await order({ add: t(1, 16), pay: t(1, 16, 1), fen: 5990 })
+  await order({ add: t(2, 15, 59), pay: t(2, 16, 0, 1), fen: 12345 })
+  await order({ add: t(3, 9), pay: t(3, 9, 5), fen: 800, refund: true })
+  await order({ add: t(7, 23), pay: t(8, 6), fen: 100 })
+  await order({ add: t(9, 3), pay: t(9, 3, 1), fen: 2500 })
 
   // collecting until its time runs out on the 5th, with one member paid on the 3rd and one who never paid
-  group({ add: t(1, 2), pay: t(1, 3), member: true }, { size: 3, status: 1, end: t(5, 2) }, [
+  await group({ add: t(1, 2), pay: t(1, 3), member: true }, { size: 3, status: 1, end: t(5, 2) }, [
     { add: t(3, 9), pay: t(3, 10), member: true },
     { add: t(3, 11) },
   ])
   // complete a minute before China's midnight on the 4th
-  group({ add: t(2, 1), pay: t(2, 1, 5), member: true }, { size: 3, status: 2, end: t(3, 1), closed: t(2, 15, 59) }, [
+  await group({ add: t(2, 1), pay: t(2, 1, 5), member: true }, { size: 3, status: 2, end: t(3, 1), closed: t(2, 15, 59) }, [
     { add: t(2, 4), pay: t(2, 5), member: true },
     { add: t(2, 15), pay: t(2, 15, 59), member: true },
   ])
   // the opener never paid: never collecting
-  group({ add: t(2, 20) }, { size: 2, status: 3, end: t(3, 20), closed: t(3, 20, 1) }, [])
+  await group({ add: t(2, 20) }, { size: 2, status: 3, end: t(3, 20), closed: t(3, 20, 1) }, [])
   // failed, closed late by the sweep, its payments marked for refund
-  group({ add: t(6, 12), pay: t(6, 12, 1), member: true, refund: true }, { size: 4, status: 3, end: t(8, 12), closed: t(8, 13) }, [
+  await group({ add: t(6, 12), pay: t(6, 12, 1), member: true, refund: true }, { size: 4, status: 3, end: t(8, 12), closed: t(8, 13) }, [
     { add: t(7, 1), pay: t(7, 1, 1), member: true, refund: true },
   ])
   // more orders marked members than it has places (paid before the service kept a member flag): it
   // counts as full, never past it
-  group({ add: t(5, 1), pay: t(5, 2), member: true }, { size: 2, status: 1, end: t(7, 0) }, [
+  await group({ add: t(5, 1), pay: t(5, 2), member: true }, { size: 2, status: 1, end: t(7, 0) }, [
     { add: t(5, 3), pay: t(5, 3), member: true },
     { add: t(5, 4), pay: t(5, 4), member: true },
   ])
   // its time ran out on the 4th and no sweep closed it yet
-  group({ add: t(3, 3), pay: t(3, 3), member: true }, { size: 2, status: 1, end: t(4, 3) }, [])
+  await group({ add: t(3, 3), pay: t(3, 3), member: true }, { size: 2, status: 1, end: t(4, 3) }, [])
 
-  const chat = (userId: number | null, kind: 'user' | 'system', at: number): void => {
-    db.run("INSERT INTO chat_messages (room_id, kind, msg_type, user_id, content, created_at) VALUES (1, ?, 'text', ?, '{}', ?)", [kind, userId, at])
+  const chat = async (userId: number | null, kind: 'user' | 'system', at: number): Promise<void> => {
+    await db.run("INSERT INTO chat_messages (room_id, kind, msg_type, user_id, content, created_at) VALUES (1, ?, 'text', ?, '{}', ?)", [kind, userId, at])
   }
   const [a = 0, b = 0] = users
-  chat(a, 'user', t(2, 1))
-  chat(a, 'user', t(2, 2))
-  chat(b, 'user', t(2, 15, 59))
-  chat(a, 'user', t(2, 16))
-  chat(null, 'user', t(3, 5))
-  chat(b, 'system', t(3, 6))
-  chat(b, 'user', t(9, 4))
+  await chat(a, 'user', t(2, 1))
+  await chat(a, 'user', t(2, 2))
+  await chat(b, 'user', t(2, 15, 59))
+  await chat(a, 'user', t(2, 16))
+  await chat(null, 'user', t(3, 5))
+  await chat(b, 'system', t(3, 6))
+  await chat(b, 'user', t(9, 4))
 
-  const push = (created: number, delivered: number | null): void => {
-    db.run("INSERT INTO push_records (user_id, cid, title, content, status, created_at, delivered_at) VALUES (?, 'cid-dash', '看板', '看板', 'ok', ?, ?)", [
+  const push = async (created: number, delivered: number | null): Promise<void> => {
+    await db.run("INSERT INTO push_records (user_id, cid, title, content, status, created_at, delivered_at) VALUES (?, 'cid-dash', '看板', '看板', 'ok', ?, ?)", [
       a,
       created,
       delivered,
     ])
   }
-  push(t(2, 3), t(2, 3, 1))
-  push(t(2, 15, 59), t(2, 16, 1))
-  push(t(5, 1), null)
-  push(t(8, 3), t(8, 5))
+  await push(t(2, 3), t(2, 3, 1))
+  await push(t(2, 15, 59), t(2, 16, 1))
+  await push(t(5, 1), null)
+  await push(t(8, 3), t(8, 5))
 }
 
 // ---- the figures worked out again from every row the database holds, by walking them here ----
@@ -154,14 +157,14 @@ interface GroupRow {
 
 const fenText = (fen: number): string => (fen / 100).toFixed(2)
 
-function expectedFigures(db: Db, zone: string, days: readonly string[]): { days: DashboardDay[]; total: DashboardFigures } {
+async function expectedFigures(db: Db, zone: string, days: readonly string[]): Promise<{ days: DashboardDay[]; total: DashboardFigures }> {
   const dayOf = (ms: number): string =>
     new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms)
-  const orders = db.all<OrderRow>('SELECT * FROM shop_orders')
-  const groups = db.all<GroupRow>('SELECT * FROM shop_groups')
-  const users = db.all<{ created_at: number }>('SELECT created_at FROM users')
-  const chat = db.all<{ kind: string; user_id: number | null; created_at: number }>('SELECT kind, user_id, created_at FROM chat_messages')
-  const pushes = db.all<{ created_at: number; delivered_at: number | null }>('SELECT created_at, delivered_at FROM push_records')
+  const orders = await db.all<OrderRow>('SELECT * FROM shop_orders')
+  const groups = await db.all<GroupRow>('SELECT * FROM shop_groups')
+  const users = await db.all<{ created_at: number }>('SELECT created_at FROM users')
+  const chat = await db.all<{ kind: string; user_id: number | null; created_at: number }>('SELECT kind, user_id, created_at FROM chat_messages')
+  const pushes = await db.all<{ created_at: number; delivered_at: number | null }>('SELECT created_at, delivered_at FROM push_records')
 
   const paidOn = (o: OrderRow, day: string): boolean => o.pay_status === 1 && o.pay_time !== null && dayOf(o.pay_time) === day
   const memberBy = (o: OrderRow, day: string): boolean => o.group_member === 1 && o.pay_time !== null && dayOf(o.pay_time) <= day
@@ -228,7 +231,7 @@ describe('the dashboard figures', () => {
       expect(status).toBe(200)
       const reply = json as DashboardReply
       expect({ startdate: reply.startdate, enddate: reply.enddate }).toEqual({ startdate: '2026-03-01', enddate: '2026-03-09' })
-      const expected = expectedFigures(on.db, zone, MARCH)
+      const expected = await expectedFigures(on.db, zone, MARCH)
       expect(reply.days).toEqual(expected.days)
       expect(reply.total).toEqual(expected.total)
       // the seed reaches every figure, so none of them agrees by being zero throughout
@@ -241,7 +244,7 @@ describe('the dashboard figures', () => {
       return
     }
     await withService({ settings: { timeZone: zone } }, async (other) => {
-      seedRange(other.db)
+      await seedRange(other.db)
       await check(other, await signInStaff(other, 'admin', 'admin8888'))
     })
   })

@@ -4,14 +4,14 @@ import type { DashboardReply } from '../../../contract/console'
 import { dashboardFigures, dashboardRange } from '../../data/dashboard'
 import { Refusal } from '../../plugins/errors'
 import { queryTexts } from './read'
-import { Type } from '@sinclair/typebox'
-import { ConsoleQuery, ConsoleReplies, QueryText } from '../../../contract/wire/console'
+import { ConsoleQuery, ConsoleRepliesOf, QueryText } from '../../../contract/wire/console'
+import { DashboardReplySchema } from '../../../contract/wire/consoleRecords'
 
 const SCHEMAS = {
   dashboard: {
     summary: 'The figures of each day of a range',
     querystring: ConsoleQuery({ startdate: QueryText('the first day, "YYYY-MM-DD"'), enddate: QueryText('the last day, "YYYY-MM-DD"') }),
-    response: ConsoleReplies({ startdate: Type.String(), enddate: Type.String(), today: Type.String() }),
+    response: ConsoleRepliesOf(DashboardReplySchema),
   },
 }
 
@@ -20,7 +20,7 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
     const q = queryTexts(request, ['startdate', 'enddate'])
     const range = dashboardRange(q.startdate, q.enddate, Date.now())
     if (range.kind === 'refused') throw new Refusal(400, range.msg)
-    const figures = dashboardFigures(app.db, range.days)
+    const figures = await dashboardFigures(app.db, range.days)
     return { code: 1, startdate: range.startdate, enddate: range.enddate, today: range.today, ...figures }
   })
 }

@@ -12,14 +12,14 @@ const ids: Record<'old' | 'phd' | 'formula' | 'newest', number> = { old: 0, phd:
 async function enquire(customer: string, phone: string, choices: Record<string, string> = {}): Promise<number> {
   const answer = await service.post('/api/news/addCustomer', { age: '26-35岁', education: '本科', ...choices, customer, phone })
   expect(fields(answer.json).code).toBe(1)
-  return service.db.first<{ id: number }>('SELECT MAX(id) AS id FROM customers')?.id ?? 0
+  return (await service.db.first<{ id: number }>('SELECT MAX(id) AS id FROM customers'))?.id ?? 0
 }
 
 beforeAll(async () => {
   staff = await signInStaff(service, 'service', 'service8888')
   ids.old = await enquire('老客户', '13600000001')
   // sent on 2026-03-05 in China Standard Time
-  service.db.run('UPDATE customers SET reg_time = ? WHERE id = ?', [Date.UTC(2026, 2, 5, 2), ids.old])
+  await service.db.run('UPDATE customers SET reg_time = ? WHERE id = ?', [Date.UTC(2026, 2, 5, 2), ids.old])
   ids.phd = await enquire('博士', '13600000002', { education: '博士' })
   ids.formula = await enquire('=HYPERLINK("x")', '13600000003')
   ids.newest = await enquire('最新', '13600000004')
@@ -72,8 +72,8 @@ describe('handling an enquiry', () => {
 
   it('refuses an unknown enquiry, a customer row that is no enquiry, and a remark too long', async () => {
     expect((await staff.post('/console/api/enquiries/999999/handle', { remark: '' })).status).toBe(404)
-    service.db.run("INSERT INTO customers (username, mobile, source, reg_time) VALUES ('x', '13600000009', 'agent', 0)")
-    const other = service.db.first<{ id: number }>('SELECT MAX(id) AS id FROM customers')?.id
+    await service.db.run("INSERT INTO customers (username, mobile, source, reg_time) VALUES ('x', '13600000009', 'agent', 0)")
+    const other = (await service.db.first<{ id: number }>('SELECT MAX(id) AS id FROM customers'))?.id
     expect((await staff.post(`/console/api/enquiries/${other}/handle`, {})).status).toBe(404)
     const long = await staff.post(`/console/api/enquiries/${ids.old}/handle`, { remark: '字'.repeat(501) })
     expect(long).toMatchObject({ status: 400, json: { msg: ENQUIRY_TEXTS.remarkTooLong } })

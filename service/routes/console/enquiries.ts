@@ -9,7 +9,8 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { EnquiryFieldSchema, EnquiryRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
 const FILTER_QUERY = {
@@ -21,37 +22,37 @@ const FILTER_QUERY = {
 }
 
 const SCHEMAS = {
-  fields: { summary: "The enquiry form's questions, for the filters and columns", response: ConsoleReplies({ fields: Type.Array(ConsoleRecord('a question')) }) },
+  fields: { summary: "The enquiry form's questions, for the filters and columns", response: ConsoleReplies({ fields: Type.Array(EnquiryFieldSchema) }) },
   list: {
     summary: 'One page of enquiries, newest first',
     querystring: ConsoleQuery({ ...FILTER_QUERY, ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an enquiry'))),
+    response: ConsoleRepliesOf(ConsolePageOf(EnquiryRowSchema)),
   },
   export: { summary: 'The filtered enquiries as CSV', querystring: ConsoleQuery(FILTER_QUERY), response: Download(['text/csv'], 'the enquiries, one a line') },
   handle: {
     summary: 'Marks an enquiry handled, with a remark',
     params: IdParams,
     body: Fields({ remark: BodyField('the remark, at most 200 characters') }),
-    response: ConsoleReplies({ enquiry: ConsoleRecord('the enquiry') }),
+    response: ConsoleReplies({ enquiry: EnquiryRowSchema }),
   },
 }
 
 const FILTERS = ['startdate', 'enddate', 'field', 'option', 'handled'] as const
 
 export default async function enquiryRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/enquiries/fields', { schema: SCHEMAS.fields, config: { staffArea: 'enquiries' } }, async () => ok({ fields: enquiryFields(app.db) }))
+  app.get('/enquiries/fields', { schema: SCHEMAS.fields, config: { staffArea: 'enquiries' } }, async () => ok({ fields: await enquiryFields(app.db) }))
 
   app.get('/enquiries', { schema: SCHEMAS.list, config: { staffArea: 'enquiries' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = enquiryPage(app.db, queryTexts(request, FILTERS), paging)
+    const page = await enquiryPage(app.db, queryTexts(request, FILTERS), paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/enquiries/export', { schema: SCHEMAS.export, config: { staffArea: 'enquiries' } }, async (request, reply) => {
-    const page = enquiriesForExport(app.db, queryTexts(request, FILTERS))
+    const page = await enquiriesForExport(app.db, queryTexts(request, FILTERS))
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
-    const fields = enquiryFields(app.db)
+    const fields = await enquiryFields(app.db)
     const header = ['编号', '提交时间', '姓名', '手机号', ...fields.map((f) => f.title), '状态', '处理人', '处理时间', '备注']
     const lines = page.rows.map((row) => [
       row.id,
@@ -76,7 +77,7 @@ export default async function enquiryRoutes(app: FastifyInstance): Promise<void>
     const remark = fieldsOf(request.body).remark
     const text = typeof remark === 'string' ? remark.trim() : ''
     if ([...text].length > REMARK_MAX) throw new Refusal(400, ENQUIRY_TEXTS.remarkTooLong)
-    const result = handleEnquiry(app.db, actorOf(request), id, text, Date.now())
+    const result = await handleEnquiry(app.db, actorOf(request), id, text, Date.now())
     if (result.kind === 'missing') throw new Refusal(404, ENQUIRY_TEXTS.missing)
     return ok({ enquiry: result.row })
   })

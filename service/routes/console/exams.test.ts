@@ -63,11 +63,11 @@ describe('importing a bank', () => {
     const cid = await newSubject('导入测试')
     const bad = [...good]
     bad[1] = line({ 题型: '多项选择', 作答方式: '多选', 题目: '导入题二：哪些是安全出口标志的颜色？', 选项A: '绿色', 选项B: '白色', 选项C: '红色', 正确答案: 'AE' })
-    const before = service.snapshot()
+    const before = await service.snapshot()
     const refused = await upload(`/console/api/exams/subjects/${cid}/import`, await workbook([[...BANK_COLUMNS], ...bad]), 'bank.xlsx')
     expect(refused.status).toBe(422)
     expect(refused.json).toEqual({ code: 0, msg: '1个数据行未通过检查，未导入任何题目', refused: [{ row: 3, problems: ['正确答案不在选项中'] }] })
-    expect(service.snapshot()).toEqual(before)
+    expect(await service.snapshot()).toEqual(before)
 
     const imported = await upload(`/console/api/exams/subjects/${cid}/import`, await workbook([[...BANK_COLUMNS], ...good]), 'bank.xlsx')
     expect(imported.status).toBe(200)
@@ -101,7 +101,7 @@ describe('importing a bank', () => {
     const exams = fields((await admin.get(`/console/api/exams/subjects/${cid}/exams`)).json)
     expect(exams.rows).toEqual([expect.objectContaining({ id: exam, mobile: SEED_USER.mobile, score: 67, passed: true })])
 
-    const audit = service.db.all<{ action: string; after_json: string }>("SELECT action, after_json FROM audit_log WHERE action = 'exam.bank.import' AND target_id = ?", [String(cid)])
+    const audit = await service.db.all<{ action: string; after_json: string }>("SELECT action, after_json FROM audit_log WHERE action = 'exam.bank.import' AND target_id = ?", [String(cid)])
     expect(audit).toHaveLength(1)
     expect(JSON.parse(audit[0]?.after_json ?? '{}')).toMatchObject({ added: 3, updated: 0, retired: 0, mode: 'append', source: 'xlsx bank.xlsx' })
   })
@@ -168,13 +168,13 @@ describe('exporting a bank', () => {
     expect(sheet[7]?.slice(1, 3)).toEqual(['6', '是'])
     expect(sheet[7]?.at(-1)).toBe('A')
 
-    const before = service.snapshot()
+    const before = await service.snapshot()
     const back = await upload('/console/api/exams/subjects/3/import?mode=replace', Buffer.from(await (await download('/console/api/exams/subjects/3/export?format=xlsx')).arrayBuffer()), 'bank.xlsx')
     expect(fields(back.json).result).toEqual({ added: 0, updated: 0, retired: 0 })
     const csv = await (await download('/console/api/exams/subjects/3/export?format=csv')).text()
     const again = await upload('/console/api/exams/subjects/3/import?mode=replace', csv, 'bank.csv')
     expect(fields(again.json).result).toEqual({ added: 0, updated: 0, retired: 0 })
-    const { audit_log: _a, ...tables } = service.snapshot()
+    const { audit_log: _a, ...tables } = await service.snapshot()
     const { audit_log: _b, ...tablesBefore } = before
     expect(tables).toEqual(tablesBefore)
 
@@ -224,7 +224,7 @@ describe('questions', () => {
     const next = fields((await service.get(`/api/test/createtest?id=${cid}`, { token: userToken })).json).msg
     const fresh = fields((await service.get(`/api/test/testmy?id=${next}`, { token: userToken })).json)
     expect((fresh.list as Row[]).map((q) => q.title)).toEqual(['第一题（改）'])
-    expect(service.db.all("SELECT action FROM audit_log WHERE target_type = 'exam_question' AND target_id = ? ORDER BY id", [String(second.qid)])).toEqual([
+    expect(await service.db.all("SELECT action FROM audit_log WHERE target_type = 'exam_question' AND target_id = ? ORDER BY id", [String(second.qid)])).toEqual([
       { action: 'exam.question.create' },
       { action: 'exam.question.retire' },
     ])

@@ -6,11 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { EXAM_LIMITS, EXAM_TEXTS, SUBJECT_COLOURS, type ConsoleSubject, type ConsoleSubjectForm, type ImportMode } from '../../../contract/consoleExams'
 import {
   bankForExport,
-  bankNumbers,
   createQuestion,
   createSubject,
   deleteSubject,
-  importBank,
+  importSheet,
   questionDetail,
   questionPage,
   questionTypes,
@@ -25,7 +24,7 @@ import {
 } from '../../data/consoleExams'
 import { formatTime } from '../../lib/dates'
 import { csvText } from '../../lib/csv'
-import { bankSheet, checkedQuestion, checkSheet, questionProblems, readSheet, templateSheet, workbookOf, type QuestionInput } from '../../lib/examBank'
+import { bankSheet, checkedQuestion, questionProblems, readSheet, templateSheet, workbookOf, type QuestionInput } from '../../lib/examBank'
 import { ok } from '../../lib/envelope'
 import { fieldsOf, textOf, wholeOf } from '../../lib/input'
 import { actorOf } from '../../plugins/console'
@@ -33,11 +32,12 @@ import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, Download, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleExamRowSchema, ConsoleQuestionSchema, ConsoleQuestionTypeSchema, ConsoleSubjectSchema, ImportResultSchema, SubjectResultsSchema } from '../../../contract/wire/consoleRecords'
 import { Fields as BodyOf } from '../../../contract/wire/envelope'
 
-const SUBJECT = ConsoleRecord('an exam bank with its rules')
-const QUESTION = ConsoleRecord('a question with its options and answer')
+const SUBJECT = ConsoleSubjectSchema
+const QUESTION = ConsoleQuestionSchema
 /** The bank and question forms: every field is read and checked by the handler, with its own refusal. */
 const FORM = BodyOf({})
 const SHEET_TYPES = ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv']
@@ -46,7 +46,7 @@ const FORMAT = ConsoleQuery({ format: QueryText('xlsx (the default) or csv') })
 const SCHEMAS = {
   subjects: {
     summary: 'The exam banks and the question types',
-    response: ConsoleReplies({ subjects: Type.Array(SUBJECT), types: Type.Array(ConsoleRecord('a question type')) }),
+    response: ConsoleReplies({ subjects: Type.Array(SUBJECT), types: Type.Array(ConsoleQuestionTypeSchema) }),
   },
   createSubject: { summary: 'Adds an exam bank', body: FORM, response: ConsoleReplies({ subject: SUBJECT }) },
   saveSubject: { summary: "Saves an exam bank's rules", params: IdParams, body: FORM, response: ConsoleReplies({ subject: SUBJECT }) },
@@ -68,10 +68,10 @@ const SCHEMAS = {
     summary: "Imports a sheet of questions into a bank; refused rows are answered with 422 and the rows' problems",
     params: IdParams,
     querystring: ConsoleQuery({ mode: QueryText('append (the default) or replace') }),
-    response: ConsoleReplies({ result: ConsoleRecord('what was imported'), subject: SUBJECT }),
+    response: ConsoleReplies({ result: ImportResultSchema, subject: SUBJECT }),
   },
-  results: { summary: "The results of a bank's exams", params: IdParams, response: ConsoleReplies({ results: ConsoleRecord('the results') }) },
-  exams: { summary: "One page of a bank's exams taken", params: IdParams, querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleRecord('an exam taken'))) },
+  results: { summary: "The results of a bank's exams", params: IdParams, response: ConsoleReplies({ results: SubjectResultsSchema }) },
+  exams: { summary: "One page of a bank's exams taken", params: IdParams, querystring: ConsoleQuery(ConsolePaging), response: ConsoleRepliesOf(ConsolePageOf(ConsoleExamRowSchema)) },
 }
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -139,84 +139,84 @@ async function sendSheet(reply: FastifyReply, sheet: string[][], format: 'xlsx' 
 
 export default async function examRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const tids = () => new Set(questionTypes(db).map((t) => t.tid))
-  const subjectOf = (request: FastifyRequest): ConsoleSubject => {
-    const subject = subjectById(db, idParam(request, EXAM_TEXTS.noSubject))
+  const tids = async () => new Set((await questionTypes(db)).map((t) => t.tid))
+  const subjectOf = async (request: FastifyRequest): Promise<ConsoleSubject> => {
+    const subject = await subjectById(db, idParam(request, EXAM_TEXTS.noSubject))
     if (subject === undefined) refuse(EXAM_TEXTS.noSubject, 404)
     return subject
   }
   const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-  app.get('/exams/subjects', { schema: SCHEMAS.subjects, config: { staffArea: 'exams' } }, async () => ok({ subjects: subjectList(db), types: questionTypes(db) }))
+  app.get('/exams/subjects', { schema: SCHEMAS.subjects, config: { staffArea: 'exams' } }, async () => ok({ subjects: await subjectList(db), types: await questionTypes(db) }))
 
   app.post('/exams/subjects', { schema: SCHEMAS.createSubject, config: { staffArea: 'exams' } }, async (request) =>
-    ok({ subject: createSubject(db, actorOf(request), subjectFormOf(request.body), Date.now()) }),
+    ok({ subject: await createSubject(db, actorOf(request), subjectFormOf(request.body), Date.now()) }),
   )
 
   app.post('/exams/subjects/:id', { schema: SCHEMAS.saveSubject, config: { staffArea: 'exams' } }, async (request) => {
-    const subject = saveSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), subjectFormOf(request.body), Date.now())
+    const subject = await saveSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), subjectFormOf(request.body), Date.now())
     if (subject === undefined) refuse(EXAM_TEXTS.noSubject, 404)
     return ok({ subject })
   })
 
   app.post('/exams/subjects/:id/delete', { schema: SCHEMAS.deleteSubject, config: { staffArea: 'exams' } }, async (request) => {
-    const result = deleteSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), Date.now())
+    const result = await deleteSubject(db, actorOf(request), idParam(request, EXAM_TEXTS.noSubject), Date.now())
     if (result === 'missing') refuse(EXAM_TEXTS.noSubject, 404)
     if (result === 'in-use') refuse(EXAM_TEXTS.subjectInUse, 409)
     return ok({})
   })
 
   app.get('/exams/subjects/:id/questions', { schema: SCHEMAS.questions, config: { staffArea: 'exams' } }, async (request) => {
-    const subject = subjectOf(request)
+    const subject = await subjectOf(request)
     const paging = consolePaging(request)
-    const page = questionPage(db, subject.cid, queryTexts(request, ['title']), paging)
+    const page = await questionPage(db, subject.cid, queryTexts(request, ['title']), paging)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.post('/exams/subjects/:id/questions', { schema: SCHEMAS.createQuestion, config: { staffArea: 'exams' } }, async (request) => {
-    const subject = subjectOf(request)
-    return ok({ question: createQuestion(db, actorOf(request), subject.cid, questionFormOf(request.body, tids()), Date.now()) })
+    const subject = await subjectOf(request)
+    return ok({ question: await createQuestion(db, actorOf(request), subject.cid, questionFormOf(request.body, await tids()), Date.now()) })
   })
 
   app.get('/exams/questions/:id', { schema: SCHEMAS.question, config: { staffArea: 'exams' } }, async (request) => {
-    const question = questionDetail(db, idParam(request, EXAM_TEXTS.noQuestion))
+    const question = await questionDetail(db, idParam(request, EXAM_TEXTS.noQuestion))
     if (question === undefined) refuse(EXAM_TEXTS.noQuestion, 404)
     return ok({ question })
   })
 
   app.post('/exams/questions/:id', { schema: SCHEMAS.saveQuestion, config: { staffArea: 'exams' } }, async (request) => {
     const id = idParam(request, EXAM_TEXTS.noQuestion)
-    const question = saveQuestion(db, actorOf(request), id, questionFormOf(request.body, tids()), Date.now())
+    const question = await saveQuestion(db, actorOf(request), id, questionFormOf(request.body, await tids()), Date.now())
     if (question === undefined) refuse(EXAM_TEXTS.noQuestion, 404)
     return ok({ question })
   })
 
   app.post('/exams/questions/:id/delete', { schema: SCHEMAS.deleteQuestion, config: { staffArea: 'exams' } }, async (request) => {
-    if (!retireQuestion(db, actorOf(request), idParam(request, EXAM_TEXTS.noQuestion), Date.now())) refuse(EXAM_TEXTS.noQuestion, 404)
+    if (!(await retireQuestion(db, actorOf(request), idParam(request, EXAM_TEXTS.noQuestion), Date.now()))) refuse(EXAM_TEXTS.noQuestion, 404)
     return ok({})
   })
 
   app.post('/exams/upload', { schema: SCHEMAS.upload, config: { staffArea: 'exams', upload: 'file' } }, async (request) => {
     const actor = actorOf(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: EXAM_LIMITS.pictureMax })
-    recordExamUpload(db, actor, saved.path, saved.size, Date.now())
+    await recordExamUpload(db, actor, saved.path, saved.size, Date.now())
     return ok({ url: saved.path })
   })
 
   app.get('/exams/template', { schema: SCHEMAS.template, config: { staffArea: 'exams' } }, async (request, reply) =>
-    sendSheet(reply, templateSheet(questionTypes(db)), formatOf(request), 'exam-bank-template', '题库模板'),
+    sendSheet(reply, templateSheet(await questionTypes(db)), formatOf(request), 'exam-bank-template', '题库模板'),
   )
 
   app.get('/exams/subjects/:id/export', { schema: SCHEMAS.export, config: { staffArea: 'exams' } }, async (request, reply) => {
-    const subject = subjectOf(request)
+    const subject = await subjectOf(request)
     const format = formatOf(request)
     const day = formatTime(Date.now()).slice(0, 10)
-    return sendSheet(reply, bankSheet(bankForExport(db, subject.cid), questionTypes(db)), format, `exam-bank-${subject.cid}-${day}`, subject.name)
+    return sendSheet(reply, bankSheet(await bankForExport(db, subject.cid), await questionTypes(db)), format, `exam-bank-${subject.cid}-${day}`, subject.name)
   })
 
   app.post('/exams/subjects/:id/import', { schema: SCHEMAS.import, config: { staffArea: 'exams', upload: 'file' } }, async (request, reply) => {
     const actor = actorOf(request)
-    const subject = subjectOf(request)
+    const subject = await subjectOf(request)
     const mode = queryTexts(request, ['mode']).mode || 'append'
     if (mode !== 'append' && mode !== 'replace') refuse(EXAM_TEXTS.mode)
     if (!request.isMultipart()) refuse(EXAM_TEXTS.importFile, 415)
@@ -230,24 +230,28 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     }
     const read = await readSheet(bytes)
     if (read.kind === 'refused') refuse(read.msg)
-    const check = checkSheet(read.sheet, { types: questionTypes(db), bank: bankNumbers(db, subject.cid), nextOrder: subject.next_order })
-    if (check.kind === 'refused') refuse(check.msg)
-    if (check.refused.length > 0) {
-      return reply.code(422).send({ code: 0, msg: `${check.refused.length}${EXAM_TEXTS.importRefused}`, refused: check.refused })
+    const imported = await importSheet(db, actor, subject.cid, read.sheet, mode as ImportMode, `${read.format} ${file.filename}`.slice(0, 200), Date.now())
+    switch (imported.kind) {
+      case 'missing':
+        return refuse(EXAM_TEXTS.noSubject, 404)
+      case 'refused':
+        return refuse(imported.msg)
+      case 'rows-refused':
+        return reply.code(422).send({ code: 0, msg: `${imported.refused.length}${EXAM_TEXTS.importRefused}`, refused: imported.refused })
+      case 'imported':
+        return ok({ result: imported.result, subject: imported.subject })
     }
-    const result = importBank(db, actor, subject.cid, check.questions, mode as ImportMode, `${read.format} ${file.filename}`.slice(0, 200), Date.now())
-    return ok({ result, subject: subjectById(db, subject.cid) })
   })
 
   app.get('/exams/subjects/:id/results', { schema: SCHEMAS.results, config: { staffArea: 'exams' } }, async (request) => {
-    const subject = subjectOf(request)
-    return ok({ results: subjectResults(db, subject.cid, subject.pass_score, nowSeconds()) })
+    const subject = await subjectOf(request)
+    return ok({ results: await subjectResults(db, subject.cid, subject.pass_score, nowSeconds()) })
   })
 
   app.get('/exams/subjects/:id/exams', { schema: SCHEMAS.exams, config: { staffArea: 'exams' } }, async (request) => {
-    const subject = subjectOf(request)
+    const subject = await subjectOf(request)
     const paging = consolePaging(request)
-    const page = subjectExamPage(db, subject.cid, subject.pass_score, paging)
+    const page = await subjectExamPage(db, subject.cid, subject.pass_score, paging)
     return pageReply(page.rows, page.total, paging)
   })
 }

@@ -44,13 +44,13 @@ async function newGoods(changes: Partial<ConsoleGoodsForm> = {}): Promise<number
   return Number(fields(fields(answer.json).goods).id)
 }
 
-function auditRows(id: number): Row[] {
-  return service.db
-    .all<{ action: string; staff_name: string; before_json: string | null; after_json: string | null }>(
+async function auditRows(id: number): Promise<Row[]> {
+  return (
+    await service.db.all<{ action: string; staff_name: string; before_json: string | null; after_json: string | null }>(
       "SELECT action, staff_name, before_json, after_json FROM audit_log WHERE target_type = 'goods' AND target_id = ? ORDER BY id",
       [String(id)],
     )
-    .map((r) => ({ action: r.action, staff_name: r.staff_name, before: JSON.parse(r.before_json ?? 'null'), after: JSON.parse(r.after_json ?? 'null') }))
+  ).map((r) => ({ action: r.action, staff_name: r.staff_name, before: JSON.parse(r.before_json ?? 'null'), after: JSON.parse(r.after_json ?? 'null') }))
 }
 
 async function appGoods(id: number): Promise<Row> {
@@ -96,7 +96,7 @@ describe('saving goods', () => {
 
     // saving the same again changes nothing and writes no row
     await staff.post(`/console/api/goods/${id}`, form({ name: '测试商品', price: '12.50', on_sale: true }))
-    expect(auditRows(id).slice(1)).toEqual([{ action: 'goods.update', staff_name: 'shop', before: { price_fen: 1000 }, after: { price_fen: 1250 } }])
+    expect((await auditRows(id)).slice(1)).toEqual([{ action: 'goods.update', staff_name: 'shop', before: { price_fen: 1000 }, after: { price_fen: 1250 } }])
   })
 
   it('takes goods off sale: the app no longer shows or sells them', async () => {
@@ -104,24 +104,24 @@ describe('saving goods', () => {
     await staff.post(`/console/api/goods/${id}`, form({ name: '测试商品', on_sale: false, stock: '5' }))
     expect(await appGoods(id)).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
     expect(Object.keys(await appListPrices())).not.toContain(String(id))
-    expect(auditRows(id).at(-1)).toMatchObject({ before: { on_sale: 1, stock: null }, after: { on_sale: 0, stock: 5 } })
+    expect((await auditRows(id)).at(-1)).toMatchObject({ before: { on_sale: 1, stock: null }, after: { on_sale: 0, stock: 5 } })
   })
 
   it('keeps group settings: the app offers the group price, and a group opened on the goods ends after their own time limit', async () => {
     const id = await newGoods({ is_group: true, num_group: 3, group_hours: '2', price_group: '8.8', price: '10' })
     expect(await appGoods(id)).toMatchObject({ is_group: 1, num_group: 3, price_group: '8.80' })
 
-    const goods = goodsById(service.db, id)
+    const goods = await goodsById(service.db, id)
     if (goods === undefined) throw new Error('the goods are not on sale')
-    const userId = createUser(service.db, { mobile: '13755550001', nickname: '团长' })
+    const userId = await createUser(service.db, { mobile: '13755550001', nickname: '团长' })
     const now = Date.now()
-    const order = createOrder(service.db, { userId, goods, num: 1, orderType: 2, joinGroup: null, consignee: '团长', mobile: '13755550001', address: '杭州', platform: 'app', now })
-    openGroup(service.db, order, goods, userId, now, 24)
-    expect(service.db.first('SELECT num_group, end_at - created_at AS span FROM shop_groups WHERE id = ?', [order])).toEqual({ num_group: 3, span: 2 * 3600_000 })
+    const order = await createOrder(service.db, { userId, goods, num: 1, orderType: 2, joinGroup: null, consignee: '团长', mobile: '13755550001', address: '杭州', platform: 'app', now })
+    await openGroup(service.db, order, goods, userId, now, 24)
+    expect(await service.db.first('SELECT num_group, end_at - created_at AS span FROM shop_groups WHERE id = ?', [order])).toEqual({ num_group: 3, span: 2 * 3600_000 })
 
     // stock, where counted, goes down by what a paid order took
     await staff.post(`/console/api/goods/${id}`, form({ name: '测试商品', is_group: true, num_group: 3, group_hours: '2', price_group: '8.8', price: '10', stock: '4' }))
-    service.db.run('UPDATE shop_orders SET pay_status = 1 WHERE id = ?', [order])
+    await service.db.run('UPDATE shop_orders SET pay_status = 1 WHERE id = ?', [order])
     expect(fields(fields((await staff.get(`/console/api/goods/${id}`)).json).goods)).toMatchObject({ stock: 3 })
   })
 
@@ -140,10 +140,10 @@ describe('saving goods', () => {
   ])('refuses %s and changes nothing', async (_name, changes, msg) => {
     const id = await newGoods()
     const before = fields((await staff.get(`/console/api/goods/${id}`)).json)
-    const rows = auditRows(id).length
+    const rows = (await auditRows(id)).length
     expect(await staff.post(`/console/api/goods/${id}`, form({ name: '测试商品', ...changes }))).toMatchObject({ status: 400, json: { code: 0, msg } })
     expect(fields((await staff.get(`/console/api/goods/${id}`)).json)).toEqual(before)
-    expect(auditRows(id)).toHaveLength(rows)
+    expect(await auditRows(id)).toHaveLength(rows)
   })
 
   it('saves the carousel pictures in their order, and 404 for goods that are not there', async () => {
@@ -191,7 +191,7 @@ describe('uploading a goods picture', () => {
     const url = String(fields(answer.json).url)
     expect(url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     expect(existsSync(join(service.dataDir, url))).toBe(true)
-    expect(service.db.first("SELECT staff_name FROM audit_log WHERE action = 'goods.upload' AND target_id = ?", [url])).toEqual({ staff_name: 'shop' })
+    expect(await service.db.first("SELECT staff_name FROM audit_log WHERE action = 'goods.upload' AND target_id = ?", [url])).toEqual({ staff_name: 'shop' })
 
     expect(await upload(Buffer.from('<svg onload="alert(1)"></svg>'))).toMatchObject({ status: 415, json: { code: 0, msg: '文件类型不支持' } })
     const large = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
@@ -216,7 +216,7 @@ describe("the shop tab's carousel", () => {
     expect((await appSlides()).some((slide) => JSON.stringify(slide).includes('202701/slide.png'))).toBe(false)
     expect((await staff.post(`/console/api/ads/${id}/delete`)).status).toBe(404)
 
-    const rows = service.db.all<{ action: string; before_json: string | null; after_json: string | null }>(
+    const rows = await service.db.all<{ action: string; before_json: string | null; after_json: string | null }>(
       "SELECT action, before_json, after_json FROM audit_log WHERE target_type = 'ad' AND target_id = ? ORDER BY id",
       [String(id)],
     )
@@ -233,9 +233,9 @@ describe("the shop tab's carousel", () => {
     ['no picture', { url: '' }, AD_TEXTS.url],
     ['another type', { type: 'html' }, AD_TEXTS.type],
   ])('refuses %s', async (_name, changes, msg) => {
-    const before = service.db.first('SELECT COUNT(*) AS n FROM shop_ads')
+    const before = await service.db.first('SELECT COUNT(*) AS n FROM shop_ads')
     const answer = await staff.post('/console/api/ads', { sort: '1', type: 'image', url: '/uploads/a.png', link: '', ...changes })
     expect(answer).toMatchObject({ status: 400, json: { code: 0, msg } })
-    expect(service.db.first('SELECT COUNT(*) AS n FROM shop_ads')).toEqual(before)
+    expect(await service.db.first('SELECT COUNT(*) AS n FROM shop_ads')).toEqual(before)
   })
 })

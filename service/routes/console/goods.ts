@@ -13,11 +13,12 @@ import { Refusal } from '../../plugins/errors'
 import { receiveUpload } from '../../plugins/uploads'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleAdRowSchema, ConsoleGoodsDetailSchema, ConsoleGoodsRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const GOODS = ConsoleRecord('goods with their pictures, price and stock')
-const AD = ConsoleRecord('a carousel picture of the shop')
+const GOODS = ConsoleGoodsDetailSchema
+const AD = ConsoleAdRowSchema
 /** The goods and ad forms: every field is read and checked by the handler, with its own refusal. */
 const FORM = Fields({})
 
@@ -25,7 +26,7 @@ const SCHEMAS = {
   list: {
     summary: 'One page of goods',
     querystring: ConsoleQuery({ name: QueryText('part of the name'), on_sale: QueryText('"1" on sale, "0" off sale'), ...ConsolePaging }),
-    response: ConsoleRepliesOf(ConsolePageOf(GOODS)),
+    response: ConsoleRepliesOf(ConsolePageOf(ConsoleGoodsRowSchema)),
   },
   detail: { summary: 'One goods record', params: IdParams, response: ConsoleReplies({ goods: GOODS }) },
   create: { summary: 'Adds goods', body: FORM, response: ConsoleReplies({ goods: GOODS }) },
@@ -141,23 +142,23 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/goods', { schema: SCHEMAS.list, config: { staffArea: 'shop' } }, async (request) => {
     const paging = consolePaging(request)
     const q = queryTexts(request, ['name', 'on_sale'])
-    const page = goodsPage(app.db, { name: q.name, on_sale: onSaleFilter(q.on_sale) }, paging)
+    const page = await goodsPage(app.db, { name: q.name, on_sale: onSaleFilter(q.on_sale) }, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/goods/:id', { schema: SCHEMAS.detail, config: { staffArea: 'shop' } }, async (request) => {
-    const goods = goodsDetail(app.db, idParam(request, GOODS_TEXTS.missing))
+    const goods = await goodsDetail(app.db, idParam(request, GOODS_TEXTS.missing))
     if (goods === undefined) throw new Refusal(404, GOODS_TEXTS.missing)
     return ok({ goods })
   })
 
   app.post('/goods', { schema: SCHEMAS.create, config: { staffArea: 'shop' } }, async (request) =>
-    ok({ goods: createGoods(app.db, actorOf(request), goodsFieldsOf(request.body), Date.now()) }),
+    ok({ goods: await createGoods(app.db, actorOf(request), goodsFieldsOf(request.body), Date.now()) }),
   )
 
   app.post('/goods/:id', { schema: SCHEMAS.save, config: { staffArea: 'shop' } }, async (request) => {
     const id = idParam(request, GOODS_TEXTS.missing)
-    const goods = saveGoods(app.db, actorOf(request), id, goodsFieldsOf(request.body), Date.now())
+    const goods = await saveGoods(app.db, actorOf(request), id, goodsFieldsOf(request.body), Date.now())
     if (goods === undefined) throw new Refusal(404, GOODS_TEXTS.missing)
     return ok({ goods })
   })
@@ -165,28 +166,28 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   // the shop tab's carousel
   app.get('/ads', { schema: SCHEMAS.ads, config: { staffArea: 'shop' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = adPage(app.db, paging)
+    const page = await adPage(app.db, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
-  app.post('/ads', { schema: SCHEMAS.createAd, config: { staffArea: 'shop' } }, async (request) => ok({ ad: createAd(app.db, actorOf(request), adFieldsOf(request.body), Date.now()) }))
+  app.post('/ads', { schema: SCHEMAS.createAd, config: { staffArea: 'shop' } }, async (request) => ok({ ad: await createAd(app.db, actorOf(request), adFieldsOf(request.body), Date.now()) }))
 
   app.post('/ads/:id', { schema: SCHEMAS.saveAd, config: { staffArea: 'shop' } }, async (request) => {
     const id = idParam(request, AD_TEXTS.missing)
-    const ad = saveAd(app.db, actorOf(request), id, adFieldsOf(request.body), Date.now())
+    const ad = await saveAd(app.db, actorOf(request), id, adFieldsOf(request.body), Date.now())
     if (ad === undefined) throw new Refusal(404, AD_TEXTS.missing)
     return ok({ ad })
   })
 
   app.post('/ads/:id/delete', { schema: SCHEMAS.deleteAd, config: { staffArea: 'shop' } }, async (request) => {
-    if (!deleteAd(app.db, actorOf(request), idParam(request, AD_TEXTS.missing), Date.now())) throw new Refusal(404, AD_TEXTS.missing)
+    if (!(await deleteAd(app.db, actorOf(request), idParam(request, AD_TEXTS.missing), Date.now()))) throw new Refusal(404, AD_TEXTS.missing)
     return ok({})
   })
 
   app.post('/goods/upload', { schema: SCHEMAS.upload, config: { staffArea: 'shop', upload: 'file' } }, async (request) => {
     const actor = actorOf(request)
     const saved = await receiveUpload(request, { field: 'file', kinds: ['image'], maxBytes: GOODS_LIMITS.pictureMax, sizes: true })
-    recordUpload(app.db, actor, saved.path, saved.size, Date.now())
+    await recordUpload(app.db, actor, saved.path, saved.size, Date.now())
     return ok({ url: saved.path })
   })
 }

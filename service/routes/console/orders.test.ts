@@ -3,7 +3,7 @@ import { fields, serviceForFile } from '../../test/support'
 import { signInStaff, type StaffClient } from '../../test/console'
 import { createOrder, goodsById, REFUNDED_STATUS_TEXT, REFUND_STATUS_TEXT } from '../../data/shop'
 import { createUser } from '../../data/users'
-import { ORDER_TEXTS } from '../../data/consoleOrders'
+import { markRefunded, ORDER_TEXTS, shipOrder } from '../../data/consoleOrders'
 import { SHIP_TEXTS } from './orders'
 import { REFUND_NOTE } from '../../../contract/console'
 
@@ -15,10 +15,10 @@ let buyerToken = ''
 const ids = { buyer: 0, unpaid: 0, toShip: 0, digital: 0, refund: 0, old: 0 }
 
 /** An order of the test's buyer for goods `goodsId`, paid or not. */
-function order(goodsId: number, paid: boolean, at: number = Date.now()): number {
-  const goods = goodsById(service.db, goodsId)
+async function order(goodsId: number, paid: boolean, at: number = Date.now()): Promise<number> {
+  const goods = await goodsById(service.db, goodsId)
   if (goods === undefined) throw new Error(`no goods ${goodsId}`)
-  const id = createOrder(service.db, {
+  const id = await createOrder(service.db, {
     userId: ids.buyer,
     goods,
     num: 1,
@@ -31,20 +31,20 @@ function order(goodsId: number, paid: boolean, at: number = Date.now()): number 
     now: at,
   })
   // paid as the payment notification leaves it: sent goods wait for delivery, others are complete
-  if (paid) service.db.run('UPDATE shop_orders SET pay_status = 1, pay_time = ?, order_status = CASE WHEN shipping = 1 THEN 1 ELSE 2 END WHERE id = ?', [at, id])
+  if (paid) await service.db.run('UPDATE shop_orders SET pay_status = 1, pay_time = ?, order_status = CASE WHEN shipping = 1 THEN 1 ELSE 2 END WHERE id = ?', [at, id])
   return id
 }
 
 beforeAll(async () => {
   staff = await signInStaff(service, 'shop', 'shop8888')
-  ids.buyer = createUser(service.db, { mobile: '13744440001', nickname: '买家' })
-  buyerToken = service.tokenFor(ids.buyer)
-  ids.old = order(6, true, Date.UTC(2026, 2, 5, 2))
-  ids.unpaid = order(6, false)
-  ids.toShip = order(6, true)
-  ids.digital = order(8, true)
-  ids.refund = order(6, true)
-  service.db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [ids.refund])
+  ids.buyer = await createUser(service.db, { mobile: '13744440001', nickname: '买家' })
+  buyerToken = await service.tokenFor(ids.buyer)
+  ids.old = await order(6, true, Date.UTC(2026, 2, 5, 2))
+  ids.unpaid = await order(6, false)
+  ids.toShip = await order(6, true)
+  ids.digital = await order(8, true)
+  ids.refund = await order(6, true)
+  await service.db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [ids.refund])
 })
 
 async function json(path: string, body?: unknown): Promise<Row> {
@@ -71,7 +71,7 @@ describe('order list', () => {
   })
 
   it('finds an order by its whole number, and pages on the service', async () => {
-    const sn = service.db.first<{ sn: string }>('SELECT sn FROM shop_orders WHERE id = ?', [ids.digital])?.sn ?? ''
+    const sn = (await service.db.first<{ sn: string }>('SELECT sn FROM shop_orders WHERE id = ?', [ids.digital]))?.sn ?? ''
     expect(idsOf(await json(`/console/api/orders?sn=${sn}`))).toEqual([ids.digital])
     expect(idsOf(await json(`/console/api/orders?sn=${sn.slice(0, 10)}`))).toEqual([])
     const page = await json('/console/api/orders?mobile=13744440001&pageSize=2&pageNum=3')
@@ -148,5 +148,20 @@ describe('the refund queue', () => {
     for (const id of [ids.refund, ids.digital]) {
       expect(await staff.post(`/console/api/refunds/${id}/done`, {})).toMatchObject({ status: 409, json: { msg: ORDER_TEXTS.notInQueue } })
     }
+  })
+})
+
+describe('one change asked twice at once', () => {
+  // called side by side, each one's statements fall between the other's
+  it.each([
+    ['ships', 'order.ship', async (id: number) => shipOrder(service.db, { id: null, name: 'console:admin' }, id, '顺丰速运', 'SF1234567890', Date.now())],
+    ['records a refund', 'order.refunded', async (id: number) => markRefunded(service.db, { id: null, name: 'console:admin' }, id, Date.now())],
+  ] as const)('%s once, refuses the other, and keeps one audit row', async (_case, action, change) => {
+    const id = await order(6, true)
+    if (action === 'order.refunded') await service.db.run('UPDATE shop_orders SET refund_status = 1, order_status = 3 WHERE id = ?', [id])
+    const results = await Promise.all([change(id), change(id)])
+    expect(results.map((r) => r.kind).sort()).toEqual(['done', 'refused'])
+    const audits = await service.db.all("SELECT 1 FROM audit_log WHERE action = ? AND target_type = 'order' AND target_id = ?", [action, String(id)])
+    expect(audits).toHaveLength(1)
   })
 })

@@ -9,10 +9,11 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePaging, ConsoleQuery, ConsoleReplies, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleOrderDetailSchema, ConsoleOrderRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const ORDER = ConsoleRecord('an order')
+const ORDER = ConsoleOrderDetailSchema
 const PAGE_FIELDS = {
   total: Type.Integer({ minimum: 0 }),
   pageNum: Type.Integer({ minimum: 1 }),
@@ -31,7 +32,7 @@ const SCHEMAS = {
       user_id: QueryText("the buyer's user id"),
       ...ConsolePaging,
     }),
-    response: ConsoleReplies({ rows: Type.Array(ORDER), ...PAGE_FIELDS }),
+    response: ConsoleReplies({ rows: Type.Array(ConsoleOrderRowSchema), ...PAGE_FIELDS }),
   },
   detail: { summary: 'One order with its lines', params: IdParams, response: ConsoleReplies({ order: ORDER }) },
   ship: {
@@ -43,7 +44,7 @@ const SCHEMAS = {
   refunds: {
     summary: 'One page of payments to refund, oldest first',
     querystring: ConsoleQuery(ConsolePaging),
-    response: ConsoleReplies({ rows: Type.Array(ORDER), ...PAGE_FIELDS, note: Type.String({ description: 'how a refund is made' }) }),
+    response: ConsoleReplies({ rows: Type.Array(ConsoleOrderRowSchema), ...PAGE_FIELDS, note: Type.String({ description: 'how a refund is made' }) }),
   },
   refunded: { summary: "Marks an order's payment refunded", params: IdParams, response: ConsoleReplies({ order: ORDER }) },
 }
@@ -67,13 +68,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const q = queryTexts(request, ['state', 'startdate', 'enddate', 'sn', 'mobile', 'user_id'])
     const userId = q.user_id === '' ? null : idOf(q.user_id)
     if (q.user_id !== '' && userId === null) throw new Refusal(400, '用户ID不正确')
-    const page = orderPage(app.db, { ...q, user_id: userId }, paging)
+    const page = await orderPage(app.db, { ...q, user_id: userId }, paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/orders/:id', { schema: SCHEMAS.detail, config: { staffArea: 'shop' } }, async (request) => {
-    const order = orderDetail(app.db, idParam(request, ORDER_TEXTS.missing))
+    const order = await orderDetail(app.db, idParam(request, ORDER_TEXTS.missing))
     if (order === undefined) throw new Refusal(404, ORDER_TEXTS.missing)
     return ok({ order })
   })
@@ -85,17 +86,17 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (carrier === '' || [...carrier].length > CARRIER_MAX) throw new Refusal(400, SHIP_TEXTS.carrier)
     const trackingNo = typeof body.tracking_no === 'string' ? body.tracking_no.trim() : ''
     if (!TRACKING_NO.test(trackingNo)) throw new Refusal(400, SHIP_TEXTS.trackingNo)
-    return answer(shipOrder(app.db, actorOf(request), id, carrier, trackingNo, Date.now()))
+    return answer(await shipOrder(app.db, actorOf(request), id, carrier, trackingNo, Date.now()))
   })
 
   app.get('/refunds', { schema: SCHEMAS.refunds, config: { staffArea: 'shop' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = refundPage(app.db, paging)
+    const page = await refundPage(app.db, paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return { ...pageReply(page.rows, page.total, paging), note: REFUND_NOTE }
   })
 
   app.post('/refunds/:id/done', { schema: SCHEMAS.refunded, config: { staffArea: 'shop' } }, async (request) =>
-    answer(markRefunded(app.db, actorOf(request), idParam(request, ORDER_TEXTS.missing), Date.now())),
+    answer(await markRefunded(app.db, actorOf(request), idParam(request, ORDER_TEXTS.missing), Date.now())),
   )
 }

@@ -10,6 +10,7 @@ import { createUser, hashPasswordSync, recordDevice } from '../../data/users'
 import { takeSend } from '../../data/pushMany'
 import { PushScheduler } from '../../lib/pushScheduler'
 import { PushHub } from '../../lib/pushHub'
+import { testDatabase, type TestDatabase } from '../../test/postgresDatabases'
 
 const service = servicePerTest()
 const PASSWORD_HASH = hashPasswordSync('secret88')
@@ -36,14 +37,14 @@ interface Device {
 /** A registered push client that a fresh user signed in on. */
 async function device(user: { agent?: boolean; referrer?: number } = {}, on: TestService = service): Promise<Device> {
   const client = await register(on.url)
-  const userId = createUser(on.db, {
+  const userId = await createUser(on.db, {
     mobile: String(nextPhone++),
     passwordHash: PASSWORD_HASH,
     nickname: '群发用户',
     is_agent: user.agent === true,
     tguid: user.referrer === undefined ? '' : String(user.referrer),
   })
-  recordDevice(on.db, userId, { cid: client.cid })
+  await recordDevice(on.db, userId, { cid: client.cid })
   return { userId, ...client }
 }
 
@@ -53,29 +54,29 @@ async function open(client: Device, on: TestService = service): Promise<PushStre
   return stream
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
-  expect(check()).toBe(true)
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 300 && !(await check()); i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
+  expect(await check()).toBe(true)
 }
 
 function sendOf(answer: { json: unknown }): PushSendRow {
   return fields(answer.json).send as PushSendRow
 }
 
-function progress(on: TestService, id: number): Pick<PushSendRow, 'state' | 'devices' | 'pushed' | 'waiting' | 'delivered'> {
-  const row = on.db.first<PushSendRow>('SELECT state, devices, pushed, waiting, delivered FROM push_sends WHERE id = ?', [id])
+async function progress(on: TestService, id: number): Promise<Pick<PushSendRow, 'state' | 'devices' | 'pushed' | 'waiting' | 'delivered'>> {
+  const row = await on.db.first<PushSendRow>('SELECT state, devices, pushed, waiting, delivered FROM push_sends WHERE id = ?', [id])
   if (row === undefined) throw new Error(`no send ${id}`)
   return { state: row.state, devices: row.devices, pushed: row.pushed, waiting: row.waiting, delivered: row.delivered }
 }
 
 /** The client ids a send wrote a message for. */
-function recipients(on: TestService, id: number): string[] {
-  return on.db.all<{ cid: string }>('SELECT cid FROM push_records WHERE send_id = ? ORDER BY cid', [id]).map((row) => row.cid)
+async function recipients(on: TestService, id: number): Promise<string[]> {
+  return (await on.db.all<{ cid: string }>('SELECT cid FROM push_records WHERE send_id = ? ORDER BY cid', [id])).map((row) => row.cid)
 }
 
 /** Client ids with a push client, each once: what "every device" means on a database. */
-function everyDevice(on: TestService): number {
-  return on.db.first<{ n: number }>("SELECT COUNT(DISTINCT cid) AS n FROM devices WHERE cid <> ''")?.n ?? 0
+async function everyDevice(on: TestService): Promise<number> {
+  return (await on.db.first<{ n: number }>("SELECT COUNT(DISTINCT cid) AS n FROM devices WHERE cid <> ''"))?.n ?? 0
 }
 
 const message = { audience: 'all', title: '系统维护通知', content: '今晚十点起系统维护一小时' }
@@ -88,25 +89,25 @@ describe('a push to every device', () => {
     const answer = await admin.post('/console/api/push/sends', { ...message, key: key() })
     expect(answer.status).toBe(200)
     const send = sendOf(answer)
-    expect(send).toMatchObject({ state: 'sent', state_text: '已发送', audience_text: '全部设备', staff_name: 'service', devices: everyDevice(service) })
+    expect(send).toMatchObject({ state: 'sent', state_text: '已发送', audience_text: '全部设备', staff_name: 'service', devices: await everyDevice(service) })
     for (const stream of streams) await stream.waitFor(1)
     for (const stream of streams) expect(stream.notices.map((n) => [n.title, n.content, n.payload.type])).toEqual([['系统维护通知', '今晚十点起系统维护一小时', 1]])
-    await until(() => progress(service, send.id).pushed === 2)
-    expect(progress(service, send.id)).toEqual({ state: 'sent', devices: send.devices, pushed: 2, waiting: send.devices - 2, delivered: 0 })
+    await until(async () => (await progress(service, send.id)).pushed === 2)
+    expect(await progress(service, send.id)).toEqual({ state: 'sent', devices: send.devices, pushed: 2, waiting: send.devices - 2, delivered: 0 })
 
     streams[0]?.ack([streams[0].notices[0]?.nid ?? 0])
-    await until(() => progress(service, send.id).delivered === 1)
+    await until(async () => (await progress(service, send.id)).delivered === 1)
     const late = await open(away)
     await late.waitFor(1)
     expect(late.notices.map((n) => n.title)).toEqual(['系统维护通知'])
     late.ack([late.notices[0]?.nid ?? 0])
-    await until(() => progress(service, send.id).delivered === 2)
-    expect(progress(service, send.id)).toMatchObject({ pushed: 1, waiting: send.devices - 3, delivered: 2 })
+    await until(async () => (await progress(service, send.id)).delivered === 2)
+    expect(await progress(service, send.id)).toMatchObject({ pushed: 1, waiting: send.devices - 3, delivered: 2 })
 
     // the list shows the same progress; each device's message is an ordinary push record it can open
     const list = fields((await admin.get('/console/api/push/sends')).json)
     expect((list.rows as PushSendRow[])[0]).toMatchObject({ id: send.id, pushed: 1, delivered: 2 })
-    const token = service.tokenFor(away.userId)
+    const token = await service.tokenFor(away.userId)
     const mine = fields((await service.get('/api/device/userpushmsg?pageNum=1&pageSize=10', { token })).json)
     expect((mine.rows as { title: string; status: string }[])[0]).toMatchObject({ title: '系统维护通知', status: '已送达' })
     for (const stream of [...streams, late]) stream.close()
@@ -114,12 +115,12 @@ describe('a push to every device', () => {
 
   it('goes to the device of the user who signed in on it last, once, however many signed in there', async () => {
     const shared = await device()
-    const later = createUser(service.db, { mobile: String(nextPhone++), passwordHash: PASSWORD_HASH, nickname: '后来的用户' })
-    recordDevice(service.db, later, { cid: shared.cid }, Date.now() + 1000)
+    const later = await createUser(service.db, { mobile: String(nextPhone++), passwordHash: PASSWORD_HASH, nickname: '后来的用户' })
+    await recordDevice(service.db, later, { cid: shared.cid }, Date.now() + 1000)
     const answer = await (await staff()).post('/console/api/push/sends', { ...message, key: key() })
     const id = sendOf(answer).id
-    expect(service.db.all('SELECT user_id FROM push_records WHERE send_id = ? AND cid = ?', [id, shared.cid])).toEqual([{ user_id: later }])
-    expect(recipients(service, id)).toHaveLength(everyDevice(service))
+    expect(await service.db.all('SELECT user_id FROM push_records WHERE send_id = ? AND cid = ?', [id, shared.cid])).toEqual([{ user_id: later }])
+    expect(await recipients(service, id)).toHaveLength(await everyDevice(service))
   })
 })
 
@@ -132,13 +133,13 @@ describe('who a send goes to', () => {
     const plain = await device()
     const admin = await staff()
     const agentsSend = sendOf(await admin.post('/console/api/push/sends', { ...message, audience: 'agents', key: key() }))
-    const agents = recipients(service, agentsSend.id)
+    const agents = await recipients(service, agentsSend.id)
     expect(agents).toEqual(expect.arrayContaining([agent.cid, otherAgent.cid]))
     expect(agents).not.toEqual(expect.arrayContaining([customer.cid]))
     expect(agents).not.toContain(plain.cid)
 
     const customersSend = sendOf(await admin.post('/console/api/push/sends', { ...message, audience: 'customers', agent_id: agent.userId, key: key() }))
-    expect(recipients(service, customersSend.id)).toEqual([customer.cid])
+    expect(await recipients(service, customersSend.id)).toEqual([customer.cid])
     expect(customersSend.agent).toMatchObject({ id: agent.userId })
     expect(fields((await admin.get(`/console/api/push/audience?audience=customers&agent_id=${agent.userId}`)).json).devices).toBe(1)
     void othersCustomer
@@ -156,10 +157,10 @@ describe('who a send goes to', () => {
       [{ send_at: Date.now() + 91 * 86_400_000 }, '发送时间不能超过90天后'],
       [{ key: 'short' }, '页面已过期，请刷新页面后重试'],
     ] as const) {
-      const before = service.snapshot()
+      const before = await service.snapshot()
       const answer = await admin.post('/console/api/push/sends', { ...message, key: key(), ...body })
       expect({ body, status: answer.status, json: answer.json }).toEqual({ body, status: 400, json: { code: 0, msg } })
-      expect(service.snapshot()).toEqual(before)
+      expect(await service.snapshot()).toEqual(before)
     }
   })
 })
@@ -174,9 +175,9 @@ describe('a send is made once', () => {
     const ids = [first, second, retry].map((answer) => sendOf(answer).id)
     expect(new Set(ids).size).toBe(1)
     expect([first, second, retry].map((answer) => fields(answer.json).repeated).sort()).toEqual([false, true, true])
-    expect(recipients(service, ids[0] ?? 0)).toHaveLength(everyDevice(service))
-    expect(service.db.first('SELECT COUNT(*) AS n FROM push_sends')).toEqual({ n: 1 })
-    expect(service.db.first("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'push.send'")).toEqual({ n: 1 })
+    expect(await recipients(service, ids[0] ?? 0)).toHaveLength(await everyDevice(service))
+    expect(await service.db.first('SELECT COUNT(*) AS n FROM push_sends')).toEqual({ n: 1 })
+    expect(await service.db.first("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'push.send'")).toEqual({ n: 1 })
 
     // the key names one send: other text under it is refused, another staff member's key is their own
     const reused = await admin.post('/console/api/push/sends', { ...body, title: '另一条' })
@@ -190,15 +191,17 @@ describe('a send is made once', () => {
     const admin = await staff()
     const send = sendOf(await admin.post('/console/api/push/sends', { ...message, key: key(), send_at: Date.now() + 60_000 }))
     const at = send.send_at
-    expect(takeSend(service.db, send.id, 'a', at - 1)).toBeNull()
-    const counts = [takeSend(service.db, send.id, 'a', at), takeSend(service.db, send.id, 'b', at)]
-    expect(counts).toEqual([everyDevice(service), null])
+    expect(await takeSend(service.db, send.id, 'a', at - 1)).toBeNull()
+    // both asked at once: the claim lets one through
+    const counts = await Promise.all([takeSend(service.db, send.id, 'a', at), takeSend(service.db, send.id, 'b', at)])
+    expect(counts.filter((count) => count !== null)).toEqual([await everyDevice(service)])
+    const winner = counts[0] === null ? 'b' : 'a'
     // two schedulers on one database (two instances) that both wake: the send is already gone
     const schedulers = [new PushScheduler(service.db, new PushHub(), () => at), new PushScheduler(service.db, new PushHub(), () => at)]
-    for (const scheduler of schedulers) scheduler.start()
+    await Promise.all(schedulers.map((scheduler) => scheduler.start()))
     for (const scheduler of schedulers) await scheduler.stop()
-    expect(recipients(service, send.id)).toHaveLength(everyDevice(service))
-    expect(service.db.first('SELECT taken_by FROM push_sends WHERE id = ?', [send.id])).toEqual({ taken_by: 'a' })
+    expect(await recipients(service, send.id)).toHaveLength(await everyDevice(service))
+    expect(await service.db.first('SELECT taken_by FROM push_sends WHERE id = ?', [send.id])).toEqual({ taken_by: winner })
   })
 })
 
@@ -210,19 +213,19 @@ describe('a send at a set time', () => {
     const soon = sendOf(await admin.post('/console/api/push/sends', { ...message, title: '稍后发送', key: key(), send_at: Date.now() + 400 }))
     const kept = sendOf(await admin.post('/console/api/push/sends', { ...message, title: '撤销的', key: key(), send_at: Date.now() + 450 }))
     expect(soon).toMatchObject({ state: 'scheduled', state_text: '待发送', devices: 0 })
-    expect(recipients(service, soon.id)).toEqual([])
+    expect(await recipients(service, soon.id)).toEqual([])
     const cancelled = await admin.post(`/console/api/push/sends/${kept.id}/cancel`)
     expect(sendOf(cancelled)).toMatchObject({ state: 'cancelled', state_text: '已撤销' })
 
     await stream.waitFor(1)
     expect(stream.notices.map((n) => n.title)).toEqual(['稍后发送'])
-    const sent = service.db.first<{ sent_at: number; send_at: number }>('SELECT sent_at, send_at FROM push_sends WHERE id = ?', [soon.id])
+    const sent = await service.db.first<{ sent_at: number; send_at: number }>('SELECT sent_at, send_at FROM push_sends WHERE id = ?', [soon.id])
     expect(sent?.sent_at).toBeGreaterThanOrEqual(sent?.send_at ?? Infinity)
     await new Promise((resolve) => setTimeout(resolve, 200))
     expect(stream.notices).toHaveLength(1)
-    expect(recipients(service, kept.id)).toEqual([])
+    expect(await recipients(service, kept.id)).toEqual([])
     expect(await admin.post(`/console/api/push/sends/${soon.id}/cancel`)).toMatchObject({ status: 409, json: { msg: '只有待发送的群发可以撤销' } })
-    expect(service.db.all("SELECT action, target_id FROM audit_log WHERE target_type = 'push_send' ORDER BY id")).toEqual([
+    expect(await service.db.all("SELECT action, target_id FROM audit_log WHERE target_type = 'push_send' ORDER BY id")).toEqual([
       { action: 'push.schedule', target_id: String(soon.id) },
       { action: 'push.schedule', target_id: String(kept.id) },
       { action: 'push.cancel', target_id: String(kept.id) },
@@ -233,24 +236,31 @@ describe('a send at a set time', () => {
 
 describe('a send kept over a restart', () => {
   let dataDir = ''
-  beforeAll(() => {
+  // the database both runs of the service open: the SQLite file under DATA_DIR, or one PostgreSQL database
+  let database: TestDatabase | undefined
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmo-push-restart-'))
+    database = await testDatabase()
   })
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  afterAll(async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop()
+  })
 
   it('goes out when the service starts again after its time passed while it was down', async () => {
     let id = 0
     let cid = ''
-    await withService({ settings: { dataDir } }, async (first) => {
+    const settings = { dataDir, databaseUrl: database?.url ?? '' }
+    await withService({ settings }, async (first) => {
       const phone = await device({}, first)
       cid = phone.cid
       const admin = await staff('admin', first)
       id = sendOf(await admin.post('/console/api/push/sends', { ...message, key: key(), send_at: Date.now() + 300 })).id
     })
     await new Promise((resolve) => setTimeout(resolve, 400))
-    await withService({ settings: { dataDir } }, async (again) => {
-      await until(() => progress(again, id).state === 'sent')
-      expect(recipients(again, id)).toContain(cid)
+    await withService({ settings }, async (again) => {
+      await until(async () => (await progress(again, id)).state === 'sent')
+      expect(await recipients(again, id)).toContain(cid)
     })
   })
 })

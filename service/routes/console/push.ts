@@ -13,10 +13,11 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { PushAgentChoiceSchema, PushSendRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields as BodyOf } from '../../../contract/wire/envelope'
 
-const SEND = ConsoleRecord('a send to many devices, with its counts')
+const SEND = PushSendRowSchema
 const SENT = { send: SEND, repeated: Type.Boolean({ description: 'the same send was asked for again and not made twice' }) }
 
 const SCHEMAS = {
@@ -37,7 +38,7 @@ const SCHEMAS = {
   agents: {
     summary: 'Agents by name or phone number, for the customers audience',
     querystring: ConsoleQuery({ keyword: QueryText('part of the name or phone number') }),
-    response: ConsoleReplies({ agents: Type.Array(ConsoleRecord('an agent')) }),
+    response: ConsoleReplies({ agents: Type.Array(PushAgentChoiceSchema) }),
   },
   audience: {
     summary: 'How many devices an audience reaches',
@@ -97,25 +98,25 @@ export default async function pushSendRoutes(app: FastifyInstance): Promise<void
 
   app.get('/push/sends', { schema: SCHEMAS.sends, config }, async (request) => {
     const paging = consolePaging(request)
-    const page = sendPage(app.db, paging)
+    const page = await sendPage(app.db, paging)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.post('/push/sends', { schema: SCHEMAS.send, config }, async (request) => {
-    const result = createSend(app.db, actorOf(request), sendOf(fieldsOf(request.body)), Date.now())
+    const result = await createSend(app.db, actorOf(request), sendOf(fieldsOf(request.body)), Date.now())
     if (result.kind !== 'created') return answer(result)
     // a send for now goes out at once; one for later is in the timer's next look
-    scheduler.wake()
-    return answer({ kind: 'created', send: sendById(app.db, result.send.id) ?? result.send })
+    await scheduler.wake()
+    return answer({ kind: 'created', send: (await sendById(app.db, result.send.id)) ?? result.send })
   })
 
   app.post('/push/sends/:id/cancel', { schema: SCHEMAS.cancel, config }, async (request) =>
-    answer(cancelSend(app.db, actorOf(request), idParam(request, PUSH_MANY_TEXTS.missing), Date.now())),
+    answer(await cancelSend(app.db, actorOf(request), idParam(request, PUSH_MANY_TEXTS.missing), Date.now())),
   )
 
   app.get('/push/agents', { schema: SCHEMAS.agents, config }, async (request) => {
     const { keyword } = queryTexts(request, ['keyword'])
-    return ok({ agents: agentChoices(app.db, keyword.slice(0, 20)) })
+    return ok({ agents: await agentChoices(app.db, keyword.slice(0, 20)) })
   })
 
   app.get('/push/audience', { schema: SCHEMAS.audience, config }, async (request) => {
@@ -124,6 +125,6 @@ export default async function pushSendRoutes(app: FastifyInstance): Promise<void
     const audience = query.audience === '' ? 'all' : query.audience
     if (!isAudience(audience)) throw new Refusal(400, PUSH_SEND_TEXTS.noAudience)
     const agentId = audience === 'customers' ? agentIdOf(query.agent_id) : null
-    return ok({ devices: audience === 'customers' && agentId === null ? 0 : audienceSize(app.db, audience, agentId) })
+    return ok({ devices: audience === 'customers' && agentId === null ? 0 : await audienceSize(app.db, audience, agentId) })
   })
 }

@@ -23,12 +23,12 @@ describe('the points test in the console', () => {
     const all = await questionnaire()
     expect(all.map((q) => q.id)).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(all[1]?.content.val).toEqual([0, 10, 60, 80])
-    const before = service.snapshot()
+    const before = await service.snapshot()
     // the seed's numeric texts become numbers on the first save; the second writes no row
     await admin.post('/console/api/score', { questions: all })
-    const after = service.snapshot()
+    const after = await service.snapshot()
     await admin.post('/console/api/score', { questions: await questionnaire() })
-    expect(service.snapshot()).toEqual(after)
+    expect(await service.snapshot()).toEqual(after)
     expect(after.audit_log?.length).toBe((before.audit_log?.length ?? 0) + 1)
   })
 
@@ -48,7 +48,7 @@ describe('the points test in the console', () => {
     expect(items.map((item) => item.title).slice(0, 3)).toEqual(['技术能力（职称或职业资格）', '学历', '新增：获得表彰'])
     expect(items[0]?.content.val).toEqual([0, 15, 65, 85])
     expect(items[2]?.content.val).toEqual([0, 30, 60.5])
-    const row = service.db.first<{ staff_name: string; before_json: string; after_json: string }>(
+    const row = await service.db.first<{ staff_name: string; before_json: string; after_json: string }>(
       "SELECT staff_name, before_json, after_json FROM audit_log WHERE action = 'score.save' ORDER BY id DESC LIMIT 1",
     )
     expect(row?.staff_name).toBe('admin')

@@ -8,10 +8,11 @@ import { fieldsOf, idOf, textOf } from '../../lib/input'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsoleRecord, ConsoleReplies } from '../../../contract/wire/console'
+import { BodyField, ConsoleReplies } from '../../../contract/wire/console'
+import { ConsoleScoreQuestionSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const QUESTIONS = Type.Array(ConsoleRecord('a question of the points test with its options'))
+const QUESTIONS = Type.Array(ConsoleScoreQuestionSchema)
 
 const SCHEMAS = {
   form: { summary: "The points test's questions", response: ConsoleReplies({ questions: QUESTIONS }) },
@@ -54,7 +55,7 @@ function questionOf(value: unknown, n: number): ConsoleScoreQuestion {
 }
 
 export default async function scoreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/score', { schema: SCHEMAS.form, config: { staffArea: 'score' } }, async () => ok({ questions: scoreForm(app.db) }))
+  app.get('/score', { schema: SCHEMAS.form, config: { staffArea: 'score' } }, async () => ok({ questions: await scoreForm(app.db) }))
 
   app.post('/score', { schema: SCHEMAS.save, config: { staffArea: 'score' } }, async (request) => {
     const sent = fieldsOf(request.body).questions
@@ -67,7 +68,7 @@ export default async function scoreRoutes(app: FastifyInstance): Promise<void> {
       if (seen.has(q.id)) refuse(SCORE_TEXTS.duplicate, i + 1)
       seen.add(q.id)
     })
-    const saved = saveScoreForm(app.db, actorOf(request), questions, Date.now())
+    const saved = await saveScoreForm(app.db, actorOf(request), questions, Date.now())
     return ok({ msg: SCORE_TEXTS.saved, questions: saved })
   })
 }

@@ -72,19 +72,19 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const refused = await countTry([[pairFailures, pair], [callerFailures, caller]], now)
     if (refused !== undefined) return reply.code(429).send(fail(`${STAFF_TEXTS.tooMany}${tooManyText(refused)}`))
 
-    const staff = staffByName(app.db, name)
+    const staff = await staffByName(app.db, name)
     const matches = await verifyStaffPassword(password, staff?.password_hash ?? DUMMY_HASH)
     if (staff === undefined || !matches) return reply.code(400).send(fail(STAFF_TEXTS.wrong))
     await Promise.all([pairFailures.clear(pair), callerFailures.refund(caller, now)])
     if (staff.disabled === 1) return reply.code(403).send(fail(STAFF_TEXTS.disabled))
     if (staff.dev_seed === 1 && !devAccountsOpen(app.settings)) return reply.code(403).send(fail(STAFF_TEXTS.devOnly))
-    setStaffCookies(request, reply, startStaffSession(app.db, staff.id, Date.now()))
+    setStaffCookies(request, reply, await startStaffSession(app.db, staff.id, Date.now()))
     return ok({ me: meOf(staff) })
   })
 
   app.post('/signout', { schema: SCHEMAS.signout, config: { staffArea: 'self' } }, async (request, reply) => {
     const token = staffSessionToken(request)
-    if (token !== undefined) endStaffSession(app.db, token)
+    if (token !== undefined) await endStaffSession(app.db, token)
     clearStaffCookies(request, reply)
     return ok({ msg: STAFF_TEXTS.signedOut })
   })
@@ -106,7 +106,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (!(await verifyStaffPassword(old, staff.password_hash))) throw new Refusal(400, STAFF_TEXTS.oldWrong)
     await callerFailures.refund(caller, now)
     if (body.new_password === old) throw new Refusal(400, STAFF_TEXTS.newSame)
-    changeOwnPassword(app.db, staff, await hashStaffPassword(body.new_password), staffSessionToken(request) ?? '', Date.now())
+    await changeOwnPassword(app.db, staff, await hashStaffPassword(body.new_password), staffSessionToken(request) ?? '', Date.now())
     return ok({ msg: STAFF_TEXTS.changed })
   })
 }

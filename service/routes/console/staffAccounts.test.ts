@@ -13,10 +13,9 @@ beforeAll(async () => {
   admin = await signInStaff(service, 'admin', 'admin8888')
 })
 
-function auditRows(targetId: number): Row[] {
-  return service.db
-    .all<Row>("SELECT * FROM audit_log WHERE target_type = 'staff' AND target_id = ? ORDER BY id", [String(targetId)])
-    .map((row) => ({ action: row.action, staff_name: row.staff_name, before: JSON.parse(String(row.before_json ?? 'null')), after: JSON.parse(String(row.after_json ?? 'null')) }))
+async function auditRows(targetId: number): Promise<Row[]> {
+  const rows = await service.db.all<Row>("SELECT * FROM audit_log WHERE target_type = 'staff' AND target_id = ? ORDER BY id", [String(targetId)])
+  return rows.map((row) => ({ action: row.action, staff_name: row.staff_name, before: JSON.parse(String(row.before_json ?? 'null')), after: JSON.parse(String(row.after_json ?? 'null')) }))
 }
 
 async function create(name: string, role: string, displayName = ''): Promise<{ id: number; password: string }> {
@@ -39,11 +38,11 @@ describe('creating a staff account', () => {
     expect(fields((await clerk.get('/console/api/me')).json).me).toMatchObject({ must_change_password: true, areas: ['self'] })
     expect((await clerk.get('/console/api/users')).json).toEqual({ code: 0, msg: CONSOLE_TEXTS.changePassword })
 
-    expect(auditRows(id)).toEqual([{ action: 'staff.create', staff_name: 'admin', before: null, after: { name: 'li.kefu', role: 'service' } }])
+    expect(await auditRows(id)).toEqual([{ action: 'staff.create', staff_name: 'admin', before: null, after: { name: 'li.kefu', role: 'service' } }])
     const listed = await admin.get('/console/api/staff?name=li.kefu')
     const audit = await admin.get(`/console/api/audit?target_type=staff&target_id=${id}`)
     for (const text of [listed.text, audit.text]) expect(text).not.toContain(password)
-    expect(service.db.first<{ password_hash: string }>('SELECT password_hash FROM staff WHERE id = ?', [id])?.password_hash).toMatch(/^\$argon2id\$/)
+    expect((await service.db.first<{ password_hash: string }>('SELECT password_hash FROM staff WHERE id = ?', [id]))?.password_hash).toMatch(/^\$argon2id\$/)
   })
 
   it.each<[string, Record<string, unknown>, number, string]>([
@@ -54,10 +53,10 @@ describe('creating a staff account', () => {
     ['a role as a list', { name: 'newbie', role: ['admin'] }, 400, STAFF_ACCOUNT_TEXTS.roleBad],
     ['a display name over 32 characters', { name: 'newbie', role: 'shop', display_name: '长'.repeat(33) }, 400, STAFF_ACCOUNT_TEXTS.displayNameBad],
   ])('refuses %s and makes nothing', async (_name, body, status, msg) => {
-    const before = service.snapshot()
+    const before = await service.snapshot()
     const answer = await admin.post('/console/api/staff', body)
     expect({ status: answer.status, json: answer.json }).toEqual({ status, json: { code: 0, msg } })
-    expect(service.snapshot()).toEqual(before)
+    expect(await service.snapshot()).toEqual(before)
   })
 })
 
@@ -88,7 +87,7 @@ describe('changing a staff account', () => {
     expect((await zhao.get('/console/api/users')).status).toBe(403)
     expect(fields((await admin.post(`/console/api/staff/${made.id}/role`, { role: 'service' })).json).staff).toMatchObject({ role: 'service' })
     expect((await zhao.get('/console/api/users')).status).toBe(200)
-    expect(auditRows(made.id).at(-1)).toEqual({ action: 'staff.role', staff_name: 'admin', before: { role: 'editor' }, after: { role: 'service' } })
+    expect((await auditRows(made.id)).at(-1)).toEqual({ action: 'staff.role', staff_name: 'admin', before: { role: 'editor' }, after: { role: 'service' } })
     expect((await admin.post(`/console/api/staff/${made.id}/role`, { role: 'boss' })).status).toBe(400)
     expect((await admin.post('/console/api/staff/99999/role', { role: 'shop' })).status).toBe(404)
   })
@@ -101,7 +100,7 @@ describe('changing a staff account', () => {
     expect(fields((await staffSignIn(service, 'qian', made.password)).json).msg).toBe('该账号已停用')
     await admin.post(`/console/api/staff/${made.id}/enable`)
     expect((await staffSignIn(service, 'qian', made.password)).status).toBe(200)
-    expect(auditRows(made.id).slice(1)).toEqual([
+    expect((await auditRows(made.id)).slice(1)).toEqual([
       { action: 'staff.disable', staff_name: 'admin', before: { disabled: false }, after: { disabled: true } },
       { action: 'staff.enable', staff_name: 'admin', before: { disabled: true }, after: { disabled: false } },
     ])
@@ -119,7 +118,7 @@ describe('changing a staff account', () => {
     expect((await staffSignIn(service, 'sun', 'sun-password-1')).status).toBe(400)
     const again = await signInStaff(service, 'sun', password)
     expect(fields((await again.get('/console/api/me')).json).me).toMatchObject({ must_change_password: true })
-    expect(auditRows(made.id).at(-1)).toEqual({ action: 'staff.reset', staff_name: 'admin', before: { must_change_password: false }, after: { must_change_password: true, password: 'reset' } })
+    expect((await auditRows(made.id)).at(-1)).toEqual({ action: 'staff.reset', staff_name: 'admin', before: { must_change_password: false }, after: { must_change_password: true, password: 'reset' } })
   })
 })
 
@@ -128,14 +127,14 @@ describe('the last enabled administrator', () => {
     const adminId = Number(fields(fields((await admin.get('/console/api/me')).json).me).id)
     const spare = await create('spare.admin', 'admin')
     await admin.post(`/console/api/staff/${spare.id}/disable`)
-    expect(service.db.first<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0")?.n).toBe(1)
+    expect((await service.db.first<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0"))?.n).toBe(1)
 
-    const before = service.snapshot()
+    const before = await service.snapshot()
     for (const [path, body] of [['disable', {}], ['role', { role: 'service' }]] as const) {
       const answer = await admin.post(`/console/api/staff/${adminId}/${path}`, body)
       expect({ path, status: answer.status, json: answer.json }).toEqual({ path, status: 409, json: { code: 0, msg: STAFF_ACCOUNT_TEXTS.lastAdmin } })
     }
-    expect(service.snapshot()).toEqual(before)
+    expect(await service.snapshot()).toEqual(before)
     expect((await admin.get('/console/api/me')).status).toBe(200)
 
     await admin.post(`/console/api/staff/${spare.id}/enable`)

@@ -21,10 +21,11 @@ import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
 import { Type } from '@sinclair/typebox'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { StaffAccountRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const ACCOUNT = ConsoleRecord('a staff account')
+const ACCOUNT = StaffAccountRowSchema
 const WITH_PASSWORD = { staff: ACCOUNT, password: Type.String({ description: 'the one-time password, shown once' }) }
 
 const SCHEMAS = {
@@ -64,7 +65,7 @@ function withPassword(change: StaffChange, password: string): StaffPasswordAnswe
 export default async function staffAccountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/staff', { schema: SCHEMAS.list, config: { staffArea: 'staff' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = staffPage(app.db, queryTexts(request, ['name', 'role']), paging)
+    const page = await staffPage(app.db, queryTexts(request, ['name', 'role']), paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
@@ -78,17 +79,17 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
     const role = roleOf(body.role)
     const password = oneTimePassword()
     const passwordHash = await hashStaffPassword(password)
-    return withPassword(createStaffAccount(app.db, actorOf(request), { name, displayName, role, passwordHash }, Date.now()), password)
+    return withPassword(await createStaffAccount(app.db, actorOf(request), { name, displayName, role, passwordHash }, Date.now()), password)
   })
 
   app.post('/staff/:id/role', { schema: SCHEMAS.role, config: { staffArea: 'staff' } }, async (request) => {
     const id = idParam(request, STAFF_ACCOUNT_TEXTS.missing)
-    return answer(setStaffRole(app.db, actorOf(request), id, roleOf(fieldsOf(request.body).role), Date.now()))
+    return answer(await setStaffRole(app.db, actorOf(request), id, roleOf(fieldsOf(request.body).role), Date.now()))
   })
 
   for (const [path, disabled] of [['disable', true], ['enable', false]] as const) {
     app.post(`/staff/:id/${path}`, { schema: SCHEMAS.change, config: { staffArea: 'staff' } }, async (request) =>
-      answer(setStaffDisabled(app.db, actorOf(request), idParam(request, STAFF_ACCOUNT_TEXTS.missing), disabled, Date.now())),
+      answer(await setStaffDisabled(app.db, actorOf(request), idParam(request, STAFF_ACCOUNT_TEXTS.missing), disabled, Date.now())),
     )
   }
 
@@ -96,6 +97,6 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
     const id = idParam(request, STAFF_ACCOUNT_TEXTS.missing)
     const password = oneTimePassword()
     const passwordHash = await hashStaffPassword(password)
-    return withPassword(resetStaffPassword(app.db, actorOf(request), id, passwordHash, Date.now()), password)
+    return withPassword(await resetStaffPassword(app.db, actorOf(request), id, passwordHash, Date.now()), password)
   })
 }

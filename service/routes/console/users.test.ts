@@ -17,11 +17,11 @@ const PASSWORD = 'secret88'
 beforeAll(async () => {
   staff = await signInStaff(service, 'service', 'service8888')
   const hash = hashPasswordSync(PASSWORD)
-  ids.early = createUser(service.db, { mobile: '13511110001', nickname: '搜索_甲', passwordHash: hash }, Date.UTC(2026, 2, 4, 20))
-  ids.late = createUser(service.db, { mobile: '13511110002', nickname: '搜索乙', passwordHash: hash })
-  ids.agentA = createUser(service.db, { mobile: '13522220001', nickname: '甲经理', is_agent: true })
-  ids.agentB = createUser(service.db, { mobile: '13522220002', nickname: '乙经理', is_agent: true })
-  ids.buyer = createUser(service.db, { mobile: '13533330001', nickname: '买家', passwordHash: hash })
+  ids.early = await createUser(service.db, { mobile: '13511110001', nickname: '搜索_甲', passwordHash: hash }, Date.UTC(2026, 2, 4, 20))
+  ids.late = await createUser(service.db, { mobile: '13511110002', nickname: '搜索乙', passwordHash: hash })
+  ids.agentA = await createUser(service.db, { mobile: '13522220001', nickname: '甲经理', is_agent: true })
+  ids.agentB = await createUser(service.db, { mobile: '13522220002', nickname: '乙经理', is_agent: true })
+  ids.buyer = await createUser(service.db, { mobile: '13533330001', nickname: '买家', passwordHash: hash })
 })
 
 async function json(path: string, body?: unknown): Promise<Row> {
@@ -43,7 +43,7 @@ describe('user list', () => {
 
   it('pages on the service', async () => {
     const first = await json('/console/api/users?pageSize=2')
-    const total = service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n
+    const total = (await service.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n
     expect(first).toMatchObject({ code: 1, total, pageNum: 1, pageSize: 2 })
     expect(idsOf(first)).toEqual([ids.buyer, ids.agentB])
     expect(idsOf(await json('/console/api/users?pageSize=2&pageNum=2'))).toEqual([ids.agentA, ids.late])
@@ -57,7 +57,7 @@ describe('user list', () => {
 
 describe('user detail', () => {
   it("shows a user's orders and the groups they opened or joined", async () => {
-    const seedUser = findUserByMobile(service.db, SEED_USER.mobile)
+    const seedUser = await findUserByMobile(service.db, SEED_USER.mobile)
     const user = fields((await json(`/console/api/users/${seedUser?.id}`)).user)
     expect(user).toMatchObject({ id: seedUser?.id, mobile: SEED_USER.mobile, nickname: SEED_USER.nickname, is_lock: false })
     expect((user.orders as Row[]).length).toBeGreaterThan(0)
@@ -67,7 +67,7 @@ describe('user detail', () => {
   })
 
   it('names the referrer, and answers an unknown or malformed id with 404', async () => {
-    const customer = findUserByMobile(service.db, '13800000011')
+    const customer = await findUserByMobile(service.db, '13800000011')
     const user = fields((await json(`/console/api/users/${customer?.id}`)).user)
     expect(user.referrer).toMatchObject({ mobile: '13900000001' })
     expect((await staff.get('/console/api/users/999999')).status).toBe(404)
@@ -81,7 +81,7 @@ describe('locking a user', () => {
   }
 
   it("ends the user's sessions, refuses their sign-in with a clear text, and unlocking lets them in again", async () => {
-    const token = service.tokenFor(ids.late)
+    const token = await service.tokenFor(ids.late)
     expect(fields((await service.get('/api/user/userinfo', { token })).json).code).toBe(1)
 
     expect(fields((await json(`/console/api/users/${ids.late}/lock`, {})).user)).toMatchObject({ id: ids.late, is_lock: true })
@@ -98,7 +98,7 @@ describe('locking a user', () => {
   })
 
   it('an unlock of a user who is not locked ends none of their sessions', async () => {
-    const token = service.tokenFor(ids.late)
+    const token = await service.tokenFor(ids.late)
     await json(`/console/api/users/${ids.late}/unlock`, {})
     expect(fields((await service.get('/api/user/userinfo', { token })).json).code).toBe(1)
   })
@@ -119,7 +119,7 @@ describe('locking a user', () => {
 
 describe('agents and referrers', () => {
   async function customersOf(agentId: number): Promise<Row> {
-    return fields((await service.get('/api/user/customerlist?pageNum=1&pageSize=10', { token: service.tokenFor(agentId) })).json)
+    return fields((await service.get('/api/user/customerlist?pageNum=1&pageSize=10', { token: await service.tokenFor(agentId) })).json)
   }
 
   it('makes a user an agent, whose customer screens then open, and takes it back', async () => {
@@ -146,10 +146,10 @@ describe('agents and referrers', () => {
     ['nobody', () => 999999, USER_TEXTS.referrerMissing],
     ['no id at all', () => 'abc', USER_TEXTS.referrerMissing],
   ])('refuses %s as referrer', async (_name, referrer, msg) => {
-    const before = service.db.first('SELECT first_leader FROM users WHERE id = ?', [ids.agentA])
+    const before = await service.db.first('SELECT first_leader FROM users WHERE id = ?', [ids.agentA])
     const answer = await staff.post(`/console/api/users/${ids.agentA}/referrer`, { referrer_id: referrer() })
     expect(answer).toMatchObject({ status: 400, json: { code: 0, msg } })
-    expect(service.db.first('SELECT first_leader FROM users WHERE id = ?', [ids.agentA])).toEqual(before)
+    expect(await service.db.first('SELECT first_leader FROM users WHERE id = ?', [ids.agentA])).toEqual(before)
   })
 })
 

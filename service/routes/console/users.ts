@@ -6,10 +6,11 @@ import { ok } from '../../lib/envelope'
 import { actorOf } from '../../plugins/console'
 import { Refusal } from '../../plugins/errors'
 import { consolePaging, idParam, pageReply, queryTexts } from './read'
-import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleRecord, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { BodyField, ConsolePageOf, ConsolePaging, ConsoleQuery, ConsoleReplies, ConsoleRepliesOf, IdParams, QueryText } from '../../../contract/wire/console'
+import { ConsoleUserDetailSchema, ConsoleUserRowSchema } from '../../../contract/wire/consoleRecords'
 import { Fields } from '../../../contract/wire/envelope'
 
-const USER = ConsoleRecord('a user')
+const USER = ConsoleUserRowSchema
 
 const SCHEMAS = {
   list: {
@@ -24,7 +25,7 @@ const SCHEMAS = {
     }),
     response: ConsoleRepliesOf(ConsolePageOf(USER)),
   },
-  detail: { summary: 'One user', params: IdParams, response: ConsoleReplies({ user: USER }) },
+  detail: { summary: 'One user', params: IdParams, response: ConsoleReplies({ user: ConsoleUserDetailSchema }) },
   change: { summary: "Locks or unlocks a user, or makes one an agent or not", params: IdParams, response: ConsoleReplies({ user: USER }) },
   referrer: {
     summary: "Sets or clears a user's referrer",
@@ -42,26 +43,26 @@ function answer(change: UserChange) {
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/users', { schema: SCHEMAS.list, config: { staffArea: 'users' } }, async (request) => {
     const paging = consolePaging(request)
-    const page = userPage(app.db, queryTexts(request, ['mobile', 'nickname', 'startdate', 'enddate', 'agent']), paging)
+    const page = await userPage(app.db, queryTexts(request, ['mobile', 'nickname', 'startdate', 'enddate', 'agent']), paging)
     if (page.kind === 'refused') throw new Refusal(400, page.msg)
     return pageReply(page.rows, page.total, paging)
   })
 
   app.get('/users/:id', { schema: SCHEMAS.detail, config: { staffArea: 'users' } }, async (request) => {
-    const user = userDetail(app.db, idParam(request, USER_TEXTS.missing))
+    const user = await userDetail(app.db, idParam(request, USER_TEXTS.missing))
     if (user === undefined) throw new Refusal(404, USER_TEXTS.missing)
     return ok({ user })
   })
 
   for (const [path, locked] of [['lock', true], ['unlock', false]] as const) {
     app.post(`/users/:id/${path}`, { schema: SCHEMAS.change, config: { staffArea: 'users' } }, async (request) =>
-      answer(setUserLock(app.db, actorOf(request), idParam(request, USER_TEXTS.missing), locked, Date.now())),
+      answer(await setUserLock(app.db, actorOf(request), idParam(request, USER_TEXTS.missing), locked, Date.now())),
     )
   }
 
   for (const [path, agent] of [['agent', true], ['unagent', false]] as const) {
     app.post(`/users/:id/${path}`, { schema: SCHEMAS.change, config: { staffArea: 'users' } }, async (request) =>
-      answer(setUserAgent(app.db, actorOf(request), idParam(request, USER_TEXTS.missing), agent, Date.now())),
+      answer(await setUserAgent(app.db, actorOf(request), idParam(request, USER_TEXTS.missing), agent, Date.now())),
     )
   }
 
@@ -70,6 +71,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const sent = fieldsOf(request.body).referrer_id
     const referrerId = sent === null || sent === '' || sent === 0 ? null : idOf(sent)
     if (referrerId === null && !(sent === null || sent === '' || sent === 0)) throw new Refusal(400, USER_TEXTS.referrerMissing)
-    return answer(setUserReferrer(app.db, actorOf(request), id, referrerId, Date.now()))
+    return answer(await setUserReferrer(app.db, actorOf(request), id, referrerId, Date.now()))
   })
 }

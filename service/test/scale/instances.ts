@@ -1,7 +1,7 @@
 // Service instances as separate processes, started the way `npm start` runs the service (its main
 // module, settings from the environment) on free ports, all on one data folder and one Redis.
-// Until the data layer runs on PostgreSQL, the shared database is one SQLite file in WAL mode that
-// every instance on this machine opens.
+// The shared database is one SQLite file in WAL mode that every instance on this machine opens, or
+// the PostgreSQL database that DATABASE_URL in `env` names.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../ports'
