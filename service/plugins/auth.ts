@@ -73,7 +73,19 @@ class SessionCache {
     this.checkedAt = now
   }
 
-  // keyed by the token itself, held in memory only, so a hit costs no hashing either
+  /**
+   * The user of a session the cache holds and may answer for without the database (live, no use
+   * to note yet); ASK when the database must be asked. Keyed by the token itself, held in memory
+   * only, so a hit costs no hashing either, and no promise: most signed-in calls go this way.
+   */
+  held(token: string, limits: SessionLimits, now: number): UserRow | typeof ASK {
+    this.fresh(now)
+    const session = this.users.get(token)
+    if (session === undefined) return ASK
+    const live = now - session.createdAt < limits.sessionMaxMs && now - session.lastUsedAt < limits.sessionIdleMs
+    return live && now - session.lastUsedAt < TOUCH_EVERY_MS ? session.user : ASK
+  }
+
   async lookup(token: string, limits: SessionLimits, now: number): Promise<UserRow | undefined> {
     this.fresh(now)
     let session = this.users.get(token)
@@ -102,6 +114,16 @@ class SessionCache {
 
 const MAX_CACHED_SESSIONS = 10_000
 const caches = new WeakMap<Db, SessionCache>()
+const ASK = Symbol('ask the database')
+
+function cacheOf(db: Db): SessionCache {
+  let cache = caches.get(db)
+  if (cache === undefined) {
+    cache = new SessionCache(db)
+    caches.set(db, cache)
+  }
+  return cache
+}
 
 /**
  * The user a token signs in, or undefined for a missing, malformed, ended, expired or orphaned one.
@@ -110,12 +132,7 @@ const caches = new WeakMap<Db, SessionCache>()
  */
 export async function userForToken(db: Db, token: string | undefined, limits: SessionLimits, now: number = Date.now()): Promise<UserRow | undefined> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
-  let cache = caches.get(db)
-  if (cache === undefined) {
-    cache = new SessionCache(db)
-    caches.set(db, cache)
-  }
-  return cache.lookup(token, limits, now)
+  return cacheOf(db).lookup(token, limits, now)
 }
 
 /** The `token` header as one text (a repeated header counts as none). */
@@ -147,10 +164,17 @@ export function signedInUser(request: FastifyRequest): UserRow {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null)
 
-  /** Sets `request.user`, or sends the refusal and answers false. */
-  async function admitUser(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  /** Sets `request.user`, or sends the refusal and answers false; at once when the session cache answers. */
+  function admitUser(request: FastifyRequest, reply: FastifyReply): boolean | Promise<boolean> {
     markPrivate(reply)
-    const user = await userForToken(request.server.db, tokenOf(request), request.server.settings)
+    const token = tokenOf(request)
+    const { db, settings } = request.server
+    const held = token !== undefined && TOKEN_SHAPE.test(token) ? cacheOf(db).held(token, settings, Date.now()) : ASK
+    if (held !== ASK) return admit(request, reply, held)
+    return userForToken(db, token, settings).then((user) => admit(request, reply, user))
+  }
+
+  function admit(request: FastifyRequest, reply: FastifyReply, user: UserRow | undefined): boolean {
     if (user === undefined) {
       void reply.code(200).send(signInRefused())
       return false
@@ -166,27 +190,28 @@ export function installAuth(app: FastifyInstance): void {
   }
 
   // callback hooks: a hook that has answered does not call `done`, so no handler runs after it
+  /** Runs `then` on the admission, at once when it came at once. */
+  function afterAdmission(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, then: (admitted: boolean) => void): void {
+    const admitted = admitUser(request, reply)
+    if (typeof admitted === 'boolean') then(admitted)
+    else admitted.then(then, (error: unknown) => done(error as Error))
+  }
+
   function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    admitUser(request, reply).then(
-      (admitted) => {
-        if (admitted) done()
-      },
-      (error: unknown) => done(error as Error),
-    )
+    afterAdmission(request, reply, done, (admitted) => {
+      if (admitted) done()
+    })
   }
 
   function requireAgent(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    admitUser(request, reply).then(
-      (admitted) => {
-        if (!admitted) return
-        if (request.user?.is_agent === 1) {
-          done()
-          return
-        }
-        void reply.code(200).send(fail(AGENT_ONLY_MSG))
-      },
-      (error: unknown) => done(error as Error),
-    )
+    afterAdmission(request, reply, done, (admitted) => {
+      if (!admitted) return
+      if (request.user?.is_agent === 1) {
+        done()
+        return
+      }
+      void reply.code(200).send(fail(AGENT_ONLY_MSG))
+    })
   }
 
   app.decorate('requireUser', requireUser)
