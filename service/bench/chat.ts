@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { flood } from '../test/flood'
 import type { ChatBenchServer, ServerFigures } from './chatServer'
+import { connectMember, enterRoom, type ChatMember } from './chatMembers'
 import { forkServer, percentile } from './fork'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000)
@@ -17,7 +18,6 @@ const STAFF = Number(process.env.BENCH_STAFF ?? 1)
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 20_000)
 /** One flood process holds at most this many (its own descriptors are limited too). */
 const PER_FLOOD_PROCESS = 10_000
-const ENTERING_AT_ONCE = 50
 const SERVER = new URL('./chatServer.ts', import.meta.url)
 
 function figures(child: ChildProcess): Promise<ServerFigures> {
@@ -29,15 +29,9 @@ function figures(child: ChildProcess): Promise<ServerFigures> {
 
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
 
-interface Member {
-  readonly ws: WebSocket
-  readonly clientId: Promise<string>
-  /** Resolves with the time the next frame carrying `marker` arrived. */
-  arrival(marker: string): Promise<number>
-}
 
 /** A staff console on the staff socket: it hears of every message stored in the room. */
-function connectStaff(serviceUrl: string, cookie: string): Promise<Member> {
+function connectStaff(serviceUrl: string, cookie: string): Promise<ChatMember> {
   const ws = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}/console/api/chat/socket`, { headers: { cookie } })
   let waiting: { marker: string; resolve: (at: number) => void } | null = null
   ws.on('message', (data: Buffer) => {
@@ -54,48 +48,15 @@ function connectStaff(serviceUrl: string, cookie: string): Promise<Member> {
   })
 }
 
-function connect(socketUrl: string): Member {
-  const ws = new WebSocket(socketUrl)
-  let waiting: { marker: string; resolve: (at: number) => void } | null = null
-  const clientId = new Promise<string>((resolve, reject) => {
-    ws.once('error', reject)
-    ws.on('message', (data: Buffer) => {
-      const text = data.toString()
-      if (waiting !== null && text.includes(waiting.marker)) {
-        waiting.resolve(performance.now())
-        waiting = null
-        return
-      }
-      if (text.startsWith('{"type":"init"')) resolve((JSON.parse(text) as { client_id: string }).client_id)
-      // the member answers pings as the app does
-      else if (text === '{"type":"ping"}') ws.send('{"type":"pong"}')
-    })
-  })
-  return {
-    ws,
-    clientId,
-    arrival: (marker) => new Promise((resolve) => (waiting = { marker, resolve })),
-  }
-}
-
-async function inBatches<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
-  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work))
-}
-
 async function delivery(): Promise<void> {
   const server = await forkServer<ChatBenchServer>(SERVER, [JSON.stringify({ chatPerAddress: MEMBERS + 10, chatMaxConnections: MEMBERS + 10 })])
   const { serviceUrl, socketUrl, token, staffCookie } = server.ready
   try {
     const before = await figures(server.child)
-    const staff: Member[] = []
+    const staff: ChatMember[] = []
     for (let i = 0; i < STAFF; i += 1) staff.push(await connectStaff(serviceUrl, staffCookie))
-    const members: Member[] = []
-    for (let i = 0; i < MEMBERS; i += 1) members.push(connect(socketUrl))
-    await inBatches(members, ENTERING_AT_ONCE, async (member) => {
-      const id = await member.clientId
-      const reply = (await (await fetch(`${serviceUrl}/api/im/room?room_id=1&client_id=${id}`, { headers: { token } })).json()) as { code?: number }
-      if (reply.code !== 1) throw new Error(`the room call refused a member: ${JSON.stringify(reply)}`)
-    })
+    const members = Array.from({ length: MEMBERS }, () => connectMember(socketUrl, () => performance.now()))
+    await enterRoom(members, serviceUrl, token)
     const held = await figures(server.child)
     console.log(
       `${MEMBERS} members in the room: service RSS ${mib(before.rssBytes)} -> ${mib(held.rssBytes)} ` +
